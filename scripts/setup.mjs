@@ -1,0 +1,63 @@
+// Shared set-up for the root commands: install dependencies when they are
+// missing or older than the lockfile, and find (or install) a Chromium.
+import { execSync, spawnSync } from 'node:child_process'
+import { existsSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+
+export const root = new URL('..', import.meta.url).pathname
+
+export function run(cmd, opts = {}) {
+  const r = spawnSync(cmd, { shell: true, stdio: 'inherit', cwd: root, ...opts })
+  return r.status === 0
+}
+
+export function ensureDependencies() {
+  const marker = join(root, 'node_modules', '.package-lock.json')
+  const lock = join(root, 'package-lock.json')
+  const fresh = existsSync(marker) && existsSync(lock) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs
+  if (fresh) return
+  console.log('Installing dependencies (first run takes about two minutes)…')
+  const cmd = existsSync(lock) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund'
+  if (!run(cmd)) {
+    console.error('Installing dependencies failed; see the npm output above.')
+    process.exit(1)
+  }
+}
+
+function onPath(name) {
+  try {
+    return execSync(`command -v ${name}`, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim()
+  } catch {
+    return ''
+  }
+}
+
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
+  return onPath('chromium') || onPath('chromium-browser') || onPath('google-chrome') || ''
+}
+
+function hasCjkFont() {
+  return onPath('fc-list') !== '' && execSync('fc-list :lang=zh family', { encoding: 'utf8' }).trim() !== ''
+}
+
+/** Returns the Chromium path, installing Debian's package when running as root. */
+export function ensureChromium() {
+  let path = findChromium()
+  const isRoot = process.getuid?.() === 0
+  const missing = []
+  if (!path) missing.push('chromium')
+  if (!hasCjkFont()) missing.push('fonts-wqy-microhei')
+  if (missing.length && isRoot && onPath('apt-get')) {
+    console.log(`Installing ${missing.join(' and ')} from Debian…`)
+    run('apt-get update -qq >/dev/null 2>&1 || true')
+    run(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')} >/dev/null`)
+    path = findChromium()
+  } else if (!path) {
+    console.error(
+      'Chromium was not found. Install it (Debian: sudo apt-get install -y chromium fonts-wqy-microhei) ' +
+        'or set CHROMIUM_PATH to a Chromium binary.',
+    )
+  }
+  return path
+}

@@ -1,0 +1,71 @@
+// `npm test`: every check of the project in one run, ending with one line
+// "N passed, N failed" that counts test cases and the whole-project checks.
+import { mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { ensureChromium, ensureDependencies, root, run } from './setup.mjs'
+
+ensureDependencies()
+const chromium = ensureChromium()
+
+const reports = join(root, 'node_modules', '.cache', 'test-reports')
+rmSync(reports, { recursive: true, force: true })
+mkdirSync(reports, { recursive: true })
+
+let passed = 0
+let failed = 0
+const failures = []
+
+function check(name, cmd, env = {}) {
+  console.log(`\n▶ ${name}`)
+  const ok = run(cmd, { env: { ...process.env, ...env } })
+  if (ok) passed++
+  else {
+    failed++
+    failures.push(name)
+  }
+  return ok
+}
+
+function suite(name, workspace, env = {}) {
+  console.log(`\n▶ ${name}`)
+  const out = join(reports, `${name.replace(/\W+/g, '-')}.json`)
+  const ok = run(`npx vitest run --reporter=default --reporter=json --outputFile.json=${out}`, {
+    cwd: join(root, workspace),
+    env: { ...process.env, ...env },
+  })
+  let report = null
+  try {
+    report = JSON.parse(readFileSync(out, 'utf8'))
+  } catch {
+    /* no report: the run did not complete */
+  }
+  if (report) {
+    passed += report.numPassedTests
+    failed += report.numFailedTests
+    if (report.numFailedTests) failures.push(`${name} (${report.numFailedTests} failing)`)
+  }
+  if (!report || report.numTotalTests === 0) {
+    failed++
+    failures.push(`${name} (ran no test)`)
+  } else if (!ok && report.numFailedTests === 0) {
+    failed++
+    failures.push(`${name} (did not complete)`)
+  }
+}
+
+check('type-check', 'npm run --silent typecheck')
+check('lint', 'npx eslint --max-warnings=0 .')
+suite('app tests', 'app')
+suite('server tests (SQLite)', 'server')
+suite('server tests (PostgreSQL in-process)', 'server', { TEST_DB: 'pglite' })
+if (check('build app', 'npm run --silent -w app build')) {
+  if (chromium) suite('browser journeys', 'e2e', { CHROMIUM_PATH: chromium })
+  else {
+    failed++
+    failures.push('browser journeys (no Chromium)')
+  }
+}
+
+if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`)
+console.log(`\n${passed} passed, ${failed} failed`)
+process.exit(failed ? 1 : 0)
