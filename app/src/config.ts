@@ -7,12 +7,18 @@ function setting(name: string, fallback: string): string {
   return typeof value === 'string' && value !== '' ? value : fallback
 }
 
-/** Same host as the page in the browser, so the app works wherever the server serves it. */
-function defaultBase(port: string): string {
+/**
+ * The main server serves the app, so by default the app talks to the origin it was loaded from, and to
+ * the content server on the next port of the same host. A native build has no such origin: it is built
+ * with VITE_API_BASE and VITE_CONTENT_BASE.
+ */
+function pageOrigin(portOffset: number): string {
   if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) {
+    const defaultPort = location.protocol === 'https:' ? 443 : 80
+    const port = Number(location.port || defaultPort) + portOffset
     return `${location.protocol}//${location.hostname}:${port}`
   }
-  return `http://localhost:${port}`
+  return `http://localhost:${8080 + portOffset}`
 }
 
 export const config = {
@@ -20,12 +26,16 @@ export const config = {
   versionName: '0.0.7',
   versionCode: 7,
   /** main API server: scheme and host, no trailing slash */
-  apiBase: setting('VITE_API_BASE', defaultBase('8080')),
+  apiBase: setting('VITE_API_BASE', pageOrigin(0)),
   /** content server (videos, notices, the invitation web page) */
-  contentBase: setting('VITE_CONTENT_BASE', defaultBase('8081')),
+  contentBase: setting('VITE_CONTENT_BASE', pageOrigin(1)),
   appId: setting('VITE_APP_ID', 'qmxv7204ktrb9nze'),
-  kuaishouClientId: setting('VITE_KUAISHOU_CLIENT_ID', 'ks_sandbox_client'),
+  kuaishouClientId: setting('VITE_KUAISHOU_CLIENT_ID', 'ks702614958301746259'),
   douyinClientKey: setting('VITE_DOUYIN_CLIENT_KEY', 'dy_sandbox_key'),
+  /** host of the Kuaishou authorization page (the path /oauth2/authorize is appended) */
+  kuaishouAuthBase: setting('VITE_KUAISHOU_AUTH_BASE', `${pageOrigin(0)}/sandbox/kuaishou`),
+  /** Douyin open platform pages used by the browser stand-in of the Douyin plugin */
+  douyinSandboxBase: setting('VITE_DOUYIN_SANDBOX_BASE', `${pageOrigin(0)}/sandbox/douyin`),
   /** password the sub-account switch signs in with */
   subAccountPassword: setting('VITE_SUB_ACCOUNT_PASSWORD', 'orvelle-sub-2026'),
   /** network time-out of every request, upload and download */

@@ -1,0 +1,12 @@
+// One function per server operation. Screens import from here and never build URLs themselves.
+export * from './account'
+export * from './team'
+export * from './wallet'
+export * from './guild'
+export * from './share'
+export * from './merchant'
+export * from './welfare'
+export * from './mall'
+export * from './market'
+export * from './content'
+export type { Args, Reply } from './types'

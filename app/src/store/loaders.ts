@@ -1,0 +1,107 @@
+import { Getcodes, bannerlist, selectUserDetail, selectv2myoption, type Args } from '@/api'
+import { createLogger } from '@/platform/log'
+import { useStore } from '@/store'
+
+// Loaders fill the session store from the server. Their callers fire and forget, so a failed call
+// ends quietly here: the request layer has already told the user with a toast.
+
+const log = createLogger('store/loaders.ts')
+
+type UserRecord = Record<string, any>
+
+const ROLE_NAMES: Record<string, string> = {
+  1: '普通会员',
+  2: '有效会员',
+  3: '特殊会员',
+  4: '初级合伙人',
+  5: '中级合伙人',
+  6: '超级合伙人',
+}
+
+/** Fields of `UserModel` that the user record carries over exactly as the server sends them. */
+const MODEL_FIELDS = [
+  'gradenum',
+  'brandDhjifen',
+  'exchangeZevk',
+  'yuyuejifen',
+  'invitationCode',
+  'otcEquityIntegral',
+  'otcGoodsIntegral',
+  'otcZevk',
+] as const
+
+const isZero = (value: unknown): boolean => value === 0 || value === '0'
+
+/** A pass-through refusal also completes the call; only a real success may fill the store. */
+function succeeded(envelope: any): boolean {
+  return envelope != null && (isZero(envelope.code) || isZero(envelope.errno))
+}
+
+function confirmText(confirm: unknown): string {
+  if (confirm === 1 || confirm === '1') return '已通过'
+  if (isZero(confirm)) return '未审核'
+  return '未认证'
+}
+
+function payoutFields(model: Record<string, any>): Record<string, string> {
+  const bankAccount = model.bankAccount || ''
+  return {
+    wechatID: model.wechatID || '',
+    alipayID: model.alipayID || '',
+    bankAccount,
+    // A bank name without its account number is useless to the withdrawal screen: both or neither.
+    bankName: bankAccount ? model.bankName || '' : '',
+  }
+}
+
+/** Loads the session user record: the account detail, then (unless `state` is 0) its options. */
+export async function getuser(arg: { type?: unknown; id?: unknown; state?: unknown } = {}): Promise<void> {
+  const store = useStore()
+  if (isZero(arg.type)) store.setuserId(arg.id)
+  try {
+    const detail = await selectUserDetail({})
+    if (!succeeded(detail.data)) return
+    const user: UserRecord = { ...(detail.data.data ?? {}), userInfo: {} }
+    if (isZero(arg.state)) {
+      store.setuser(user)
+      return
+    }
+    const option = await selectv2myoption({ uid: user.userId })
+    if (!succeeded(option.data)) return
+    const data = option.data.data ?? {}
+    const model = data.UserModel ?? {}
+    user.userInfo = payoutFields(model)
+    for (const field of MODEL_FIELDS) user[field] = model[field]
+    user.onpay = data.onpay
+    user.confirm = data.confirm
+    user.confirmText = confirmText(data.confirm)
+    const roleName = ROLE_NAMES[String(model.levelnum)]
+    if (roleName) user.roleName = roleName
+    store.setuser(user)
+  } catch (failure) {
+    log('getuser failed', failure)
+  }
+}
+
+/** Loads one banner list; `record.type` chooses which of the three store lists receives it. */
+export async function getBannerlist(record: Args = {}): Promise<void> {
+  try {
+    const reply = await bannerlist(record)
+    if (!succeeded(reply.data)) return
+    useStore().setBannerlist({ data: reply.data.data?.list ?? [], type: record.type })
+  } catch (failure) {
+    log('getBannerlist failed', failure)
+  }
+}
+
+/** Asks the server to send an SMS login code to `mobile`. */
+export async function getCode(arg: { mobile?: unknown } = {}): Promise<void> {
+  try {
+    await Getcodes({ mobile: arg.mobile, type: 'login' })
+  } catch (failure) {
+    log('getCode failed', failure)
+  }
+}
+
+/** Nothing fills the sub-account list; screens may call this freely and it changes nothing. */
+export async function getUserzilist(_arg?: unknown): Promise<void> {}

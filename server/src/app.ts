@@ -1,0 +1,93 @@
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import Fastify from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import { serverRoot, type Config } from './config'
+import type { Db } from './db/schema'
+import { installCors } from './http/cors'
+import { fail } from './http/envelope'
+import { installErrorHandling, installJsonParser, MESSAGES } from './http/errors'
+import { loggerOptions } from './http/logging'
+import { registerPlaceholders } from './http/placeholders'
+import { decorateSessionUser } from './http/session'
+import type { App } from './http/types'
+import { modules as allModules } from './modules'
+import type { AppModule } from './modules/module'
+import { sandboxRoutes } from './sandbox'
+
+export interface BuildOptions {
+  db: Db
+  config: Config
+  /** defaults to every module of modules/index.ts */
+  modules?: readonly AppModule[]
+  /** where log lines go (standard output when absent) */
+  logStream?: NodeJS.WritableStream
+}
+
+/** The plumbing both servers share: logging, JSON parsing, CORS, errors, `db` and `config`. */
+async function createInstance(name: string, { db, config, logStream }: BuildOptions): Promise<App> {
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, name, logStream),
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true },
+    // `errorMessage` on a schema gives the refusal text for that field (see http/errors)
+    ajv: { customOptions: { verbose: true, keywords: ['errorMessage'] } },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  app.decorate('db', db)
+  app.decorate('config', config)
+  decorateSessionUser(app)
+  installJsonParser(app)
+  installErrorHandling(app)
+  installCors(app)
+
+  await app.register(rateLimit, {
+    global: true,
+    max: config.rateLimit.max,
+    timeWindow: config.rateLimit.timeWindowMs,
+    errorResponseBuilder: () => ({ statusCode: 429, ...fail(MESSAGES.tooMany, 429) }),
+  })
+  return app as unknown as App
+}
+
+async function registerModules(app: App, modules: readonly AppModule[], pick: (m: AppModule) => AppModule['routes']) {
+  for (const module of modules) {
+    const routes = pick(module)
+    if (routes) app.register(async (scope) => routes(scope as App))
+  }
+  // placeholders go only where no module answered, so the modules must be loaded first
+  await app.after()
+}
+
+/** The main API server, not listening: tests drive it with `app.inject`. */
+export async function buildApp(options: BuildOptions): Promise<App> {
+  const { config } = options
+  const modules = options.modules ?? allModules
+  const app = await createInstance('api', options)
+
+  await app.register(multipart, { limits: { fileSize: config.uploadLimit, fields: 20 } })
+
+  mkdirSync(config.uploadDir, { recursive: true })
+  await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', index: false, list: false })
+  await app.register(fastifyStatic, { root: join(serverRoot, 'media'), prefix: '/media/', decorateReply: false })
+  if (config.appDist && existsSync(join(config.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false })
+  }
+
+  if (config.sandbox) app.register(sandboxRoutes)
+  await registerModules(app, modules, (m) => m.routes)
+  registerPlaceholders(app, 'main')
+  return app
+}
+
+/** The content server: video and notice lists and the invitation web page. */
+export async function buildContentApp(options: BuildOptions): Promise<App> {
+  const app = await createInstance('content', options)
+  await registerModules(app, options.modules ?? allModules, (m) => m.contentRoutes)
+  registerPlaceholders(app, 'content')
+  return app
+}

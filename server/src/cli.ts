@@ -1,0 +1,83 @@
+import { pathToFileURL } from 'node:url'
+import { loadConfig } from './config'
+import { migrateToLatest, openDatabase, seedDatabase } from './db'
+import { countUsers, listUsers } from './db/core/users'
+import { modules } from './modules'
+import type { AdminCommand, CommandContext } from './modules/module'
+
+function formatTime(ms: number): string {
+  return new Date(ms).toISOString().replace('T', ' ').slice(0, 19)
+}
+
+const coreCommands: AdminCommand[] = [
+  {
+    name: 'help',
+    summary: 'list the commands',
+    async run({ print }) {
+      print('Usage: npm run admin -- <command> [arguments]')
+      print('')
+      const width = Math.max(...commands().map((c) => usageOf(c).length))
+      for (const command of commands()) print(`  ${usageOf(command).padEnd(width)}  ${command.summary}`)
+    },
+  },
+  {
+    name: 'seed',
+    summary: 'add the reference (and, with SEED_DEMO=1, demo) data that is missing',
+    async run({ db, config, print }) {
+      const notes = await seedDatabase(db, config, modules)
+      print('seed done')
+      for (const line of notes) print(line)
+    },
+  },
+  {
+    name: 'users',
+    usage: '[page]',
+    summary: 'list the accounts, 50 a page',
+    async run({ db, print }, [pageText]) {
+      const page = Math.max(1, Number(pageText) || 1)
+      const users = await listUsers(db, { limit: 50, offset: (page - 1) * 50 })
+      const total = await countUsers(db)
+      print(`${total} accounts, page ${page}`)
+      for (const u of users) print(`  #${u.id}  ${u.phone}  ${u.username || '-'}  since ${formatTime(u.created_at)}`)
+    },
+  },
+]
+
+function commands(): AdminCommand[] {
+  return [...coreCommands, ...modules.flatMap((m) => m.commands ?? [])]
+}
+
+function usageOf(command: AdminCommand): string {
+  return command.usage ? `${command.name} ${command.usage}` : command.name
+}
+
+/** Runs one command line; returns the exit status. */
+export async function runCli(argv: string[], print: (line: string) => void = console.log): Promise<number> {
+  const [name = 'help', ...args] = argv
+  const command = commands().find((c) => c.name === name)
+  if (!command) {
+    print(`Unknown command "${name}". Run "npm run admin -- help" for the list.`)
+    return 1
+  }
+  const config = loadConfig()
+  if (command.name === 'help') {
+    await command.run({ db: undefined as never, config, print }, args)
+    return 0
+  }
+  const db = await openDatabase(config.databaseUrl)
+  try {
+    await migrateToLatest(db, modules)
+    const ctx: CommandContext = { db, config, print }
+    await command.run(ctx, args)
+    return 0
+  } catch (error) {
+    print(`${name} failed: ${error instanceof Error ? error.message : String(error)}`)
+    return 1
+  } finally {
+    await db.destroy()
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  process.exitCode = await runCli(process.argv.slice(2))
+}

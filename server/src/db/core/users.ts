@@ -1,0 +1,31 @@
+import type { Db } from '../schema'
+import type { NewUser, User, UserUpdate } from './tables'
+
+export function findUserById(db: Db, id: number): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function findUserByPhone(db: Db, phone: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+}
+
+export async function insertUser(db: Db, user: Omit<NewUser, 'created_at'> & { created_at?: number }): Promise<User> {
+  return db
+    .insertInto('users')
+    .values({ created_at: Date.now(), ...user })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+export async function updateUser(db: Db, id: number, changes: UserUpdate): Promise<void> {
+  await db.updateTable('users').set(changes).where('id', '=', id).execute()
+}
+
+export function listUsers(db: Db, { limit = 100, offset = 0 } = {}): Promise<User[]> {
+  return db.selectFrom('users').selectAll().orderBy('id').limit(limit).offset(offset).execute()
+}
+
+export async function countUsers(db: Db): Promise<number> {
+  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n)
+}

@@ -1,0 +1,76 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Refusal, refusal } from './envelope'
+
+export const MESSAGES = {
+  badRequest: '请求参数有误',
+  tooLarge: '请求内容过大',
+  notFound: '接口不存在',
+  tooMany: '请求过于频繁，请稍后再试',
+  notSignedIn: '请先登录',
+  internal: '服务器繁忙，请稍后再试',
+  notOpen: '功能暂未开放',
+} as const
+
+interface ValidationIssue {
+  keyword: string
+  params?: Record<string, unknown>
+  parentSchema?: Record<string, any>
+}
+
+/**
+ * A schema may carry its own message for users: `Type.String({ errorMessage: '请填写正确手机号码' })`.
+ * For a missing field the message sits on the missing property's schema.
+ */
+function validationMessage(issues: ValidationIssue[]): string {
+  for (const issue of issues) {
+    const schema =
+      issue.keyword === 'required'
+        ? issue.parentSchema?.properties?.[String(issue.params?.missingProperty)]
+        : issue.parentSchema
+    if (typeof schema?.errorMessage === 'string') return schema.errorMessage
+  }
+  return MESSAGES.badRequest
+}
+
+function answer(error: FastifyError & { validation?: ValidationIssue[] }): { status: number; code: number; msg: string } {
+  if (error instanceof Refusal) return { status: 200, code: error.code, msg: error.message }
+  if (error.validation) return { status: 400, code: 400, msg: validationMessage(error.validation) }
+  const status = error.statusCode ?? 500
+  if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE' || error.code === 'FST_FILES_LIMIT' || error.code === 'FST_PARTS_LIMIT')
+    return { status: 413, code: 413, msg: MESSAGES.tooLarge }
+  if (status === 429) return { status: 429, code: 429, msg: MESSAGES.tooMany }
+  if (status === 401) return { status: 401, code: 401, msg: MESSAGES.notSignedIn }
+  if (status === 404) return { status: 404, code: 404, msg: MESSAGES.notFound }
+  if (status >= 400 && status < 500) return { status, code: status, msg: MESSAGES.badRequest }
+  return { status: 500, code: 500, msg: MESSAGES.internal }
+}
+
+/**
+ * One place that turns every failure into a refusal envelope: bad JSON, wrong
+ * types, missing fields, oversized bodies, unknown routes and internal errors.
+ * No stack trace or framework text ever reaches the app.
+ */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler(async (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const { status, code, msg } = answer(error)
+    if (status >= 500) request.log.error({ err: error }, 'request failed')
+    else if (!(error instanceof Refusal)) request.log.info({ code: error.code, status }, msg)
+    return reply.code(status).send(refusal(request.url, msg, code))
+  })
+
+  app.setNotFoundHandler(async (request, reply) => reply.code(404).send(refusal(request.url, MESSAGES.notFound, 404)))
+}
+
+/**
+ * JSON bodies: an empty body counts as `{}` — the app posts without a body when an
+ * endpoint takes no argument, and still says it is JSON.
+ */
+export function installJsonParser(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') done(null, {})
+    else parse(request, text, done)
+  })
+}

@@ -1,0 +1,39 @@
+import type { Migration } from 'kysely'
+import type { Config } from '../config'
+import type { Db } from '../db/schema'
+import type { App } from '../http/types'
+
+export interface SeedContext {
+  config: Config
+  /** a line for the operator, printed when the seed runs (demo accounts and the like) */
+  note(line: string): void
+}
+
+export interface CommandContext {
+  db: Db
+  config: Config
+  print(line: string): void
+}
+
+/** An operator command of `npm run admin -- <name> …`. */
+export interface AdminCommand {
+  name: string
+  /** `<args>` as shown in the help */
+  usage?: string
+  summary: string
+  run(ctx: CommandContext, args: string[]): Promise<void>
+}
+
+/** A domain of the server: one folder under modules/, one line in modules/index.ts. */
+export interface AppModule {
+  name: string
+  /** routes of the main API server */
+  routes?: (app: App) => Promise<void> | void
+  /** routes of the content server */
+  contentRoutes?: (app: App) => Promise<void> | void
+  /** named `YYYYMMDDHHMM_<domain>_<what>`; see db/migrate */
+  migrations?: Record<string, Migration>
+  /** reference data, always; demo data only when `ctx.config.seedDemo`. Must be idempotent. */
+  seed?: (db: Db, ctx: SeedContext) => Promise<void>
+  commands?: AdminCommand[]
+}

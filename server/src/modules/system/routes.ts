@@ -1,0 +1,39 @@
+import { Type } from '@sinclair/typebox'
+import { ok } from '../../http/envelope'
+import type { App } from '../../http/types'
+import { absoluteUrl } from '../../http/urls'
+import { listCategories, pageBanners } from './repository'
+
+const BannerListBody = Type.Object({
+  type: Type.Integer({ minimum: 0, maximum: 2 }),
+  page: Type.Integer({ minimum: 1, default: 1 }),
+  limit: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+})
+
+export async function routes(app: App): Promise<void> {
+  app.get('/douyin-jar/app/category/list', async () => {
+    const categories = await listCategories(app.db)
+    return ok(categories.map(({ id, name }) => ({ id, name })))
+  })
+
+  app.post('/banner/list', { schema: { body: BannerListBody } }, async (request) => {
+    const { type, page, limit } = request.body
+    const { list, totalCount } = await pageBanners(app.db, type, { page, limit })
+    return ok({
+      list: list.map((b) => ({ id: b.id, type: b.type, title: b.title, image: absoluteUrl(request, b.image), url: b.url })),
+      totalCount,
+    })
+  })
+
+  // Asked by the app's update service at launch; an update is offered when versionCode exceeds the app's own.
+  app.get('/app/version', async (request) => {
+    const v = app.config.appVersion
+    return ok({
+      versionName: v.name,
+      versionCode: v.code,
+      downloadUrl: v.downloadUrl ? absoluteUrl(request, v.downloadUrl) : '',
+      note: v.note,
+      force: v.force,
+    })
+  })
+}

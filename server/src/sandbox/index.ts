@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify'
+import type { App } from '../http/types'
+import { escapeHtml, page } from './page'
+
+/**
+ * A stand-in for a third party that cannot be reached from here (SMS gateway,
+ * open platforms, payment providers): its pages under /sandbox/ and the adapter
+ * the modules call. Only mounted with SANDBOX=1.
+ */
+export interface Sandbox {
+  /** path of its page, listed on /sandbox/ */
+  path: string
+  title: string
+  description: string
+  routes?: (app: App) => Promise<void> | void
+}
+
+/** Every sandbox; adding one is a file in sandbox/ and a line here. */
+export const sandboxes: Sandbox[] = []
+
+export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
+  for (const sandbox of sandboxes) {
+    const routes = sandbox.routes
+    if (routes) app.register(async (scope) => routes(scope as unknown as App))
+  }
+
+  app.get('/sandbox/', async (_request, reply) => {
+    const items = sandboxes.length
+      ? sandboxes
+          .map((s) => `<li><a href="${escapeHtml(s.path)}">${escapeHtml(s.title)}</a><p>${escapeHtml(s.description)}</p></li>`)
+          .join('\n')
+      : '<li>暂无模拟页面</li>'
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(page('第三方模拟', `<p>这些页面代替无法在此连接的第三方服务，供测试人员扮演对方。</p><ul>${items}</ul>`))
+  })
+}

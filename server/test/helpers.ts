@@ -1,0 +1,72 @@
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp, buildContentApp } from '../src/app'
+import { loadConfig, type Config, type Env } from '../src/config'
+import { migrateToLatest, openDatabase, seedDatabase, type Db } from '../src/db'
+import { createSession } from '../src/db/core/sessions'
+import { findUserByPhone, insertUser } from '../src/db/core/users'
+import type { User } from '../src/db/core/tables'
+import type { App } from '../src/http/types'
+import { modules as allModules } from '../src/modules'
+import type { AppModule } from '../src/modules/module'
+
+/** The suite runs on SQLite, and with TEST_DB=pglite on an in-process PostgreSQL. */
+export const testDatabaseUrl = process.env.TEST_DB === 'pglite' ? 'pglite::memory:' : 'sqlite::memory:'
+
+export function testConfig(env: Env = {}): Config {
+  return loadConfig({
+    SANDBOX: '1',
+    LOG_LEVEL: 'silent',
+    APP_DIST: 'none',
+    UPLOAD_DIR: mkdtempSync(join(tmpdir(), 'orvelle-uploads-')),
+    ...env,
+  })
+}
+
+/**
+ * A fresh, migrated (and unless told otherwise seeded) database. Starting PGlite
+ * takes seconds: create one per file (`beforeAll`) and share it between the tests.
+ */
+export async function createTestDb({ seed = true, modules = allModules as readonly AppModule[] } = {}): Promise<Db> {
+  const db = await openDatabase(testDatabaseUrl)
+  await migrateToLatest(db, modules)
+  if (seed) await seedDatabase(db, testConfig(), modules)
+  return db
+}
+
+export interface TestAppOptions {
+  db?: Db
+  /** settings as environment variables, on top of the test defaults */
+  env?: Env
+  modules?: readonly AppModule[]
+  logStream?: NodeJS.WritableStream
+  /** build the content server instead of the main one */
+  content?: boolean
+}
+
+/** The app on a test database; `close()` also closes the database when this call opened it. */
+export async function buildTestApp(options: TestAppOptions = {}): Promise<{ app: App; db: Db; close: () => Promise<void> }> {
+  const ownDb = !options.db
+  const db = options.db ?? (await createTestDb({ modules: options.modules }))
+  const build = options.content ? buildContentApp : buildApp
+  const app = await build({ db, config: testConfig(options.env), modules: options.modules, logStream: options.logStream })
+  await app.ready()
+  return {
+    app,
+    db,
+    close: async () => {
+      await app.close()
+      if (ownDb) await db.destroy()
+    },
+  }
+}
+
+let phoneCounter = 0
+
+/** A user (created when the phone is new) with a fresh session token. */
+export async function signedInUser(db: Db, phone?: string): Promise<{ user: User; token: string }> {
+  const number = phone ?? `139${String(process.pid % 1000).padStart(3, '0')}${String(++phoneCounter).padStart(5, '0')}`
+  const user = (await findUserByPhone(db, number)) ?? (await insertUser(db, { phone: number, username: `用户${number.slice(-4)}`, head: '', password_hash: null }))
+  return { user, token: await createSession(db, user.id, 1) }
+}

@@ -1,0 +1,28 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Db } from '../src/db'
+import { buildTestApp, createTestDb } from './helpers'
+
+let db: Db
+beforeAll(async () => {
+  db = await createTestDb()
+})
+afterAll(async () => {
+  await db.destroy()
+})
+
+it('refuses beyond the limit per address with "请求过于频繁，请稍后再试"', async () => {
+  const { app, close } = await buildTestApp({ db, env: { RATE_LIMIT_MAX: '3', RATE_LIMIT_WINDOW_MS: '60000' } })
+  const from = (remoteAddress: string) => app.inject({ method: 'GET', url: '/app/version', remoteAddress })
+  const codes = []
+  for (let i = 0; i < 4; i++) codes.push((await from('10.0.0.1')).json().code)
+  const refused = await from('10.0.0.1')
+  const other = await from('10.0.0.2')
+  const placeholder = await app.inject({ method: 'GET', url: '/wx/cart/goodscount', remoteAddress: '10.0.0.1' })
+  await close()
+
+  expect(codes).toEqual([0, 0, 0, 429])
+  expect(refused.statusCode).toBe(429)
+  expect(refused.json()).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试', data: null })
+  expect(other.json().code).toBe(0)
+  expect(placeholder.json()).toEqual({ errno: 429, errmsg: '请求过于频繁，请稍后再试', data: null })
+})

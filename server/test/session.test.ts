@@ -1,0 +1,89 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Db } from '../src/db'
+import { createSession, deleteSession, hashToken } from '../src/db/core/sessions'
+import { ok } from '../src/http/envelope'
+import { readSessionUser, requireUser } from '../src/http/session'
+import type { App } from '../src/http/types'
+import { modules } from '../src/modules'
+import type { AppModule } from '../src/modules/module'
+import { buildTestApp, createTestDb, signedInUser } from './helpers'
+
+const probe: AppModule = {
+  name: 'probe',
+  routes(app) {
+    app.get('/probe/me', { preHandler: requireUser }, async (request) => ok({ id: request.user.id, phone: request.user.phone }))
+    app.get('/wx/probe/me', { preHandler: requireUser }, async (request) => ok(request.user.id))
+    app.get('/probe/maybe', async (request) => ok((await readSessionUser(request))?.id ?? null))
+    // a route that forgot the pre-handler must fail loudly, not act for nobody
+    app.get('/probe/forgot', async (request) => ok(request.user.id))
+  },
+}
+
+let db: Db
+let app: App
+let close: () => Promise<void>
+beforeAll(async () => {
+  db = await createTestDb()
+  ;({ app, close } = await buildTestApp({ db, modules: [...modules, probe] }))
+})
+afterAll(async () => {
+  await close()
+  await db.destroy()
+})
+
+const me = (headers: Record<string, string>, url = '/probe/me') => app.inject({ method: 'GET', url, headers })
+
+describe('token sessions', () => {
+  it('a valid token gives the user', async () => {
+    const { user, token } = await signedInUser(db)
+    const res = await me({ token })
+    expect(res.json()).toMatchObject({ code: 0, data: { id: user.id, phone: user.phone } })
+    expect((await me({ authorization: `Bearer ${token}` })).json().data.id).toBe(user.id)
+  })
+
+  it.each([
+    ['no token', {}],
+    ['empty token', { token: '' }],
+    ['garbage', { token: 'not-a-token' }],
+    ['a very long header', { token: 'x'.repeat(10_000) }],
+  ])('%s is refused with "请先登录"', async (_case, headers) => {
+    const res = await me(headers)
+    expect(res.json()).toEqual({ code: 401, msg: '请先登录', data: null })
+  })
+
+  it('refuses in the errno form under /wx/', async () => {
+    expect((await me({ token: 'nope' }, '/wx/probe/me')).json()).toEqual({ errno: 401, errmsg: '请先登录', data: null })
+  })
+
+  it('refuses an expired or deleted session', async () => {
+    const { user } = await signedInUser(db)
+    const expired = await createSession(db, user.id, 1, Date.now() - 2 * 24 * 3600 * 1000)
+    expect((await me({ token: expired })).json().code).toBe(401)
+
+    const { token } = await signedInUser(db, user.phone)
+    expect((await me({ token })).json().code).toBe(0)
+    await deleteSession(db, token)
+    expect((await me({ token })).json().code).toBe(401)
+  })
+
+  it('stores only the hash of a 256-bit token, and each sign-in gets a new one', async () => {
+    const { user, token } = await signedInUser(db)
+    const again = await createSession(db, user.id, 1)
+    expect(again).not.toBe(token)
+    expect(Buffer.from(token, 'base64url')).toHaveLength(32)
+    const rows = await db.selectFrom('sessions').selectAll().where('user_id', '=', user.id).execute()
+    expect(rows.map((r) => r.token_hash).sort()).toEqual([hashToken(token), hashToken(again)].sort())
+    expect(JSON.stringify(rows)).not.toContain(token)
+  })
+
+  it('lets guest routes read the user when there is one', async () => {
+    const { user, token } = await signedInUser(db)
+    expect((await me({ token }, '/probe/maybe')).json().data).toBe(user.id)
+    expect((await me({ token: 'nope' }, '/probe/maybe')).json().data).toBeNull()
+  })
+
+  it('reading request.user on a route without requireUser is an internal error', async () => {
+    const { token } = await signedInUser(db)
+    expect((await me({ token }, '/probe/forgot')).json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null })
+  })
+})
