@@ -11,17 +11,20 @@ export function run(cmd, opts = {}) {
   return r.status === 0
 }
 
+/**
+ * Installs the dependencies when node_modules is missing or older than the lockfile (a fresh clone,
+ * a pull that changed the lockfile). Returns false when installing failed.
+ */
 export function ensureDependencies() {
   const marker = join(root, 'node_modules', '.package-lock.json')
   const lock = join(root, 'package-lock.json')
   const fresh = existsSync(marker) && existsSync(lock) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs
-  if (fresh) return
+  if (fresh) return true
   console.log('Installing dependencies (first run takes about two minutes)…')
   const cmd = existsSync(lock) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund'
-  if (!run(cmd)) {
-    console.error('Installing dependencies failed; see the npm output above.')
-    process.exit(1)
-  }
+  if (run(cmd)) return true
+  console.error('Installing dependencies failed; see the npm output above.')
+  return false
 }
 
 function onPath(name) {
@@ -38,7 +41,12 @@ export function findChromium() {
 }
 
 function hasCjkFont() {
-  return onPath('fc-list') !== '' && execSync('fc-list :lang=zh family', { encoding: 'utf8' }).trim() !== ''
+  if (onPath('fc-list') === '') return false
+  try {
+    return execSync('fc-list :lang=zh family', { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() !== ''
+  } catch {
+    return false
+  }
 }
 
 /** Returns the Chromium path, installing Debian's package when running as root. */
@@ -51,13 +59,17 @@ export function ensureChromium() {
   if (missing.length && isRoot && onPath('apt-get')) {
     console.log(`Installing ${missing.join(' and ')} from Debian…`)
     run('apt-get update -qq >/dev/null 2>&1 || true')
-    run(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')} >/dev/null`)
+    run(`DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')}`)
     path = findChromium()
+    if (!path) console.error('Installing chromium failed (see apt-get above): the browser journeys cannot run.')
+    if (!hasCjkFont()) console.warn('fonts-wqy-microhei could not be installed: screenshots will show boxes for Chinese text.')
   } else if (!path) {
     console.error(
       'Chromium was not found. Install it (Debian: sudo apt-get install -y chromium fonts-wqy-microhei) ' +
         'or set CHROMIUM_PATH to a Chromium binary.',
     )
+  } else if (missing.length) {
+    console.warn('No Chinese font found: screenshots will show boxes. Install one (Debian: sudo apt-get install -y fonts-wqy-microhei).')
   }
   return path
 }

@@ -4,7 +4,7 @@ import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { ensureDependencies, root, run } from './setup.mjs'
 
-ensureDependencies()
+if (!ensureDependencies()) process.exit(1)
 
 console.log('Building the app…')
 if (!run('npm run --silent -w app build')) {

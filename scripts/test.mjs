@@ -4,7 +4,10 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { ensureChromium, ensureDependencies, root, run } from './setup.mjs'
 
-ensureDependencies()
+if (!ensureDependencies()) {
+  console.log('\n0 passed, 1 failed')
+  process.exit(1)
+}
 const chromium = ensureChromium()
 
 const reports = join(root, 'node_modules', '.cache', 'test-reports')

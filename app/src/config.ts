@@ -38,6 +38,11 @@ export const config = {
   douyinSandboxBase: setting('VITE_DOUYIN_SANDBOX_BASE', `${pageOrigin(0)}/sandbox/douyin`),
   /** password the sub-account switch signs in with */
   subAccountPassword: setting('VITE_SUB_ACCOUNT_PASSWORD', 'orvelle-sub-2026'),
+  /**
+   * reverse geocoder of the location service in the browser (GET ?latitude=&longitude= in GCJ-02);
+   * empty means the main API server's `/geo/reverse`
+   */
+  geocoderUrl: setting('VITE_GEOCODER_URL', ''),
   /** network time-out of every request, upload and download */
   timeout: Number(setting('VITE_TIMEOUT', '60000')),
   links: {

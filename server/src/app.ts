@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
 import Fastify from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import multipart from '@fastify/multipart'
@@ -27,6 +27,9 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream
 }
 
+/** The routes of the static file servers registered below. */
+const STATIC_ROUTES = new Set(['/*', '/media/*', '/uploads/*'])
+
 /** The plumbing both servers share: logging, JSON parsing, CORS, errors, `db` and `config`. */
 async function createInstance(name: string, { db, config, logStream }: BuildOptions): Promise<App> {
   const app = Fastify({
@@ -45,10 +48,14 @@ async function createInstance(name: string, { db, config, logStream }: BuildOpti
   installErrorHandling(app)
   installCors(app)
 
+  // with the global limit off, the limits routes set for themselves (sign-in, SMS codes) still hold
   await app.register(rateLimit, {
-    global: true,
+    global: config.rateLimit.max > 0,
     max: config.rateLimit.max,
     timeWindow: config.rateLimit.timeWindowMs,
+    // the app's own files, banner pictures and uploads are not API calls: one screen
+    // loads dozens of them, and they must not use up the allowance of the calls
+    allowList: (request) => STATIC_ROUTES.has(request.routeOptions.url ?? ''),
     errorResponseBuilder: () => ({ statusCode: 429, ...fail(MESSAGES.tooMany, 429) }),
   })
   return app as unknown as App
@@ -63,6 +70,11 @@ async function registerModules(app: App, modules: readonly AppModule[], pick: (m
   await app.after()
 }
 
+/** Whether there is a built app to serve at `/`. */
+export function appIsBuilt(config: Config): config is Config & { appDist: string } {
+  return config.appDist !== null && existsSync(join(config.appDist, 'index.html'))
+}
+
 /** The main API server, not listening: tests drive it with `app.inject`. */
 export async function buildApp(options: BuildOptions): Promise<App> {
   const { config } = options
@@ -74,8 +86,17 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   mkdirSync(config.uploadDir, { recursive: true })
   await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', index: false, list: false })
   await app.register(fastifyStatic, { root: join(serverRoot, 'media'), prefix: '/media/', decorateReply: false })
-  if (config.appDist && existsSync(join(config.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', decorateReply: false })
+  if (appIsBuilt(config)) {
+    const hashed = join(config.appDist, 'assets') + sep
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      decorateReply: false,
+      // built file names carry a content hash; index.html must be fetched again to find new ones
+      setHeaders(reply, path) {
+        reply.header('cache-control', path.startsWith(hashed) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   }
 
   if (config.sandbox) app.register(sandboxRoutes)

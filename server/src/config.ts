@@ -20,6 +20,7 @@ export interface Config {
   seedDemo: boolean
   demoPassword: string
   logLevel: string
+  /** requests per address and window; `max` 0 turns the global limit off (benchmarks), routes keep their own */
   rateLimit: { max: number; timeWindowMs: number }
   /** largest JSON body, in bytes */
   bodyLimit: number
@@ -62,9 +63,11 @@ function serverPath(path: string): string {
 export function loadConfig(env: Env = process.env): Config {
   const sandbox = readBool(env, 'SANDBOX', true)
   const appDist = readString(env, 'APP_DIST', '../app/dist')
+  const port = readInt(env, 'PORT', 8080)
   return {
-    port: readInt(env, 'PORT', 8080),
-    contentPort: readInt(env, 'CONTENT_PORT', 8081),
+    port,
+    // the app looks for the content server on the port after the one it was loaded from
+    contentPort: readInt(env, 'CONTENT_PORT', port === 0 ? 0 : port + 1),
     host: readString(env, 'HOST', '0.0.0.0'),
     trustProxy: readBool(env, 'TRUST_PROXY', false),
     databaseUrl: readString(env, 'DATABASE_URL', 'sqlite:data/orvelle.db'),

@@ -143,6 +143,8 @@ describe('cross-origin calls', () => {
     })
     expect(res.statusCode).toBe(204)
     expect(res.headers['access-control-allow-origin']).toBe('*')
+    // the token travels in a header, never a cookie: no credentials for other origins
+    expect(res.headers['access-control-allow-credentials']).toBeUndefined()
     const allowed = String(res.headers['access-control-allow-headers']).toLowerCase()
     for (const header of ['content-type', 'token', 'app-id', 'latitude', 'longitude', 'province', 'city', 'area', 'authorization']) {
       expect(allowed).toContain(header)
@@ -150,9 +152,13 @@ describe('cross-origin calls', () => {
   })
 
   it('marks successes and refusals alike as readable from any origin', async () => {
-    for (const url of ['/app/version', '/no/such/path', '/probe/crash']) {
-      const res = await app.inject({ method: 'GET', url, headers: { origin: 'http://localhost:5173' } })
-      expect(res.headers['access-control-allow-origin']).toBe('*')
-    }
+    const origin = { origin: 'http://localhost:5173' }
+    const replies = await Promise.all([
+      ...['/app/version', '/no/such/path', '/probe/crash'].map((url) => app.inject({ method: 'GET', url, headers: origin })),
+      app.inject({ method: 'POST', url: '/probe/echo', payload: '{"page":', headers: { ...origin, 'content-type': 'application/json' } }),
+      app.inject({ method: 'POST', url: '/probe/echo', payload: { page: 1, pad: 'x'.repeat(4096) }, headers: origin }),
+    ])
+    expect(replies.map((r) => r.statusCode)).toEqual([200, 404, 500, 400, 413])
+    for (const res of replies) expect(res.headers['access-control-allow-origin']).toBe('*')
   })
 })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import { CATEGORIES } from '../src/modules/system/seed'
+import { categoryCache } from '../src/modules/system/service'
 import { buildTestApp, createTestDb } from './helpers'
 
 let db: Db
@@ -30,6 +31,17 @@ describe('categorylist', () => {
     await close()
     await scratch.destroy()
     expect(names[0]).toBe('购物')
+  })
+
+  it('serves a renamed category once the cache has expired', async () => {
+    const scratch = await createTestDb()
+    const categories = categoryCache(scratch, 40)
+    const first = await categories()
+    await scratch.updateTable('categories').set({ name: '美食团购' }).where('id', '=', first[0].id).execute()
+    expect((await categories())[0].name).toBe(first[0].name)
+    await new Promise((resolve) => setTimeout(resolve, 60))
+    expect((await categories())[0].name).toBe('美食团购')
+    await scratch.destroy()
   })
 })
 

@@ -5,20 +5,19 @@ import type { FastifyInstance } from 'fastify'
 const ALLOWED_HEADERS = 'content-type, token, App-Id, latitude, longitude, province, city, area, Authorization'
 
 export function installCors(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // a plain callback hook: it runs on every request, and an async one costs a promise each time
+  app.addHook('onRequest', (request, reply, done) => {
+    // set this early, the header stays on every reply, refusals built by the error handler included
     reply.header('access-control-allow-origin', '*')
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      await reply
+      reply
         .code(204)
         .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
         .header('access-control-allow-headers', ALLOWED_HEADERS)
         .header('access-control-max-age', '86400')
         .send()
+      return
     }
-  })
-  // error replies are built after onRequest; make sure they carry the header too
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('access-control-allow-origin', '*')
-    return payload
+    done()
   })
 }

@@ -1,7 +1,11 @@
 import type { AppModule } from './module'
 import { system } from './system'
 
-/** Every domain of the server. Adding one is a folder under modules/ and a line here. */
+/**
+ * Every domain of the server. A new domain is a folder under modules/, its import
+ * above and its entry below, each on a line of its own so that domains written at
+ * the same time merge without conflict. Seeds and admin commands follow this order.
+ */
 export const modules: AppModule[] = [
   system,
 ]

@@ -15,8 +15,12 @@ export interface Sandbox {
   routes?: (app: App) => Promise<void> | void
 }
 
-/** Every sandbox; adding one is a file in sandbox/ and a line here. */
-export const sandboxes: Sandbox[] = []
+/**
+ * Every sandbox. A new one is a file in sandbox/ exporting a `Sandbox`, its import
+ * at the top of this file and its entry below, one line each.
+ */
+export const sandboxes: Sandbox[] = [
+]
 
 export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   for (const sandbox of sandboxes) {

@@ -38,6 +38,8 @@ export class AddressBar {
       back(delta: number): boolean
       /** the user typed or followed an address; returns false when it names no page */
       open(route: string, query: Query): boolean
+      /** the user went back to an entry of an earlier load of the app; returns false when it names no page */
+      restore(route: string, query: Query): boolean
     },
   ) {
     win.addEventListener('popstate', this.onPop)
@@ -107,6 +109,14 @@ export class AddressBar {
     const state = event.state as Partial<EntryState> | null
     const target = state?.orvelleSession === this.session && typeof state.index === 'number' ? state.index : null
 
+    if (state?.orvelleSession && state.orvelleSession !== this.session) {
+      // The app was reloaded and the user went back into history it made before: those pages are
+      // gone, so the entry's page opens on its own, as the new bottom of the stack.
+      const parsed = parseHash(this.win.location.hash)
+      this.index = 0
+      if (parsed) this.handlers.restore(parsed.route, parsed.query)
+      return
+    }
     if (target === this.index) {
       this.waitingJump?.()
       return

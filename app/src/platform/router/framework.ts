@@ -72,6 +72,7 @@ export class PageFramework {
       this.address = new AddressBar(win as AddressWindow, {
         back: (delta) => this.userBack('browser', delta) !== 'refused',
         open: (route, query) => this.openFromAddress(route, query),
+        restore: (route, query) => this.restoreFromAddress(route, query),
       })
       this.cleanups.push(() => this.address?.dispose())
     }
@@ -85,7 +86,12 @@ export class PageFramework {
     }
   }
 
+  /** Closes every page (each hears its unload, so its timers stop) and lets go of the browser and app events. */
   dispose(): void {
+    for (const page of [...this.stack].reverse()) this.close(page)
+    for (const page of [...this.tabs.values()]) this.close(page)
+    this.stack.splice(0)
+    this.tabs.clear()
     for (const cleanup of this.cleanups.splice(0)) cleanup()
     if (getActiveFramework() === this) setActiveFramework(null)
   }
@@ -249,6 +255,13 @@ export class PageFramework {
     const entry = this.findEntry(route)
     if (!entry || entry.popup) return false
     void this.enqueue(() => this.push(buildUrl(entry.path, query), false)).catch(() => undefined)
+    return true
+  }
+
+  private restoreFromAddress(route: string, query: Query): boolean {
+    const entry = this.findEntry(route)
+    if (!entry || entry.popup) return false
+    this.reLaunch({ url: buildUrl(entry.path, query) }).catch(() => undefined)
     return true
   }
 

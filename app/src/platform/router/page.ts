@@ -16,6 +16,8 @@ export class PageInstance {
   /** the title in the navigation bar; changed at run time by setNavigationBarTitle */
   readonly title: Ref<string>
   readonly refreshing = ref(false)
+  /** functions the page offers to the pages above it (exposePageMethods) */
+  readonly methods: Record<string, (...args: any[]) => unknown> = {}
   /** last scroll offset of the page's own scroll container, restored when it shows again */
   scrollTop = 0
   /** whether the page is the one the user sees (drives onShow/onHide pairing) */

@@ -2,7 +2,8 @@ import { Type } from '@sinclair/typebox'
 import { ok } from '../../http/envelope'
 import type { App } from '../../http/types'
 import { absoluteUrl } from '../../http/urls'
-import { listCategories, pageBanners } from './repository'
+import { pageBanners } from './repository'
+import { categoryCache } from './service'
 
 const BannerListBody = Type.Object({
   type: Type.Integer({ minimum: 0, maximum: 2 }),
@@ -10,11 +11,17 @@ const BannerListBody = Type.Object({
   limit: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
 })
 
+const CategoryListReply = Type.Object({
+  code: Type.Integer(),
+  msg: Type.String(),
+  data: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
+})
+
 export async function routes(app: App): Promise<void> {
-  app.get('/douyin-jar/app/category/list', async () => {
-    const categories = await listCategories(app.db)
-    return ok(categories.map(({ id, name }) => ({ id, name })))
-  })
+  const categories = categoryCache(app.db)
+
+  // takes no input; the reply schema lets Fastify serialise it without JSON.stringify
+  app.get('/douyin-jar/app/category/list', { schema: { response: { 200: CategoryListReply } } }, async () => ok(await categories()))
 
   app.post('/banner/list', { schema: { body: BannerListBody } }, async (request) => {
     const { type, page, limit } = request.body

@@ -1,0 +1,57 @@
+import { config } from '@/config'
+import { onAppHide } from '@/platform/app-events'
+import { loadFontFace } from '@/platform/font'
+import { createLogger } from '@/platform/log'
+import { reLaunch } from '@/platform/navigation'
+import { storage } from '@/platform/storage'
+import { checkForUpdate } from '@/platform/update'
+import { entryPage } from './pages'
+
+const log = createLogger('launch.ts')
+
+export const CONSENT_PAGE = 'pages/auto/index'
+export const LOGIN_PAGE = 'pages/login/login'
+
+let lifecycleLogged = false
+
+/**
+ * The first page the stored consent flag and session token lead to. The token
+ * is not checked with the server here: a stale one shows up as refused requests.
+ */
+export function firstPage(): string {
+  let consent: unknown
+  let token: unknown
+  try {
+    consent = storage.get('auto')
+    token = storage.get('token')
+  } catch (error) {
+    // unreadable storage must not lock the user out of the app: stay on the entry page
+    log('storage unreadable at launch', error)
+    return entryPage
+  }
+  log('auto', consent)
+  if (!consent) return CONSENT_PAGE
+  if (!token) return LOGIN_PAGE
+  return entryPage
+}
+
+/**
+ * Runs once when the app process starts, after the store and the global
+ * helpers exist. The gate is decided before any page opens, so the entry page
+ * never starts its location fix and requests behind the consent or login
+ * screen; the user ends up on the same single page either way.
+ */
+export function launch(): Promise<void> {
+  log('App onLaunch')
+  if (!lifecycleLogged) {
+    lifecycleLogged = true
+    onAppHide(() => log('App Hide'))
+  }
+  // neither the update check nor the font holds up the first page
+  void checkForUpdate().catch(() => undefined)
+  loadFontFace({ family: 'Bitstream Vera Serif Bold', source: `url("${config.links.webFont}")` }).then(
+    () => log('success'),
+    () => undefined,
+  )
+  return reLaunch({ url: `/${firstPage()}` })
+}

@@ -1,0 +1,46 @@
+import { createLogger } from '@/platform/log'
+import { switchTab } from '@/platform/navigation'
+import { secureStore } from '@/platform/secure-store'
+import { storage } from '@/platform/storage'
+
+const log = createLogger('pages/login/finish-login.ts')
+
+export const HOME_TAB = '/pages/home/home'
+
+const isZero = (value: unknown): boolean => value === 0 || value === '0'
+
+/** The session token of a login reply, or '' when the server did not sign the person in. */
+export function tokenOf(envelope: any): string {
+  if (!envelope || !isZero(envelope.code)) return ''
+  const token = envelope.data?.token
+  return typeof token === 'string' ? token : ''
+}
+
+/** The pending platform identity of a Douyin or Kuaishou reply that has no account bound yet. */
+export function pendingUuidOf(envelope: any): string {
+  const uuid = envelope?.data?.uuid
+  return uuid === undefined || uuid === null ? '' : String(uuid)
+}
+
+/**
+ * The last steps of every way in: keep the token, keep the typed password for the sub-account switch
+ * (in the credential store, never in plain storage), open the home tab. Storage failures must not keep
+ * a signed-in person on the login screen, so they are only logged — without the values.
+ */
+export async function finishLogin(token: string, password: string): Promise<void> {
+  try {
+    storage.set('token', token)
+  } catch (failure) {
+    log('token not stored', failure)
+  }
+  try {
+    await secureStore.set('password', password)
+  } catch (failure) {
+    log('password not stored', failure)
+  }
+  try {
+    await switchTab({ url: HOME_TAB })
+  } catch (failure) {
+    log('switch to the home tab failed', failure)
+  }
+}

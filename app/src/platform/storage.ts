@@ -1,0 +1,121 @@
+import { Capacitor } from '@capacitor/core'
+import { Preferences } from '@capacitor/preferences'
+import { createLogger } from './log'
+
+// Persistent key-value storage with synchronous reads. Every value is kept as its JSON text, both on the
+// device and in the in-memory copy, so a value read back within the run is exactly what a read after a
+// restart gives (a record comes back as a fresh record, never the caller's object).
+//
+// Browser: localStorage, each key under PREFIX so the app's entries never mix with other data of the
+// origin. Native: Capacitor Preferences (its own group), loaded into the copy by `loadStorage()`; writes
+// update the copy at once and go through to the device in order.
+
+const log = createLogger('platform/storage.ts')
+
+/** prefix of the app's entries in the browser's localStorage */
+export const STORAGE_PREFIX = 'orvelle:'
+
+interface Backend {
+  /** every stored entry as key → JSON text */
+  loadAll(): Promise<Map<string, string>>
+  write(key: string, text: string): void
+  erase(key: string): void
+}
+
+const browserBackend: Backend = {
+  async loadAll() {
+    return readLocalStorage()
+  },
+  write(key, text) {
+    localStorage.setItem(STORAGE_PREFIX + key, text)
+  },
+  erase(key) {
+    localStorage.removeItem(STORAGE_PREFIX + key)
+  },
+}
+
+function readLocalStorage(): Map<string, string> {
+  const entries = new Map<string, string>()
+  for (let i = 0; i < localStorage.length; i++) {
+    const name = localStorage.key(i)
+    if (name === null || !name.startsWith(STORAGE_PREFIX)) continue
+    const text = localStorage.getItem(name)
+    if (text !== null) entries.set(name.slice(STORAGE_PREFIX.length), text)
+  }
+  return entries
+}
+
+// Preferences calls are asynchronous; chaining them keeps a remove after a set from overtaking it.
+let nativeQueue: Promise<unknown> = Promise.resolve()
+
+function enqueue(what: string, key: string, job: () => Promise<unknown>): void {
+  nativeQueue = nativeQueue.then(job).catch((failure) => log(`${what} failed for`, key, failure))
+}
+
+const nativeBackend: Backend = {
+  async loadAll() {
+    const entries = new Map<string, string>()
+    const { keys } = await Preferences.keys()
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key })
+      if (value !== null) entries.set(key, value)
+    }
+    return entries
+  },
+  write(key, value) {
+    enqueue('write', key, () => Preferences.set({ key, value }))
+  },
+  erase(key) {
+    enqueue('remove', key, () => Preferences.remove({ key }))
+  },
+}
+
+const backend: Backend = Capacitor.isNativePlatform() ? nativeBackend : browserBackend
+
+let copy: Map<string, string> | null = null
+
+function entries(): Map<string, string> {
+  // In the browser the copy can be filled synchronously, so a read before `loadStorage()` (a test, a
+  // module initialiser) still sees what is stored. On a device the copy stays empty until loaded.
+  if (copy === null) copy = backend === browserBackend ? readLocalStorage() : new Map()
+  return copy
+}
+
+function decode(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    // an entry not written by this module: its text is its value
+    return text
+  }
+}
+
+export const storage = {
+  /** The stored value with its type, or '' (empty text) for a key that was never written. */
+  get(key: string): unknown {
+    const text = entries().get(key)
+    return text === undefined ? '' : decode(text)
+  },
+
+  /** Stores `value`; `undefined` removes the key, as it has no stored form. Throws when it cannot be kept. */
+  set(key: string, value: unknown): void {
+    const text = JSON.stringify(value)
+    if (text === undefined) {
+      storage.remove(key)
+      return
+    }
+    // write to the device first: a value the device refused must not be read back as if it were kept
+    backend.write(key, text)
+    entries().set(key, text)
+  },
+
+  remove(key: string): void {
+    backend.erase(key)
+    entries().delete(key)
+  },
+}
+
+/** Loads the device's entries into the in-memory copy; called once before the first page opens. */
+export async function loadStorage(): Promise<void> {
+  copy = await backend.loadAll()
+}

@@ -1,0 +1,83 @@
+import { reactive } from 'vue'
+import { createLogger } from '@/platform/log'
+import { storage } from '@/platform/storage'
+
+// The session store: one app-wide reactive record for the run, never saved. `tokenInfo` is the token
+// stored at the moment the store is created, so `loginFlag` tells whether the app started signed in.
+
+const log = createLogger('store/index.ts')
+
+export interface SessionStore {
+  user: Record<string, any>
+  userzilist: any[]
+  bannerlist0: any[]
+  bannerlist1: any[]
+  bannerlist2: any[]
+  noticeList: any[]
+  tokenInfo: string | Record<string, never>
+  shopType: number
+  readonly loginFlag: boolean
+  setuser(user: Record<string, any>): void
+  setuserId(id: unknown): void
+  setshopType(type: number): void
+  setBannerlist(record: { data: any[]; type: unknown }): void
+  setUserzilist(record: { data: any[] }): void
+}
+
+function storedToken(): string | Record<string, never> {
+  try {
+    const token = storage.get('token')
+    return token ? String(token) : {}
+  } catch (failure) {
+    log('token unreadable', failure)
+    return {}
+  }
+}
+
+function isEmpty(value: unknown): boolean {
+  if (value === '' || value === null || value === undefined) return true
+  return typeof value === 'object' && Object.keys(value as object).length === 0
+}
+
+let store: SessionStore | null = null
+
+export function createStore(): SessionStore {
+  store = reactive<SessionStore>({
+    user: { userId: '' },
+    userzilist: [],
+    bannerlist0: [],
+    bannerlist1: [],
+    bannerlist2: [],
+    noticeList: [],
+    tokenInfo: storedToken(),
+    shopType: 0,
+    get loginFlag() {
+      return !isEmpty(this.tokenInfo)
+    },
+    setuser(user) {
+      this.user = user
+    },
+    setuserId(id) {
+      log('?', id)
+      this.user.userId = id
+    },
+    setshopType(type) {
+      log(type)
+      this.shopType = type
+    },
+    setBannerlist({ data, type }) {
+      if (type === 0 || type === '0') this.bannerlist0 = data
+      else if (type === 1 || type === '1') this.bannerlist1 = data
+      else this.bannerlist2 = data
+    },
+    setUserzilist({ data }) {
+      this.userzilist = data
+    },
+  }) as SessionStore
+  return store
+}
+
+/** The session store; created on first use when the app start has not created it yet. */
+export function useStore(): SessionStore {
+  return store ?? createStore()
+}

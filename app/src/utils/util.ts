@@ -1,0 +1,146 @@
+import { config } from '@/config'
+import { httpRequest, type HttpResponse } from '@/platform/http'
+import { createLogger } from '@/platform/log'
+import { storage } from '@/platform/storage'
+import { hideLoading, showLoading, showToast } from '@/platform/ui'
+
+const log = createLogger('utils/util.ts')
+
+/** The JSON body of every reply: `code`/`msg` on most paths, `errno`/`errmsg` on the mall's. */
+export interface Envelope {
+  code?: number | string
+  errno?: number | string
+  msg?: string
+  errmsg?: string
+  data?: any
+  [field: string]: any
+}
+
+export interface RequestRecord {
+  /** path (with any query part) on the main API server */
+  url?: string
+  /** path on the content server; used only without `url` */
+  urls?: string
+  /** 'get' or 'post' in any letter case; GET when absent */
+  method?: string
+  params?: Record<string, any>
+  data?: Record<string, any>
+}
+
+export interface RequestReply {
+  statusCode: number
+  header: Record<string, string>
+  data: Envelope
+}
+
+/** Refusals after which the call still completes, so the screen can react to them. */
+const PASS_THROUGH = new Set(['请先绑定商家,或使用商家账号密码登录', '请先加入工会'])
+
+const isZero = (value: unknown): boolean => value === 0 || value === '0'
+
+function readStorage(key: string): unknown {
+  try {
+    return storage.get(key)
+  } catch (failure) {
+    log(`${key} unreadable`, failure)
+    return ''
+  }
+}
+
+function headers(): Record<string, string> {
+  const token = readStorage('token')
+  const stored = readStorage('addressinfo')
+  const address: Record<string, any> = stored && typeof stored === 'object' ? stored : {}
+  log(stored)
+  // fetch refuses undefined header values; a missing coordinate goes as an empty value
+  const plain = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
+  return {
+    'content-type': 'application/json',
+    token: plain(token),
+    'App-Id': config.appId,
+    latitude: plain(address.latitude),
+    longitude: plain(address.longitude),
+    // a missing name is sent as the text "undefined", which is what the server expects to see
+    province: encodeURIComponent(String(address.province)),
+    city: encodeURIComponent(String(address.address)),
+    area: encodeURIComponent(String(address.district)),
+  }
+}
+
+function messageOf(envelope: Envelope): string {
+  const text = envelope.errmsg || envelope.msg
+  return text == null ? '' : String(text)
+}
+
+/**
+ * Sends one call to the servers and settles it for the screen: completes with the reply on success
+ * and on the pass-through refusals, shows the refusal as a toast and never completes otherwise, and
+ * fails when no reply comes.
+ */
+export function request(record: RequestRecord): Promise<RequestReply> {
+  const url = record.url ? config.apiBase + record.url : config.contentBase + (record.urls ?? '')
+  const method = String(record.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET'
+  const args = record.params ?? record.data
+  const header = headers()
+  showLoading({ title: '加载中', mask: true })
+
+  return new Promise<RequestReply>((resolve, reject) => {
+    httpRequest({ url, method, header, data: args, timeout: config.timeout }).then(
+      (reply: HttpResponse) => {
+        const body = reply.data
+        if (!body || typeof body !== 'object' || Array.isArray(body)) {
+          // not an envelope (an error page of a proxy, say): nothing a screen could go on with
+          showToast({ title: '', icon: 'none' })
+          hideLoading()
+          return
+        }
+        const envelope = body as Envelope
+        if (isZero(envelope.errno) || isZero(envelope.code)) {
+          resolve(reply as RequestReply)
+          hideLoading()
+          return
+        }
+        if (PASS_THROUGH.has(envelope.msg as string)) resolve(reply as RequestReply)
+        showToast({ title: messageOf(envelope), icon: 'none', duration: 1500 })
+        hideLoading()
+      },
+      (failure) => {
+        log('request failed', url, failure)
+        hideLoading()
+        reject(failure)
+        showToast({ title: '网络连接超时', icon: 'none', duration: 3000 })
+      },
+    )
+  })
+}
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+/** YYYY/MM/DD hh:mm:ss in local time; '' for a value that is no date. */
+export function formatTime(date: Date | number | string): string {
+  const d = date instanceof Date ? date : new Date(date)
+  if (Number.isNaN(d.getTime())) return ''
+  return `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+/** True for a text of exactly 11 characters; otherwise tells the user and gives false. */
+export function examineMobile(text: unknown): boolean {
+  const length = text == null ? 0 : String(text).length
+  log(length)
+  if (length === 11) return true
+  showToast({ title: '请填写正确手机号码', icon: 'none' })
+  return false
+}
+
+/** Money filter: an amount in fen as "¥" and yuan with two decimals; anything but a number unchanged. */
+export function yuan<T>(value: T): string | T {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return value
+  return `¥${(value / 100).toFixed(2)}`
+}
+
+/** The app-wide toast helper: no icon, 1500 ms. */
+export function toast(title = '数据请求失败！', duration = 1500): void {
+  showToast({ title, icon: 'none', duration })
+}

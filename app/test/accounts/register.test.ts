@@ -1,0 +1,132 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { registerMode } from '@/pages/register/register-mode'
+import { uiState } from '@/platform/ui'
+import { mountApp, type MountedApp } from '../support/mount-app'
+import { startReferenceServer, type ReferenceServer } from '../support/reference-server'
+import { field, freshMobile, routes, smsCode, tap, type } from './screen-helpers'
+
+let server: ReferenceServer
+
+beforeAll(async () => {
+  server = await startReferenceServer()
+})
+afterAll(() => server.close())
+beforeEach(() => {
+  localStorage.clear()
+  Object.assign(uiState.toast, { visible: false, title: '' })
+})
+
+const shownFields = () => [...document.querySelectorAll<HTMLInputElement>('.register input')].map((input) => input.placeholder)
+const actions = () => [...document.querySelectorAll('.register .submit')].map((button) => button.textContent)
+
+/** Opens the page over the login screen, the way a caller would. */
+async function openOverLogin(mode: string): Promise<MountedApp> {
+  const app = await mountApp({ url: '/pages/login/login' })
+  await app.framework.navigateTo({ url: `/pages/register/register?register=${mode}` })
+  await app.flush()
+  return app
+}
+
+/** Taps the code control and reads the code the sandbox delivered for `mobile`. */
+async function fetchCode(mobile: string): Promise<string> {
+  tap('获取验证码', '.register')
+  let code = ''
+  await vi.waitFor(async () => {
+    code = await smsCode(server.apiBase, mobile)
+    expect(code).toMatch(/^\d{6}$/)
+  }, { timeout: 4000 })
+  return code
+}
+
+async function passwordLogin(app: MountedApp, mobile: string, password: string): Promise<void> {
+  type('mobile', mobile)
+  type('password', password)
+  document.querySelector<HTMLElement>('.checkbox')!.click()
+  tap('登录')
+  await vi.waitFor(() => expect(routes(app)).toEqual(['pages/home/home']), { timeout: 4000 })
+}
+
+describe('the page purpose', () => {
+  it.each([
+    [0, 'register'],
+    ['0', 'register'],
+    ['1', 'reset'],
+    [' 1', 'reset'],
+    [undefined, ''],
+    ['', ''],
+    ['2', ''],
+    ['x', ''],
+  ])('register=%j chooses %j', (value, mode) => {
+    expect(registerMode(value)).toBe(mode)
+  })
+
+  it.each([
+    ['?register=0', ['请输入用户名', '请输入手机号', '验证码', '请输入密码', '请再次确认密码', '请输入推荐人手机号'], ['注册']],
+    ['?register=1', ['请输入手机号', '验证码', '请输入密码', '请再次确认密码'], ['确定修改']],
+    ['', ['请输入手机号', '验证码', '请输入密码', '请再次确认密码'], []],
+  ])('opened with %j shows its fields and action', async (query, fields, buttons) => {
+    await mountApp({ url: `/pages/register/register${query}` })
+    expect(shownFields()).toEqual(fields)
+    expect(actions()).toEqual(buttons)
+    expect(field('password').type).toBe('password')
+    expect(field('passwords').type).toBe('password')
+  })
+})
+
+describe('registration and reset against the server', () => {
+  it('registers, returns to the login screen, and the new password signs in', async () => {
+    const app = await openOverLogin('0')
+    const mobile = freshMobile()
+    type('userName', '新用户')
+    type('phone', mobile)
+    const code = await fetchCode(mobile)
+    expect(document.querySelector('.register .code-control')!.textContent).toMatch(/^重新获取\(\d+\)$/)
+    type('code', code)
+    type('password', 'first-pass-1')
+    type('passwords', 'first-pass-1')
+    tap('注册')
+    await vi.waitFor(() => expect(routes(app)).toEqual(['pages/login/login']))
+    expect(uiState.toast).toMatchObject({ title: '注册成功', icon: 'success' })
+
+    await passwordLogin(app, mobile, 'first-pass-1')
+  })
+
+  it('sends mismatching passwords unchanged and keeps what was typed after the refusal', async () => {
+    const app = await openOverLogin('0')
+    const mobile = freshMobile()
+    type('phone', mobile)
+    type('code', '000000')
+    type('password', 'one-password')
+    type('passwords', 'another-password')
+    tap('注册')
+    await vi.waitFor(() => expect(uiState.toast.title).toBe('两次输入的密码不一致'))
+    await app.flush()
+    expect(routes(app)).toEqual(['pages/login/login', 'pages/register/register'])
+    expect(field('passwords').value).toBe('another-password')
+  })
+
+  it('resets the password and returns to the login screen 3 s later', async () => {
+    const mobile = freshMobile()
+    await server.signIn(mobile)
+    const app = await openOverLogin('1')
+    type('phone', mobile)
+    type('code', await fetchCode(mobile))
+    type('password', 'reset-pass-2')
+    type('passwords', 'reset-pass-2')
+    tap('确定修改')
+    await vi.waitFor(() => expect(uiState.toast.title).toBe('修改成功3秒后自动转登录页面'))
+    expect(uiState.toast.icon).toBe('success')
+    await new Promise((resolve) => setTimeout(resolve, 2500))
+    expect(routes(app)).toEqual(['pages/login/login', 'pages/register/register'])
+    await vi.waitFor(() => expect(routes(app)).toEqual(['pages/login/login']), { timeout: 2000 })
+
+    await passwordLogin(app, mobile, 'reset-pass-2')
+  })
+
+  it('opened on its own, goes on to the login screen', async () => {
+    const app = await mountApp({ url: '/pages/register/register?register=0' })
+    tap('账号登录')
+    await app.flush()
+    expect(routes(app)).toEqual(['pages/login/login'])
+  })
+})

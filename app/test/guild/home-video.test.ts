@@ -1,0 +1,126 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { config } from '@/config'
+import { setLocationAdapter } from '@/platform/location'
+import { RecordingServer } from '../api/recording-server'
+import { mountApp, type MountedApp } from '../support/mount-app'
+
+const VIDEOS = '/douyin-jar/app/dyMp/recommend/talentVideo'
+
+/** Stands in for the browser's Fullscreen API, which happy-dom lacks; `leave()` is the user's way out. */
+function fullscreenApi() {
+  let element: Element | null = null
+  Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => element })
+  Object.defineProperty(document, 'fullscreenEnabled', { configurable: true, get: () => true })
+  const change = () => document.dispatchEvent(new Event('fullscreenchange'))
+  const enter = async (target: Element) => {
+    element = target
+    change()
+  }
+  HTMLElement.prototype.requestFullscreen = function (this: HTMLElement) {
+    return enter(this)
+  }
+  document.exitFullscreen = async () => {
+    element = null
+    change()
+  }
+  return {
+    leave() {
+      element = null
+      change()
+    },
+    remove() {
+      delete (HTMLElement.prototype as Partial<HTMLElement>).requestFullscreen
+      delete (document as Partial<Document>).exitFullscreen
+      delete (document as { fullscreenElement?: unknown }).fullscreenElement
+      delete (document as { fullscreenEnabled?: unknown }).fullscreenEnabled
+    },
+  }
+}
+
+describe('recommended videos play only in full screen', () => {
+  const server = new RecordingServer()
+  let app: MountedApp
+  const original = { apiBase: config.apiBase }
+
+  beforeAll(async () => {
+    config.apiBase = await server.start()
+  })
+  afterAll(async () => {
+    Object.assign(config, original)
+    await server.stop()
+  })
+  beforeEach(async () => {
+    localStorage.clear()
+    server.reset()
+    server.reply(VIDEOS, {
+      code: 0,
+      data: {
+        totalPage: 1,
+        list: [
+          { id: 7, title: '探店视频', videoUrl: '/media/a.mp4', head: '', username: '小王' },
+          { id: 8, title: '美食视频', videoUrl: '/media/b.mp4', head: '', username: '小李' },
+        ],
+      },
+    })
+    setLocationAdapter({ position: () => Promise.reject({ errMsg: 'denied', reason: 'denied' }), place: async () => ({ city: '', province: '', district: '' }) })
+    app = await mountApp({ url: '/pages/home/home' })
+    await new Promise((resolve) => setTimeout(resolve, 30))
+    await app.flush()
+  })
+  afterEach(() => setLocationAdapter(null))
+
+  const player = (index: number) => document.getElementById(`video${index}`)!
+  const video = (index: number) => player(index).querySelector('video')!
+
+  it('shows the cards with title, the id as both counters, the tag and the author', () => {
+    const cards = app.wrapper.findAll('[data-test="video-card"]')
+    expect(cards).toHaveLength(2)
+    expect(cards[0].text()).toContain('探店视频')
+    expect(cards[0].findAll('.video-card__counts span').map((s) => s.text())).toEqual(['7', '7'])
+    expect(cards[1].find('.video-card__author').text()).toContain('达人')
+    expect(cards[1].find('.video-card__author').text()).toContain('小李')
+    // small players without controls
+    expect(player(0).querySelector('.video-player__bar')).toBeNull()
+  })
+
+  it('with the Fullscreen API: playing enters full screen, leaving it pauses', async () => {
+    const api = fullscreenApi()
+    try {
+      player(1).querySelector<HTMLElement>('[data-test="video-play"]')!.click()
+      await app.flush()
+      expect(video(1).paused).toBe(false)
+      expect(document.fullscreenElement).toBe(player(1))
+      expect(player(1).classList.contains('video-player--full')).toBe(true)
+      api.leave()
+      await app.flush()
+      expect(video(1).paused).toBe(true)
+      expect(player(1).classList.contains('video-player--full')).toBe(false)
+    } finally {
+      api.remove()
+    }
+  })
+
+  it('without it: the player covers the window, and its exit button pauses it', async () => {
+    player(0).querySelector<HTMLElement>('[data-test="video-play"]')!.click()
+    await app.flush()
+    expect(video(0).paused).toBe(false)
+    expect(player(0).classList.contains('video-player--cover')).toBe(true)
+    expect(player(0).parentElement).toBe(document.body)
+    player(0).querySelector<HTMLElement>('[aria-label="退出全屏"]')!.click()
+    await app.flush()
+    expect(video(0).paused).toBe(true)
+    expect(player(0).classList.contains('video-player--cover')).toBe(false)
+    expect(app.wrapper.element.contains(player(0))).toBe(true)
+  })
+
+  it('the back action leaves the cover before it leaves anything else', async () => {
+    player(0).querySelector<HTMLElement>('[data-test="video-play"]')!.click()
+    await app.flush()
+    expect(player(0).classList.contains('video-player--cover')).toBe(true)
+    expect(app.framework.userBack('hardware')).toBe('refused')
+    await app.flush()
+    expect(player(0).classList.contains('video-player--cover')).toBe(false)
+    expect(video(0).paused).toBe(true)
+    expect(app.framework.stack.map((p) => p.route)).toEqual(['pages/home/home'])
+  })
+})

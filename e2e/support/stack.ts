@@ -1,0 +1,155 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { createWriteStream, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type BrowserServer } from 'playwright-core'
+
+/** the repository root */
+export const root = fileURLToPath(new URL('../..', import.meta.url))
+/** server log and other leftovers of a run (git-ignored) */
+export const artifactsDir = join(root, 'e2e', 'artifacts')
+
+/** What the test files need to reach the stack; handed over by the global setup. */
+export interface StackInfo {
+  /** main API server, which also serves the built app: http://127.0.0.1:P */
+  baseUrl: string
+  /** content server: http://127.0.0.1:P+1 */
+  contentUrl: string
+  /** the fresh database of this run, as the server and `npm run admin` read it */
+  databaseUrl: string
+  /** where the shared Chromium listens for the test files' connections */
+  browserEndpoint: string
+}
+
+export interface Stack extends StackInfo {
+  stop(): Promise<void>
+}
+
+export function chromiumPath(): string {
+  const path = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+  if (!existsSync(path)) {
+    throw new Error(
+      `Chromium not found at ${path}. Install it (Debian: apt-get install -y chromium fonts-wqy-microhei) ` +
+        'or set CHROMIUM_PATH to a Chromium binary.',
+    )
+  }
+  return path
+}
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer()
+    probe.once('error', () => resolve(false))
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)))
+  })
+}
+
+function ephemeralPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+/** Two free neighbouring ports: the app looks for the content server on the port after its own. */
+async function portPair(): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = await ephemeralPort()
+    if (port < 65535 && (await portIsFree(port + 1))) return port
+  }
+  throw new Error('found no two free neighbouring ports')
+}
+
+function ensureAppBuilt(): void {
+  if (existsSync(join(root, 'app', 'dist', 'index.html'))) return
+  console.log('[e2e] app/dist is missing: building the app…')
+  const built = spawnSync('npm', ['run', '--silent', '-w', 'app', 'build'], { cwd: root, stdio: 'inherit' })
+  if (built.status !== 0) throw new Error('building the app failed; see the output above')
+}
+
+async function waitForServer(baseUrl: string, server: ChildProcess, logFile: string): Promise<void> {
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    if (server.exitCode !== null) throw new Error(`the server stopped at start (exit ${server.exitCode}); see ${logFile}`)
+    try {
+      const reply = await fetch(`${baseUrl}/app/version`)
+      if (reply.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+  throw new Error(`the server did not answer within a minute; see ${logFile}`)
+}
+
+/**
+ * The whole system as a user meets it: the built app served by the real server (both ports), on a
+ * fresh SQLite file with the seed, third parties simulated; and one Chromium for every test file.
+ */
+export async function startStack(): Promise<Stack> {
+  const executablePath = chromiumPath()
+  ensureAppBuilt()
+
+  const dir = mkdtempSync(join(tmpdir(), 'orvelle-e2e-'))
+  const databaseUrl = `sqlite:${join(dir, 'e2e.db')}`
+  const port = await portPair()
+  const baseUrl = `http://127.0.0.1:${port}`
+  const contentUrl = `http://127.0.0.1:${port + 1}`
+
+  mkdirSync(artifactsDir, { recursive: true })
+  const logFile = join(artifactsDir, 'server.log')
+  const log = createWriteStream(logFile)
+  const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      CONTENT_PORT: String(port + 1),
+      HOST: '127.0.0.1',
+      DATABASE_URL: databaseUrl,
+      SANDBOX: '1',
+      APP_DIST: join(root, 'app', 'dist'),
+      UPLOAD_DIR: join(dir, 'uploads'),
+      // every journey comes from the same address within a few minutes
+      RATE_LIMIT_MAX: '100000',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  server.stdout?.pipe(log)
+  server.stderr?.pipe(log)
+
+  let browser: BrowserServer | undefined
+  try {
+    await waitForServer(baseUrl, server, logFile)
+    browser = await chromium.launchServer({ executablePath, headless: true, args: ['--no-sandbox', '--disable-dev-shm-usage'] })
+  } catch (error) {
+    server.kill('SIGKILL')
+    rmSync(dir, { recursive: true, force: true })
+    throw error
+  }
+
+  return {
+    baseUrl,
+    contentUrl,
+    databaseUrl,
+    browserEndpoint: browser.wsEndpoint(),
+    async stop() {
+      await browser?.close().catch(() => undefined)
+      if (server.exitCode === null) {
+        const exited = new Promise((resolve) => server.once('exit', resolve))
+        server.kill('SIGTERM')
+        const timer = setTimeout(() => server.kill('SIGKILL'), 5000)
+        await exited
+        clearTimeout(timer)
+      }
+      log.end()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}

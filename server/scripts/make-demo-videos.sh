@@ -1,0 +1,26 @@
+#!/usr/bin/env bash
+# Makes the small demo videos and their poster pictures in media/videos/, which the
+# seed's recommended and instructional videos point at. They are committed, so that
+# playback works offline; run this only to make them anew (needs ffmpeg:
+# `apt-get install -y ffmpeg`).
+set -euo pipefail
+cd "$(dirname "$0")/../media/videos"
+
+# name, test source of ffmpeg's lavfi, tone frequency
+videos=(
+  "talent-1 testsrc2=size=360x640:rate=24 440"
+  "talent-2 mandelbrot=size=360x640:rate=24 523"
+  "talent-3 life=size=360x640:rate=24:mold=10:ratio=0.3:death_color=#EE0A25:life_color=#ffffff 587"
+  "tips-1 smptehdbars=size=360x640:rate=24 659"
+  "tips-2 cellauto=size=360x640:rate=24:rule=110 698"
+)
+
+for entry in "${videos[@]}"; do
+  read -r name source tone <<<"$entry"
+  ffmpeg -y -loglevel error \
+    -f lavfi -i "$source" -f lavfi -i "sine=frequency=${tone}:sample_rate=22050" \
+    -t 6 -c:v libx264 -profile:v baseline -pix_fmt yuv420p -b:v 250k -maxrate 300k -bufsize 600k \
+    -c:a aac -b:a 32k -ac 1 -movflags +faststart -shortest "${name}.mp4"
+  ffmpeg -y -loglevel error -ss 2 -i "${name}.mp4" -frames:v 1 -q:v 5 "${name}.jpg"
+  echo "${name}.mp4 $(stat -c %s "${name}.mp4") bytes, poster ${name}.jpg"
+done

@@ -1,0 +1,33 @@
+import { findUserByPhone } from '../../db/core/users'
+import type { AdminCommand, AppModule, SeedContext } from '../module'
+import type { Db } from '../../db/schema'
+import { migrations } from './migrations'
+import { deleteFailures } from './repository'
+import { routes } from './routes'
+
+export { extendAccount, type AccountExtension } from './profile'
+export { checkTradePassword } from './service'
+export type { Platform } from './platforms'
+
+async function seed(_db: Db, ctx: SeedContext): Promise<void> {
+  if (ctx.config.sandbox) ctx.note('SMS codes of the sandbox: /sandbox/sms/ (or GET /sandbox/sms/latest?mobile=…); any number can sign in by code')
+}
+
+const commands: AdminCommand[] = [
+  {
+    name: 'unlock-login',
+    usage: '<phone or address>',
+    summary: 'lift the lock after too many wrong passwords for a phone number or a client address',
+    async run({ db, print }, [target]) {
+      if (!target) throw new Error('usage: unlock-login <phone or address>')
+      const user = await findUserByPhone(db, target)
+      await deleteFailures(db, `phone:${target}`)
+      await deleteFailures(db, `ip:${target}`)
+      if (user) await deleteFailures(db, `pay:${user.id}`)
+      print(`unlocked ${target}`)
+    },
+  },
+]
+
+/** Signing in (password, SMS code, Douyin, Kuaishou), registration, passwords, the profile. */
+export const account: AppModule = { name: 'account', routes, migrations, seed, commands }

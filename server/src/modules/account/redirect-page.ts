@@ -1,0 +1,59 @@
+import type { FastifyRequest } from 'fastify'
+import { absoluteUrl } from '../../http/urls'
+import { accountSettings } from './settings'
+
+/** JSON for a <script> block: `<` is escaped so no value can end the block. */
+function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c')
+}
+
+function originOf(address: string): string | null {
+  try {
+    const origin = new URL(address).origin
+    return origin === 'null' ? null : origin
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The page Kuaishou sends the user back to: `…/dist/#/pages/ok/index?code=…&state=…`.
+ * It hands the code to the app that shows it in its web view, as a list whose first
+ * object carries the code in `action`. The code goes only to the origins the app
+ * runs at — this server's own and those of APP_ORIGINS — never to any page that
+ * might frame this one.
+ */
+export function kuaishouRedirectPage(request: FastifyRequest): string {
+  const candidates = [absoluteUrl(request, '/'), `${request.protocol}://${request.host}`, ...accountSettings(request.server.config).appOrigins]
+  const origins = [...new Set(candidates.map(originOf).filter((o): o is string => o !== null))]
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>快手授权</title>
+<style>
+  body { font-family: system-ui, sans-serif; margin: 0; padding: 3rem 1rem; text-align: center; color: #222; }
+  p { font-size: 1.1rem; }
+</style>
+</head>
+<body>
+<p id="status">正在处理授权…</p>
+<script>
+(function () {
+  var origins = ${scriptJson(origins)};
+  var hash = location.hash || '';
+  var q = hash.indexOf('?');
+  var params = new URLSearchParams(q >= 0 ? hash.slice(q + 1) : location.search.slice(1));
+  var code = params.get('code') || '';
+  var status = document.getElementById('status');
+  if (!code) { status.textContent = params.get('error') ? '已取消授权' : '未收到授权码'; return; }
+  status.textContent = '授权成功，正在返回应用…';
+  if (window.parent !== window) {
+    origins.forEach(function (origin) { window.parent.postMessage([{ action: code }], origin); });
+  }
+})();
+</script>
+</body>
+</html>`
+}

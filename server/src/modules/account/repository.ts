@@ -1,0 +1,193 @@
+import { sql } from 'kysely'
+import type { Db } from '../../db/schema'
+import type { User } from '../../db/core/tables'
+import type { Identity, PendingIdentity, SmsCode } from './tables'
+
+// ---- users (the columns this module adds) ----
+
+export async function setPasswordHash(db: Db, userId: number, hash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', userId).execute()
+}
+
+export async function setPayPasswordHash(db: Db, userId: number, hash: string): Promise<void> {
+  await db.updateTable('users').set({ pay_password_hash: hash }).where('id', '=', userId).execute()
+}
+
+/** Sets the trade password only when none is set; false when one already was. */
+export async function setFirstPayPasswordHash(db: Db, userId: number, hash: string): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ pay_password_hash: hash })
+    .where('id', '=', userId)
+    .where('pay_password_hash', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+export async function updateProfileColumns(
+  db: Db,
+  userId: number,
+  changes: { username?: string; head?: string; automatic?: number },
+): Promise<void> {
+  if (Object.keys(changes).length === 0) return
+  await db.updateTable('users').set(changes).where('id', '=', userId).execute()
+}
+
+export async function countChildren(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('parent_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export function findUser(db: Db, id: number): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+// ---- SMS codes ----
+
+export async function insertSmsCode(db: Db, code: Omit<SmsCode, 'id' | 'attempts' | 'used_at'>): Promise<number> {
+  const row = await db.insertInto('account_sms_codes').values(code).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function deleteSmsCode(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('account_sms_codes').where('id', '=', id).execute()
+}
+
+/** The newest code sent to the number: only that one is ever accepted. */
+export function latestSmsCode(db: Db, phone: string): Promise<SmsCode | undefined> {
+  return db.selectFrom('account_sms_codes').selectAll().where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst()
+}
+
+export async function countSmsCodesSince(db: Db, where: { phone: string } | { ip: string }, since: number): Promise<number> {
+  let query = db
+    .selectFrom('account_sms_codes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created_at', '>', since)
+  query = 'phone' in where ? query.where('phone', '=', where.phone) : query.where('ip', '=', where.ip)
+  const row = await query.executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Counts a wrong entry; answers the new count. */
+export async function addSmsCodeAttempt(db: Db, id: number): Promise<number> {
+  await db
+    .updateTable('account_sms_codes')
+    .set({ attempts: sql<number>`attempts + 1` })
+    .where('id', '=', id)
+    .execute()
+  const row = await db.selectFrom('account_sms_codes').select('attempts').where('id', '=', id).executeTakeFirstOrThrow()
+  return row.attempts
+}
+
+/** Marks the code used; false when it already was (two requests racing with one code). */
+export async function markSmsCodeUsed(db: Db, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('account_sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+// ---- login failures ----
+
+export function findFailures(db: Db, keys: string[]) {
+  return db.selectFrom('account_login_failures').selectAll().where('key', 'in', keys).execute()
+}
+
+export async function saveFailures(db: Db, row: { key: string; failures: number; first_at: number; locked_until: number }): Promise<void> {
+  await db
+    .insertInto('account_login_failures')
+    .values(row)
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({ failures: row.failures, first_at: row.first_at, locked_until: row.locked_until }),
+    )
+    .execute()
+}
+
+export async function deleteFailures(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('account_login_failures').where('key', '=', key).execute()
+}
+
+// ---- platform identities ----
+
+export function findIdentity(db: Db, platform: string, openId: string): Promise<Identity | undefined> {
+  return db
+    .selectFrom('account_identities')
+    .selectAll()
+    .where('platform', '=', platform)
+    .where('open_id', '=', openId)
+    .executeTakeFirst()
+}
+
+export function findIdentityOfUser(db: Db, userId: number, platform: string): Promise<Identity | undefined> {
+  return db
+    .selectFrom('account_identities')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('platform', '=', platform)
+    .executeTakeFirst()
+}
+
+/** Binds the platform account to the user, replacing any other account of that platform the user had. */
+export async function bindIdentity(db: Db, identity: Omit<Identity, 'id'>): Promise<void> {
+  await db
+    .deleteFrom('account_identities')
+    .where('user_id', '=', identity.user_id)
+    .where('platform', '=', identity.platform)
+    .where('open_id', '!=', identity.open_id)
+    .execute()
+  await db
+    .insertInto('account_identities')
+    .values(identity)
+    .onConflict((oc) =>
+      oc.columns(['platform', 'open_id']).doUpdateSet({
+        user_id: identity.user_id,
+        nickname: identity.nickname,
+        avatar: identity.avatar,
+        scope: identity.scope,
+        authorized_at: identity.authorized_at,
+        expires_at: identity.expires_at,
+      }),
+    )
+    .execute()
+}
+
+export async function insertPendingIdentity(db: Db, pending: Omit<PendingIdentity, 'id'>): Promise<void> {
+  await db.insertInto('account_pending_identities').values(pending).execute()
+}
+
+/** Takes the pending identity out (it is usable once); undefined when unknown or expired. */
+export async function takePendingIdentity(db: Db, uuidHash: string, now: number): Promise<PendingIdentity | undefined> {
+  const row = await db.selectFrom('account_pending_identities').selectAll().where('uuid_hash', '=', uuidHash).executeTakeFirst()
+  if (!row) return undefined
+  await db.deleteFrom('account_pending_identities').where('id', '=', row.id).execute()
+  return row.expires_at > now ? row : undefined
+}
+
+export function findPendingIdentity(db: Db, uuidHash: string, now: number): Promise<PendingIdentity | undefined> {
+  return db
+    .selectFrom('account_pending_identities')
+    .selectAll()
+    .where('uuid_hash', '=', uuidHash)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+}
+
+export async function deleteExpiredPendingIdentities(db: Db, now: number): Promise<void> {
+  await db.deleteFrom('account_pending_identities').where('expires_at', '<=', now).execute()
+}
+
+// ---- sessions (core table) ----
+
+/** Ends the user's sessions, keeping the one given (the caller's own), if any. */
+export async function deleteSessionsExcept(db: Db, userId: number, keepSessionId: number | null): Promise<void> {
+  let query = db.deleteFrom('sessions').where('user_id', '=', userId)
+  if (keepSessionId !== null) query = query.where('id', '!=', keepSessionId)
+  await query.execute()
+}

@@ -1,0 +1,48 @@
+import { readInt, readString, type Config } from '../../config'
+
+/** The account module's own settings, read once per configuration. */
+export interface AccountSettings {
+  /** the app's Douyin client key; authorization codes issued for another key are refused */
+  douyinClientKey: string
+  /** the app's Kuaishou client id */
+  kuaishouAppId: string
+  smsDailyLimitPerPhone: number
+  smsDailyLimitPerAddress: number
+  /** wrong passwords in a row that lock a phone number */
+  loginMaxFailures: number
+  /** wrong passwords from one address that lock the address */
+  loginMaxFailuresPerAddress: number
+  loginLockMs: number
+  /** first delay once failures pile up; it doubles with each further failure */
+  loginSlowdownMs: number
+  /**
+   * Origins the app may run at besides the API server's own (the dev server, native shells):
+   * the Kuaishou redirect page posts the code only to these.
+   */
+  appOrigins: string[]
+}
+
+const cache = new WeakMap<Config, AccountSettings>()
+
+export function accountSettings(config: Config): AccountSettings {
+  let settings = cache.get(config)
+  if (!settings) {
+    const env = config.env
+    settings = {
+      douyinClientKey: readString(env, 'DOUYIN_CLIENT_KEY', 'dy_sandbox_key'),
+      kuaishouAppId: readString(env, 'KUAISHOU_APP_ID', 'ks702614958301746259'),
+      smsDailyLimitPerPhone: readInt(env, 'SMS_DAILY_LIMIT_PER_PHONE', 10),
+      smsDailyLimitPerAddress: readInt(env, 'SMS_DAILY_LIMIT_PER_ADDRESS', 30),
+      loginMaxFailures: readInt(env, 'LOGIN_MAX_FAILURES', 5),
+      loginMaxFailuresPerAddress: readInt(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 20),
+      loginLockMs: readInt(env, 'LOGIN_LOCK_MINUTES', 15) * 60_000,
+      loginSlowdownMs: readInt(env, 'LOGIN_SLOWDOWN_MS', 1000),
+      appOrigins: readString(env, 'APP_ORIGINS', 'http://localhost:5173')
+        .split(',')
+        .map((origin) => origin.trim())
+        .filter((origin) => /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)),
+    }
+    cache.set(config, settings)
+  }
+  return settings
+}

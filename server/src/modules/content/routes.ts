@@ -1,0 +1,75 @@
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import { Type } from '@sinclair/typebox'
+import { serverRoot } from '../../config'
+import { ok, Refusal } from '../../http/envelope'
+import type { App } from '../../http/types'
+import { absoluteUrl } from '../../http/urls'
+import { pageNotices, pageVideos } from './repository'
+
+const NumberOrText = Type.Union([Type.Number(), Type.String({ maxLength: 16 })])
+const Paging = {
+  pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: 10 })),
+}
+const VideoListBody = Type.Object({ isAbout: Type.Optional(NumberOrText), ...Paging })
+const NoticeListBody = Type.Object({ isRecommend: Type.Optional(NumberOrText), type: Type.Optional(NumberOrText), ...Paging })
+
+/** A whole-number filter sent as a number or as text; empty means no filter. */
+function filterValue(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return null
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 0) throw new Refusal('请求参数有误', 400)
+  return n
+}
+
+const pages = (total: number, pageSize: number) => Math.ceil(total / pageSize)
+
+export async function contentRoutes(app: App): Promise<void> {
+  // the videos' files, so that addresses made from this server's own host play
+  await app.register(fastifyStatic, { root: join(serverRoot, 'media', 'videos'), prefix: '/media/videos/', decorateReply: false })
+
+  app.post('/app/video/getVideoList', { schema: { body: VideoListBody } }, async (request) => {
+    const { pageNum = 1, pageSize = 10 } = request.body
+    const { list, total } = await pageVideos(app.db, { isAbout: filterValue(request.body.isAbout), pageNum, pageSize })
+    return ok({
+      list: list.map((v) => ({
+        id: v.id,
+        title: v.title,
+        remark: v.remark,
+        videoUrl: absoluteUrl(request, v.video_url),
+        cover: absoluteUrl(request, v.cover),
+        isAbout: v.is_about,
+      })),
+      total,
+      pageNum,
+      pageSize,
+      pages: pages(total, pageSize),
+    })
+  })
+
+  app.post('/app/notice/getNoticeList', { schema: { body: NoticeListBody } }, async (request) => {
+    const { pageNum = 1, pageSize = 10 } = request.body
+    const { list, total } = await pageNotices(app.db, {
+      type: filterValue(request.body.type),
+      isRecommend: filterValue(request.body.isRecommend),
+      pageNum,
+      pageSize,
+    })
+    return ok({
+      list: list.map((n) => ({
+        id: n.id,
+        noticeTitle: n.notice_title,
+        sketch: n.sketch,
+        content: n.content,
+        picUrl: absoluteUrl(request, n.pic_url),
+        type: n.type,
+        isRecommend: n.is_recommend,
+      })),
+      total,
+      pageNum,
+      pageSize,
+      pages: pages(total, pageSize),
+    })
+  })
+}

@@ -1,0 +1,184 @@
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
+import type { Database, Db } from '../../db/schema'
+import { distanceKm } from '../geo/geocoder'
+import type { Demand } from './tables'
+
+/**
+ * Which demands a board shows: the active ones of one city (`scope` 'city'), of one
+ * county-level city ('district', e.g. 义乌市 inside 金华市) or of everywhere ('all'),
+ * optionally of one type.
+ */
+export interface BoardFilter {
+  scope: 'city' | 'district' | 'all'
+  area: string
+  type: number | null
+}
+
+export interface BoardPage {
+  list: Demand[]
+  totalCount: number
+}
+
+// Positions are filed in a grid of 0.01° cells (about 1.1 km north–south) so that the
+// nearest demands are found by looking at the cells around a position, however many
+// demands there are elsewhere.
+const CELL_DEGREES = 0.01
+const LNG_CELLS = 36000
+const KM_PER_DEGREE = (6378.137 * Math.PI) / 180
+
+function cellIndex(lat: number, lng: number): [row: number, column: number] {
+  return [Math.floor((lat + 90) / CELL_DEGREES), Math.min(LNG_CELLS - 1, Math.floor((lng + 180) / CELL_DEGREES))]
+}
+
+export function cellOf(lat: number, lng: number): number {
+  const [row, column] = cellIndex(lat, lng)
+  return row * LNG_CELLS + column
+}
+
+function onBoard<O>(query: SelectQueryBuilder<Database, 'demands', O>, filter: BoardFilter): SelectQueryBuilder<Database, 'demands', O> {
+  let q = query.where('state', '=', 0)
+  if (filter.scope === 'city') q = q.where('city', '=', filter.area)
+  else if (filter.scope === 'district') q = q.where('district', '=', filter.area)
+  if (filter.type !== null) q = q.where('type', '=', filter.type)
+  return q
+}
+
+/** Active demands on the board, from the counters kept beside the demands. */
+export async function countBoard(db: Db, filter: BoardFilter, positionedOnly = false): Promise<number> {
+  let q = db
+    .selectFrom('demand_counts')
+    .select((eb) => eb.fn.sum<number>('total').as('n'))
+    .where('scope', '=', filter.scope)
+    .where('area', '=', filter.scope === 'all' ? '' : filter.area)
+  if (filter.type !== null) q = q.where('type', '=', filter.type)
+  if (positionedOnly) q = q.where('positioned', '=', 1)
+  const row = await q.executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+/** Newest first. */
+export async function newestOnBoard(db: Db, filter: BoardFilter, offset: number, limit: number, unpositionedOnly = false): Promise<Demand[]> {
+  let q = onBoard(db.selectFrom('demands').selectAll(), filter)
+  if (unpositionedOnly) q = q.where('lat', 'is', null)
+  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
+}
+
+interface Candidate {
+  id: number
+  km: number
+}
+
+const byDistance = (a: Candidate, b: Candidate) => a.km - b.km || b.id - a.id
+
+/** Box radii tried, in cells; past the last one every positioned demand of the board is ranked. */
+const RADII = [1, 3, 8, 20, 50]
+
+/**
+ * Ids of the `count` positioned demands nearest to (lat, lng), nearest first. Each
+ * round reads the demands in a square of cells around the position; the ranking is
+ * final once enough of them lie within the distance that the square is sure to cover.
+ */
+async function nearestIds(db: Db, filter: BoardFilter, lat: number, lng: number, count: number): Promise<number[]> {
+  const [row, column] = cellIndex(lat, lng)
+  for (const radius of RADII) {
+    const ranges: [number, number][] = []
+    for (let r = row - radius; r <= row + radius; r++) {
+      ranges.push([r * LNG_CELLS + Math.max(0, column - radius), r * LNG_CELLS + Math.min(LNG_CELLS - 1, column + radius)])
+    }
+    const rows = await onBoard(db.selectFrom('demands').select(['id', 'lat', 'lng']), filter)
+      .where((eb: ExpressionBuilder<Database, 'demands'>) => eb.or(ranges.map(([from, to]) => eb.between('cell', from, to))))
+      .execute()
+    const farthestLat = Math.min(90, Math.abs(lat) + (radius + 1) * CELL_DEGREES)
+    // slightly under the true reach, as a great circle is a little shorter than a parallel
+    const covered = radius * CELL_DEGREES * KM_PER_DEGREE * Math.cos((farthestLat * Math.PI) / 180) * 0.999
+    const candidates = rows.map((d) => ({ id: d.id, km: distanceKm(lat, lng, d.lat ?? 0, d.lng ?? 0) })).sort(byDistance)
+    const sure = candidates.filter((c) => c.km <= covered)
+    if (sure.length >= count) return sure.slice(0, count).map((c) => c.id)
+  }
+  const rows = await onBoard(db.selectFrom('demands').select(['id', 'lat', 'lng']), filter).where('lat', 'is not', null).execute()
+  return rows
+    .map((d) => ({ id: d.id, km: distanceKm(lat, lng, d.lat ?? 0, d.lng ?? 0) }))
+    .sort(byDistance)
+    .slice(0, count)
+    .map((c) => c.id)
+}
+
+/**
+ * One page of the board. With a position: nearest first, and the demands without a
+ * position after all those with one (newest first among them). Without: newest first.
+ */
+export async function pageBoard(
+  db: Db,
+  filter: BoardFilter,
+  { page, limit, position }: { page: number; limit: number; position: { lat: number; lng: number } | null },
+): Promise<BoardPage> {
+  const offset = (page - 1) * limit
+  const totalCount = await countBoard(db, filter)
+  if (!position) return { list: offset < totalCount ? await newestOnBoard(db, filter, offset, limit) : [], totalCount }
+
+  const positioned = await countBoard(db, filter, true)
+  const list: Demand[] = []
+  if (offset < positioned) {
+    const ids = (await nearestIds(db, filter, position.lat, position.lng, Math.min(offset + limit, positioned))).slice(offset)
+    if (ids.length) {
+      const rows = await db.selectFrom('demands').selectAll().where('id', 'in', ids).execute()
+      const byId = new Map(rows.map((d) => [d.id, d]))
+      for (const id of ids) {
+        const demand = byId.get(id)
+        if (demand) list.push(demand)
+      }
+    }
+  }
+  const end = offset + limit
+  if (end > positioned && offset < totalCount) {
+    const from = Math.max(0, offset - positioned)
+    list.push(...(await newestOnBoard(db, filter, from, end - Math.max(offset, positioned), true)))
+  }
+  return { list, totalCount }
+}
+
+/** Keeps the counters of every board the demand is on; `delta` +1 when it becomes active, -1 when it stops. */
+export async function countDemand(db: Db, demand: Pick<Demand, 'city' | 'district' | 'type' | 'lat'>, delta: number): Promise<void> {
+  const keys: [string, string][] = [['all', '']]
+  if (demand.city) keys.push(['city', demand.city])
+  if (demand.district) keys.push(['district', demand.district])
+  const positioned = demand.lat === null ? 0 : 1
+  for (const [scope, area] of keys) {
+    await db
+      .insertInto('demand_counts')
+      .values({ scope, area, type: demand.type, positioned, total: delta })
+      .onConflict((oc) =>
+        oc.columns(['scope', 'area', 'type', 'positioned']).doUpdateSet({ total: sql<number>`demand_counts.total + ${delta}` }),
+      )
+      .execute()
+  }
+}
+
+/** Rebuilds every counter from the demands (after a bulk load, or to repair them). */
+export async function recountDemands(db: Db): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('demand_counts').execute()
+    const positioned = sql<number>`case when lat is null then 0 else 1 end`
+    const groups: [string, 'city' | 'district' | null][] = [['all', null], ['city', 'city'], ['district', 'district']]
+    for (const [scope, column] of groups) {
+      const rows = await trx
+        .selectFrom('demands')
+        .select((eb) => [
+          column ? eb.ref(column).as('area') : sql<string>`''`.as('area'),
+          'type',
+          positioned.as('positioned'),
+          eb.fn.countAll<number>().as('n'),
+        ])
+        .where('state', '=', 0)
+        .$if(column !== null, (q) => q.where(column as 'city', '<>', ''))
+        .groupBy(column ? [column, 'type', positioned] : ['type', positioned])
+        .execute()
+      for (const r of rows) {
+        await trx
+          .insertInto('demand_counts')
+          .values({ scope, area: r.area, type: r.type, positioned: Number(r.positioned), total: Number(r.n) })
+          .execute()
+      }
+    }
+  })
+}

@@ -1,0 +1,64 @@
+import type { FastifyRequest } from 'fastify'
+import { absoluteUrl } from '../../http/urls'
+import type { TalentVideoRow } from './repository'
+import type { Demand, GuildApplication } from './tables'
+
+const CHINA_OFFSET_MS = 8 * 3600_000
+
+/** "2025-03-05 09:07:02" in China time, whatever the server's own time zone. */
+export function formatChinaTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().replace('T', ' ').slice(0, 19)
+}
+
+/** A demand as the app reads it (board, my demands, a publisher's page). */
+export function demandRecord(request: FastifyRequest, d: Demand) {
+  return {
+    id: d.id,
+    userId: d.user_id,
+    username: d.username,
+    head: absoluteUrl(request, d.head),
+    content: d.content,
+    type: d.type,
+    state: d.state,
+    // the app tells "no position" by an empty value
+    lat: d.lat ?? '',
+    lng: d.lng ?? '',
+    province: d.province,
+    city: d.city,
+    district: d.district,
+    company: d.company,
+    mobile: d.mobile,
+    createTime: formatChinaTime(d.created_at),
+    updateTime: formatChinaTime(d.updated_at),
+  }
+}
+
+export function guildRecord(g: GuildApplication) {
+  return {
+    id: g.id,
+    userId: g.user_id,
+    type: g.type,
+    status: g.status,
+    mobile: g.mobile,
+    dyLogin: g.dy_login,
+    userInfo: g.user_info,
+    address: g.address,
+    createTime: formatChinaTime(g.created_at),
+    updateTime: formatChinaTime(g.updated_at),
+  }
+}
+
+export function talentVideoRecord(request: FastifyRequest, v: TalentVideoRow) {
+  return {
+    id: v.id,
+    userId: v.user_id,
+    title: v.title,
+    videoUrl: absoluteUrl(request, v.video_url),
+    cover: absoluteUrl(request, v.cover),
+    username: v.username,
+    head: absoluteUrl(request, v.head),
+    createTime: formatChinaTime(v.created_at),
+  }
+}
+
+export const totalPage = (totalCount: number, limit: number) => Math.ceil(totalCount / limit)

@@ -1,0 +1,227 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import { Type } from '@sinclair/typebox'
+import type { FastifyReply } from 'fastify'
+import { fail, ok } from '../http/envelope'
+import type { App } from '../http/types'
+import { accountSettings } from '../modules/account/settings'
+import type { Sandbox } from './index'
+import { escapeHtml, page } from './page'
+
+/** What an open platform tells about the account that authorized (see modules/account/platforms). */
+export interface GrantedAccount {
+  openId: string
+  nickname: string
+  avatar: string
+  scope: string
+  /** seconds the authorization is valid */
+  expiresIn: number
+}
+
+const CODE_TTL_MS = 10 * 60_000
+export const DEFAULT_GRANT_SECONDS = 15 * 24 * 3600
+
+/**
+ * The state of a simulated open platform: the accounts the testers created and the
+ * authorization codes issued to them. Codes are valid ten minutes and once.
+ */
+export class SandboxOpenPlatform {
+  readonly accounts = new Map<string, { openId: string; nickname: string; avatar: string }>()
+  private readonly codes = new Map<string, { clientId: string; openId: string; scope: string; expiresIn: number; expiresAt: number }>()
+  readonly shares: { state: string; hashtags: string[]; count: number; at: number }[] = []
+
+  constructor(private readonly prefix: string) {}
+
+  approve(grant: { clientId: string; scope: string; openId?: string; nickname?: string; expiresIn?: number }): string {
+    let account = grant.openId ? this.accounts.get(grant.openId) : undefined
+    if (!account) {
+      const openId = `${this.prefix}_${randomBytes(8).toString('hex')}`
+      const nickname = grant.nickname?.trim().slice(0, 32) || `${this.prefix === 'ks' ? '快手' : '抖音'}用户${randomInt(1000, 10000)}`
+      account = { openId, nickname, avatar: '' }
+      this.accounts.set(openId, account)
+    }
+    const code = randomBytes(16).toString('hex')
+    this.codes.set(code, {
+      clientId: grant.clientId,
+      openId: account.openId,
+      scope: grant.scope,
+      expiresIn: grant.expiresIn ?? DEFAULT_GRANT_SECONDS,
+      expiresAt: Date.now() + CODE_TTL_MS,
+    })
+    return code
+  }
+
+  /** The account behind a code issued to this client, or null; a code works once. */
+  exchange(clientId: string, code: string): GrantedAccount | null {
+    const entry = this.codes.get(code)
+    if (!entry) return null
+    this.codes.delete(code)
+    const account = this.accounts.get(entry.openId)
+    if (!account || entry.clientId !== clientId || entry.expiresAt <= Date.now()) return null
+    return { ...account, scope: entry.scope, expiresIn: entry.expiresIn }
+  }
+}
+
+const platforms = new WeakMap<object, Map<string, SandboxOpenPlatform>>()
+
+/** The simulated platform of this database (one per test database, like the SMS inbox). */
+export function sandboxPlatform(db: object, name: 'douyin' | 'kuaishou'): SandboxOpenPlatform {
+  let byName = platforms.get(db)
+  if (!byName) platforms.set(db, (byName = new Map()))
+  let platform = byName.get(name)
+  if (!platform) byName.set(name, (platform = new SandboxOpenPlatform(name === 'douyin' ? 'dy' : 'ks')))
+  return platform
+}
+
+export function exchangeDouyinSandboxCode(app: App, code: string): GrantedAccount | null {
+  return sandboxPlatform(app.db, 'douyin').exchange(accountSettings(app.config).douyinClientKey, code)
+}
+
+/** JSON for a <script> block: `<` is escaped so no value can end the block. */
+export function scriptJson(value: unknown): string {
+  return JSON.stringify(value).replace(/</g, '\\u003c')
+}
+
+export function isOrigin(text: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(text)
+}
+
+export function sendPage(reply: FastifyReply, title: string, body: string, status = 200) {
+  return reply.code(status).type('text/html; charset=utf-8').send(page(title, body))
+}
+
+/** The account chooser and validity choice shared by both authorization pages. */
+export function grantForm(platform: SandboxOpenPlatform, scope: string, clientLabel: string): string {
+  const options = [...platform.accounts.values()]
+    .map((a) => `<option value="${escapeHtml(a.openId)}">${escapeHtml(a.nickname)}（${escapeHtml(a.openId)}）</option>`)
+    .join('')
+  const scopes = scope
+    .split(',')
+    .filter(Boolean)
+    .map((s) => `<li>${escapeHtml(s)}</li>`)
+    .join('')
+  return `<p>应用 <strong>${escapeHtml(clientLabel)}</strong> 申请使用你的账号，并获取以下权限：</p>
+<ul>${scopes || '<li>（无）</li>'}</ul>
+<p><label>账号 <select id="account"><option value="">新建账号</option>${options}</select></label></p>
+<p><label>新账号昵称 <input id="nickname" maxlength="32" placeholder="留空则自动生成"></label></p>
+<p><label>授权有效期 <select id="expiresIn"><option value="${DEFAULT_GRANT_SECONDS}">15天</option><option value="60">1分钟</option></select></label></p>
+<p><button id="approve" type="button">同意授权</button> <button id="deny" type="button" style="background:#888">拒绝</button></p>
+<p id="result"></p>`
+}
+
+const ApproveBody = Type.Object({
+  client_key: Type.String({ maxLength: 128 }),
+  scope: Type.String({ maxLength: 255, default: '' }),
+  account: Type.String({ maxLength: 128, default: '' }),
+  nickname: Type.String({ maxLength: 64, default: '' }),
+  expiresIn: Type.Integer({ minimum: 0, maximum: 365 * 24 * 3600, default: DEFAULT_GRANT_SECONDS }),
+})
+
+const ShareBody = Type.Object({
+  client_key: Type.String({ maxLength: 128 }),
+  state: Type.String({ maxLength: 255, default: '' }),
+  hashtags: Type.String({ maxLength: 1000, default: '' }),
+  count: Type.Integer({ minimum: 0, maximum: 100, default: 0 }),
+})
+
+const PageQuery = Type.Object({
+  client_key: Type.String({ maxLength: 128, default: '' }),
+  scope: Type.String({ maxLength: 255, default: '' }),
+  state: Type.String({ maxLength: 255, default: '' }),
+  origin: Type.String({ maxLength: 255, default: '' }),
+  hashtags: Type.String({ maxLength: 1000, default: '' }),
+  count: Type.Integer({ minimum: 0, maximum: 100, default: 0 }),
+})
+
+// Posts the answer to the app that opened the page in a frame, and only to the origin it named.
+const POST_SCRIPT = `
+function answer(message) {
+  if (window.parent !== window) window.parent.postMessage(Object.assign({ source: 'douyin-sandbox', state: ctx.state }, message), ctx.origin);
+  document.getElementById('result').textContent = '已回复应用：' + JSON.stringify(message);
+}
+async function post(path, body) {
+  const res = await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const json = await res.json();
+  if (json.code !== 0) throw new Error(json.msg);
+  return json.data;
+}`
+
+export const douyinSandbox: Sandbox = {
+  path: '/sandbox/douyin/',
+  title: '抖音开放平台（模拟）',
+  description: '抖音登录授权与视频分享：应用在框内打开这里的页面，由测试人员同意或拒绝。',
+  routes(app: App) {
+    const platform = () => sandboxPlatform(app.db, 'douyin')
+    const clientKey = () => accountSettings(app.config).douyinClientKey
+
+    app.get('/sandbox/douyin/authorize', { schema: { querystring: PageQuery } }, async (request, reply) => {
+      const { client_key, scope, state, origin } = request.query
+      if (client_key !== clientKey()) return sendPage(reply, '抖音授权（模拟）', '<p>应用未登记：client_key 无效。</p>', 400)
+      if (!isOrigin(origin)) return sendPage(reply, '抖音授权（模拟）', '<p>缺少或无效的 origin 参数。</p>', 400)
+      const script = `<script>
+const ctx = ${scriptJson({ client_key, scope, state, origin })};
+${POST_SCRIPT}
+document.getElementById('approve').onclick = async () => {
+  try {
+    const data = await post('./approve', { client_key: ctx.client_key, scope: ctx.scope,
+      account: document.getElementById('account').value, nickname: document.getElementById('nickname').value,
+      expiresIn: Number(document.getElementById('expiresIn').value) });
+    answer({ type: 'authorize', authCode: data.authCode });
+  } catch (e) { document.getElementById('result').textContent = e.message; }
+};
+document.getElementById('deny').onclick = () => answer({ type: 'authorize', authCode: '', errCode: -2 });
+</script>`
+      return sendPage(reply, '抖音授权（模拟）', grantForm(platform(), scope, client_key) + script)
+    })
+
+    app.post('/sandbox/douyin/approve', { schema: { body: ApproveBody } }, async (request) => {
+      const { client_key, scope, account, nickname, expiresIn } = request.body
+      if (client_key !== clientKey()) return fail('client_key 无效', 400)
+      return ok({ authCode: platform().approve({ clientId: client_key, scope, openId: account, nickname, expiresIn }) })
+    })
+
+    app.get('/sandbox/douyin/share', { schema: { querystring: PageQuery } }, async (request, reply) => {
+      const { client_key, state, origin, hashtags, count } = request.query
+      if (client_key !== clientKey()) return sendPage(reply, '分享到抖音（模拟）', '<p>应用未登记：client_key 无效。</p>', 400)
+      if (!isOrigin(origin)) return sendPage(reply, '分享到抖音（模拟）', '<p>缺少或无效的 origin 参数。</p>', 400)
+      const tags = hashtags.split(',').filter(Boolean)
+      const body = `<p>应用请求发布 ${count} 个视频到你的抖音账号。</p>
+<p>话题：${tags.map((t) => `#${escapeHtml(t)}`).join(' ') || '（无）'}</p>
+<p><button id="publish" type="button">发布</button> <button id="cancel" type="button" style="background:#888">取消</button></p>
+<p id="result"></p>
+<script>
+const ctx = ${scriptJson({ client_key, state, origin, hashtags, count })};
+${POST_SCRIPT}
+document.getElementById('publish').onclick = async () => {
+  try {
+    await post('./share', { client_key: ctx.client_key, state: ctx.state, hashtags: ctx.hashtags, count: ctx.count });
+    answer({ type: 'share', code: 0 });
+  } catch (e) { document.getElementById('result').textContent = e.message; }
+};
+document.getElementById('cancel').onclick = () => answer({ type: 'share', code: -2 });
+</script>`
+      return sendPage(reply, '分享到抖音（模拟）', body)
+    })
+
+    app.post('/sandbox/douyin/share', { schema: { body: ShareBody } }, async (request) => {
+      const { client_key, state, hashtags, count } = request.body
+      if (client_key !== clientKey()) return fail('client_key 无效', 400)
+      const shares = platform().shares
+      shares.push({ state, hashtags: hashtags.split(',').filter(Boolean), count, at: Date.now() })
+      if (shares.length > 200) shares.splice(0, shares.length - 200)
+      return ok(null)
+    })
+
+    app.get('/sandbox/douyin/', async (_request, reply) => {
+      const accounts = [...platform().accounts.values()].map((a) => `<li>${escapeHtml(a.nickname)}（${escapeHtml(a.openId)}）</li>`).join('')
+      const shares = [...platform().shares]
+        .reverse()
+        .map((s) => `<li>state ${escapeHtml(s.state)} · ${s.count} 个视频 · ${s.hashtags.map((t) => `#${escapeHtml(t)}`).join(' ')}</li>`)
+        .join('')
+      return sendPage(
+        reply,
+        '抖音开放平台（模拟）',
+        `<h2>账号</h2><ul>${accounts || '<li>暂无</li>'}</ul><h2>分享记录</h2><ul>${shares || '<li>暂无</li>'}</ul>`,
+      )
+    })
+  },
+}

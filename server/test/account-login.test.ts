@@ -1,0 +1,227 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Db } from '../src/db'
+import { DEMO_ACCOUNTS } from '../src/db/core/seed'
+import { findUserByPhone } from '../src/db/core/users'
+import type { App } from '../src/http/types'
+import { account } from '../src/modules/account'
+import { slowdownFor } from '../src/modules/account/throttle'
+import { accountApp, accountDb, get, nextPhone, post, requestCode, smsSignIn } from './account-fixtures'
+import { testConfig } from './helpers'
+
+let db: Db
+let app: App
+let close: () => Promise<void>
+beforeAll(async () => {
+  db = await accountDb()
+  ;({ app, close } = await accountApp(db))
+})
+afterAll(async () => {
+  await close()
+  await db.destroy()
+})
+
+const demo = { phone: DEMO_ACCOUNTS[0].phone, password: testConfig().demoPassword }
+const passwordLogin = (mobile: string, password: string, remoteAddress?: string) =>
+  post(app, '/douyin-jar/app/passwordLogin', { mobile, password, smsCode: '', uuid: '' }, {}, remoteAddress)
+const profile = (token: string) => get(app, '/douyin-jar/app/dy/user/info', { token })
+
+async function register(fields: Record<string, string>) {
+  const phone = fields.phone ?? nextPhone()
+  const code = fields.code ?? (/^1\d{10}$/.test(phone) ? await requestCode(app, phone) : '')
+  return post(app, '/sys/user/register', { userName: '', password: 'longenough1', passwords: 'longenough1', parentPone: '', ...fields, phone, code })
+}
+
+describe('SMS login', () => {
+  it('creates the account of a new number, and signs the same account in later with a new token each time', async () => {
+    const mobile = nextPhone()
+    const first = await smsSignIn(app, mobile)
+    expect(first).toMatchObject({ code: 0, data: { token: expect.any(String) } })
+    const me = await profile(first.data.token)
+    expect(me.data).toMatchObject({ phone: mobile, username: `用户${mobile.slice(-4)}`, onpay: false })
+
+    const second = await smsSignIn(app, mobile)
+    expect(second.data.token).not.toBe(first.data.token)
+    expect(second.data.userId).toBe(first.data.userId)
+    // the earlier session still works: signing in elsewhere does not sign out
+    expect((await profile(first.data.token)).code).toBe(0)
+  })
+})
+
+describe('password login', () => {
+  it('signs in the demo account', async () => {
+    const res = await passwordLogin(demo.phone, demo.password)
+    expect(res.code).toBe(0)
+    expect((await profile(res.data.token)).data.phone).toBe(demo.phone)
+  })
+
+  it('gives a wrong password and an unknown number the same answer', async () => {
+    const wrongPassword = await passwordLogin(demo.phone, 'not-the-password', '10.1.0.1')
+    const unknownPhone = await passwordLogin(nextPhone(), demo.password, '10.1.0.2')
+    expect(wrongPassword).toEqual({ code: 400, msg: '手机号或密码错误', data: null })
+    expect(unknownPhone).toEqual(wrongPassword)
+  })
+
+  it('refuses an account that never set a password', async () => {
+    const mobile = nextPhone()
+    await smsSignIn(app, mobile)
+    expect((await passwordLogin(mobile, '', '10.1.0.3')).msg).toBe('请输入密码')
+    expect((await passwordLogin(mobile, 'anything-at-all', '10.1.0.3')).msg).toBe('手机号或密码错误')
+  })
+
+  it('is also the sub-account switch: smsLogin with phone and password', async () => {
+    const res = await post(app, '/douyin-jar/app/smsLogin', { phone: demo.phone, password: demo.password })
+    expect(res.code).toBe(0)
+    expect((await profile(res.data.token)).data.phone).toBe(demo.phone)
+    expect((await post(app, '/douyin-jar/app/smsLogin', { phone: demo.phone, password: 'wrong' }, {}, '10.1.0.4')).msg).toBe('手机号或密码错误')
+  })
+
+  it('keeps hashes only', async () => {
+    const user = await findUserByPhone(db, demo.phone)
+    expect(user?.password_hash).toMatch(/^scrypt\$/)
+    expect(user?.password_hash).not.toContain(demo.password)
+  })
+})
+
+describe('login throttling', () => {
+  it('holds answers back more and more once failures pile up', () => {
+    expect([0, 1, 2, 3, 4, 5, 6, 9].map((n) => slowdownFor(n, 1000))).toEqual([0, 0, 0, 1000, 2000, 4000, 4000, 4000])
+  })
+
+  it('locks a number after 5 wrong passwords, even for the right one, and from any address', async () => {
+    const mobile = nextPhone()
+    expect((await register({ phone: mobile, password: 'right-password', passwords: 'right-password' })).code).toBe(0)
+    for (let i = 0; i < 5; i++) expect((await passwordLogin(mobile, `wrong-${i}`, `10.2.0.${i}`)).msg).toBe('手机号或密码错误')
+    const locked = await passwordLogin(mobile, 'right-password', '10.2.1.1')
+    expect(locked).toMatchObject({ code: 429, msg: '登录失败次数过多，请15分钟后再试' })
+    // other numbers are unaffected
+    expect((await passwordLogin(demo.phone, demo.password, '10.2.1.1')).code).toBe(0)
+
+    // once the lock has run out, the right password works again and clears the count
+    await db.updateTable('account_login_failures').set({ locked_until: Date.now() - 1 }).where('key', '=', `phone:${mobile}`).execute()
+    expect((await passwordLogin(mobile, 'right-password', '10.2.1.1')).code).toBe(0)
+  })
+
+  it('can be lifted by the operator', async () => {
+    const mobile = nextPhone()
+    await register({ phone: mobile, password: 'right-password', passwords: 'right-password' })
+    for (let i = 0; i < 5; i++) await passwordLogin(mobile, 'wrong', `10.5.0.${i}`)
+    expect((await passwordLogin(mobile, 'right-password')).code).toBe(429)
+    const lines: string[] = []
+    const unlock = account.commands!.find((c) => c.name === 'unlock-login')!
+    await unlock.run({ db, config: testConfig(), print: (line) => lines.push(line) }, [mobile])
+    expect(lines).toEqual([`unlocked ${mobile}`])
+    expect((await passwordLogin(mobile, 'right-password')).code).toBe(0)
+  })
+
+  it('locks an address that tries many numbers', async () => {
+    const strict = await accountApp(db, { LOGIN_MAX_FAILURES_PER_ADDRESS: '3' })
+    try {
+      const from = '10.3.0.1'
+      const attempt = (mobile: string, password: string) =>
+        post(strict.app, '/douyin-jar/app/passwordLogin', { mobile, password }, {}, from)
+      for (let i = 0; i < 3; i++) expect((await attempt(nextPhone(), 'guess')).msg).toBe('手机号或密码错误')
+      expect((await attempt(demo.phone, demo.password)).msg).toBe('登录失败次数过多，请15分钟后再试')
+      expect((await post(strict.app, '/douyin-jar/app/passwordLogin', { mobile: demo.phone, password: demo.password }, {}, '10.3.0.2')).code).toBe(0)
+    } finally {
+      await strict.close()
+    }
+  })
+})
+
+describe('registration', () => {
+  it('registers, then the password signs in; the referrer gains a member', async () => {
+    const phone = nextPhone()
+    const reply = await register({ phone, userName: '小红', parentPone: demo.phone })
+    expect(reply).toMatchObject({ code: 0, msg: '注册成功' })
+    const login = await passwordLogin(phone, 'longenough1')
+    const me = (await profile(login.data.token)).data
+    expect(me).toMatchObject({ username: '小红', parentUser: { username: DEMO_ACCOUNTS[0].username } })
+    const parent = await passwordLogin(demo.phone, demo.password)
+    expect((await profile(parent.data.token)).data.childCount).toBeGreaterThanOrEqual(1)
+  })
+
+  it.each([
+    ['an 11-letter number', { phone: 'abcdefghijk', code: '000000' }, '请填写正确手机号码'],
+    ['no password', { password: '', passwords: '' }, '请输入密码'],
+    ['a short password', { password: 'short12', passwords: 'short12' }, '密码长度不能少于8位'],
+    ['two different passwords', { password: 'longenough1', passwords: 'longenough2' }, '两次输入的密码不一致'],
+    ['a malformed referrer', { parentPone: '12345' }, '推荐人手机号格式不正确'],
+    ['an unknown referrer', { parentPone: '13999999999' }, '推荐人不存在'],
+    ['a number already registered', { phone: DEMO_ACCOUNTS[1].phone }, '该手机号已注册'],
+  ])('refuses %s', async (_case, fields, msg) => {
+    expect(await register(fields)).toMatchObject({ code: 400, msg })
+  })
+
+  it('refuses a wrong code', async () => {
+    const phone = nextPhone()
+    const code = await requestCode(app, phone)
+    expect(await register({ phone, code: code === '000000' ? '111111' : '000000' })).toMatchObject({ code: 400, msg: '验证码错误' })
+  })
+
+  it('keeps the code usable after a refusal for another reason', async () => {
+    const phone = nextPhone()
+    const code = await requestCode(app, phone)
+    expect((await register({ phone, code, parentPone: '13999999999' })).msg).toBe('推荐人不存在')
+    expect((await register({ phone, code })).code).toBe(0)
+  })
+})
+
+describe('password reset and change', () => {
+  const reset = (phone: string, code: string, password: string, passwords = password) =>
+    post(app, '/douyin-jar/app/user/updatePassword', { phone, code, password, passwords })
+
+  it('resets with an SMS code and ends every session of the account', async () => {
+    const phone = nextPhone()
+    await register({ phone })
+    const session = (await passwordLogin(phone, 'longenough1')).data.token
+    const code = await requestCode(app, phone)
+    expect(await reset(phone, code, 'brand-new-pass')).toMatchObject({ code: 0 })
+    expect((await profile(session)).code).toBe(401)
+    expect((await passwordLogin(phone, 'longenough1', '10.4.0.1')).msg).toBe('手机号或密码错误')
+    expect((await passwordLogin(phone, 'brand-new-pass')).code).toBe(0)
+  })
+
+  it.each([
+    ['two different passwords', 'aaaaaaaa1', 'aaaaaaaa2', '两次输入的密码不一致'],
+    ['a short password', 'short', 'short', '密码长度不能少于8位'],
+  ])('refuses a reset with %s', async (_case, password, passwords, msg) => {
+    const phone = nextPhone()
+    await register({ phone })
+    expect(await reset(phone, await requestCode(app, phone), password, passwords)).toMatchObject({ code: 400, msg })
+  })
+
+  it('refuses a reset of a number without an account, after the code', async () => {
+    const phone = nextPhone()
+    expect((await reset(phone, '123456', 'long-password')).msg).toBe('请先获取验证码')
+    expect((await reset(phone, await requestCode(app, phone), 'long-password')).msg).toBe('该手机号未注册')
+  })
+
+  describe('from the settings page', () => {
+    const change = (token: string, fields: Record<string, string>) =>
+      post(app, '/douyin-jar/app/user/updatePassword', { phone: '', code: '', password: '', loginName: '', newPassword: '', ...fields }, { token })
+
+    it('changes with the current password and ends the other sessions, keeping the caller’s', async () => {
+      const phone = nextPhone()
+      await register({ phone })
+      const other = (await passwordLogin(phone, 'longenough1')).data.token
+      const mine = (await passwordLogin(phone, 'longenough1')).data.token
+      expect(await change(mine, { loginName: phone, password: 'longenough1', newPassword: 'another-pass' })).toMatchObject({ code: 0 })
+      expect((await profile(other)).code).toBe(401)
+      expect((await profile(mine)).code).toBe(0)
+      expect((await passwordLogin(phone, 'another-pass')).code).toBe(0)
+    })
+
+    it.each([
+      ['a wrong current password', (phone: string) => ({ loginName: phone, password: 'wrong-current', newPassword: 'another-pass' }), '手机号或密码错误'],
+      ['another account', () => ({ loginName: demo.phone, password: demo.password, newPassword: 'another-pass' }), '登录账户与当前账号不一致'],
+      ['a short new password', (phone: string) => ({ loginName: phone, password: 'longenough1', newPassword: 'short' }), '新密码长度不能少于8位'],
+      ['no current password', (phone: string) => ({ loginName: phone, newPassword: 'another-pass' }), '请输入登录密码'],
+    ])('refuses %s', async (_case, fields, msg) => {
+      const phone = nextPhone()
+      await register({ phone })
+      const token = (await passwordLogin(phone, 'longenough1')).data.token
+      expect(await change(token, fields(phone))).toMatchObject({ code: 400, msg })
+      expect((await passwordLogin(phone, 'longenough1')).code).toBe(0)
+    })
+  })
+})

@@ -1,0 +1,81 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config'
+import type { Db } from '../src/db'
+import { buildTestApp, createTestDb } from './helpers'
+
+let db: Db
+let dist: string
+beforeAll(async () => {
+  db = await createTestDb()
+  dist = mkdtempSync(join(tmpdir(), 'orvelle-dist-'))
+  mkdirSync(join(dist, 'assets'))
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Orvelle</title><div id="app"></div>')
+  writeFileSync(join(dist, 'assets', 'index-3f9a7c.js'), 'console.log("app")')
+})
+afterAll(async () => {
+  await db.destroy()
+})
+
+describe('the built app on the main server', () => {
+  it('serves index.html at / and the hashed assets for long, the API beside them', async () => {
+    const { app, close } = await buildTestApp({ db, env: { APP_DIST: dist } })
+    try {
+      const index = await app.inject({ method: 'GET', url: '/' })
+      expect(index.statusCode).toBe(200)
+      expect(index.headers['content-type']).toMatch(/^text\/html/)
+      expect(index.body).toContain('<div id="app">')
+      expect(index.headers['cache-control']).toBe('no-cache')
+
+      const asset = await app.inject({ method: 'GET', url: '/assets/index-3f9a7c.js' })
+      expect(asset.statusCode).toBe(200)
+      expect(asset.headers['cache-control']).toContain('immutable')
+
+      expect((await app.inject({ method: 'GET', url: '/douyin-jar/app/category/list' })).json().code).toBe(0)
+      const missing = await app.inject({ method: 'GET', url: '/assets/gone.js' })
+      expect(missing.json()).toEqual({ code: 404, msg: '接口不存在', data: null })
+      // files outside the app folder stay out of reach
+      const escape = await app.inject({ method: 'GET', url: '/..%2f..%2fetc%2fpasswd' })
+      expect(escape.statusCode).not.toBe(200)
+    } finally {
+      await close()
+    }
+  })
+
+  it('does not count the app files and pictures against the rate limit of the calls', async () => {
+    const { app, close } = await buildTestApp({ db, env: { APP_DIST: dist, RATE_LIMIT_MAX: '2' } })
+    const get = (url: string) => app.inject({ method: 'GET', url, remoteAddress: '10.1.0.1' })
+    const files = []
+    for (let i = 0; i < 4; i++) for (const url of ['/', '/assets/index-3f9a7c.js', '/media/banners/home-1.svg']) files.push((await get(url)).statusCode)
+    const calls = []
+    for (let i = 0; i < 3; i++) calls.push((await get('/app/version')).json().code)
+    await close()
+    expect(files.every((status) => status === 200)).toBe(true)
+    expect(calls).toEqual([0, 0, 429])
+  })
+
+  it('answers the refusal envelope at / when there is no built app', async () => {
+    const { app, close } = await buildTestApp({ db, env: { APP_DIST: join(dist, 'not-built') } })
+    const res = await app.inject({ method: 'GET', url: '/' })
+    await close()
+    expect(res.json()).toEqual({ code: 404, msg: '接口不存在', data: null })
+  })
+})
+
+describe('ports', () => {
+  it.each([
+    [{}, 8080, 8081],
+    [{ PORT: '9000' }, 9000, 9001],
+    [{ PORT: '9000', CONTENT_PORT: '7000' }, 9000, 7000],
+    [{ PORT: '0' }, 0, 0],
+  ])('%j listens on %i with the content server on %i', (env, port, contentPort) => {
+    const config = loadConfig(env)
+    expect([config.port, config.contentPort]).toEqual([port, contentPort])
+  })
+
+  it('refuses a port that is not a number', () => {
+    expect(() => loadConfig({ PORT: 'eighty' })).toThrow(/PORT/)
+  })
+})
