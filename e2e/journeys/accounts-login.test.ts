@@ -23,18 +23,27 @@ async function acceptTerms(page: Page): Promise<void> {
   await expect(login(page).locator('.checkbox.checked').count()).resolves.toBe(1)
 }
 
-/** Types the number, asks for a code with the control in `scope` and types the code that arrived. */
+/**
+ * Types the number, asks for a code with the control in `scope` and types the code that arrived. The
+ * request goes out a second after the tap, when the countdown starts; only then is the inbox read.
+ */
 async function fillCode(page: Page, scope: string, mobileField: string, codeField: string, mobile: string): Promise<void> {
+  const control = page.locator(`${scope} .code-control`)
   await page.locator(`${scope} input[name="${mobileField}"]`).fill(mobile)
-  await page.locator(`${scope} .code-control`).tap()
-  await expect(page.locator(`${scope} .code-control`).innerText()).resolves.toBe('发送中...')
+  await control.tap()
+  await expect(control.innerText()).resolves.toBe('发送中...')
+  await page.locator(`${scope} .code-control:text-matches("^重新获取\\(\\d+\\)$")`).waitFor()
+  await settle(page)
   await page.locator(`${scope} input[name="${codeField}"]`).fill(await smsCode(mobile))
 }
+
+/** The server sends one code per number and minute. */
+const RESEND_INTERVAL_MS = 61_000
 
 async function smsLogin(page: Page, mobile: string): Promise<void> {
   await login(page).getByText('验证码登录').tap()
   await fillCode(page, `section.page-window[data-route="${LOGIN}"]`, 'mobile', 'smsCode', mobile)
-  await login(page).getByRole('button', { name: '登录' }).tap()
+  await login(page).getByRole('button', { name: '登录', exact: true }).tap()
   await waitForRoute(page, HOME)
 }
 
@@ -42,7 +51,7 @@ async function passwordLogin(page: Page, mobile: string, password: string): Prom
   await login(page).locator('input[name="mobile"]').fill(mobile)
   await login(page).locator('input[name="password"]').fill(password)
   await acceptTerms(page)
-  await login(page).getByRole('button', { name: '登录' }).tap()
+  await login(page).getByRole('button', { name: '登录', exact: true }).tap()
   await waitForRoute(page, HOME)
 }
 
@@ -73,7 +82,7 @@ describe('consent and the first sign-in', () => {
     await expect(page.locator('.terms-popup').isVisible()).resolves.toBe(true)
     await page.waitForTimeout(400)
     await screenshot(page, 'accounts-terms-popup')
-    await page.locator('.terms-popup').getByRole('button', { name: '同意' }).tap()
+    await page.locator('.terms-popup').getByRole('button', { name: '同意', exact: true }).tap()
     await expect(login(page).locator('.checkbox.checked').count()).resolves.toBe(1)
 
     await smsLogin(page, freshMobile())
@@ -94,7 +103,7 @@ describe('consent and the first sign-in', () => {
 })
 
 describe('registration, password sign-in and reset', () => {
-  it('registers through the page address, then signs in with the password; a reset changes it', async () => {
+  it('registers through the page address, then signs in with the password; a reset changes it', { timeout: 150_000 }, async () => {
     const mobile = freshMobile()
     const page = await openApp({ storage: { auto: true } })
     await waitForRoute(page, LOGIN)
@@ -103,6 +112,7 @@ describe('registration, password sign-in and reset', () => {
     const register = `section.page-window[data-route="${REGISTER}"]`
     await page.locator(`${register} input[name="userName"]`).fill('旅途达人')
     await fillCode(page, register, 'phone', 'code', mobile)
+    const firstCodeAt = Date.now()
     await page.locator(`${register} input[name="password"]`).fill('orvelle-first-1')
     await page.locator(`${register} input[name="passwords"]`).fill('orvelle-first-1')
     await screenshot(page, 'accounts-register')
@@ -111,7 +121,8 @@ describe('registration, password sign-in and reset', () => {
     await waitForRoute(page, LOGIN)
     await passwordLogin(page, mobile, 'orvelle-first-1')
 
-    // a reset on a fresh start of the app, signed out
+    // a reset on a fresh start of the app, signed out, once the number may receive a code again
+    await page.waitForTimeout(Math.max(0, firstCodeAt + RESEND_INTERVAL_MS - Date.now()))
     const again = await openApp({ storage: { auto: true } })
     await waitForRoute(again, LOGIN)
     await openAddress(again, `${REGISTER}?register=1`)
@@ -138,7 +149,7 @@ describe('registration, password sign-in and reset', () => {
     await login(page).locator('input[name="mobile"]').fill(mobile)
     await login(page).locator('input[name="password"]').fill('not-my-password')
     await acceptTerms(page)
-    await login(page).getByRole('button', { name: '登录' }).tap()
+    await login(page).getByRole('button', { name: '登录', exact: true }).tap()
     await page.getByText('手机号或密码错误').waitFor()
     await screenshot(page, 'accounts-login-wrong-password')
     await page.waitForTimeout(500)
@@ -163,7 +174,7 @@ describe('platform sign-in', () => {
     await page.waitForTimeout(400)
     await screenshot(page, 'accounts-bind-popup')
     await fillCode(page, '.bind-popup', 'bind-mobile', 'bind-sms-code', freshMobile())
-    await page.locator('.bind-popup').getByRole('button', { name: '确定' }).tap()
+    await page.locator('.bind-popup').getByRole('button', { name: '确定', exact: true }).tap()
     await waitForRoute(page, HOME)
   })
 
@@ -183,7 +194,7 @@ describe('platform sign-in', () => {
     expect(await liveRoutes(page)).toEqual([LOGIN])
     await page.locator('.bind-popup').waitFor()
     await fillCode(page, '.bind-popup', 'bind-mobile', 'bind-sms-code', freshMobile())
-    await page.locator('.bind-popup').getByRole('button', { name: '确定' }).tap()
+    await page.locator('.bind-popup').getByRole('button', { name: '确定', exact: true }).tap()
     await waitForRoute(page, HOME)
     expect(await page.evaluate(() => localStorage.getItem('orvelle:kuaishoucode'))).toBeNull()
   })

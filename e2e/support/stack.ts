@@ -103,7 +103,8 @@ export async function startStack(): Promise<Stack> {
   const contentUrl = `http://127.0.0.1:${port + 1}`
 
   mkdirSync(artifactsDir, { recursive: true })
-  const logFile = join(artifactsDir, 'server.log')
+  // one log per run, so runs side by side do not write into each other's
+  const logFile = join(artifactsDir, `server-${port}.log`)
   const log = createWriteStream(logFile)
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: join(root, 'server'),

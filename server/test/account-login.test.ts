@@ -101,6 +101,21 @@ describe('login throttling', () => {
     expect((await passwordLogin(mobile, 'right-password', '10.2.1.1')).code).toBe(0)
   })
 
+  it('lets no more than 5 wrong passwords through when they arrive at once', async () => {
+    const mobile = nextPhone()
+    await register({ phone: mobile, password: 'right-password', passwords: 'right-password' })
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => passwordLogin(mobile, `wrong-${i}`, `10.6.0.${i}`)))
+    const checked = answers.filter((a) => a.msg === '手机号或密码错误')
+    expect(checked.length).toBeLessThanOrEqual(5)
+    expect(answers.filter((a) => a.code === 429).length).toBe(answers.length - checked.length)
+    expect((await passwordLogin(mobile, 'right-password')).code).toBe(429)
+  })
+
+  it('does not count a correct password against the address', async () => {
+    const from = '10.7.0.1'
+    for (let i = 0; i < 30; i++) expect((await passwordLogin(demo.phone, demo.password, from)).code).toBe(0)
+  })
+
   it('can be lifted by the operator', async () => {
     const mobile = nextPhone()
     await register({ phone: mobile, password: 'right-password', passwords: 'right-password' })

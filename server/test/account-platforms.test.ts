@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
+import { platformAuthorization } from '../src/modules/account'
 import { accountApp, accountDb, approve, get, nextPhone, post, requestCode, smsSignIn } from './account-fixtures'
 
 let db: Db
@@ -83,6 +84,20 @@ describe.each(['douyin', 'kuaishou'] as const)('%s login', (platform) => {
     const stranger = await smsSignIn(app, nextPhone())
     const taken = await platformLogin(platform, await approve(app, platform, owner.open_id), stranger.data.token)
     expect(taken.msg).toMatch(/^该(抖音|快手)账号已绑定其他手机号$/)
+  })
+})
+
+describe('the granted authorization', () => {
+  it('is kept with its scope and validity for the modules that act on it', async () => {
+    const caller = await smsSignIn(app, nextPhone())
+    const { data } = await post(app, '/sandbox/douyin/approve', { client_key: 'dy_sandbox_key', scope: 'video.data,user_info', expiresIn: 60 })
+    const before = Date.now()
+    await platformLogin('douyin', data.authCode, caller.data.token)
+    const grant = await platformAuthorization(app, caller.data.userId, 'douyin')
+    expect(grant).toMatchObject({ scope: 'video.data,user_info' })
+    expect(grant!.expiresAt).toBeGreaterThanOrEqual(before + 60_000)
+    expect(grant!.expiresAt).toBeLessThan(before + 70_000)
+    expect(await platformAuthorization(app, caller.data.userId, 'kuaishou')).toBeUndefined()
   })
 })
 

@@ -46,6 +46,13 @@ describe('sending SMS codes', () => {
     expect((await send(mobile)).code).toBe(0)
   })
 
+  it('sends one code when several requests for a number arrive at once', async () => {
+    const mobile = nextPhone()
+    const answers = await Promise.all(Array.from({ length: 5 }, () => send(mobile)))
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
+    expect(await db.selectFrom('account_sms_codes').select('id').where('phone', '=', mobile).execute()).toHaveLength(1)
+  })
+
   it('caps the codes a day per number', async () => {
     const mobile = nextPhone()
     for (let i = 0; i < 10; i++) {

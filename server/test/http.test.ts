@@ -1,3 +1,4 @@
+import { system } from '../src/modules/system'
 import { Type } from '@sinclair/typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
@@ -101,9 +102,9 @@ describe('refusal envelope for every failure', () => {
 describe('catalogue paths no module serves yet', () => {
   it.each([
     ['GET', '/douyin-jar/app/bank/list', 'code'],
-    ['POST', '/douyin-jar/app/smsLogin', 'code'],
-    ['POST', '/douyin-jar/app/dyMp/demand/userInfo/42', 'code'],
-    ['POST', '/sys/user/selectv2myoption?uid=12', 'code'],
+    ['POST', '/user/openSonAccount', 'code'],
+    ['POST', '/douyin-jar/app/money/out', 'code'],
+    ['GET', '/douyin-jar/app/shop/home', 'code'],
     ['GET', '/wx/cart/goodscount', 'errno'],
     ['POST', '/wx/order/submit', 'errno'],
   ])('%s %s answers "功能暂未开放"', async (method, url, form) => {
@@ -118,7 +119,7 @@ describe('catalogue paths no module serves yet', () => {
   })
 
   it('puts the content-server paths on the content server only', async () => {
-    const content = await buildTestApp({ db, modules: [...modules, probe], content: true })
+    const content = await buildTestApp({ db, modules: [system, probe], content: true })
     try {
       const video = await content.app.inject({ method: 'POST', url: '/app/video/getVideoList', payload: {} })
       expect(video.json()).toEqual({ code: 501, msg: '功能暂未开放', data: null })

@@ -2,14 +2,15 @@ import type { MountedApp } from '../support/mount-app'
 
 // What a person does on the account screens, in the terms of the screens: fields by name, controls by text.
 
-export function field(name: string): HTMLInputElement {
-  const input = document.querySelector<HTMLInputElement>(`input[name="${name}"]`)
+/** The field `name` inside `scope` (pages below the top one stay in the document). */
+export function field(name: string, scope = 'body'): HTMLInputElement {
+  const input = document.querySelector<HTMLInputElement>(`${scope} input[name="${name}"]`)
   if (!input) throw new Error(`no field ${name}`)
   return input
 }
 
-export function type(name: string, value: string): void {
-  const input = field(name)
+export function type(name: string, value: string, scope = 'body'): void {
+  const input = field(name, scope)
   input.value = value
   input.dispatchEvent(new Event('input'))
 }

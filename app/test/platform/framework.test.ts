@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { exposePageMethods } from '@/platform/page-events'
+import type { PageEntry } from '@/platform/router/types'
 import { mountApp, type MountedApp } from '../support/mount-app'
 import { probePages } from '../support/probe-pages'
 import {
@@ -334,6 +335,58 @@ describe('address bar', () => {
     expect(location.hash).toBe('#/test/a')
     await reLaunch({ url: '/test/untitled' })
     await app.flush()
+    expect(location.hash).toBe('#/test/untitled')
+  })
+
+  /** what a browser does when the user types an address: a new entry without state, then popstate */
+  function typeAddress(hash: string): void {
+    history.pushState(null, '', hash)
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+  }
+
+  it('opens a typed address as a pushed page that the back button closes', async () => {
+    await start('/test/a')
+    typeAddress('#/test/b?from=typed')
+    await app.flush()
+    expect(stack()).toEqual(['test/a', 'test/b'])
+    expect(events).toContain('test/b load {"from":"typed"}')
+    history.back()
+    await app.flush()
+    expect(stack()).toEqual(['test/a'])
+    expect(location.hash).toBe('#/test/a')
+
+    typeAddress('#/test/nowhere')
+    await app.flush()
+    expect(stack()).toEqual(['test/a'])
+    expect(location.hash).toBe('#/test/a')
+  })
+
+  it('keeps history and stack in step when addresses are typed while a relaunch is still loading', async () => {
+    await start('/test/a')
+    let release!: () => void
+    const slow = new Promise<void>((resolve) => (release = resolve))
+    const pages = app.framework.pages as PageEntry[]
+    const untitled = pages.find((entry) => entry.path === 'test/untitled')!
+    const load = untitled.component
+    untitled.component = async () => {
+      await slow
+      return load()
+    }
+    const relaunch = reLaunch({ url: '/test/untitled' })
+    typeAddress('#/test/b')
+    typeAddress('#/test/a?second=1')
+    release()
+    await relaunch
+    await app.flush()
+    expect(stack()).toEqual(['test/untitled', 'test/b', 'test/a'])
+    expect(location.hash).toBe('#/test/a?second=1')
+    history.back()
+    await app.flush()
+    expect(stack()).toEqual(['test/untitled', 'test/b'])
+    expect(location.hash).toBe('#/test/b')
+    history.back()
+    await app.flush()
+    expect(stack()).toEqual(['test/untitled'])
     expect(location.hash).toBe('#/test/untitled')
   })
 

@@ -1,5 +1,10 @@
 import type { AppModule } from './module'
 import { system } from './system'
+import { account } from './account'
+import { upload } from './upload'
+import { guild } from './guild'
+import { content } from './content'
+import { geo } from './geo'
 
 /**
  * Every domain of the server. A new domain is a folder under modules/, its import
@@ -8,4 +13,9 @@ import { system } from './system'
  */
 export const modules: AppModule[] = [
   system,
+  account,
+  upload,
+  guild,
+  content,
+  geo,
 ]

@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { App } from '../http/types'
 import { escapeHtml, page } from './page'
+import { smsSandbox } from './sms'
+import { douyinSandbox } from './douyin'
+import { kuaishouSandbox } from './kuaishou'
 
 /**
  * A stand-in for a third party that cannot be reached from here (SMS gateway,
@@ -20,6 +23,9 @@ export interface Sandbox {
  * at the top of this file and its entry below, one line each.
  */
 export const sandboxes: Sandbox[] = [
+  smsSandbox,
+  douyinSandbox,
+  kuaishouSandbox,
 ]
 
 export async function sandboxRoutes(app: FastifyInstance): Promise<void> {

@@ -36,13 +36,18 @@ export class AddressBar {
     private readonly handlers: {
       /** the user went back `delta` entries; returns false when the top page refused */
       back(delta: number): boolean
-      /** the user typed or followed an address; returns false when it names no page */
-      open(route: string, query: Query): boolean
+      /**
+       * The user typed or followed an address; returns false when it names no page. The page
+       * is pushed later, with `adopt(entryIndex, ...)`, as the entry may be gone by then.
+       */
+      open(route: string, query: Query, entryIndex: number): boolean
       /** the user went back to an entry of an earlier load of the app; returns false when it names no page */
       restore(route: string, query: Query): boolean
     },
   ) {
     win.addEventListener('popstate', this.onPop)
+    // the entry the app starts on is entry 0, so that a jump back to it is recognised as ours
+    win.history.replaceState(this.state(0), '', win.location.href)
   }
 
   dispose(): void {
@@ -55,6 +60,23 @@ export class AddressBar {
       this.index += 1
       this.win.history.pushState(this.state(this.index), '', toHash(route, query))
     })
+  }
+
+  /**
+   * A page opened from an address the user typed: its entry is the top one when nothing moved the
+   * history meanwhile; otherwise (a relaunch went back over it) it gets a new entry.
+   */
+  adopt(entryIndex: number, route: string, query: Query): void {
+    this.enqueue(() => {
+      if (this.index === entryIndex) return
+      this.index += 1
+      this.win.history.pushState(this.state(this.index), '', toHash(route, query))
+    })
+  }
+
+  /** The page of a typed address could not be opened: leave its entry if it is still the top one. */
+  drop(entryIndex: number): void {
+    this.enqueue(() => (this.index === entryIndex ? this.jump(-1) : undefined))
   }
 
   /** The top page was replaced. */
@@ -125,7 +147,7 @@ export class AddressBar {
       // An address typed by hand or a plain link: a new entry right above ours.
       this.index += 1
       const parsed = parseHash(this.win.location.hash)
-      if (parsed && this.handlers.open(parsed.route, parsed.query)) {
+      if (parsed && this.handlers.open(parsed.route, parsed.query, this.index)) {
         this.win.history.replaceState(this.state(this.index), '', toHash(parsed.route, parsed.query))
       } else {
         this.enqueue(() => this.jump(-1))

@@ -71,7 +71,7 @@ export class PageFramework {
     if (win) {
       this.address = new AddressBar(win as AddressWindow, {
         back: (delta) => this.userBack('browser', delta) !== 'refused',
-        open: (route, query) => this.openFromAddress(route, query),
+        open: (route, query, entryIndex) => this.openFromAddress(route, query, entryIndex),
         restore: (route, query) => this.restoreFromAddress(route, query),
       })
       this.cleanups.push(() => this.address?.dispose())
@@ -118,7 +118,7 @@ export class PageFramework {
   }
 
   navigateTo({ url }: NavigateOptions): Promise<void> {
-    return this.enqueue(() => this.push(url, true))
+    return this.enqueue(() => this.push(url))
   }
 
   redirectTo({ url }: NavigateOptions): Promise<void> {
@@ -206,7 +206,8 @@ export class PageFramework {
     return { entry, query }
   }
 
-  private async push(url: string, writeAddress: boolean): Promise<void> {
+  /** `addressEntry`: the history entry a typed address already made for the page, if any */
+  private async push(url: string, addressEntry?: number): Promise<void> {
     const { entry, query } = this.resolve(url)
     if (this.isTabRoute(entry.path)) return this.showTab(entry, 'navigateTo')
     const component = await loadComponent(entry)
@@ -214,7 +215,8 @@ export class PageFramework {
     if (below) this.hide(below)
     const page = this.createPage(entry, query, component)
     this.stack.push(page)
-    if (writeAddress) this.address?.push(page.route, page.query)
+    if (addressEntry === undefined) this.address?.push(page.route, page.query)
+    else this.address?.adopt(addressEntry, page.route, page.query)
     await this.start(page)
   }
 
@@ -251,10 +253,10 @@ export class PageFramework {
     if (top) this.show(top)
   }
 
-  private openFromAddress(route: string, query: Query): boolean {
+  private openFromAddress(route: string, query: Query, entryIndex: number): boolean {
     const entry = this.findEntry(route)
     if (!entry || entry.popup) return false
-    void this.enqueue(() => this.push(buildUrl(entry.path, query), false)).catch(() => undefined)
+    void this.enqueue(() => this.push(buildUrl(entry.path, query), entryIndex)).catch(() => this.address?.drop(entryIndex))
     return true
   }
 

@@ -6,7 +6,7 @@ import { deleteFailures } from './repository'
 import { routes } from './routes'
 
 export { extendAccount, type AccountExtension } from './profile'
-export { checkTradePassword } from './service'
+export { checkTradePassword, platformAuthorization } from './service'
 export type { Platform } from './platforms'
 
 async function seed(_db: Db, ctx: SeedContext): Promise<void> {

@@ -53,6 +53,11 @@ export async function insertSmsCode(db: Db, code: Omit<SmsCode, 'id' | 'attempts
   return row.id
 }
 
+/** Codes older than the daily limits look back serve nothing any more. */
+export async function deleteSmsCodesBefore(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('account_sms_codes').where('created_at', '<', before).execute()
+}
+
 export async function deleteSmsCode(db: Db, id: number): Promise<void> {
   await db.deleteFrom('account_sms_codes').where('id', '=', id).execute()
 }
@@ -70,6 +75,19 @@ export async function countSmsCodesSince(db: Db, where: { phone: string } | { ip
   query = 'phone' in where ? query.where('phone', '=', where.phone) : query.where('ip', '=', where.ip)
   const row = await query.executeTakeFirstOrThrow()
   return Number(row.n)
+}
+
+/** Whether an earlier code went to the number since then (two requests at the same time: the first one wins). */
+export async function hasEarlierSmsCode(db: Db, phone: string, id: number, since: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('account_sms_codes')
+    .select('id')
+    .where('phone', '=', phone)
+    .where('id', '<', id)
+    .where('created_at', '>', since)
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** Counts a wrong entry; answers the new count. */
@@ -100,14 +118,39 @@ export function findFailures(db: Db, keys: string[]) {
   return db.selectFrom('account_login_failures').selectAll().where('key', 'in', keys).execute()
 }
 
-export async function saveFailures(db: Db, row: { key: string; failures: number; first_at: number; locked_until: number }): Promise<void> {
-  await db
+/**
+ * Counts one more failure for the key in one statement, so attempts at the same
+ * time each see their own count; a streak older than the window starts again.
+ * Answers the count including this one.
+ */
+export async function countFailure(db: Db, key: string, now: number, windowMs: number): Promise<number> {
+  const since = now - windowMs
+  const row = await db
     .insertInto('account_login_failures')
-    .values(row)
+    .values({ key, failures: 1, first_at: now, locked_until: 0 })
     .onConflict((oc) =>
-      oc.column('key').doUpdateSet({ failures: row.failures, first_at: row.first_at, locked_until: row.locked_until }),
+      oc.column('key').doUpdateSet({
+        failures: sql<number>`case when account_login_failures.first_at > ${since} then account_login_failures.failures + 1 else 1 end`,
+        first_at: sql<number>`case when account_login_failures.first_at > ${since} then account_login_failures.first_at else ${now} end`,
+      }),
     )
+    .returning('failures')
+    .executeTakeFirstOrThrow()
+  return Number(row.failures)
+}
+
+/** Takes back the failure counted for an attempt that turned out correct. */
+export async function forgiveFailure(db: Db, key: string): Promise<void> {
+  await db
+    .updateTable('account_login_failures')
+    .set({ failures: sql<number>`case when failures > 0 then failures - 1 else 0 end` })
+    .where('key', '=', key)
     .execute()
+}
+
+/** Locks the key until then and starts its count afresh for the time after. */
+export async function lockFailures(db: Db, key: string, until: number): Promise<void> {
+  await db.updateTable('account_login_failures').set({ failures: 0, first_at: until, locked_until: until }).where('key', '=', key).execute()
 }
 
 export async function deleteFailures(db: Db, key: string): Promise<void> {

@@ -12,6 +12,7 @@ import {
   deleteExpiredPendingIdentities,
   deleteSessionsExcept,
   findIdentity,
+  findIdentityOfUser,
   findPendingIdentity,
   findUser,
   insertPendingIdentity,
@@ -161,6 +162,15 @@ export async function platformLogin(
     expires_at: now + PENDING_TTL_MS,
   })
   return { uuid }
+}
+
+/**
+ * The user's authorization on a platform as last granted, for the modules that act
+ * on it (sharing, automatic forwarding); undefined when the user never authorized.
+ */
+export async function platformAuthorization(app: App, userId: number, platform: Platform) {
+  const identity = await findIdentityOfUser(app.db, userId, platform)
+  return identity && { openId: identity.open_id, scope: identity.scope, expiresAt: identity.expires_at, nickname: identity.nickname }
 }
 
 // ---- logins ----

@@ -6,6 +6,8 @@ import {
   addSmsCodeAttempt,
   countSmsCodesSince,
   deleteSmsCode,
+  deleteSmsCodesBefore,
+  hasEarlierSmsCode,
   insertSmsCode,
   latestSmsCode,
   markSmsCodeUsed,
@@ -51,16 +53,18 @@ export async function sendSmsCode(app: App, { phone, purpose, ip }: { phone: str
   const settings = accountSettings(app.config)
   if (!isMobile(phone)) throw new Refusal('请填写正确手机号码', 400)
 
-  const last = await latestSmsCode(db, phone)
-  if (last && now - last.created_at < RESEND_INTERVAL_MS) {
-    const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last.created_at)) / 1000)
-    throw new Refusal(`验证码发送过于频繁，请${wait}秒后再试`, 429)
+  const tooSoon = (sentAt: number) => {
+    const wait = Math.max(1, Math.ceil((RESEND_INTERVAL_MS - (now - sentAt)) / 1000))
+    return new Refusal(`验证码发送过于频繁，请${wait}秒后再试`, 429)
   }
+  const last = await latestSmsCode(db, phone)
+  if (last && now - last.created_at < RESEND_INTERVAL_MS) throw tooSoon(last.created_at)
   if ((await countSmsCodesSince(db, { phone }, now - DAY_MS)) >= settings.smsDailyLimitPerPhone)
     throw new Refusal('该手机号今日获取验证码次数已达上限', 429)
   if ((await countSmsCodesSince(db, { ip }, now - DAY_MS)) >= settings.smsDailyLimitPerAddress)
     throw new Refusal('今日获取验证码次数已达上限，请明天再试', 429)
 
+  await deleteSmsCodesBefore(db, now - 2 * DAY_MS)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const id = await insertSmsCode(db, {
     phone,
@@ -70,6 +74,10 @@ export async function sendSmsCode(app: App, { phone, purpose, ip }: { phone: str
     created_at: now,
     expires_at: now + CODE_TTL_MS,
   })
+  if (await hasEarlierSmsCode(db, phone, id, now - RESEND_INTERVAL_MS)) {
+    await deleteSmsCode(db, id)
+    throw tooSoon(now)
+  }
   try {
     await smsGateway(app).send({ phone, code, text: `【Orvelle】您的验证码是${code}，5分钟内有效，请勿泄露给他人。` })
   } catch (error) {

@@ -1,10 +1,10 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import { Refusal } from '../../http/envelope'
 import type { Db } from '../../db/schema'
-import { deleteFailures, findFailures, saveFailures } from './repository'
+import { countFailure, deleteFailures, findFailures, forgiveFailure, lockFailures } from './repository'
 
 /** Failures are counted within this window; an older streak starts again from one. */
-const WINDOW_MS = 15 * 60_000
+export const WINDOW_MS = 15 * 60_000
 /** Failures from which each further attempt is answered late. */
 const SLOWDOWN_FROM = 3
 
@@ -29,8 +29,14 @@ export function slowdownFor(failures: number, baseMs: number): number {
 
 /**
  * Guards a password check: refuses while a key is locked, answers late once failures
- * pile up, counts a failure on every key, and locks a key that reaches its limit.
- * `check` answers a value for a correct password and null for a wrong one; `refusal` is thrown then.
+ * pile up, and locks a key that reaches its limit. `check` answers a value for a
+ * correct password and null for a wrong one; `refusal` is thrown then.
+ *
+ * Every attempt is counted before the password is looked at, so attempts sent in
+ * parallel cannot slip past the limit; a correct one is forgiven afterwards. The
+ * first key (the account) is cleared by a success; the others (the address) only
+ * forgive that one attempt, so one good password does not wipe out a spray over
+ * many numbers.
  */
 export async function throttled<T>(
   db: Db,
@@ -41,27 +47,28 @@ export async function throttled<T>(
   now = () => Date.now(),
 ): Promise<T> {
   const started = now()
-  const rows = new Map((await findFailures(db, keys.map((k) => k.key))).map((r) => [r.key, r]))
-  const lockedUntil = Math.max(0, ...[...rows.values()].map((r) => r.locked_until))
+  const locked = () => {
+    throw new Refusal(options.lockedMessage(Math.ceil(options.lockMs / 60_000)), 429)
+  }
+  const rows = await findFailures(db, keys.map((k) => k.key))
+  const lockedUntil = Math.max(0, ...rows.map((r) => r.locked_until))
   if (lockedUntil > started) throw new Refusal(options.lockedMessage(Math.ceil((lockedUntil - started) / 60_000)), 429)
 
-  const recent = [...rows.values()].filter((r) => r.first_at > started - WINDOW_MS).map((r) => r.failures)
-  const delay = slowdownFor(Math.max(0, ...recent), options.slowdownMs)
+  const counts: number[] = []
+  for (const { key } of keys) counts.push(await countFailure(db, key, started, WINDOW_MS))
+  // more attempts than the limit allows can only be ones sent at the same time as the last allowed one
+  if (keys.some((k, i) => counts[i] > k.maxFailures)) locked()
+
+  const delay = slowdownFor(Math.max(...counts) - 1, options.slowdownMs)
   if (delay > 0) await sleep(delay)
 
   const result = await check()
   if (result !== null) {
-    // the address keeps its count: one good password must not clear a spray over many numbers
     await deleteFailures(db, keys[0].key)
+    for (const { key } of keys.slice(1)) await forgiveFailure(db, key)
     return result
   }
-
   const at = now()
-  for (const { key, maxFailures } of keys) {
-    const row = rows.get(key)
-    const failures = row && row.first_at > at - WINDOW_MS ? row.failures + 1 : 1
-    if (failures >= maxFailures) await saveFailures(db, { key, failures: 0, first_at: at, locked_until: at + options.lockMs })
-    else await saveFailures(db, { key, failures, first_at: row && failures > 1 ? row.first_at : at, locked_until: 0 })
-  }
+  for (const [i, { key, maxFailures }] of keys.entries()) if (counts[i] >= maxFailures) await lockFailures(db, key, at + options.lockMs)
   throw refusal()
 }

@@ -19,11 +19,11 @@ export interface BoardPage {
   totalCount: number
 }
 
-// Positions are filed in a grid of 0.01° cells (about 1.1 km north–south) so that the
+// Positions are filed in a grid of 0.005° cells (about 550 m north–south) so that the
 // nearest demands are found by looking at the cells around a position, however many
 // demands there are elsewhere.
-const CELL_DEGREES = 0.01
-const LNG_CELLS = 36000
+const CELL_DEGREES = 0.005
+const LNG_CELLS = 360 / CELL_DEGREES
 const KM_PER_DEGREE = (6378.137 * Math.PI) / 180
 
 function cellIndex(lat: number, lng: number): [row: number, column: number] {
@@ -72,35 +72,55 @@ const byDistance = (a: Candidate, b: Candidate) => a.km - b.km || b.id - a.id
 
 /** Box radii tried, in cells; past the last one every positioned demand of the board is ranked. */
 const RADII = [1, 3, 8, 20, 50]
+/** Boards this small are ranked whole: one read is cheaper than widening a box. */
+const RANK_WHOLE_BELOW = 400
 
-/**
- * Ids of the `count` positioned demands nearest to (lat, lng), nearest first. Each
- * round reads the demands in a square of cells around the position; the ranking is
- * final once enough of them lie within the distance that the square is sure to cover.
- */
-async function nearestIds(db: Db, filter: BoardFilter, lat: number, lng: number, count: number): Promise<number[]> {
-  const [row, column] = cellIndex(lat, lng)
-  for (const radius of RADII) {
-    const ranges: [number, number][] = []
-    for (let r = row - radius; r <= row + radius; r++) {
-      ranges.push([r * LNG_CELLS + Math.max(0, column - radius), r * LNG_CELLS + Math.min(LNG_CELLS - 1, column + radius)])
-    }
-    const rows = await onBoard(db.selectFrom('demands').select(['id', 'lat', 'lng']), filter)
-      .where((eb: ExpressionBuilder<Database, 'demands'>) => eb.or(ranges.map(([from, to]) => eb.between('cell', from, to))))
-      .execute()
-    const farthestLat = Math.min(90, Math.abs(lat) + (radius + 1) * CELL_DEGREES)
-    // slightly under the true reach, as a great circle is a little shorter than a parallel
-    const covered = radius * CELL_DEGREES * KM_PER_DEGREE * Math.cos((farthestLat * Math.PI) / 180) * 0.999
-    const candidates = rows.map((d) => ({ id: d.id, km: distanceKm(lat, lng, d.lat ?? 0, d.lng ?? 0) })).sort(byDistance)
-    const sure = candidates.filter((c) => c.km <= covered)
-    if (sure.length >= count) return sure.slice(0, count).map((c) => c.id)
-  }
+const matches = (filter: BoardFilter) => (d: Pick<Demand, 'state' | 'city' | 'district' | 'type'>) =>
+  d.state === 0 &&
+  (filter.type === null || d.type === filter.type) &&
+  (filter.scope === 'all' || (filter.scope === 'city' ? d.city : d.district) === filter.area)
+
+async function rankWhole(db: Db, filter: BoardFilter, lat: number, lng: number, count: number): Promise<number[]> {
   const rows = await onBoard(db.selectFrom('demands').select(['id', 'lat', 'lng']), filter).where('lat', 'is not', null).execute()
   return rows
     .map((d) => ({ id: d.id, km: distanceKm(lat, lng, d.lat ?? 0, d.lng ?? 0) }))
     .sort(byDistance)
     .slice(0, count)
     .map((c) => c.id)
+}
+
+/**
+ * Ids of the `count` positioned demands nearest to (lat, lng), nearest first. Each
+ * round reads the demands in a square of cells around the position; the ranking is
+ * final once enough of them lie within the distance that the square is sure to cover.
+ * The square is read by its cells alone, and the board's own conditions (even the
+ * state) are applied here: given any of them, SQLite would rather walk the whole
+ * index of that condition than the few cells.
+ */
+async function nearestIds(db: Db, filter: BoardFilter, lat: number, lng: number, count: number, positioned: number): Promise<number[]> {
+  if (positioned < RANK_WHOLE_BELOW) return rankWhole(db, filter, lat, lng, count)
+  const [row, column] = cellIndex(lat, lng)
+  const onThisBoard = matches(filter)
+  for (const radius of RADII) {
+    const ranges: [number, number][] = []
+    for (let r = row - radius; r <= row + radius; r++) {
+      ranges.push([r * LNG_CELLS + Math.max(0, column - radius), r * LNG_CELLS + Math.min(LNG_CELLS - 1, column + radius)])
+    }
+    const rows = await db
+      .selectFrom('demands')
+      .select(['id', 'lat', 'lng', 'state', 'type', 'city', 'district'])
+      .where((eb: ExpressionBuilder<Database, 'demands'>) => eb.or(ranges.map(([from, to]) => eb.between('cell', from, to))))
+      .execute()
+    const farthestLat = Math.min(90, Math.abs(lat) + (radius + 1) * CELL_DEGREES)
+    // slightly under the true reach, as a great circle is a little shorter than a parallel
+    const covered = radius * CELL_DEGREES * KM_PER_DEGREE * Math.cos((farthestLat * Math.PI) / 180) * 0.999
+    const sure = rows
+      .filter(onThisBoard)
+      .map((d) => ({ id: d.id, km: distanceKm(lat, lng, d.lat ?? 0, d.lng ?? 0) }))
+      .filter((c) => c.km <= covered)
+    if (sure.length >= count) return sure.sort(byDistance).slice(0, count).map((c) => c.id)
+  }
+  return rankWhole(db, filter, lat, lng, count)
 }
 
 /**
@@ -119,7 +139,7 @@ export async function pageBoard(
   const positioned = await countBoard(db, filter, true)
   const list: Demand[] = []
   if (offset < positioned) {
-    const ids = (await nearestIds(db, filter, position.lat, position.lng, Math.min(offset + limit, positioned))).slice(offset)
+    const ids = (await nearestIds(db, filter, position.lat, position.lng, Math.min(offset + limit, positioned), positioned)).slice(offset)
     if (ids.length) {
       const rows = await db.selectFrom('demands').selectAll().where('id', 'in', ids).execute()
       const byId = new Map(rows.map((d) => [d.id, d]))

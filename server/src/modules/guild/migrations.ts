@@ -31,7 +31,7 @@ export const migrations: Record<string, Migration> = {
         .addColumn('state', 'integer', (col) => col.notNull().defaultTo(0))
         .addColumn('lat', 'double precision')
         .addColumn('lng', 'double precision')
-        .addColumn('cell', 'integer')
+        .addColumn('cell', 'bigint')
         .addColumn('province', 'varchar(64)', (col) => col.notNull().defaultTo(''))
         .addColumn('city', 'varchar(64)', (col) => col.notNull().defaultTo(''))
         .addColumn('district', 'varchar(64)', (col) => col.notNull().defaultTo(''))
@@ -50,7 +50,7 @@ export const migrations: Record<string, Migration> = {
         ['demands_all_new', ['state', 'created_at', 'id']],
         ['demands_all_type_new', ['state', 'type', 'created_at', 'id']],
         // nearest first: the grid cells around a position
-        ['demands_cell', ['state', 'cell']],
+        ['demands_cell', ['cell', 'state', 'type', 'lat', 'lng', 'city', 'district']],
         ['demands_user', ['user_id', 'created_at']],
       ]
       for (const [name, columns] of boards) await db.schema.createIndex(name).on('demands').columns(columns).execute()
