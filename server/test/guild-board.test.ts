@@ -159,7 +159,7 @@ describe('nearest-first ranking at any density', () => {
   it('keeps the counters equal to a recount', async () => {
     const before = await countBoard(db, filter)
     await recountDemands(db)
-    expect(await countBoard(db, filter)).toBe(before)
-    expect(before).toBe(at.length)
+    expect(await countBoard(db, filter)).toEqual(before)
+    expect(before).toEqual({ total: at.length, positioned: at.length })
   })
 })

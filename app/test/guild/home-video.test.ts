@@ -1,6 +1,8 @@
+import { mount } from '@vue/test-utils'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { config } from '@/config'
 import { setLocationAdapter } from '@/platform/location'
+import VideoPlayer from '@/platform/video/VideoPlayer.vue'
 import { RecordingServer } from '../api/recording-server'
 import { mountApp, type MountedApp } from '../support/mount-app'
 
@@ -122,5 +124,30 @@ describe('recommended videos play only in full screen', () => {
     expect(player(0).classList.contains('video-player--cover')).toBe(false)
     expect(video(0).paused).toBe(true)
     expect(app.framework.stack.map((p) => p.route)).toEqual(['pages/home/home'])
+  })
+})
+
+describe('the player on its own, with controls', () => {
+  it('plays and pauses from its bar and reports entering and leaving full screen', async () => {
+    const wrapper = mount(VideoPlayer, { props: { src: '/media/a.mp4', id: 'solo' }, attachTo: document.body })
+    try {
+      const video = wrapper.find('video').element as HTMLVideoElement
+      await wrapper.find('[aria-label="播放"].video-player__button').trigger('click')
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(video.paused).toBe(false)
+      expect(wrapper.emitted('play')).toHaveLength(1)
+      await wrapper.find('[aria-label="暂停"]').trigger('click')
+      expect(video.paused).toBe(true)
+      expect(wrapper.emitted('pause')).toHaveLength(1)
+
+      await wrapper.find('[data-test="video-fullscreen"]').trigger('click')
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(document.querySelector('#solo.video-player--cover')).not.toBeNull()
+      ;(document.querySelector('#solo [aria-label="退出全屏"]') as HTMLElement).click()
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(wrapper.emitted('fullscreenchange')).toEqual([[{ fullScreen: true, direction: 'vertical' }], [{ fullScreen: false, direction: 'vertical' }]])
+    } finally {
+      wrapper.unmount()
+    }
   })
 })

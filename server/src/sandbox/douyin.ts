@@ -105,7 +105,7 @@ export function grantForm(platform: SandboxOpenPlatform, scope: string, clientLa
 <p><label>新账号昵称 <input id="nickname" maxlength="32" placeholder="留空则自动生成"></label></p>
 <p><label>授权有效期 <select id="expiresIn"><option value="${DEFAULT_GRANT_SECONDS}">15天</option><option value="60">1分钟</option></select></label></p>
 <p><button id="approve" type="button">同意授权</button> <button id="deny" type="button" style="background:#888">拒绝</button></p>
-<p id="result"></p>`
+<p id="result" style="word-break: break-all"></p>`
 }
 
 const ApproveBody = Type.Object({
@@ -187,7 +187,7 @@ document.getElementById('deny').onclick = () => answer({ type: 'authorize', auth
       const body = `<p>应用请求发布 ${count} 个视频到你的抖音账号。</p>
 <p>话题：${tags.map((t) => `#${escapeHtml(t)}`).join(' ') || '（无）'}</p>
 <p><button id="publish" type="button">发布</button> <button id="cancel" type="button" style="background:#888">取消</button></p>
-<p id="result"></p>
+<p id="result" style="word-break: break-all"></p>
 <script>
 const ctx = ${scriptJson({ client_key, state, origin, hashtags, count })};
 ${POST_SCRIPT}

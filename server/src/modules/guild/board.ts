@@ -43,17 +43,19 @@ function onBoard<O>(query: SelectQueryBuilder<Database, 'demands', O>, filter: B
   return q
 }
 
-/** Active demands on the board, from the counters kept beside the demands. */
-export async function countBoard(db: Db, filter: BoardFilter, positionedOnly = false): Promise<number> {
+/** Active demands on the board, all and those with a position, from the counters kept beside the demands. */
+export async function countBoard(db: Db, filter: BoardFilter): Promise<{ total: number; positioned: number }> {
   let q = db
     .selectFrom('demand_counts')
-    .select((eb) => eb.fn.sum<number>('total').as('n'))
+    .select((eb) => [
+      eb.fn.sum<number>('total').as('total'),
+      eb.fn.sum<number>(sql<number>`case when positioned = 1 then total else 0 end`).as('positioned'),
+    ])
     .where('scope', '=', filter.scope)
     .where('area', '=', filter.scope === 'all' ? '' : filter.area)
   if (filter.type !== null) q = q.where('type', '=', filter.type)
-  if (positionedOnly) q = q.where('positioned', '=', 1)
   const row = await q.executeTakeFirst()
-  return Number(row?.n ?? 0)
+  return { total: Number(row?.total ?? 0), positioned: Number(row?.positioned ?? 0) }
 }
 
 /** Newest first. */
@@ -71,7 +73,11 @@ interface Candidate {
 const byDistance = (a: Candidate, b: Candidate) => a.km - b.km || b.id - a.id
 
 /** Box radii tried, in cells; past the last one every positioned demand of the board is ranked. */
-const RADII = [1, 3, 8, 20, 50]
+const RADII = [1, 2, 4, 8, 20, 50]
+// The radius that last sufficed on each board, to start there next time: a hint only,
+// as a ranking is checked whatever radius it starts from.
+const startingRadius = new Map<string, number>()
+const boardKey = (f: BoardFilter) => `${f.scope}|${f.area}|${f.type ?? ''}`
 /** Boards this small are ranked whole: one read is cheaper than widening a box. */
 const RANK_WHOLE_BELOW = 400
 
@@ -101,7 +107,9 @@ async function nearestIds(db: Db, filter: BoardFilter, lat: number, lng: number,
   if (positioned < RANK_WHOLE_BELOW) return rankWhole(db, filter, lat, lng, count)
   const [row, column] = cellIndex(lat, lng)
   const onThisBoard = matches(filter)
-  for (const radius of RADII) {
+  const key = boardKey(filter)
+  for (let step = startingRadius.get(key) ?? 0; step < RADII.length; step++) {
+    const radius = RADII[step]
     const ranges: [number, number][] = []
     for (let r = row - radius; r <= row + radius; r++) {
       ranges.push([r * LNG_CELLS + Math.max(0, column - radius), r * LNG_CELLS + Math.min(LNG_CELLS - 1, column + radius)])
@@ -109,7 +117,14 @@ async function nearestIds(db: Db, filter: BoardFilter, lat: number, lng: number,
     const rows = await db
       .selectFrom('demands')
       .select(['id', 'lat', 'lng', 'state', 'type', 'city', 'district'])
-      .where((eb: ExpressionBuilder<Database, 'demands'>) => eb.or(ranges.map(([from, to]) => eb.between('cell', from, to))))
+      .where((eb: ExpressionBuilder<Database, 'demands'>) =>
+        eb.or(
+          ranges.map(([from, to]) =>
+            // the type inside each alternative lets every one of them use the index by type and cell
+            filter.type === null ? eb.between('cell', from, to) : eb.and([eb('type', '=', filter.type), eb.between('cell', from, to)]),
+          ),
+        ),
+      )
       .execute()
     const farthestLat = Math.min(90, Math.abs(lat) + (radius + 1) * CELL_DEGREES)
     // slightly under the true reach, as a great circle is a little shorter than a parallel
@@ -118,8 +133,13 @@ async function nearestIds(db: Db, filter: BoardFilter, lat: number, lng: number,
       .filter(onThisBoard)
       .map((d) => ({ id: d.id, km: distanceKm(lat, lng, d.lat ?? 0, d.lng ?? 0) }))
       .filter((c) => c.km <= covered)
-    if (sure.length >= count) return sure.sort(byDistance).slice(0, count).map((c) => c.id)
+    if (sure.length >= count) {
+      if (startingRadius.size > 10_000) startingRadius.clear()
+      startingRadius.set(key, step)
+      return sure.sort(byDistance).slice(0, count).map((c) => c.id)
+    }
   }
+  startingRadius.delete(key)
   return rankWhole(db, filter, lat, lng, count)
 }
 
@@ -133,10 +153,9 @@ export async function pageBoard(
   { page, limit, position }: { page: number; limit: number; position: { lat: number; lng: number } | null },
 ): Promise<BoardPage> {
   const offset = (page - 1) * limit
-  const totalCount = await countBoard(db, filter)
+  const { total: totalCount, positioned } = await countBoard(db, filter)
   if (!position) return { list: offset < totalCount ? await newestOnBoard(db, filter, offset, limit) : [], totalCount }
 
-  const positioned = await countBoard(db, filter, true)
   const list: Demand[] = []
   if (offset < positioned) {
     const ids = (await nearestIds(db, filter, position.lat, position.lng, Math.min(offset + limit, positioned), positioned)).slice(offset)

@@ -49,8 +49,10 @@ export const migrations: Record<string, Migration> = {
         ['demands_district_type_new', ['district', 'state', 'type', 'created_at', 'id']],
         ['demands_all_new', ['state', 'created_at', 'id']],
         ['demands_all_type_new', ['state', 'type', 'created_at', 'id']],
-        // nearest first: the grid cells around a position
+        // nearest first: the grid cells around a position, of any type or of one (covering
+        // what the ranking reads, so that no row is visited)
         ['demands_cell', ['cell', 'state', 'type', 'lat', 'lng', 'city', 'district']],
+        ['demands_type_cell', ['type', 'cell', 'state', 'lat', 'lng', 'city', 'district']],
         ['demands_user', ['user_id', 'created_at']],
       ]
       for (const [name, columns] of boards) await db.schema.createIndex(name).on('demands').columns(columns).execute()

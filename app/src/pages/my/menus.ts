@@ -1,0 +1,47 @@
+import adPointsIcon from './images/ad-points.svg'
+import serviceIcon from './images/service.svg'
+import settingsIcon from './images/settings.svg'
+import shareIcon from './images/share.svg'
+import shopApplyIcon from './images/shop-apply.svg'
+import shopManageIcon from './images/shop-manage.svg'
+import shopVideoIcon from './images/shop-video.svg'
+import teamIcon from './images/team.svg'
+import toolsIcon from './images/tools.svg'
+
+/** One entry of the Me tab's menus; sizes in the 750-wide unit, `url` '' when nothing opens. */
+export interface MenuEntry {
+  label: string
+  icon: string
+  width: number
+  height: number
+  url: string
+}
+
+export function serviceMenu(): MenuEntry[] {
+  return [
+    { label: '分享好友', icon: shareIcon, width: 40, height: 40, url: '/subpkg/Invitation-code-page/Invitation-code-page' },
+    { label: '我的团队', icon: teamIcon, width: 51, height: 38, url: '/subpkg/my-team/my-team' },
+    // customer service has no screen of its own yet
+    { label: '客服咨询', icon: serviceIcon, width: 40, height: 40, url: '' },
+    { label: '我的设置', icon: settingsIcon, width: 40, height: 40, url: '/subpkg/personal-center/personal-center' },
+  ]
+}
+
+export function merchantMenu(): MenuEntry[] {
+  return [
+    { label: '商家申请', icon: shopApplyIcon, width: 44, height: 40, url: '/subpkg/user/finance/finance' },
+    { label: '广告点明细', icon: adPointsIcon, width: 44, height: 39, url: '/subpkg/shop-ad/index' },
+    { label: '商家视频', icon: shopVideoIcon, width: 37, height: 37, url: '/subpkg/shop-video/index' },
+    { label: '工具', icon: toolsIcon, width: 38, height: 39, url: '/subpkg/number-conversion/index' },
+  ]
+}
+
+/** A profile bound to a shop turns the first merchant entry into the shop's management. */
+export function isMerchant(profile: { bandShopId?: unknown } | null | undefined): boolean {
+  const id = profile?.bandShopId
+  return id !== undefined && id !== null && String(id) !== ''
+}
+
+export function enterMerchantMode(menu: MenuEntry[]): void {
+  Object.assign(menu[0], { label: '商家管理', icon: shopManageIcon })
+}

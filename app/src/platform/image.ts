@@ -1,0 +1,111 @@
+import { Capacitor, registerPlugin } from '@capacitor/core'
+
+// Picking one picture from the album or the camera.
+//
+// Browser: a file input limited to images; with only the camera allowed it asks for capture, which
+// phone browsers answer by opening the camera.
+//
+// Native: the Capacitor Camera plugin, when the native build includes it (`@capacitor/camera` 7.x,
+// added to the app's dependencies and synced with `npx cap sync`). Its JavaScript package is not
+// needed for the call: the plugin is reached by its registered name, and only when the native side
+// reports it as available; without it the file input serves on the device as well.
+
+export type ImageSource = 'album' | 'camera'
+
+export interface ChooseImageOptions {
+  /** how many pictures; one is handed back, the only count the app asks for */
+  count?: number
+  /** where the picture may come from; default both */
+  sourceType?: ImageSource[]
+}
+
+export interface ChosenImage {
+  file: Blob
+  /** an address the picture can be shown from at once (an object URL or the plugin's web path) */
+  path: string
+}
+
+/** The rejection when the person closes the picker without a picture. */
+export class ImagePickCancelled extends Error {
+  constructor() {
+    super('chooseImage:fail cancel')
+    this.name = 'ImagePickCancelled'
+  }
+}
+
+/** The part of the Camera plugin's interface used here. */
+interface CameraPlugin {
+  getPhoto(options: {
+    resultType: 'uri'
+    source: 'PROMPT' | 'CAMERA' | 'PHOTOS'
+    quality?: number
+    correctOrientation?: boolean
+  }): Promise<{ webPath?: string; format?: string }>
+}
+
+const Camera = registerPlugin<CameraPlugin>('Camera')
+
+function cameraSource(sources: ImageSource[]): 'PROMPT' | 'CAMERA' | 'PHOTOS' {
+  const album = sources.includes('album')
+  const camera = sources.includes('camera')
+  if (camera && !album) return 'CAMERA'
+  if (album && !camera) return 'PHOTOS'
+  return 'PROMPT'
+}
+
+function isCancel(error: unknown): boolean {
+  const message = error instanceof Error ? error.message : String(error)
+  return /cancel/i.test(message)
+}
+
+async function chooseWithCamera(sources: ImageSource[]): Promise<ChosenImage> {
+  let photo: { webPath?: string; format?: string }
+  try {
+    photo = await Camera.getPhoto({ resultType: 'uri', source: cameraSource(sources), quality: 90, correctOrientation: true })
+  } catch (error) {
+    throw isCancel(error) ? new ImagePickCancelled() : error
+  }
+  if (!photo.webPath) throw new ImagePickCancelled()
+  const blob = await (await fetch(photo.webPath)).blob()
+  // the web path of a photo is served without a reliable content type; the format names it
+  const file = blob.type.startsWith('image/') || !photo.format ? blob : new Blob([blob], { type: `image/${photo.format}` })
+  return { file, path: photo.webPath }
+}
+
+function chooseWithInput(sources: ImageSource[]): Promise<ChosenImage> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    if (sources.includes('camera') && !sources.includes('album')) input.setAttribute('capture', 'environment')
+    // iOS Safari opens the picker only for an input that is in the document
+    input.style.cssText = 'position:fixed;left:-1000px;top:0;width:1px;height:1px;opacity:0'
+    document.body.appendChild(input)
+
+    let settled = false
+    const finish = (outcome: () => void) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      outcome()
+    }
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      if (!file) finish(() => reject(new ImagePickCancelled()))
+      else finish(() => resolve({ file, path: URL.createObjectURL(file) }))
+    })
+    // browsers that know the event report a closed picker; in the others the promise simply stays open
+    input.addEventListener('cancel', () => finish(() => reject(new ImagePickCancelled())))
+    input.click()
+  })
+}
+
+/**
+ * Lets the person pick one picture. Resolves with the picture; rejects with ImagePickCancelled when the
+ * picker is closed without one, or with the plugin's failure.
+ */
+export function chooseImage(options: ChooseImageOptions = {}): Promise<ChosenImage> {
+  const sources = options.sourceType?.length ? options.sourceType : (['album', 'camera'] as ImageSource[])
+  if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Camera')) return chooseWithCamera(sources)
+  return chooseWithInput(sources)
+}
