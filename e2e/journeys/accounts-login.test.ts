@@ -32,7 +32,7 @@ async function fillCode(page: Page, scope: string, mobileField: string, codeFiel
   await page.locator(`${scope} input[name="${mobileField}"]`).fill(mobile)
   await control.tap()
   await expect(control.innerText()).resolves.toBe('发送中...')
-  await page.locator(`${scope} .code-control:text-matches("^重新获取\\(\\d+\\)$")`).waitFor()
+  await expect.poll(() => control.innerText(), { timeout: 5000 }).toMatch(/^重新获取\(\d+\)$/)
   await settle(page)
   await page.locator(`${scope} input[name="${codeField}"]`).fill(await smsCode(mobile))
 }

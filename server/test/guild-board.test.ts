@@ -114,14 +114,15 @@ describe('the demand board', () => {
 
 describe('nearest-first ranking at any density', () => {
   // A dense cluster, a sparse ring and a few far away: the ranking must equal a full sort.
+  // Enough of them that the board is searched cell by cell rather than ranked whole.
   const filter: BoardFilter = { scope: 'city', area: '测试市', type: null }
-  const at: { id: number; lat: number; lng: number }[] = []
+  const at: { id: number; lat: number; lng: number; type: number }[] = []
 
   beforeAll(async () => {
     let seed = 7
     const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647)
     const spots: [number, number, number][] = [
-      [150, 0.01, 0], // within about a kilometre
+      [450, 0.01, 0], // within about a kilometre
       [60, 0.3, 0], // across a city
       [10, 3, 0], // hundreds of kilometres away
     ]
@@ -131,29 +132,31 @@ describe('nearest-first ranking at any density', () => {
         const lng = 120.15 + (random() - 0.5) * 2 * spread
         clock += 1000
         const d = await insertDemand(db, {
-          user_id: userId, username: '', head: '', content: `点${at.length}`, type: 0, state: 0, lat, lng, cell: cellOf(lat, lng),
+          user_id: userId, username: '', head: '', content: `点${at.length}`, type: at.length % 3, state: 0, lat, lng, cell: cellOf(lat, lng),
           province: '', city: '测试市', district: '', company: '', mobile: '', created_at: clock, updated_at: clock,
         })
-        at.push({ id: d.id, lat, lng })
+        at.push({ id: d.id, lat, lng, type: d.type })
       }
     }
   })
 
   it.each([
-    ['inside the cluster', 30.25, 120.15],
-    ['at the edge of the city', 30.5, 120.4],
-    ['far from everything', 35, 125],
-  ])('matches a full sort from a position %s, page after page', async (_label, lat, lng) => {
-    const expected = [...at]
+    ['inside the cluster', 30.25, 120.15, null],
+    ['at the edge of the city', 30.5, 120.4, null],
+    ['far from everything', 35, 125, null],
+    ['inside the cluster, in one category', 30.25, 120.15, 1],
+  ])('matches a full sort from a position %s, page after page', async (_label, lat, lng, type) => {
+    const expected = at
+      .filter((d) => type === null || d.type === type)
       .map((d) => ({ id: d.id, km: distanceKm(lat, lng, d.lat, d.lng) }))
       .sort((a, b) => a.km - b.km || b.id - a.id)
       .map((d) => d.id)
     const got: number[] = []
-    for (let page = 1; page <= 12; page++) {
-      const { list } = await pageBoard(db, filter, { page, limit: 20, position: { lat, lng } })
+    for (let page = 1; page <= 27; page++) {
+      const { list } = await pageBoard(db, { ...filter, type }, { page, limit: 20, position: { lat, lng } })
       got.push(...list.map((d) => d.id))
     }
-    expect(got).toEqual(expected.slice(0, 220))
+    expect(got).toEqual(expected)
   })
 
   it('keeps the counters equal to a recount', async () => {

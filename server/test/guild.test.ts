@@ -60,8 +60,8 @@ describe('guild membership and publishing', () => {
     // not a member yet: the refusal the app lets through and answers with its join dialog
     expect(await post('/douyin-jar/app/dyMp/demand/save', token, demand())).toMatchObject({ code: 504, msg: '请先加入工会' })
 
-    const sent = await post('/douyin-jar/app/dyMp/user/guild/save', token, application)
-    expect(sent).toMatchObject({ code: 0, data: { status: 0, dyLogin: 'https://v.douyin.com/iAbCdEf/' } })
+    const sent = await post('/douyin-jar/app/dyMp/user/guild/save', token, application, { city: encodeURIComponent('杭州市') })
+    expect(sent).toMatchObject({ code: 0, data: { status: 0, dyLogin: 'https://v.douyin.com/iAbCdEf/', address: '杭州市' } })
     const id = sent.data.id as number
     expect(await post('/douyin-jar/app/dyMp/user/guild/save', token, { ...application, id })).toMatchObject({ code: 500, msg: '申请正在审核中，请耐心等待' })
     expect(await post('/douyin-jar/app/dyMp/demand/save', token, demand())).toMatchObject({ code: 504 })

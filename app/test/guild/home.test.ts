@@ -70,9 +70,10 @@ function deviceLocation() {
   let place = { city: '', province: '', district: '' }
   return {
     requests: () => pending.length,
-    grant(fix: LocationFix) {
+    /** answers the oldest request, or the newest with `newest` */
+    grant(fix: LocationFix, newest = false) {
       place = { city: fix.city, province: fix.province, district: fix.district }
-      pending.shift()!.resolve(fix)
+      ;(newest ? pending.pop() : pending.shift())!.resolve(fix)
     },
     refuse() {
       pending.shift()!.reject({ errMsg: 'getLocation:fail denied', reason: 'denied' })
@@ -111,6 +112,7 @@ describe('home tab', () => {
   })
 
   const text = (selector: string) => app.wrapper.find(selector).text()
+  const cards = () => app.wrapper.findAll('[data-test="demand-card"]')
   const distances = () => app.wrapper.findAll('[data-test="demand-km"]').map((el) => el.text())
   async function settle() {
     await new Promise((resolve) => setTimeout(resolve, 30))
@@ -254,6 +256,18 @@ describe('home tab', () => {
     await settle()
     expect(storage.get('addressinfo')).toMatchObject({ address: '温州市', latitude: 0 })
     expect(text('[data-test="home-city"]')).toBe('温州市')
+  })
+
+  it('a locate tap while the first fix is still under way does not keep the board from loading', async () => {
+    await open()
+    await app.wrapper.find('[data-test="home-city"]').trigger('click')
+    expect(device.requests()).toBe(2)
+    device.grant(HANGZHOU, true) // the tap's fix comes first
+    await settle()
+    device.grant({ ...HANGZHOU, latitude: 30.0001 }) // then the load's
+    await settle()
+    expect(server.boards()).toEqual([expect.objectContaining({ city: '杭州市', latitude: 30.0001 })])
+    expect(cards().length).toBe(4)
   })
 
   it('without a city shown, the city tap only asks for a fix', async () => {

@@ -8,7 +8,7 @@ import { pageBoard } from './board'
 import { decodedHeader, optionalId, position, shareLink, typeCode, typeFilter } from './input'
 import { demandRecord, guildRecord, talentVideoRecord, totalPage } from './present'
 import { activeDemandsOf, countViews, findApplicationOfUser, pageOwnDemands, pageTalentVideos, recordView } from './repository'
-import { applyToGuild, boardFor, CONTENT_MAX, publishDemand } from './service'
+import { applyToGuild, boardFor, CONTENT_MAX, knownCity, publishDemand } from './service'
 
 const NumberOrText = Type.Union([Type.Number(), Type.String({ maxLength: 64 })])
 const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }))
@@ -142,7 +142,8 @@ export async function routes(app: App): Promise<void> {
       mobile,
       dyLogin,
       userInfo,
-      address: (body.address ?? '').trim(),
+      // the app leaves `address` empty; the city it is set to tells the operator where the applicant is
+      address: ((body.address ?? '').trim() || knownCity(decodedHeader(request.headers.city))).slice(0, 64),
     })
     return ok(guildRecord(application))
   })
