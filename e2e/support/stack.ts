@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { createWriteStream, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, createWriteStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -73,6 +73,32 @@ function ensureAppBuilt(): void {
   if (built.status !== 0) throw new Error('building the app failed; see the output above')
 }
 
+/** The files the built index.html loads at once; all must be present for the build to be whole. */
+function missingAssets(dist: string): string[] {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const referenced = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+)"/g)].map((match) => match[1])
+  return referenced.filter((file) => !existsSync(join(dist, file)))
+}
+
+/**
+ * A copy of app/dist for this run, so a rebuild of the app while the journeys run (another terminal,
+ * an editor's watcher) cannot swap the files under a page that is loading.
+ */
+async function snapshotApp(into: string): Promise<string> {
+  const dist = join(root, 'app', 'dist')
+  const copy = join(into, 'app-dist')
+  for (let attempt = 0; attempt < 30; attempt++) {
+    rmSync(copy, { recursive: true, force: true })
+    if (existsSync(join(dist, 'index.html'))) {
+      cpSync(dist, copy, { recursive: true })
+      if (missingAssets(copy).length === 0) return copy
+    }
+    // a build is being written right now
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+  }
+  throw new Error('app/dist stayed incomplete for 30 s (index.html names files that are missing); rebuild the app')
+}
+
 async function waitForServer(baseUrl: string, server: ChildProcess, logFile: string): Promise<void> {
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {
@@ -97,6 +123,7 @@ export async function startStack(): Promise<Stack> {
   ensureAppBuilt()
 
   const dir = mkdtempSync(join(tmpdir(), 'orvelle-e2e-'))
+  const appDist = await snapshotApp(dir)
   const databaseUrl = `sqlite:${join(dir, 'e2e.db')}`
   const port = await portPair()
   const baseUrl = `http://127.0.0.1:${port}`
@@ -115,7 +142,7 @@ export async function startStack(): Promise<Stack> {
       HOST: '127.0.0.1',
       DATABASE_URL: databaseUrl,
       SANDBOX: '1',
-      APP_DIST: join(root, 'app', 'dist'),
+      APP_DIST: appDist,
       UPLOAD_DIR: join(dir, 'uploads'),
       // every journey comes from the same address within a few minutes
       RATE_LIMIT_MAX: '100000',

@@ -10,7 +10,7 @@ cd "$(dirname "$0")/../media/videos"
 videos=(
   "talent-1 testsrc2=size=360x640:rate=24 440"
   "talent-2 mandelbrot=size=360x640:rate=24 523"
-  "talent-3 life=size=360x640:rate=24:mold=10:ratio=0.3:death_color=#EE0A25:life_color=#ffffff 587"
+  "talent-3 gradients=size=360x640:rate=24:c0=0xEE0A25:c1=0xFF9A3D:speed=0.03 587"
   "tips-1 smptehdbars=size=360x640:rate=24 659"
   "tips-2 cellauto=size=360x640:rate=24:rule=110 698"
 )

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { config } from '@/config'
 import { storage } from '@/platform/storage'
-import { kuaishouAuthorizationAddress, kuaishouCodeOf } from '@/subpkg/web-view/kuaishou'
+import { kuaishouAuthorizationAddress, kuaishouCodeOf, webAddress } from '@/subpkg/web-view/kuaishou'
 import { mountApp } from '../support/mount-app'
 
 const API = 'http://127.0.0.1:1'
@@ -56,6 +56,19 @@ describe('the Kuaishou authorization address', () => {
     [null, ''],
   ])('reads the code of the posted %j as %j', (data, code) => {
     expect(kuaishouCodeOf(data)).toBe(code)
+  })
+})
+
+describe('a given page address', () => {
+  it.each([
+    ['https://offers.example/a?b=1#c', 'https://offers.example/a?b=1#c'],
+    ['/help/page.html', 'http://app.example/help/page.html'],
+    ['javascript:alert(1)', ''],
+    [' JavaScript:alert(1)', ''],
+    ['data:text/html,<script>alert(1)</script>', ''],
+    ['file:///etc/passwd', ''],
+  ])('%j is shown as %j', (given, shown) => {
+    expect(webAddress(given, 'http://app.example/#/subpkg/web-view/index')).toBe(shown)
   })
 })
 

@@ -39,14 +39,15 @@ export function kuaishouCodeOf(data: unknown): string {
 }
 
 /**
- * A page address given by a caller (server content: offers, demand links). Only web addresses are
- * shown: a `javascript:` or `data:` address would run inside the app itself.
+ * A page address given by a caller (server content: offers, demand links), resolved as a link of the
+ * app would be; '' unless it is a web address: a `javascript:` or `data:` address would run inside the
+ * app itself.
  */
-export function isWebAddress(text: string): boolean {
+export function webAddress(text: string, base: string = location.href): string {
   try {
-    const { protocol } = new URL(text)
-    return protocol === 'https:' || protocol === 'http:'
+    const url = new URL(text, base)
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : ''
   } catch {
-    return false
+    return ''
   }
 }

@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { config } from '@/config'
+import { chooseImage, ImagePickCancelled } from '@/platform/image'
+import { storage } from '@/platform/storage'
+import { uploadAvatar } from '@/subpkg/user/set/avatar-upload'
+import { ReplyServer } from '../utils/reply-server'
+
+// The two device-facing halves of the avatar change: the picture picker in the browser, and the upload
+// request exactly as it leaves the app.
+
+const UPLOAD = '/douyin-jar/app/utils/upload'
+
+function pickerInput(): HTMLInputElement {
+  const input = document.querySelector<HTMLInputElement>('input[type="file"]')
+  if (!input) throw new Error('no file input in the document')
+  return input
+}
+
+describe('chooseImage in the browser', () => {
+  it('offers images only and hands back the picked file with an address to show it', async () => {
+    const picking = chooseImage({ count: 1 })
+    const input = pickerInput()
+    expect(input.accept).toBe('image/*')
+    expect(input.hasAttribute('capture')).toBe(false)
+
+    const file = new File([new Uint8Array([1, 2, 3])], 'me.png', { type: 'image/png' })
+    Object.defineProperty(input, 'files', { value: [file] })
+    input.dispatchEvent(new Event('change'))
+    const picked = await picking
+    expect(picked.file).toBe(file)
+    expect(picked.path).toMatch(/^blob:/)
+    expect(document.querySelector('input[type="file"]')).toBeNull()
+  })
+
+  it('asks for the camera when only the camera is allowed', () => {
+    void chooseImage({ sourceType: ['camera'] }).catch(() => undefined)
+    const input = pickerInput()
+    expect(input.getAttribute('capture')).toBe('environment')
+    input.dispatchEvent(new Event('cancel'))
+  })
+
+  it('rejects as cancelled when the picker closes without a picture', async () => {
+    const picking = chooseImage()
+    pickerInput().dispatchEvent(new Event('cancel'))
+    await expect(picking).rejects.toBeInstanceOf(ImagePickCancelled)
+    expect(document.querySelector('input[type="file"]')).toBeNull()
+  })
+})
+
+describe('avatar upload request', () => {
+  const server = new ReplyServer()
+  let previousBase = ''
+
+  beforeAll(async () => {
+    previousBase = config.apiBase
+    config.apiBase = await server.start()
+  })
+  afterAll(async () => {
+    config.apiBase = previousBase
+    await server.stop()
+  })
+  beforeEach(() => {
+    server.reset()
+    localStorage.clear()
+    storage.set('token', 'the-session-token')
+  })
+
+  it('posts the picture as "file" with type user_headimg and only the token as Authorization', async () => {
+    server.answer(UPLOAD, { json: { code: 0, data: { responseurl: 'https://img.example/a.png' } } })
+    const outcome = await uploadAvatar(new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }))
+    expect(outcome).toEqual({ ok: true, url: 'https://img.example/a.png' })
+
+    const arrival = server.last()
+    expect(arrival.method).toBe('POST')
+    expect(arrival.url).toBe(UPLOAD)
+    expect(arrival.headers.authorization).toBe('the-session-token')
+    expect(arrival.headers.token).toBeUndefined()
+    expect(arrival.headers['app-id']).toBeUndefined()
+    expect(arrival.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
+    expect(arrival.body).toMatch(/name="type"\r\n\r\nuser_headimg\r\n/)
+    expect(arrival.body).toMatch(/name="file"; filename="[^"]+"\r\nContent-Type: image\/png/)
+  })
+
+  it.each([
+    ['a refusal with its message', { json: { code: 413, msg: '图片不能超过5MB' } }, '图片不能超过5MB'],
+    ['a refusal without a message', { json: { code: 500 } }, '图片上传失败'],
+    ['a success without an address', { json: { code: 0, data: {} } }, '图片上传失败'],
+    ['a body that is not JSON', { text: '<html>502</html>', contentType: 'text/html', status: 502 }, '图片上传失败'],
+  ])('turns %s into a message for the person', async (_, answer, message) => {
+    server.answer(UPLOAD, answer)
+    expect(await uploadAvatar(new Blob(['x'], { type: 'image/png' }))).toEqual({ ok: false, message })
+  })
+
+  it('fails when no reply comes', async () => {
+    config.apiBase = 'http://127.0.0.1:9'
+    try {
+      await expect(uploadAvatar(new Blob(['x'], { type: 'image/png' }))).rejects.toMatchObject({ errMsg: expect.stringMatching(/^uploadFile:fail/) })
+    } finally {
+      config.apiBase = server.base
+    }
+  })
+})
