@@ -9,7 +9,7 @@ import { serverRoot, type Config } from './config'
 import type { Db } from './db/schema'
 import { installCors } from './http/cors'
 import { fail } from './http/envelope'
-import { installErrorHandling, installJsonParser, MESSAGES } from './http/errors'
+import { clientErrorHandler, frameworkErrors, installErrorHandling, installJsonParser, MESSAGES } from './http/errors'
 import { loggerOptions } from './http/logging'
 import { registerPlaceholders } from './http/placeholders'
 import { decorateSessionUser } from './http/session'
@@ -37,6 +37,8 @@ async function createInstance(name: string, { db, config, logStream }: BuildOpti
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
+    frameworkErrors,
+    clientErrorHandler,
     // `errorMessage` on a schema gives the refusal text for that field (see http/errors)
     ajv: { customOptions: { verbose: true, keywords: ['errorMessage'] } },
   }).withTypeProvider<TypeBoxTypeProvider>()

@@ -1,3 +1,4 @@
+import { connect, type AddressInfo } from 'node:net'
 import { system } from '../src/modules/system'
 import { Type } from '@sinclair/typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -66,6 +67,7 @@ describe('refusal envelope for every failure', () => {
     ['oversized body', () => post('/probe/echo', JSON.stringify({ page: 1, pad: 'x'.repeat(4096) })), 413, '请求内容过大'],
     ['prototype poisoning', () => post('/probe/echo', '{"page": 1, "__proto__": {"admin": true}}'), 400, '请求参数有误'],
     ['unknown route', () => app.inject({ method: 'GET', url: '/no/such/path' }), 404, '接口不存在'],
+    ['address that cannot be decoded', () => app.inject({ method: 'GET', url: '/douyin-jar/%E0%A4%A' }), 400, '请求参数有误'],
     ['wrong method on a known path', () => app.inject({ method: 'POST', url: '/douyin-jar/app/category/list' }), 404, '接口不存在'],
     ['internal error', () => app.inject({ method: 'GET', url: '/probe/crash' }), 500, '服务器繁忙，请稍后再试'],
   ])('%s', async (_case, send, status, msg) => {
@@ -75,6 +77,22 @@ describe('refusal envelope for every failure', () => {
     const body = res.json()
     expect(body).toEqual({ code: status, msg, data: null })
     expect(res.body).not.toMatch(/stack|exploded|\/srv\/|FST_|at .*\.ts/)
+  })
+
+  it('answers a request that is not HTTP with the envelope too', async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = app.server.address() as AddressInfo
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write('GET /app/version HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n'))
+      let text = ''
+      socket.on('data', (chunk) => (text += chunk))
+      socket.on('close', () => resolve(text))
+      socket.on('error', reject)
+    })
+    const [head, body] = raw.split('\r\n\r\n')
+    expect(head).toMatch(/^HTTP\/1\.1 400 /)
+    expect(head).toMatch(/content-type: application\/json/i)
+    expect(JSON.parse(body)).toEqual({ code: 400, msg: '请求参数有误', data: null })
   })
 
   it('answers a refusal thrown by a handler with its code, in the /wx/ form under /wx/', async () => {

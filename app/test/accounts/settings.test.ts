@@ -192,7 +192,7 @@ describe('trade password', () => {
 
     tap('修改交易密码', settings)
     await app.flush()
-    expect(document.querySelector(`${dialog} input[name="passwrod"]`)!.value).toBe('')
+    expect(document.querySelector<HTMLInputElement>(`${dialog} input[name="passwrod"]`)!.value).toBe('')
     type('oldPassword', '000000', dialog)
     type('passwrod', '654321', dialog)
     confirm()

@@ -20,6 +20,8 @@ type Answer = (body: Record<string, unknown>) => { envelope: unknown; delay?: nu
 /** A local server that records what the screen sends and answers per path, optionally late. */
 class BoardServer {
   seen: Seen[] = []
+  /** replies not yet sent; a test settles once they are all out */
+  inflight = 0
   answers = new Map<string, Answer>()
   private server?: Server
 
@@ -36,7 +38,11 @@ class BoardServer {
         const body = text ? JSON.parse(text) : {}
         this.seen.push({ path, body, headers: req.headers })
         const { envelope, delay = 0 } = this.answers.get(path)?.(body) ?? { envelope: { code: 0, data: {} } }
-        setTimeout(() => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(envelope)), delay)
+        this.inflight += 1
+        setTimeout(() => {
+          this.inflight -= 1
+          res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(envelope))
+        }, delay)
       })
     })
     await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve))
@@ -114,8 +120,15 @@ describe('home tab', () => {
   const text = (selector: string) => app.wrapper.find(selector).text()
   const cards = () => app.wrapper.findAll('[data-test="demand-card"]')
   const distances = () => app.wrapper.findAll('[data-test="demand-km"]').map((el) => el.text())
+  // Waits for the replies the screen asked for, then for the screen to take them in; a loaded
+  // machine can be slow on both legs, so no fixed pause alone would do.
   async function settle() {
-    await new Promise((resolve) => setTimeout(resolve, 30))
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+    await pause(30)
+    for (let waited = 0; server.inflight > 0 && waited < 5000; waited += 10) await pause(10)
+    await pause(50)
+    await app.flush()
+    await pause(20)
     await app.flush()
   }
   async function open(stored?: Record<string, unknown>) {

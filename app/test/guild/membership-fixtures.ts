@@ -1,5 +1,7 @@
+import { expect, vi } from 'vitest'
 import { config } from '@/config'
 import { storage } from '@/platform/storage'
+import { uiState } from '@/platform/ui'
 import type { ReferenceServer } from '../support/reference-server'
 
 // Guild members as the reference server knows them, and what a person does on the guild screens.
@@ -67,6 +69,14 @@ export function fill(name: string, value: string): void {
   const element = control(name)
   element.value = value
   element.dispatchEvent(new Event('input'))
+}
+
+/** Waits until no request of the screen is under way (the request layer's overlay is down). */
+export async function settled(app: { flush(): Promise<void> }): Promise<void> {
+  // a navigation under way has yet to ask
+  await app.flush()
+  await vi.waitFor(() => expect(uiState.loading.visible).toBe(false), { timeout: 5000 })
+  await app.flush()
 }
 
 /** Opens the type picker of the page, picks the option at `position` and confirms. */

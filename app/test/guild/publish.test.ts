@@ -7,7 +7,7 @@ import { answerModal, uiState } from '@/platform/ui'
 import { RecordingServer } from '../api/recording-server'
 import { mountApp, type MountedApp } from '../support/mount-app'
 import { startReferenceServer, type ReferenceServer } from '../support/reference-server'
-import { control, fill, member, pick, signInApp, text } from './membership-fixtures'
+import { control, fill, member, pick, settled, signInApp, text } from './membership-fixtures'
 
 const PUBLISH = 'subpkg/user/auth/auth'
 const BELOW = 'subpkg/order/payment-status/index'
@@ -17,11 +17,12 @@ const GUILD = '/douyin-jar/app/dyMp/user/guild/info'
 const routes = (app: MountedApp) => app.framework.getCurrentPages().map((page) => page.route)
 const sendButton = () => document.querySelector<HTMLElement>('[data-test="publish-send"]')
 
-/** The publish screen opened from another page, so that "back" has somewhere to go. */
+/** The publish screen opened from another page, so that "back" has somewhere to go, with its guild record read. */
 async function openPublish(): Promise<MountedApp> {
   const app = await mountApp({ url: `/${BELOW}` })
   await navigateTo({ url: `/${PUBLISH}` })
   await app.flush()
+  await settled(app)
   return app
 }
 
@@ -143,9 +144,9 @@ describe('publishing against the server', () => {
     [2, '', false],
   ] as const)('guild status %i: review mark "%s", publish button %s', async (status, mark, button) => {
     signInApp(await member(server, status, { type: 4, mobile: '13912345678', dyLogin: 'https://v.douyin.com/x/', userInfo: '你好' }))
-    const app = await openPublish()
-    await vi.waitFor(() => expect(text('[data-test="publish-type"]')).toBe('申请平台推广'), { timeout: 3000 })
-    await app.flush()
+    await openPublish()
+    // without a record there is no type to preselect
+    expect(text('[data-test="publish-type"]')).toBe(status === -1 ? '达人' : '申请平台推广')
     expect(text('[data-test="publish-review"]')).toBe(mark)
     expect(!!sendButton()).toBe(button)
     expect(control('content').getAttribute('placeholder')).toBe('发布新需求')
@@ -155,7 +156,6 @@ describe('publishing against the server', () => {
     const who = await member(server, 1)
     signInApp(who)
     const app = await openPublish()
-    await vi.waitFor(() => expect(sendButton()).not.toBeNull())
     fill('content', '服务器上的新需求')
     sendButton()!.click()
     await vi.waitFor(() => expect(uiState.toast.title).toBe('发布成功'))
@@ -168,7 +168,6 @@ describe('publishing against the server', () => {
     const who = await member(server, 1)
     signInApp(who)
     const app = await openPublish()
-    await vi.waitFor(() => expect(sendButton()).not.toBeNull())
     await server.db.updateTable('guild_applications').set({ status: 2 }).where('id', '=', who.applicationId).execute()
     fill('content', '不会发出去')
     sendButton()!.click()
@@ -183,7 +182,6 @@ describe('publishing against the server', () => {
   it('keeps the form after another refusal', async () => {
     signInApp(await member(server, 1))
     const app = await openPublish()
-    await vi.waitFor(() => expect(sendButton()).not.toBeNull())
     fill('content', '   ')
     sendButton()!.click()
     await vi.waitFor(() => expect(uiState.toast.title).toBe('请填写需求内容'))

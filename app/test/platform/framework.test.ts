@@ -272,6 +272,31 @@ describe('window', () => {
     expect(app.framework.userBack('hardware')).toBe('root')
   })
 
+  it('closes the page on a swipe from the left edge, and only on such a swipe', async () => {
+    function swipe(from: [number, number], to: [number, number], end = 'touchend'): void {
+      const target = body('test/b')
+      for (const [type, point] of [['touchstart', from], ['touchmove', to], [end, null]] as const) {
+        const event = new Event(type, { bubbles: true, cancelable: true })
+        Object.defineProperty(event, 'touches', { value: point ? [{ clientX: point[0], clientY: point[1] }] : [] })
+        target.dispatchEvent(event)
+      }
+    }
+    await start('/test/a')
+    await navigateTo({ url: 'test/b' })
+    await app.flush()
+    swipe([150, 300], [350, 300]) // starts mid-screen
+    swipe([5, 300], [40, 300]) // too short
+    swipe([5, 100], [90, 400]) // mostly downwards
+    swipe([5, 300], [200, 300], 'touchcancel') // taken over by the browser
+    await app.flush()
+    expect(stack()).toEqual(['test/a', 'test/b'])
+
+    swipe([5, 300], [200, 320])
+    await app.flush()
+    expect(events).toContain('test/b backPress gesture')
+    expect(stack()).toEqual(['test/a'])
+  })
+
   it('shows the tab bar while a tab page is on top and switches tabs from it', async () => {
     await start('/pages/home/home')
     const tabBar = () => document.querySelector('.tab-bar')

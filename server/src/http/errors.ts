@@ -1,5 +1,6 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Refusal, refusal } from './envelope'
+import type { Socket } from 'node:net'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
+import { fail, Refusal, refusal } from './envelope'
 
 export const MESSAGES = {
   badRequest: '请求参数有误',
@@ -73,4 +74,35 @@ export function installJsonParser(app: FastifyInstance): void {
     if (text.trim() === '') done(null, {})
     else parse(request, text, done)
   })
+}
+
+/**
+ * Addresses the router cannot even decode (`/%E0%A4%A`) never reach the error handler: Fastify
+ * answers them itself with its own body unless this option is given.
+ */
+export const frameworkErrors = ((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+  request.log.info({ code: error.code }, MESSAGES.badRequest)
+  // the CORS hook has not run for such a request; the app must still be able to read the refusal
+  void reply.code(400).header('access-control-allow-origin', '*').send(fail(MESSAGES.badRequest, 400))
+}) as NonNullable<FastifyServerOptions['frameworkErrors']>
+
+const CLIENT_ERRORS: Record<string, number> = { ERR_HTTP_REQUEST_TIMEOUT: 408, HPE_HEADER_OVERFLOW: 431 }
+
+/**
+ * Requests that are not HTTP at all (broken request lines, oversized headers) are answered by Node
+ * before Fastify sees them; they get the refusal envelope too, in place of the framework's text.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  // a reset connection has no one left to answer
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const status = CLIENT_ERRORS[error.code ?? ''] ?? 400
+  const body = JSON.stringify(fail(status === 431 ? MESSAGES.tooLarge : MESSAGES.badRequest, status))
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${status === 400 ? 'Bad Request' : status === 408 ? 'Request Timeout' : 'Request Header Fields Too Large'}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Access-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
 }

@@ -1,0 +1,137 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { liveRoutes, openApp, screenshot, serverUrl, settle, smsCode, waitForRoute } from '../support/harness'
+
+const HOME = 'pages/home/home'
+const ME = 'pages/my/my'
+const SETTINGS = 'subpkg/personal-center/personal-center'
+const EDIT = 'subpkg/user/set/set'
+const LOGIN = 'pages/login/login'
+
+const run = String(Math.floor(Math.random() * 10_000)).padStart(4, '0')
+let numbers = 0
+/** A number of its own for each journey: the journeys share one database. */
+function freshMobile(): string {
+  numbers += 1
+  return `135${run}${String(numbers).padStart(4, '0')}`
+}
+
+const shown = (page: Page, route: string) => page.locator(`section.page-window[data-route="${route}"]`)
+
+async function post(path: string, body: unknown, token = ''): Promise<any> {
+  const reply = await fetch(serverUrl(path), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(body),
+  })
+  return reply.json()
+}
+
+/** Signs a new number in by SMS code, as the login screen does, and hands back the session token. */
+async function signUp(mobile: string): Promise<string> {
+  expect(await post('/douyin-jar/app/sms/mobileSendCode', { mobile, type: 'login' })).toMatchObject({ code: 0 })
+  const login = await post('/douyin-jar/app/smsLogin', { mobile, smsCode: await smsCode(mobile) })
+  expect(login).toMatchObject({ code: 0 })
+  return login.data.token
+}
+
+/** The smallest PNG: one red pixel. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==', 'base64')
+
+describe('Me tab and personal settings', () => {
+  it('signed out, the Me tab offers the login button', async () => {
+    const page = await openApp({ storage: { auto: true } })
+    await waitForRoute(page, LOGIN)
+    await page.evaluate(() => (location.hash = '#/pages/my/my'))
+    await waitForRoute(page, ME)
+    const me = shown(page, ME)
+    await expect(me.locator('.balance__figure').allInnerTexts()).resolves.toEqual(['0', '0'])
+    await settle(page)
+    await screenshot(page, 'accounts-me-signed-out')
+    await me.getByRole('button', { name: '登录' }).tap()
+    await waitForRoute(page, LOGIN)
+  })
+
+  it('shows the nickname and balance, edits the profile, sets a trade password and signs out for good', { timeout: 90_000 }, async () => {
+    const mobile = freshMobile()
+    const token = await signUp(mobile)
+    const page = await openApp({ storage: { auto: true, token } })
+    await waitForRoute(page, HOME)
+
+    // the Me tab
+    await page.locator('nav.tab-bar button.tab-bar__item', { hasText: '我的' }).tap()
+    await waitForRoute(page, ME)
+    const me = shown(page, ME)
+    await expect(me.locator('.nickname').innerText()).resolves.toMatch(/\S/)
+    const firstName = await me.locator('.nickname').innerText()
+    await expect(me.locator('.balance__figure').allInnerTexts()).resolves.toEqual(['0', '0'])
+    await expect(me.getByText('钱包(元)').isVisible()).resolves.toBe(true)
+    await settle(page)
+    await screenshot(page, 'accounts-me')
+
+    // personal settings
+    await me.getByText('我的设置').tap()
+    await waitForRoute(page, SETTINGS)
+    const settings = shown(page, SETTINGS)
+    await expect(settings.locator('.header__name').innerText()).resolves.toBe(firstName)
+    await expect(settings.getByText('v0.0.7').isVisible()).resolves.toBe(true)
+    await settle(page)
+    await screenshot(page, 'accounts-settings')
+
+    await settings.getByText('修改登录密码').tap()
+    await page.locator('.login-password-popup input[name="loginName"]').waitFor()
+    await page.waitForTimeout(400)
+    await screenshot(page, 'accounts-settings-login-password')
+    await page.locator('.van-overlay').last().tap({ position: { x: 20, y: 20 } })
+    await page.locator('.login-password-popup').waitFor({ state: 'hidden' })
+
+    // profile editing: a new avatar and a new nickname
+    await settings.getByText('个人中心').tap()
+    await waitForRoute(page, EDIT)
+    const edit = shown(page, EDIT)
+    const chooser = page.waitForEvent('filechooser')
+    await edit.locator('[data-test="avatar"]').tap()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
+    await expect.poll(() => edit.locator('.avatar__image').getAttribute('src'), { timeout: 10_000 }).toMatch(/\/uploads\/avatars\/[0-9a-f]+\.png$/)
+    const avatar = (await edit.locator('.avatar__image').getAttribute('src'))!
+    await edit.locator('input[name="nickName"]').fill('旅途中的小王')
+    await settle(page)
+    await screenshot(page, 'accounts-profile-edit')
+    await edit.getByRole('button', { name: '保 存 修 改' }).tap()
+    await waitForRoute(page, SETTINGS)
+    await expect.poll(() => settings.locator('.header__name').innerText()).toBe('旅途中的小王')
+    await expect(settings.locator('.header__avatar').getAttribute('src')).resolves.toBe(avatar)
+
+    // a trade password, where none was set
+    await settings.getByText('设置交易密码').tap()
+    const dialog = page.locator('.trade-password-dialog')
+    await dialog.getByText('未设置交易密码，第一次视为设置交易密码').waitFor()
+    await dialog.locator('input[name="passwrod"]').fill('246810')
+    await page.waitForTimeout(300)
+    await screenshot(page, 'accounts-trade-password')
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    await page.getByText('交易密码设置成功').waitFor()
+    await dialog.waitFor({ state: 'hidden' })
+    await settings.getByText('修改交易密码').waitFor()
+    expect(await post('/sys/user/updatePayPassword', { oldPassword: '246810', newPassword: '135790' }, token)).toMatchObject({ code: 0 })
+
+    // the Me tab shows the new profile
+    await page.getByText('交易密码设置成功').waitFor({ state: 'hidden' })
+    await page.goBack()
+    await waitForRoute(page, ME)
+    await expect.poll(() => me.locator('.nickname').innerText()).toBe('旅途中的小王')
+    await expect(me.locator('.avatar').getAttribute('src')).resolves.toBe(avatar)
+    await settle(page)
+    await screenshot(page, 'accounts-me-edited')
+
+    // sign-out, and the next launch stays signed out
+    await me.getByText('我的设置').tap()
+    await waitForRoute(page, SETTINGS)
+    await settings.getByRole('button', { name: '退出登录' }).tap()
+    await waitForRoute(page, LOGIN)
+    expect(await liveRoutes(page)).toEqual([LOGIN])
+    await page.reload()
+    await waitForRoute(page, LOGIN)
+    expect(await liveRoutes(page)).toEqual([LOGIN])
+  })
+})
