@@ -77,6 +77,8 @@ export async function openApp(options: OpenAppOptions = {}): Promise<Page> {
   const entries = Object.entries(options.storage ?? {}).map(([key, value]) => [STORAGE_PREFIX + key, JSON.stringify(value)])
   await context.addInitScript(
     ({ entries, flag }) => {
+      // the script also runs in frames (the in-app web view); only the app's own window is seeded
+      if (window !== window.top) return
       if (localStorage.getItem(flag) !== null) return
       for (const [key, text] of entries) localStorage.setItem(key, text)
       localStorage.setItem(flag, '1')
