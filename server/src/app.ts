@@ -9,7 +9,7 @@ import { serverRoot, type Config } from './config'
 import type { Db } from './db/schema'
 import { installCors } from './http/cors'
 import { fail } from './http/envelope'
-import { clientErrorHandler, frameworkErrors, installErrorHandling, installJsonParser, MESSAGES } from './http/errors'
+import { clientErrorHandler, frameworkErrors, installErrorHandling, installJsonParser, installNotFound, MESSAGES } from './http/errors'
 import { loggerOptions } from './http/logging'
 import { registerPlaceholders } from './http/placeholders'
 import { decorateSessionUser } from './http/session'
@@ -60,6 +60,7 @@ async function createInstance(name: string, { db, config, logStream }: BuildOpti
     allowList: (request) => STATIC_ROUTES.has(request.routeOptions.url ?? ''),
     errorResponseBuilder: () => ({ statusCode: 429, ...fail(MESSAGES.tooMany, 429) }),
   })
+  installNotFound(app, config.rateLimit.max > 0 ? app.rateLimit() : undefined)
   return app as unknown as App
 }
 

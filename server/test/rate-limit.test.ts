@@ -21,6 +21,9 @@ it('refuses beyond the limit per address with "请求过于频繁，请稍后再
   const refused = await from('10.0.0.1')
   const other = await from('10.0.0.2')
   const placeholder = await app.inject({ method: 'GET', url: '/wx/cart/goodscount', remoteAddress: '10.0.0.1' })
+  // made-up paths count too, or they would be a way around the limit
+  const unknown = []
+  for (let i = 0; i < 4; i++) unknown.push((await app.inject({ method: 'POST', url: `/no/such/${i}`, payload: {}, remoteAddress: '10.0.0.4' })).json().code)
   await close()
 
   expect(codes).toEqual([0, 0, 0, 429])
@@ -29,6 +32,7 @@ it('refuses beyond the limit per address with "请求过于频繁，请稍后再
   expect(refused.json()).toEqual({ code: 429, msg: '请求过于频繁，请稍后再试', data: null })
   expect(other.json().code).toBe(0)
   expect(placeholder.json()).toEqual({ errno: 429, errmsg: '请求过于频繁，请稍后再试', data: null })
+  expect(unknown).toEqual([404, 404, 404, 429])
 })
 
 it('with the global limit off, a route keeps the limit it sets for itself', async () => {

@@ -73,6 +73,11 @@ const nativeBackend: Backend = {
 const backend: Backend = Capacitor.isNativePlatform() ? nativeBackend : browserBackend
 
 let copy: Map<string, string> | null = null
+/**
+ * Set when the device's entries could not be loaded: the keys this run has written or removed since,
+ * the only ones whose value is known. Reading any other key fails, as the device could not tell it.
+ */
+let knownAfterFailedLoad: Set<string> | null = null
 
 function entries(): Map<string, string> {
   // In the browser the copy can be filled synchronously, so a read before `loadStorage()` (a test, a
@@ -94,7 +99,9 @@ export const storage = {
   /** The stored value with its type, or '' (empty text) for a key that was never written. */
   get(key: string): unknown {
     const text = entries().get(key)
-    return text === undefined ? '' : decode(text)
+    if (text !== undefined) return decode(text)
+    if (knownAfterFailedLoad && !knownAfterFailedLoad.has(key)) throw new Error(`storage could not be read: ${key}`)
+    return ''
   },
 
   /** Stores `value`; `undefined` removes the key, as it has no stored form. Throws when it cannot be kept. */
@@ -107,15 +114,29 @@ export const storage = {
     // write to the device first: a value the device refused must not be read back as if it were kept
     backend.write(key, text)
     entries().set(key, text)
+    knownAfterFailedLoad?.add(key)
   },
 
   remove(key: string): void {
     backend.erase(key)
     entries().delete(key)
+    knownAfterFailedLoad?.add(key)
   },
 }
 
 /** Loads the device's entries into the in-memory copy; called once before the first page opens. */
 export async function loadStorage(): Promise<void> {
-  copy = await backend.loadAll()
+  try {
+    copy = await backend.loadAll()
+    knownAfterFailedLoad = null
+  } catch (failure) {
+    // A device whose entries cannot be read must not look like a fresh install (that would ask for
+    // consent again and drop the session): reads fail instead, and callers go on as they do on failure.
+    // The browser reads localStorage again on each use, so there a later read may still succeed.
+    if (backend !== browserBackend) {
+      copy = new Map()
+      knownAfterFailedLoad = new Set()
+    }
+    throw failure
+  }
 }

@@ -19,11 +19,12 @@ const DOUYIN_LOGIN = '/douyin-jar/app/dyLogin'
 const KUAISHOU_LOGIN = '/douyin-jar/app/ksLogin'
 const LOGINS = [PASSWORD_LOGIN, SMS_LOGIN, DOUYIN_LOGIN, KUAISHOU_LOGIN]
 
-const server = new RecordingServer()
+const server = Object.assign(new RecordingServer(), { url: '' })
 const saved = { apiBase: config.apiBase }
 
 beforeAll(async () => {
   config.apiBase = await server.start()
+  server.url = config.apiBase
 })
 afterAll(async () => {
   config.apiBase = saved.apiBase
@@ -217,12 +218,12 @@ describe('the platform logins', () => {
     expect(storage.get('token')).toBe('token-ks')
   })
 
-  it('keeps the Kuaishou code of an unbound identity until the binding succeeded', async () => {
+  it('binds an unbound Kuaishou identity; the code is used up by the first answer', async () => {
     storage.set('kuaishoucode', 'ks-new')
     server.reply(KUAISHOU_LOGIN, { code: 0, data: { token: '', uuid: 'pending-ks' } })
     const app = await openLogin()
     await vi.waitFor(() => expect(bindOpen()).toBe(true))
-    expect(storage.get('kuaishoucode')).toBe('ks-new')
+    expect(storage.get('kuaishoucode')).toBe('')
 
     server.reply(SMS_LOGIN, { code: 0, data: { token: 'token-ks-bound' } })
     type('bind-mobile', '13800000003')
@@ -230,7 +231,36 @@ describe('the platform logins', () => {
     tap('确定', '.bind-popup')
     await vi.waitFor(() => expect(routes(app)).toEqual(['pages/home/home']))
     expect(loginRequests().at(-1)!.body).toEqual({ password: '', mobile: '13800000003', smsCode: '111111', uuid: 'pending-ks' })
+  })
+
+  it('sends a refused Kuaishou code once, not at every later visit', async () => {
+    storage.set('kuaishoucode', 'ks-stale')
+    server.reply(KUAISHOU_LOGIN, { code: 400, msg: '快手授权失败，请重新授权' })
+    const app = await openLogin()
+    await vi.waitFor(() => expect(uiState.toast.title).toBe('快手授权失败，请重新授权'))
     expect(storage.get('kuaishoucode')).toBe('')
+
+    // the screen shows again (back from another page): nothing is sent
+    await app.framework.navigateTo({ url: '/pages/yh-xuke/index' })
+    await app.flush()
+    await app.framework.navigateBack()
+    await app.flush()
+    expect(loginRequests().map((request) => request.body)).toEqual([{ code: 'ks-stale', type: 'LOGIN' }])
+    expect(routes(app)).toEqual(['pages/login/login'])
+  })
+
+  it('keeps the Kuaishou code for the next visit when no answer came', async () => {
+    storage.set('kuaishoucode', 'ks-offline')
+    config.apiBase = 'http://127.0.0.1:1'
+    try {
+      const app = await openLogin()
+      await vi.waitFor(() => expect(uiState.toast.title).toBe('网络连接超时'))
+      await app.flush()
+      expect(storage.get('kuaishoucode')).toBe('ks-offline')
+      expect(routes(app)).toEqual(['pages/login/login'])
+    } finally {
+      config.apiBase = server.url
+    }
   })
 
   it('does nothing when no Kuaishou code is stored', async () => {

@@ -143,7 +143,7 @@ describe('login password change', () => {
     const sentAt = Date.now()
     tap('确定修改', popup)
 
-    await vi.waitFor(() => expect(uiState.toast.title).toBe('3秒后跳转重新登录'))
+    await vi.waitFor(() => expect(uiState.toast).toMatchObject({ title: '3秒后跳转重新登录', icon: 'success' }))
     await app.flush()
     expect(isShown(popup)).toBe(false)
     expect(routes(app).at(-1)).toBe(SETTINGS)
@@ -185,7 +185,7 @@ describe('trade password', () => {
     expect(document.querySelector(`${dialog} input[name="oldPassword"]`)).toBeNull()
     type('passwrod', '123456', dialog)
     confirm()
-    await vi.waitFor(() => expect(uiState.toast.title).toBe('交易密码设置成功'))
+    await vi.waitFor(() => expect(uiState.toast).toMatchObject({ title: '交易密码设置成功', icon: 'success' }))
     await app.flush()
     expect(isShown(dialog)).toBe(false)
     await vi.waitFor(() => expect(rowLabels()[1]).toBe('修改交易密码'))
@@ -202,7 +202,7 @@ describe('trade password', () => {
 
     type('oldPassword', '123456', dialog)
     confirm()
-    await vi.waitFor(() => expect(uiState.toast.title).toBe('交易密码修改成功'))
+    await vi.waitFor(() => expect(uiState.toast).toMatchObject({ title: '交易密码修改成功', icon: 'success' }))
     await app.flush()
     expect(isShown(dialog)).toBe(false)
     // the new one is the one the server now checks

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { storage } from '@/platform/storage'
 import { kuaishouAuthorizationAddress, kuaishouCodeOf, webAddress } from '@/subpkg/web-view/kuaishou'
@@ -86,8 +86,9 @@ describe('the web view screen', () => {
 
     post([{ action: 'ks-code-7' }], API)
     await app.flush()
-    expect(storage.get('kuaishoucode')).toBe('ks-code-7')
     expect(app.framework.getCurrentPages().map((page) => page.route)).toEqual(['pages/login/login'])
+    // the login screen takes the code at once; no server answers here, so it goes back for the next visit
+    await vi.waitFor(() => expect(storage.get('kuaishoucode')).toBe('ks-code-7'))
   })
 
   it('opened with a url, is a plain browser that takes no message', async () => {

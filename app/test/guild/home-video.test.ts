@@ -66,7 +66,10 @@ describe('recommended videos play only in full screen', () => {
     })
     setLocationAdapter({ position: () => Promise.reject({ errMsg: 'denied', reason: 'denied' }), place: async () => ({ city: '', province: '', district: '' }) })
     app = await mountApp({ url: '/pages/home/home' })
-    await new Promise((resolve) => setTimeout(resolve, 30))
+    // the strip fills when the reply is in, which takes longer on a busy machine than any fixed pause
+    for (let waited = 0; app.wrapper.findAll('[data-test="video-card"]').length === 0 && waited < 3000; waited += 10) {
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    }
     await app.flush()
   })
   afterEach(() => setLocationAdapter(null))

@@ -19,8 +19,8 @@ let events: string[]
 let refuseBack: Set<string>
 let app: MountedApp
 
-async function start(url: string): Promise<MountedApp> {
-  app = await mountApp({ url, pages: probePages(events, { refuseBack }) })
+async function start(url: string, framework?: { edgeSwipe: boolean }): Promise<MountedApp> {
+  app = await mountApp({ url, pages: probePages(events, { refuseBack }), framework })
   events.length = 0
   return app
 }
@@ -272,7 +272,7 @@ describe('window', () => {
     expect(app.framework.userBack('hardware')).toBe('root')
   })
 
-  it('closes the page on a swipe from the left edge, and only on such a swipe', async () => {
+  it('in the native app, closes the page on a swipe from the left edge, and only on such a swipe', async () => {
     function swipe(from: [number, number], to: [number, number], end = 'touchend'): void {
       const target = body('test/b')
       for (const [type, point] of [['touchstart', from], ['touchmove', to], [end, null]] as const) {
@@ -281,7 +281,15 @@ describe('window', () => {
         target.dispatchEvent(event)
       }
     }
+    // a browser runs its own edge swipe through the history, which is "back" already
     await start('/test/a')
+    await navigateTo({ url: 'test/b' })
+    await app.flush()
+    swipe([5, 300], [200, 300])
+    await app.flush()
+    expect(stack()).toEqual(['test/a', 'test/b'])
+
+    await start('/test/a', { edgeSwipe: true })
     await navigateTo({ url: 'test/b' })
     await app.flush()
     swipe([150, 300], [350, 300]) // starts mid-screen

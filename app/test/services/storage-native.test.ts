@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 
 // The device build: Capacitor Preferences behind the same synchronous interface.
-const device = vi.hoisted(() => ({ entries: new Map<string, string>(), failKeys: new Set<string>() }))
+const device = vi.hoisted(() => ({ entries: new Map<string, string>(), failKeys: new Set<string>(), unreadable: false }))
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' } }))
 vi.mock('@capacitor/preferences', () => {
@@ -19,7 +19,11 @@ vi.mock('@capacitor/preferences', () => {
   })
   return {
     Preferences: {
-      keys: () => later(() => ({ keys: [...device.entries.keys()] })),
+      keys: () =>
+        later(() => {
+          if (device.unreadable) throw new Error('storage unavailable')
+          return { keys: [...device.entries.keys()] }
+        }),
       get: ({ key }: { key: string }) => later(() => ({ value: device.entries.get(key) ?? null })),
       set: ({ key, value }: { key: string; value: string }) =>
         later(() => {
@@ -65,5 +69,20 @@ describe('storage on a device', () => {
     await settle()
     expect(device.entries.has('big')).toBe(false)
     expect(device.entries.get('after')).toBe('1')
+  })
+
+  it('after a failed load, reads fail instead of looking like a fresh install, except for what this run wrote', async () => {
+    device.entries.set('auto', 'true')
+    device.unreadable = true
+    await expect(loadStorage()).rejects.toThrow()
+    expect(() => storage.get('auto')).toThrow()
+    storage.set('token', 'new')
+    storage.remove('CartId')
+    expect([storage.get('token'), storage.get('CartId')]).toEqual(['new', ''])
+
+    device.unreadable = false
+    await settle()
+    await loadStorage()
+    expect(storage.get('auto')).toBe(true)
   })
 })

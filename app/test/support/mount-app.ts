@@ -5,7 +5,7 @@ import App from '@/App.vue'
 import { registerGlobals } from '@/app-globals'
 import { launch } from '@/launch'
 import { entryPage, globalStyle, pages as registry, tabBar } from '@/pages'
-import { createPageFramework, type PageFramework } from '@/platform/router/framework'
+import { createPageFramework, type PageFramework, type PageFrameworkOptions } from '@/platform/router/framework'
 import type { PageEntry } from '@/platform/router/types'
 import { loadStorage } from '@/platform/storage'
 import { createStore } from '@/store'
@@ -17,6 +17,8 @@ export interface MountAppOptions {
   pages?: PageEntry[]
   /** run the app's launch sequence instead of opening `url` */
   launch?: boolean
+  /** framework options beyond the registry, e.g. `{ edgeSwipe: true }` to act as the native app */
+  framework?: Pick<PageFrameworkOptions, 'edgeSwipe'>
 }
 
 export interface MountedApp {
@@ -37,7 +39,7 @@ export async function mountApp(options: MountAppOptions = {}): Promise<MountedAp
   current?.unmount()
   await loadStorage()
   createStore()
-  const framework = createPageFramework({ pages: options.pages ?? registry, tabBar, globalStyle })
+  const framework = createPageFramework({ pages: options.pages ?? registry, tabBar, globalStyle, ...options.framework })
   const host = document.createElement('div')
   host.id = 'app'
   document.body.appendChild(host)

@@ -1,5 +1,6 @@
+import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions, preHandlerHookHandler } from 'fastify'
 import { fail, Refusal, refusal } from './envelope'
 
 export const MESSAGES = {
@@ -59,7 +60,16 @@ export function installErrorHandling(app: FastifyInstance): void {
     return reply.code(status).send(refusal(request.url, msg, code))
   })
 
-  app.setNotFoundHandler(async (request, reply) => reply.code(404).send(refusal(request.url, MESSAGES.notFound, 404)))
+}
+
+/**
+ * Unknown paths answer the refusal envelope. `preHandler` lets the rate limit count them too: the
+ * limit's own hook only sits on registered routes, so a flood of made-up paths would go unchecked.
+ */
+export function installNotFound(app: FastifyInstance, preHandler?: preHandlerHookHandler): void {
+  const handler = async (request: FastifyRequest, reply: FastifyReply) => reply.code(404).send(refusal(request.url, MESSAGES.notFound, 404))
+  if (preHandler) app.setNotFoundHandler({ preHandler }, handler)
+  else app.setNotFoundHandler(handler)
 }
 
 /**
@@ -83,7 +93,7 @@ export function installJsonParser(app: FastifyInstance): void {
 export const frameworkErrors = ((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
   request.log.info({ code: error.code }, MESSAGES.badRequest)
   // the CORS hook has not run for such a request; the app must still be able to read the refusal
-  void reply.code(400).header('access-control-allow-origin', '*').send(fail(MESSAGES.badRequest, 400))
+  void reply.code(400).header('access-control-allow-origin', '*').send(refusal(request.url, MESSAGES.badRequest, 400))
 }) as NonNullable<FastifyServerOptions['frameworkErrors']>
 
 const CLIENT_ERRORS: Record<string, number> = { ERR_HTTP_REQUEST_TIMEOUT: 408, HPE_HEADER_OVERFLOW: 431 }
@@ -99,7 +109,7 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
   const body = JSON.stringify(fail(status === 431 ? MESSAGES.tooLarge : MESSAGES.badRequest, status))
   if (socket.writable) {
     socket.write(
-      `HTTP/1.1 ${status} ${status === 400 ? 'Bad Request' : status === 408 ? 'Request Timeout' : 'Request Header Fields Too Large'}\r\n` +
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
         `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
         `Access-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n${body}`,
     )

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { computed, shallowReactive, type App, type Component } from 'vue'
 import { exitApp, onAppHide, onAppShow, setBackButtonHandler } from '../app-events'
 import { AddressBar, type AddressWindow } from './address-bar'
@@ -14,6 +15,12 @@ export interface PageFrameworkOptions {
   addressWindow?: AddressWindow | false
   /** follow the app going to the background and Android's back button. Default: true. */
   appEvents?: boolean
+  /**
+   * A swipe from the left edge goes back. Default: in the native app only. A browser has its own
+   * edge swipe, which walks the history and so reaches the framework as "back" already; a second
+   * one of ours would go back twice.
+   */
+  edgeSwipe?: boolean
 }
 
 /** Where a "back" asked for by the user came from. */
@@ -26,6 +33,7 @@ export class PageFramework {
   readonly pages: readonly PageEntry[]
   readonly tabBar: TabBarConfig
   readonly globalStyle: GlobalStyle
+  readonly edgeSwipe: boolean
   /** the pages the user navigated through, bottom to top */
   readonly stack = shallowReactive<PageInstance[]>([])
   /** tab pages opened since the last relaunch, on the stack or not */
@@ -47,6 +55,7 @@ export class PageFramework {
     this.pages = options.pages
     this.tabBar = options.tabBar
     this.globalStyle = options.globalStyle
+    this.edgeSwipe = options.edgeSwipe ?? Capacitor.isNativePlatform()
     for (const entry of options.pages) this.entries.set(normalizeRoute(entry.path), entry)
     this.tabRoutes = new Set(options.tabBar.list.map((item) => normalizeRoute(item.pagePath)))
   }

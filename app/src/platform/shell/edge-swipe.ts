@@ -6,15 +6,15 @@ export const SWIPE_PX = 60
 /**
  * The back gesture of the page windows: a swipe that starts at the left edge of the app and
  * moves mostly to the right closes the current page, as on a phone. It fires when the finger
- * is lifted, never on a cancelled touch: a browser that runs its own edge swipe (Safari's
- * history back) cancels ours, so the two never go back twice.
+ * is lifted, never on a cancelled touch: a system that runs its own edge swipe (Android's back
+ * gesture) cancels ours, so the two never go back twice.
  */
-export function useEdgeSwipe(frameLeft: () => number, onSwipe: () => void) {
+export function useEdgeSwipe(frameLeft: () => number, onSwipe: () => void, enabled = true) {
   let start: { x: number; y: number } | null = null
   let last: { x: number; y: number } | null = null
 
   function onTouchStart(event: TouchEvent): void {
-    const touch = event.touches.length === 1 ? event.touches[0] : null
+    const touch = enabled && event.touches.length === 1 ? event.touches[0] : null
     start = touch && touch.clientX - frameLeft() <= EDGE_PX ? { x: touch.clientX, y: touch.clientY } : null
     last = start
   }
