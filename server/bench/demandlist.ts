@@ -1,20 +1,14 @@
 // Throughput of the demand board (`demandlist`) on a board of 100 demands and on one of
-// 100,000, measured in the same run on loopback (10 connections, a warm-up, then
-// alternating one-second rounds, 5 on each), for the three ways the home tab asks:
-// nearest first from a position, nearest first in one category, newest first by city.
+// 100,000, measured in the same run on loopback (see ./load for the load and its rounds),
+// for the three ways the home tab asks: nearest first from a position, nearest first in
+// one category, newest first by city.
 // Prints one JSON line per board and way, p99 in ms:
 //   { name, demands, rps, p99 }
 // Run from the repository root: node --import tsx server/bench/demandlist.ts
-//
-// The load generator runs in a child process so it does not share the event loop
-// with the servers it measures.
-import { execFile } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../src/app'
-import { loadConfig } from '../src/config'
 import { migrateToLatest, openDatabase, type Db } from '../src/db'
 import { insertUser } from '../src/db/core/users'
 import { modules as registered } from '../src/modules'
@@ -23,10 +17,8 @@ import { reverseGeocode } from '../src/modules/geo/geocoder'
 import { guild } from '../src/modules/guild'
 import { cellOf, recountDemands } from '../src/modules/guild/board'
 import type { App } from '../src/http/types'
+import { benchConfig, compare } from './load'
 
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
-const WARMUP_SECONDS = 2
 const PATH = '/douyin-jar/app/dyMp/demand/list'
 const SIZES = [100, 100_000]
 
@@ -45,39 +37,6 @@ const WAYS = [
   { name: 'nearest in one category', body: { type: 2, latitude: 30.2741, longitude: 120.1551, city: '杭州市' } },
   { name: 'newest by city', body: { type: '', latitude: 0, longitude: 0, city: '杭州市' } },
 ]
-
-interface LoadResult {
-  rps: number
-  p99: number
-  errors: number
-  non2xx: number
-}
-
-const autocannonBin = createRequire(import.meta.url).resolve('autocannon/autocannon.js')
-
-function load(url: string, body: string, seconds: number): Promise<LoadResult> {
-  const args = [
-    autocannonBin, '--json', '--connections', String(CONNECTIONS), '--duration', String(seconds),
-    '--method', 'POST', '--headers', 'content-type=application/json', '--body', body, url,
-  ]
-  return new Promise((resolve, reject) => {
-    execFile(process.execPath, args, { maxBuffer: 64 * 1024 * 1024 }, (error, stdout) => {
-      if (error) return reject(error)
-      try {
-        const result = JSON.parse(stdout)
-        resolve({ rps: result.requests.average, p99: result.latency.p99, errors: result.errors, non2xx: result.non2xx })
-      } catch (parseError) {
-        reject(parseError)
-      }
-    })
-  })
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
 
 let seed = 12345
 const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647
@@ -113,15 +72,7 @@ const servers: { size: number; db: Db; app: App; url: string }[] = []
 
 try {
   for (const size of SIZES) {
-    const config = loadConfig({
-      DATABASE_URL: `sqlite:${join(dir, `board-${size}.db`)}`,
-      SANDBOX: '1',
-      SEED_DEMO: '0',
-      LOG_LEVEL: 'silent',
-      RATE_LIMIT_MAX: '0',
-      APP_DIST: 'none',
-      UPLOAD_DIR: join(dir, 'uploads'),
-    })
+    const config = benchConfig(dir, `board-${size}.db`, { SEED_DEMO: '0' })
     const db = await openDatabase(config.databaseUrl)
     await migrateToLatest(db, modules)
     await fill(db, size)
@@ -132,21 +83,17 @@ try {
 
   for (const way of WAYS) {
     const body = JSON.stringify({ ...way.body, page: 1, limit: 5, order: '', sidx: '' })
-    for (const s of servers) await load(s.url, body, WARMUP_SECONDS)
-    const rounds: LoadResult[][] = servers.map(() => [])
-    for (let i = 0; i < SECONDS; i++) {
-      for (const [k, s] of servers.entries()) rounds[k].push(await load(s.url, body, 1))
-    }
+    const measured = await compare(servers.map((s) => ({ url: s.url, body })))
     for (const [k, s] of servers.entries()) {
-      const results = rounds[k]
-      const failures = results.reduce((sum, r) => sum + r.errors + r.non2xx, 0)
+      const result = measured[k]
+      const failures = result.errors + result.non2xx
       if (failures) throw new Error(`demandlist on ${s.size} demands answered ${failures} errors or non-2xx replies`)
       console.log(
         JSON.stringify({
           name: `demandlist, ${way.name}`,
           demands: s.size,
-          rps: Math.round(results.reduce((sum, r) => sum + r.rps, 0) / results.length),
-          p99: median(results.map((r) => r.p99)),
+          rps: Math.round(result.rps),
+          p99: result.p99,
         }),
       )
     }

@@ -116,6 +116,13 @@ describe('guild membership and publishing', () => {
     expect(await post('/douyin-jar/app/dyMp/demand/save', token, demand(change))).toMatchObject({ msg })
   })
 
+  it('tells a non-member to join before anything else is wrong with the demand', async () => {
+    const { token } = await signedInUser(db)
+    for (const change of [{ content: '需'.repeat(501) }, { lat: 95 }, { mobile: 'call me' }, { type: 7 }]) {
+      expect(await post('/douyin-jar/app/dyMp/demand/save', token, demand(change))).toMatchObject({ code: 504, msg: '请先加入工会' })
+    }
+  })
+
   it('keeps a demand of exactly 500 characters, and one without a position under the city the app is set to', async () => {
     const { token } = await member()
     const long = await post('/douyin-jar/app/dyMp/demand/save', token, demand({ content: '需'.repeat(500) }))

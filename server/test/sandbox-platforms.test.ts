@@ -26,27 +26,34 @@ describe('Douyin sandbox pages', () => {
   const authorize = (query: string) => page(`/sandbox/douyin/authorize?${query}`)
 
   it('shows the authorize page and answers the app only at the origin it named', async () => {
-    const { status, html, type } = await authorize('client_key=dy_sandbox_key&scope=user_info&state=0022&origin=http%3A%2F%2Flocalhost%3A8080')
+    const { status, html, type } = await authorize('client_key=dy_sandbox_key&scope=user_info&state=0022&origin=http%3A%2F%2Flocalhost%3A5173')
     expect(status).toBe(200)
     expect(type).toContain('text/html')
     expect(html).toContain('同意授权')
     expect(html).toContain('postMessage(Object.assign({ source: \'douyin-sandbox\', state: ctx.state }, message), ctx.origin)')
-    expect(pageContext(html)).toMatchObject({ origin: 'http://localhost:8080', state: '0022', scope: 'user_info' })
+    expect(pageContext(html)).toMatchObject({ origin: 'http://localhost:5173', state: '0022', scope: 'user_info' })
   })
 
   it.each([
-    ['an unknown client key', 'client_key=other&scope=user_info&state=1&origin=http%3A%2F%2Flocalhost%3A8080', 'client_key 无效'],
+    ['an unknown client key', 'client_key=other&scope=user_info&state=1&origin=http%3A%2F%2Flocalhost%3A5173', 'client_key 无效'],
     ['no origin', 'client_key=dy_sandbox_key&scope=user_info&state=1', 'origin'],
     ['an origin with a path', 'client_key=dy_sandbox_key&state=1&origin=http%3A%2F%2Fa.example%2Fx', 'origin'],
+    ['an origin the app does not run at', 'client_key=dy_sandbox_key&state=1&origin=https%3A%2F%2Fevil.example', 'origin 不是应用登记的地址'],
   ])('refuses %s', async (_case, query, text) => {
     const { status, html } = await authorize(query)
     expect(status).toBe(400)
     expect(html).toContain(text)
   })
 
+  it('answers the app served by this server itself as well', async () => {
+    expect((await authorize('client_key=dy_sandbox_key&scope=user_info&state=1&origin=http%3A%2F%2Flocalhost')).status).toBe(200)
+    const share = await page('/sandbox/douyin/share?client_key=dy_sandbox_key&state=1&origin=https%3A%2F%2Fevil.example&count=1')
+    expect([share.status, share.html.includes('origin 不是应用登记的地址')]).toEqual([400, true])
+  })
+
   it('keeps what the app passes from breaking out of the page', async () => {
     const state = '</script><script>alert(1)</script>'
-    const { html } = await authorize(`client_key=dy_sandbox_key&scope=${encodeURIComponent('<b>x</b>')}&state=${encodeURIComponent(state)}&origin=http%3A%2F%2Flocalhost%3A8080`)
+    const { html } = await authorize(`client_key=dy_sandbox_key&scope=${encodeURIComponent('<b>x</b>')}&state=${encodeURIComponent(state)}&origin=http%3A%2F%2Flocalhost%3A5173`)
     expect(html).not.toContain('<script>alert(1)')
     expect(html).not.toContain('<b>x</b>')
     expect(pageContext(html).state).toBe(state)
@@ -57,12 +64,12 @@ describe('Douyin sandbox pages', () => {
     const ok = await post(app, '/sandbox/douyin/approve', { client_key: 'dy_sandbox_key', scope: 'user_info', nickname: '测试号' })
     expect(ok.data.authCode).toMatch(/^[0-9a-f]{32}$/)
     // the new account appears in the chooser of the next authorize page
-    const { html } = await authorize('client_key=dy_sandbox_key&scope=user_info&state=0022&origin=http%3A%2F%2Flocalhost%3A8080')
+    const { html } = await authorize('client_key=dy_sandbox_key&scope=user_info&state=0022&origin=http%3A%2F%2Flocalhost%3A5173')
     expect(html).toContain('测试号')
   })
 
   it('shows the share page and records a share', async () => {
-    const { status, html } = await page('/sandbox/douyin/share?client_key=dy_sandbox_key&state=77&origin=http%3A%2F%2Flocalhost%3A8080&hashtags=%E7%BE%8E%E9%A3%9F&count=1')
+    const { status, html } = await page('/sandbox/douyin/share?client_key=dy_sandbox_key&state=77&origin=http%3A%2F%2Flocalhost%3A5173&hashtags=%E7%BE%8E%E9%A3%9F&count=1')
     expect(status).toBe(200)
     expect(html).toContain('#美食')
     expect(html).toContain('发布')

@@ -13,16 +13,21 @@ const OPTION = '/sys/user/selectv2myoption'
 
 const detail = { userId: 31, phone: '13800000031', dhjifen: 5, userJifen: 6, bill: 7, brandBill: 8, brandUserJifen: 9 }
 
+/** The part of `UserModel` the user record takes over as it stands. */
+const carried = {
+  gradenum: 2,
+  brandDhjifen: 10,
+  exchangeZevk: 11,
+  yuyuejifen: 12,
+  invitationCode: 'INV31',
+  otcEquityIntegral: 13,
+  otcGoodsIntegral: 14,
+  otcZevk: 15,
+}
+
 function model(fields: Record<string, unknown> = {}) {
   return {
-    gradenum: 2,
-    brandDhjifen: 10,
-    exchangeZevk: 11,
-    yuyuejifen: 12,
-    invitationCode: 'INV31',
-    otcEquityIntegral: 13,
-    otcGoodsIntegral: 14,
-    otcZevk: 15,
+    ...carried,
     wechatID: 'wx31',
     alipayID: 'ali31',
     bankAccount: '6222000031',
@@ -66,14 +71,7 @@ describe('getuser', () => {
     expect(store.user).toEqual({
       ...detail,
       userInfo: { wechatID: 'wx31', alipayID: 'ali31', bankAccount: '6222000031', bankName: '招商银行' },
-      gradenum: 2,
-      brandDhjifen: 10,
-      exchangeZevk: 11,
-      yuyuejifen: 12,
-      invitationCode: 'INV31',
-      otcEquityIntegral: 13,
-      otcGoodsIntegral: 14,
-      otcZevk: 15,
+      ...carried,
       onpay: 1,
       confirm: 1,
       confirmText: '已通过',

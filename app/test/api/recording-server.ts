@@ -1,5 +1,5 @@
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type { Server } from 'node:http'
+import { closeServer, listenLocally } from '../utils/local-server'
 
 /** One request as the server saw it. */
 export interface Recorded {
@@ -12,8 +12,8 @@ export interface Recorded {
 
 /**
  * A local HTTP server that records every request and answers with a canned envelope per path
- * (`{ code: 0, data: {} }` unless told otherwise). It answers CORS preflights without recording them,
- * so it serves a browser-like environment as well as plain node.
+ * (`{ code: 0, data: {} }` unless told otherwise). CORS preflights are answered without being
+ * recorded, so it serves a browser-like environment as well as plain node.
  */
 export class RecordingServer {
   readonly requests: Recorded[] = []
@@ -21,33 +21,20 @@ export class RecordingServer {
   private server?: Server
 
   async start(): Promise<string> {
-    this.server = createServer((req, res) => {
-      const chunks: Buffer[] = []
-      req.on('data', (chunk: Buffer) => chunks.push(chunk))
-      req.on('end', () => {
-        res.setHeader('access-control-allow-origin', '*')
-        res.setHeader('access-control-allow-headers', '*')
-        res.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS')
-        if (req.method === 'OPTIONS') {
-          res.writeHead(204).end()
-          return
-        }
-        const url = new URL(req.url ?? '/', 'http://recording.local')
-        const text = Buffer.concat(chunks).toString('utf8')
-        let body: unknown = text
-        try {
-          if (text) body = JSON.parse(text)
-        } catch {
-          // keep the raw text: the test shows what went out
-        }
-        this.requests.push({ method: req.method ?? '', path: url.pathname, query: Object.fromEntries(url.searchParams), body })
-        const reply = this.replies.get(url.pathname) ?? { code: 0, data: {} }
-        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(reply))
-      })
+    const { server, base } = await listenLocally((req, text, res) => {
+      const url = new URL(req.url ?? '/', 'http://recording.local')
+      let body: unknown = text
+      try {
+        if (text) body = JSON.parse(text)
+      } catch {
+        // keep the raw text: the test shows what went out
+      }
+      this.requests.push({ method: req.method ?? '', path: url.pathname, query: Object.fromEntries(url.searchParams), body })
+      const reply = this.replies.get(url.pathname) ?? { code: 0, data: {} }
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(reply))
     })
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve))
-    const { port } = this.server.address() as AddressInfo
-    return `http://127.0.0.1:${port}`
+    this.server = server
+    return base
   }
 
   reply(path: string, envelope: unknown): void {
@@ -64,6 +51,6 @@ export class RecordingServer {
   }
 
   stop(): Promise<void> {
-    return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()))
+    return closeServer(this.server)
   }
 }

@@ -157,6 +157,8 @@ describe('home tab', () => {
     await settle()
     expect(text('[data-test="home-city"]')).toBe('杭州市')
     expect(storage.get('addressinfo')).toEqual({ address: '杭州市', latitude: 30, longitude: 120, province: '浙江省', district: '上城区' })
+    // only the locate action stores the demand position of the publish screen
+    expect([storage.get('latitude'), storage.get('longitude')]).toEqual(['', ''])
     expect(server.boards()).toEqual([{ type: '', limit: 5, order: '', page: 1, sidx: '', latitude: 30, longitude: 120, city: '杭州市' }])
     expect(distances()).toEqual(['1.0km', '11.1km', '', ''])
     const cards = app.wrapper.findAll('[data-test="demand-card"]')

@@ -1,5 +1,5 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type { IncomingHttpHeaders, Server } from 'node:http'
+import { closeServer, listenLocally } from './local-server'
 
 /** One request exactly as it arrived. */
 export interface Arrival {
@@ -20,8 +20,8 @@ export interface Answer {
 }
 
 /**
- * A small HTTP server for tests where the exact request is the point. It answers CORS preflights
- * (the test environment's fetch sends them) without recording them.
+ * A small HTTP server for tests where the exact request is the point. CORS preflights are
+ * answered without being recorded.
  */
 export class ReplyServer {
   readonly arrivals: Arrival[] = []
@@ -30,32 +30,21 @@ export class ReplyServer {
   base = ''
 
   async start(): Promise<string> {
-    this.server = createServer((req, res) => {
-      const chunks: Buffer[] = []
-      req.on('data', (chunk: Buffer) => chunks.push(chunk))
-      req.on('end', () => {
-        res.setHeader('access-control-allow-origin', '*')
-        res.setHeader('access-control-allow-headers', '*')
-        res.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS')
-        if (req.method === 'OPTIONS') {
-          res.writeHead(204).end()
-          return
-        }
-        const url = req.url ?? '/'
-        this.arrivals.push({ method: req.method ?? '', url, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') })
-        const answer = this.answers.get(url.split('?')[0]) ?? { json: { code: 0, data: {} } }
-        const send = () => {
-          if (res.destroyed) return
-          const text = answer.text ?? JSON.stringify(answer.json)
-          res.writeHead(answer.status ?? 200, { 'content-type': answer.contentType ?? 'application/json' }).end(text)
-        }
-        if (answer.delayMs) setTimeout(send, answer.delayMs)
-        else send()
-      })
+    const { server, base } = await listenLocally((req, body, res) => {
+      const url = req.url ?? '/'
+      this.arrivals.push({ method: req.method ?? '', url, headers: req.headers, body })
+      const answer = this.answers.get(url.split('?')[0]) ?? { json: { code: 0, data: {} } }
+      const send = () => {
+        if (res.destroyed) return
+        const text = answer.text ?? JSON.stringify(answer.json)
+        res.writeHead(answer.status ?? 200, { 'content-type': answer.contentType ?? 'application/json' }).end(text)
+      }
+      if (answer.delayMs) setTimeout(send, answer.delayMs)
+      else send()
     })
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve))
-    this.base = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`
-    return this.base
+    this.server = server
+    this.base = base
+    return base
   }
 
   answer(path: string, answer: Answer): void {
@@ -74,11 +63,7 @@ export class ReplyServer {
   }
 
   stop(): Promise<void> {
-    return new Promise((resolve) => {
-      if (!this.server) return resolve()
-      this.server.closeAllConnections()
-      this.server.close(() => resolve())
-    })
+    return closeServer(this.server)
   }
 }
 

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyReply } from 'fastify'
 import { fail, ok } from '../http/envelope'
 import type { App } from '../http/types'
+import { appOrigins } from '../modules/account/hosts'
 import { accountSettings } from '../modules/account/settings'
 import type { Sandbox } from './index'
 import { escapeHtml, page } from './page'
@@ -132,7 +133,8 @@ const PageQuery = Type.Object({
   count: Type.Integer({ minimum: 0, maximum: 100, default: 0 }),
 })
 
-// Posts the answer to the app that opened the page in a frame, and only to the origin it named.
+// Posts the answer to the app that opened the page in a frame, and only to the origin it named (one the
+// app runs at: any other page could frame this one and collect the code).
 const POST_SCRIPT = `
 function answer(message) {
   if (window.parent !== window) window.parent.postMessage(Object.assign({ source: 'douyin-sandbox', state: ctx.state }, message), ctx.origin);
@@ -157,6 +159,7 @@ export const douyinSandbox: Sandbox = {
       const { client_key, scope, state, origin } = request.query
       if (client_key !== clientKey()) return sendPage(reply, '抖音授权（模拟）', '<p>应用未登记：client_key 无效。</p>', 400)
       if (!isOrigin(origin)) return sendPage(reply, '抖音授权（模拟）', '<p>缺少或无效的 origin 参数。</p>', 400)
+      if (!appOrigins(request).includes(origin)) return sendPage(reply, '抖音授权（模拟）', '<p>origin 不是应用登记的地址。</p>', 400)
       const script = `<script>
 const ctx = ${scriptJson({ client_key, scope, state, origin })};
 ${POST_SCRIPT}
@@ -183,6 +186,7 @@ document.getElementById('deny').onclick = () => answer({ type: 'authorize', auth
       const { client_key, state, origin, hashtags, count } = request.query
       if (client_key !== clientKey()) return sendPage(reply, '分享到抖音（模拟）', '<p>应用未登记：client_key 无效。</p>', 400)
       if (!isOrigin(origin)) return sendPage(reply, '分享到抖音（模拟）', '<p>缺少或无效的 origin 参数。</p>', 400)
+      if (!appOrigins(request).includes(origin)) return sendPage(reply, '分享到抖音（模拟）', '<p>origin 不是应用登记的地址。</p>', 400)
       const tags = hashtags.split(',').filter(Boolean)
       const body = `<p>应用请求发布 ${count} 个视频到你的抖音账号。</p>
 <p>话题：${tags.map((t) => `#${escapeHtml(t)}`).join(' ') || '（无）'}</p>

@@ -1,4 +1,6 @@
 import type { FastifyRequest } from 'fastify'
+import { absoluteUrl } from '../../http/urls'
+import { accountSettings } from './settings'
 
 function hostOf(base: string): string | null {
   try {
@@ -12,4 +14,23 @@ function hostOf(base: string): string | null {
 export function ownHosts(request: FastifyRequest): string[] {
   const publicBase = request.server.config.env.PUBLIC_BASE_URL
   return [hostOf(`${request.protocol}://${request.host}`), publicBase ? hostOf(publicBase) : null].filter((h): h is string => !!h)
+}
+
+function originOf(address: string): string | null {
+  try {
+    const origin = new URL(address).origin
+    return origin === 'null' ? null : origin
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The origins the app runs at: this server's own (it serves the app) and those of APP_ORIGINS.
+ * Pages that hand an authorization code to the app in its frame post it to these only, never to
+ * whatever page might frame them.
+ */
+export function appOrigins(request: FastifyRequest): string[] {
+  const candidates = [absoluteUrl(request, '/'), `${request.protocol}://${request.host}`, ...accountSettings(request.server.config).appOrigins]
+  return [...new Set(candidates.map(originOf).filter((o): o is string => o !== null))]
 }

@@ -1,19 +1,9 @@
 import type { FastifyRequest } from 'fastify'
-import { absoluteUrl } from '../../http/urls'
-import { accountSettings } from './settings'
+import { appOrigins } from './hosts'
 
 /** JSON for a <script> block: `<` is escaped so no value can end the block. */
 function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c')
-}
-
-function originOf(address: string): string | null {
-  try {
-    const origin = new URL(address).origin
-    return origin === 'null' ? null : origin
-  } catch {
-    return null
-  }
 }
 
 /**
@@ -24,8 +14,7 @@ function originOf(address: string): string | null {
  * might frame this one.
  */
 export function kuaishouRedirectPage(request: FastifyRequest): string {
-  const candidates = [absoluteUrl(request, '/'), `${request.protocol}://${request.host}`, ...accountSettings(request.server.config).appOrigins]
-  const origins = [...new Set(candidates.map(originOf).filter((o): o is string => o !== null))]
+  const origins = appOrigins(request)
   return `<!doctype html>
 <html lang="zh-CN">
 <head>

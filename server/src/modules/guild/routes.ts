@@ -8,7 +8,7 @@ import { pageBoard } from './board'
 import { decodedHeader, optionalId, position, shareLink, typeCode, typeFilter } from './input'
 import { demandRecord, guildRecord, talentVideoRecord, totalPage } from './present'
 import { activeDemandsOf, countViews, findApplicationOfUser, pageOwnDemands, pageTalentVideos, recordView } from './repository'
-import { applyToGuild, boardFor, CONTENT_MAX, knownCity, publishDemand } from './service'
+import { applyToGuild, boardFor, CONTENT_MAX, knownCity, publishDemand, requireMember } from './service'
 
 const NumberOrText = Type.Union([Type.Number(), Type.String({ maxLength: 64 })])
 const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }))
@@ -92,6 +92,8 @@ export async function routes(app: App): Promise<void> {
 
   app.post('/douyin-jar/app/dyMp/demand/save', { onRequest: requireUser, schema: { body: DemandSaveBody } }, async (request) => {
     const body = request.body
+    // a non-member hears first that publishing needs the guild, not what else is wrong with the form
+    await requireMember(app.db, request.user)
     const mobile = (body.mobile ?? '').trim()
     if (mobile && !PROMOTER_MOBILE.test(mobile)) throw new Refusal('请填写正确的推广商手机号')
     if ([...body.content.trim()].length > CONTENT_MAX) throw new Refusal(`需求内容不能超过${CONTENT_MAX}字`)

@@ -54,9 +54,13 @@ export interface DemandInput {
 }
 
 /** Publishing is for approved guild members; the app reacts to code 504 by offering to join. */
-export async function publishDemand(db: Db, user: SessionUser, input: DemandInput): Promise<Demand> {
+export async function requireMember(db: Db, user: SessionUser): Promise<void> {
   const application = await findApplicationOfUser(db, user.id)
   if (application?.status !== 1) throw new Refusal('请先加入工会', 504)
+}
+
+export async function publishDemand(db: Db, user: SessionUser, input: DemandInput): Promise<Demand> {
+  await requireMember(db, user)
   const content = input.content.trim()
   if (!content) throw new Refusal('请填写需求内容')
   if ([...content].length > CONTENT_MAX) throw new Refusal(`需求内容不能超过${CONTENT_MAX}字`)
