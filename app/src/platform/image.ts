@@ -109,3 +109,42 @@ export function chooseImage(options: ChooseImageOptions = {}): Promise<ChosenIma
   if (Capacitor.isNativePlatform() && Capacitor.isPluginAvailable('Camera')) return chooseWithCamera(sources)
   return chooseWithInput(sources)
 }
+
+export interface CompressOptions {
+  /** longest side of the result, in pixels */
+  maxSide?: number
+  /** JPEG quality, 0–1 */
+  quality?: number
+  /** pictures up to this many bytes go as they are */
+  keepBelow?: number
+}
+
+/**
+ * A smaller copy of a picture for uploading: a phone photo of several megabytes becomes a JPEG of at
+ * most `maxSide` pixels a side. Small pictures, and anything the browser cannot decode or draw, come
+ * back unchanged, so the server still gets the picture and decides.
+ */
+export async function compressImage(file: Blob, options: CompressOptions = {}): Promise<Blob> {
+  const { maxSide = 1280, quality = 0.85, keepBelow = 1_000_000 } = options
+  if (file.size <= keepBelow || typeof createImageBitmap !== 'function') return file
+  let bitmap: ImageBitmap | undefined
+  try {
+    bitmap = await createImageBitmap(file)
+    const scale = Math.min(1, maxSide / Math.max(bitmap.width, bitmap.height))
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.max(1, Math.round(bitmap.width * scale))
+    canvas.height = Math.max(1, Math.round(bitmap.height * scale))
+    const context = canvas.getContext('2d')
+    if (!context) return file
+    // JPEG has no transparency: a transparent picture keeps a white ground instead of turning black
+    context.fillStyle = '#fff'
+    context.fillRect(0, 0, canvas.width, canvas.height)
+    context.drawImage(bitmap, 0, 0, canvas.width, canvas.height)
+    const smaller = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality))
+    return smaller && smaller.size < file.size ? smaller : file
+  } catch {
+    return file
+  } finally {
+    bitmap?.close()
+  }
+}

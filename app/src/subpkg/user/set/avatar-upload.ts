@@ -1,5 +1,6 @@
 import { config } from '@/config'
 import { uploadFile } from '@/platform/http'
+import { compressImage } from '@/platform/image'
 import { storage } from '@/platform/storage'
 
 // The avatar upload goes straight to the main server, outside the request layer: a multipart POST
@@ -34,7 +35,8 @@ function parse(body: string): any {
 export async function uploadAvatar(file: Blob): Promise<UploadOutcome> {
   const reply = await uploadFile({
     url: `${config.apiBase}${UPLOAD_PATH}`,
-    file,
+    // a full-size photo would often pass the server's size limit; an avatar needs far less
+    file: await compressImage(file),
     name: 'file',
     header: { Authorization: readToken() },
     formData: { type: 'user_headimg' },
