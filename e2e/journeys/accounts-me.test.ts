@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto'
+import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { liveRoutes, openApp, screenshot, serverUrl, settle, smsCode, waitForRoute } from '../support/harness'
@@ -38,6 +40,35 @@ async function signUp(mobile: string): Promise<string> {
 /** The smallest PNG: one red pixel. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==', 'base64')
 
+/** A PNG of random pixels, which does not compress: about 3 bytes per pixel on disk. */
+function noisePng(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff
+    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const sum = Buffer.alloc(4)
+    sum.writeUInt32BE(crc(body))
+    return Buffer.concat([length, body, sum])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2, 0, 0, 0], 8) // 8 bits, RGB
+  const rows = Buffer.concat(Array.from({ length: height }, () => Buffer.concat([Buffer.from([0]), randomBytes(width * 3)])))
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(rows)), chunk('IEND', Buffer.alloc(0))])
+}
+
 describe('Me tab and personal settings', () => {
   it('signed out, the Me tab offers the login button', async () => {
     const page = await openApp({ storage: { auto: true } })
@@ -50,6 +81,22 @@ describe('Me tab and personal settings', () => {
     await screenshot(page, 'accounts-me-signed-out')
     await me.getByRole('button', { name: '登录' }).tap()
     await waitForRoute(page, LOGIN)
+  })
+
+  it('makes a full-size photo small enough to become the avatar', async () => {
+    const photo = noisePng(2400, 900)
+    expect(photo.length).toBeGreaterThan(5 * 1024 * 1024) // more than the server takes
+    const page = await openApp({ storage: { auto: true, token: await signUp(freshMobile()) } })
+    await waitForRoute(page, HOME)
+    await page.evaluate(() => (location.hash = '#/subpkg/user/set/set?img=&name=%E5%B0%8F%E7%8E%8B'))
+    await waitForRoute(page, EDIT)
+    const edit = shown(page, EDIT)
+    const chooser = page.waitForEvent('filechooser')
+    await edit.locator('[data-test="avatar"]').tap()
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo })
+    await expect.poll(() => edit.locator('.avatar__image').getAttribute('src'), { timeout: 15_000 }).toMatch(/\/uploads\/avatars\/[0-9a-f]+\.jpg$/)
+    const size = await page.evaluate(async (src) => (await (await fetch(src!)).blob()).size, await edit.locator('.avatar__image').getAttribute('src'))
+    expect(size).toBeLessThan(1024 * 1024)
   })
 
   it('shows the nickname and balance, edits the profile, sets a trade password and signs out for good', { timeout: 90_000 }, async () => {

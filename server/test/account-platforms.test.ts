@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
 import { platformAuthorization } from '../src/modules/account'
+import { smsLogin } from '../src/modules/account/service'
 import { accountApp, accountDb, approve, get, nextPhone, post, requestCode, smsSignIn } from './account-fixtures'
 
 let db: Db
@@ -53,6 +54,14 @@ describe.each(['douyin', 'kuaishou'] as const)('%s login', (platform) => {
     const reused = await post(app, '/douyin-jar/app/smsLogin', { mobile, smsCode, password: '', uuid: data.uuid })
     expect(reused).toMatchObject({ code: 400, msg: '授权已失效，请重新授权' })
     expect((await post(app, '/douyin-jar/app/smsLogin', { mobile, smsCode, password: '', uuid: '' })).code).toBe(0)
+  })
+
+  it('binds a uuid to one number only, even when two bindings arrive at once', async () => {
+    const { data } = await platformLogin(platform, await approve(app, platform))
+    const numbers = [nextPhone(), nextPhone()]
+    const codes = await Promise.all(numbers.map((mobile) => requestCode(app, mobile)))
+    const outcomes = await Promise.allSettled(numbers.map((mobile, i) => smsLogin(app, { mobile, smsCode: codes[i], uuid: data.uuid })))
+    expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected'])
   })
 
   it('refuses an expired uuid', async () => {

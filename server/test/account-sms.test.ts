@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
+import { checkSmsCode } from '../src/modules/account/sms-codes'
 import { accountApp, accountDb, ageCodes, get, nextPhone, post, requestCode } from './account-fixtures'
 
 let db: Db
@@ -103,6 +104,16 @@ describe('checking SMS codes', () => {
     const wrong = code === '000000' ? '111111' : '000000'
     for (let i = 0; i < 4; i++) expect(await smsLogin(mobile, wrong)).toMatchObject({ code: 400, msg: '验证码错误' })
     expect((await smsLogin(mobile, wrong)).msg).toBe('验证码错误次数过多，请重新获取')
+    expect((await smsLogin(mobile, code)).msg).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it('compares at most 5 entries, even when they arrive at once', async () => {
+    const mobile = nextPhone()
+    const code = await requestCode(app, mobile)
+    const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0')
+    // twenty guesses checked at the same time, the right one among the last
+    const outcomes = await Promise.allSettled(Array.from({ length: 20 }, (_, i) => checkSmsCode(app, mobile, i === 15 ? code : wrong(i))))
+    expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toEqual([])
     expect((await smsLogin(mobile, code)).msg).toBe('验证码错误次数过多，请重新获取')
   })
 

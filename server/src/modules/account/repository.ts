@@ -91,12 +91,22 @@ export async function hasEarlierSmsCode(db: Db, phone: string, id: number, since
 }
 
 /** Counts a wrong entry; answers the new count. */
-export async function addSmsCodeAttempt(db: Db, id: number): Promise<number> {
-  await db
+/**
+ * Counts one entry of the code before it is compared, and only while fewer than `max` were made:
+ * false when the code has had its tries. Checking and counting in one statement keeps entries that
+ * arrive at the same time from all slipping past the limit.
+ */
+export async function takeSmsCodeAttempt(db: Db, id: number, max: number): Promise<boolean> {
+  const result = await db
     .updateTable('account_sms_codes')
     .set({ attempts: sql<number>`attempts + 1` })
     .where('id', '=', id)
-    .execute()
+    .where('attempts', '<', max)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+export async function smsCodeAttempts(db: Db, id: number): Promise<number> {
   const row = await db.selectFrom('account_sms_codes').select('attempts').where('id', '=', id).executeTakeFirstOrThrow()
   return row.attempts
 }
@@ -209,7 +219,9 @@ export async function insertPendingIdentity(db: Db, pending: Omit<PendingIdentit
 export async function takePendingIdentity(db: Db, uuidHash: string, now: number): Promise<PendingIdentity | undefined> {
   const row = await db.selectFrom('account_pending_identities').selectAll().where('uuid_hash', '=', uuidHash).executeTakeFirst()
   if (!row) return undefined
-  await db.deleteFrom('account_pending_identities').where('id', '=', row.id).execute()
+  // only the request whose delete took the row may bind it: two bindings of one uuid at once get one
+  const deleted = await db.deleteFrom('account_pending_identities').where('id', '=', row.id).executeTakeFirst()
+  if (Number(deleted.numDeletedRows) === 0) return undefined
   return row.expires_at > now ? row : undefined
 }
 

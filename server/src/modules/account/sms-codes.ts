@@ -3,7 +3,6 @@ import { Refusal } from '../../http/envelope'
 import type { App } from '../../http/types'
 import { deliverToSandboxInbox } from '../../sandbox/sms'
 import {
-  addSmsCodeAttempt,
   countSmsCodesSince,
   deleteSmsCode,
   deleteSmsCodesBefore,
@@ -11,6 +10,8 @@ import {
   insertSmsCode,
   latestSmsCode,
   markSmsCodeUsed,
+  smsCodeAttempts,
+  takeSmsCodeAttempt,
 } from './repository'
 import { accountSettings } from './settings'
 
@@ -88,7 +89,7 @@ export async function sendSmsCode(app: App, { phone, purpose, ip }: { phone: str
 }
 
 /**
- * Checks the code against the newest one sent to the number, counting a wrong entry.
+ * Checks the code against the newest one sent to the number, counting every entry.
  * Answers the code's id; it is spent only by `spendSmsCode`, once everything else
  * the request needs has been checked, so a refusal for another reason keeps it usable.
  */
@@ -98,9 +99,10 @@ export async function checkSmsCode(app: App, phone: string, code: string, now = 
   if (!row) throw new Refusal('请先获取验证码', 400)
   if (row.used_at !== null) throw new Refusal('验证码已失效，请重新获取', 400)
   if (row.expires_at <= now) throw new Refusal('验证码已过期', 400)
-  if (row.attempts >= MAX_CODE_ATTEMPTS) throw new Refusal('验证码错误次数过多，请重新获取', 400)
+  // every entry counts, the right one too: five comparisons per code at most
+  if (!(await takeSmsCodeAttempt(app.db, row.id, MAX_CODE_ATTEMPTS))) throw new Refusal('验证码错误次数过多，请重新获取', 400)
   if (hashCode(phone, code) !== row.code_hash) {
-    const attempts = await addSmsCodeAttempt(app.db, row.id)
+    const attempts = await smsCodeAttempts(app.db, row.id)
     throw new Refusal(attempts >= MAX_CODE_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误', 400)
   }
   return row.id
