@@ -16,7 +16,8 @@ const port = process.env.PORT ?? '8080'
 const env = {
   ...process.env,
   PORT: port,
-  CONTENT_PORT: process.env.CONTENT_PORT ?? '8081',
+  // the content server takes the next port unless CONTENT_PORT says otherwise: the app looks for it there
+  CONTENT_PORT: process.env.CONTENT_PORT ?? String(Number(port) + 1),
   SANDBOX: process.env.SANDBOX ?? '1',
   APP_DIST: process.env.APP_DIST ?? join(root, 'app', 'dist'),
 }
