@@ -37,6 +37,16 @@ async function signUp(mobile: string): Promise<string> {
   return login.data.token
 }
 
+/** Picks `buffer` as the new avatar on the edit screen and answers the address the screen then shows. */
+async function pickAvatar(page: Page, name: string, buffer: Buffer, shownAs: RegExp, timeout: number): Promise<string> {
+  const edit = shown(page, EDIT)
+  const chooser = page.waitForEvent('filechooser')
+  await edit.locator('[data-test="avatar"]').tap()
+  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer })
+  await expect.poll(() => edit.locator('.avatar__image').getAttribute('src'), { timeout }).toMatch(shownAs)
+  return (await edit.locator('.avatar__image').getAttribute('src'))!
+}
+
 /** The smallest PNG: one red pixel. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==', 'base64')
 
@@ -90,12 +100,8 @@ describe('Me tab and personal settings', () => {
     await waitForRoute(page, HOME)
     await page.evaluate(() => (location.hash = '#/subpkg/user/set/set?img=&name=%E5%B0%8F%E7%8E%8B'))
     await waitForRoute(page, EDIT)
-    const edit = shown(page, EDIT)
-    const chooser = page.waitForEvent('filechooser')
-    await edit.locator('[data-test="avatar"]').tap()
-    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: photo })
-    await expect.poll(() => edit.locator('.avatar__image').getAttribute('src'), { timeout: 15_000 }).toMatch(/\/uploads\/avatars\/[0-9a-f]+\.jpg$/)
-    const size = await page.evaluate(async (src) => (await (await fetch(src!)).blob()).size, await edit.locator('.avatar__image').getAttribute('src'))
+    const src = await pickAvatar(page, 'photo.png', photo, /\/uploads\/avatars\/[0-9a-f]+\.jpg$/, 15_000)
+    const size = await page.evaluate(async (address) => (await (await fetch(address)).blob()).size, src)
     expect(size).toBeLessThan(1024 * 1024)
   })
 
@@ -136,11 +142,7 @@ describe('Me tab and personal settings', () => {
     await settings.getByText('个人中心').tap()
     await waitForRoute(page, EDIT)
     const edit = shown(page, EDIT)
-    const chooser = page.waitForEvent('filechooser')
-    await edit.locator('[data-test="avatar"]').tap()
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
-    await expect.poll(() => edit.locator('.avatar__image').getAttribute('src'), { timeout: 10_000 }).toMatch(/\/uploads\/avatars\/[0-9a-f]+\.png$/)
-    const avatar = (await edit.locator('.avatar__image').getAttribute('src'))!
+    const avatar = await pickAvatar(page, 'me.png', PNG, /\/uploads\/avatars\/[0-9a-f]+\.png$/, 10_000)
     await edit.locator('input[name="nickName"]').fill('旅途中的小王')
     await settle(page)
     await screenshot(page, 'accounts-profile-edit')

@@ -46,6 +46,13 @@ async function pickOption(page: Page, label: string): Promise<void> {
 
 const body = (page: Page, route: string) => pageBody(page, route)
 
+/** Taps the home tab's entry `label` and waits until its screen `route` has settled. */
+async function openEntry(page: Page, label: string, route: string): Promise<void> {
+  await body(page, HOME).locator('.home__entry', { hasText: label }).tap()
+  await waitForRoute(page, route)
+  await settle(page)
+}
+
 describe('guild membership, publishing and the demand detail', () => {
   it('applies, waits for review, publishes once approved, and the demand reaches a user nearby', async () => {
     const me = await signIn()
@@ -54,9 +61,7 @@ describe('guild membership, publishing and the demand detail', () => {
     await expect.poll(() => body(page, HOME).locator('[data-test="home-city"]').innerText(), { timeout: 10_000 }).toBe('杭州市')
 
     // applying to the guild leads to the waiting screen
-    await body(page, HOME).locator('.home__entry', { hasText: '加入公会' }).tap()
-    await waitForRoute(page, JOIN)
-    await settle(page)
+    await openEntry(page, '加入公会', JOIN)
     const join = body(page, JOIN)
     await expect(join.locator('[data-test="guild-review"]').innerText()).resolves.toBe('审核状态：')
     await screenshot(page, 'guild-join-empty')
@@ -81,17 +86,13 @@ describe('guild membership, publishing and the demand detail', () => {
     await waitForRoute(page, JOIN)
     await page.goBack()
     await waitForRoute(page, HOME)
-    await body(page, HOME).locator('.home__entry', { hasText: '加入公会' }).tap()
-    await waitForRoute(page, JOIN)
-    await settle(page)
+    await openEntry(page, '加入公会', JOIN)
     await expect(body(page, JOIN).locator('[data-test="guild-pending"]').innerText()).resolves.toContain('审核中')
     await expect(body(page, JOIN).locator('[data-test="guild-pending"]').innerText()).resolves.toContain('https://v.douyin.com/e2e-guild/')
     await screenshot(page, 'guild-join-pending')
     await page.goBack()
     await waitForRoute(page, HOME)
-    await body(page, HOME).locator('.home__entry', { hasText: '我要发布' }).tap()
-    await waitForRoute(page, PUBLISH)
-    await settle(page)
+    await openEntry(page, '我要发布', PUBLISH)
     await expect(body(page, PUBLISH).locator('[data-test="publish-review"]').innerText()).resolves.toBe('（审核中）')
     await expect(body(page, PUBLISH).locator('[data-test="publish-send"]').count()).resolves.toBe(0)
     await page.goBack()
@@ -109,9 +110,7 @@ describe('guild membership, publishing and the demand detail', () => {
     await waitForRoute(page, HOME)
 
     // publishing a demand leads back
-    await body(page, HOME).locator('.home__entry', { hasText: '我要发布' }).tap()
-    await waitForRoute(page, PUBLISH)
-    await settle(page)
+    await openEntry(page, '我要发布', PUBLISH)
     const publish = body(page, PUBLISH)
     await expect(publish.locator('[data-test="publish-send"]').isVisible()).resolves.toBe(true)
     await publish.locator('[data-test="type-picker"]').tap()
@@ -126,9 +125,7 @@ describe('guild membership, publishing and the demand detail', () => {
     await waitForRoute(page, HOME)
 
     // the demand shows in "我已发布"
-    await body(page, HOME).locator('.home__entry', { hasText: '我已发布' }).tap()
-    await waitForRoute(page, MINE)
-    await settle(page)
+    await openEntry(page, '我已发布', MINE)
     const mine = body(page, MINE).locator('[data-test="own-demand"]')
     await expect(mine.count()).resolves.toBe(1)
     await expect(mine.first().innerText()).resolves.toContain(content)

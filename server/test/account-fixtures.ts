@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest'
 import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
 import { modules as allModules } from '../src/modules'
@@ -34,6 +35,25 @@ export async function accountDb(): Promise<Db> {
 
 export async function accountApp(db: Db, env: Env = {}) {
   return buildTestApp({ db, modules: testModules, env: { ...ACCOUNT_ENV, ...env } })
+}
+
+/**
+ * One database and app for the whole test file, opened before its first test and closed after its
+ * last; `take` hands them to the file's own variables once they exist.
+ */
+export function useAccountApp(take: (made: { db: Db; app: App }) => unknown, env: Env = {}): void {
+  let db: Db | undefined
+  let close = async () => {}
+  beforeAll(async () => {
+    db = await accountDb()
+    const built = await accountApp(db, env)
+    close = built.close
+    await take({ db, app: built.app })
+  })
+  afterAll(async () => {
+    await close()
+    await db?.destroy()
+  })
 }
 
 let counter = 0

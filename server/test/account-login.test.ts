@@ -1,24 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import { DEMO_ACCOUNTS } from '../src/db/core/seed'
 import { findUserByPhone } from '../src/db/core/users'
 import type { App } from '../src/http/types'
 import { account } from '../src/modules/account'
 import { slowdownFor } from '../src/modules/account/throttle'
-import { accountApp, accountDb, get, nextPhone, post, requestCode, smsSignIn } from './account-fixtures'
+import { accountApp, get, nextPhone, post, requestCode, smsSignIn, useAccountApp } from './account-fixtures'
 import { testConfig } from './helpers'
 
 let db: Db
 let app: App
-let close: () => Promise<void>
-beforeAll(async () => {
-  db = await accountDb()
-  ;({ app, close } = await accountApp(db))
-})
-afterAll(async () => {
-  await close()
-  await db.destroy()
-})
+useAccountApp((made) => ({ db, app } = made))
 
 const demo = { phone: DEMO_ACCOUNTS[0].phone, password: testConfig().demoPassword }
 const passwordLogin = (mobile: string, password: string, remoteAddress?: string) =>

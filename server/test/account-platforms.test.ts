@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
 import { platformAuthorization } from '../src/modules/account'
 import { smsLogin } from '../src/modules/account/service'
-import { accountApp, accountDb, approve, get, nextPhone, post, requestCode, smsSignIn } from './account-fixtures'
+import { accountApp, approve, get, nextPhone, post, requestCode, smsSignIn, useAccountApp } from './account-fixtures'
 
 let db: Db
 let app: App
-let close: () => Promise<void>
-beforeAll(async () => {
-  db = await accountDb()
-  ;({ app, close } = await accountApp(db))
-})
-afterAll(async () => {
-  await close()
-  await db.destroy()
-})
+useAccountApp((made) => ({ db, app } = made))
 
 const LOGIN = { douyin: '/douyin-jar/app/dyLogin', kuaishou: '/douyin-jar/app/ksLogin' } as const
 const platformLogin = (platform: keyof typeof LOGIN, code: string, token?: string) =>

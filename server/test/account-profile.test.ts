@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
 import { extendAccount } from '../src/modules/account'
-import { accountApp, accountDb, get, nextPhone, post, smsSignIn } from './account-fixtures'
+import { get, nextPhone, post, smsSignIn, useAccountApp } from './account-fixtures'
 
 let db: Db
 let app: App
-let close: () => Promise<void>
-beforeAll(async () => {
-  db = await accountDb()
-  ;({ app, close } = await accountApp(db))
-})
-afterAll(async () => {
-  await close()
-  await db.destroy()
-})
+useAccountApp((made) => ({ db, app } = made))
 
 async function signedIn() {
   const mobile = nextPhone()

@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
 import { checkSmsCode } from '../src/modules/account/sms-codes'
-import { accountApp, accountDb, ageCodes, get, nextPhone, post, requestCode } from './account-fixtures'
+import { accountApp, ageCodes, get, nextPhone, post, requestCode, useAccountApp } from './account-fixtures'
 
 let db: Db
 let app: App
-let close: () => Promise<void>
-beforeAll(async () => {
-  db = await accountDb()
-  ;({ app, close } = await accountApp(db))
-})
-afterAll(async () => {
-  await close()
-  await db.destroy()
-})
+useAccountApp((made) => ({ db, app } = made))
 
 const send = (mobile: string, remoteAddress?: string) => post(app, '/douyin-jar/app/sms/mobileSendCode', { mobile, type: 'login' }, {}, remoteAddress)
 const smsLogin = (mobile: string, smsCode: string) => post(app, '/douyin-jar/app/smsLogin', { mobile, smsCode, password: '', uuid: '' })

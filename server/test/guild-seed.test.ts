@@ -1,24 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { seedDatabase, type Db } from '../src/db'
 import type { App } from '../src/http/types'
-import { content } from '../src/modules/content'
-import { geo } from '../src/modules/geo'
-import { guild } from '../src/modules/guild'
-import { buildTestApp, createTestDb, testConfig } from './helpers'
+import { guildModules, useGuildApp } from './guild-fixtures'
+import { testConfig } from './helpers'
 
-const modules = [geo, guild, content]
 let db: Db
 let app: App
-let close: () => Promise<void>
-
-beforeAll(async () => {
-  db = await createTestDb({ modules })
-  ;({ app, close } = await buildTestApp({ db, modules }))
-})
-afterAll(async () => {
-  await close()
-  await db.destroy()
-})
+useGuildApp((built) => ({ db, app } = built))
 
 const count = async (table: 'demands' | 'guild_applications' | 'talent_videos' | 'content_videos' | 'notices') =>
   Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
@@ -49,7 +37,7 @@ describe('demo data', () => {
   it('adds nothing when seeded again', async () => {
     const tables = ['demands', 'guild_applications', 'talent_videos', 'content_videos', 'notices'] as const
     const before = await Promise.all(tables.map(count))
-    await seedDatabase(db, testConfig(), modules)
+    await seedDatabase(db, testConfig(), guildModules)
     expect(await Promise.all(tables.map(count))).toEqual(before)
     expect((await board({ city: '杭州市' })).data.totalCount).toBe(6)
   })

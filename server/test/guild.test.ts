@@ -1,27 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config'
 import type { Db } from '../src/db'
 import { updateUser } from '../src/db/core/users'
 import type { App } from '../src/http/types'
-import { content } from '../src/modules/content'
-import { geo } from '../src/modules/geo'
 import { guild } from '../src/modules/guild'
 import type { AdminCommand } from '../src/modules/module'
-import { buildTestApp, createTestDb, signedInUser } from './helpers'
+import { useGuildApp } from './guild-fixtures'
+import { signedInUser } from './helpers'
 
-const modules = [geo, guild, content]
 let db: Db
 let app: App
-let close: () => Promise<void>
-
-beforeAll(async () => {
-  db = await createTestDb({ modules })
-  ;({ app, close } = await buildTestApp({ db, modules }))
-})
-afterAll(async () => {
-  await close()
-  await db.destroy()
-})
+useGuildApp((built) => ({ db, app } = built))
 
 async function post(url: string, token: string | null, body: Record<string, unknown> = {}, headers: Record<string, string> = {}) {
   const res = await app.inject({ method: 'POST', url, headers: { ...(token ? { token } : {}), ...headers }, payload: body })

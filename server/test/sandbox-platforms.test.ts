@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Db } from '../src/db'
+import { describe, expect, it } from 'vitest'
 import type { App } from '../src/http/types'
-import { accountApp, accountDb, get, post } from './account-fixtures'
+import { get, post, useAccountApp } from './account-fixtures'
 
-let db: Db
 let app: App
-let close: () => Promise<void>
-beforeAll(async () => {
-  db = await accountDb()
-  ;({ app, close } = await accountApp(db, { APP_ORIGINS: 'http://localhost:5173' }))
-})
-afterAll(async () => {
-  await close()
-  await db.destroy()
-})
+useAccountApp((made) => ({ app } = made), { APP_ORIGINS: 'http://localhost:5173' })
 
 const page = async (url: string) => {
   const res = await app.inject({ method: 'GET', url })

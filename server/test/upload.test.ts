@@ -1,23 +1,15 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Db } from '../src/db'
+import { describe, expect, it } from 'vitest'
 import type { App } from '../src/http/types'
-import { accountApp, accountDb } from './account-fixtures'
+import { useAccountApp } from './account-fixtures'
 import { signedInUser } from './helpers'
 
-let db: Db
 let app: App
-let close: () => Promise<void>
 let token: string
-beforeAll(async () => {
-  db = await accountDb()
-  ;({ app, close } = await accountApp(db))
-  ;({ token } = await signedInUser(db))
-})
-afterAll(async () => {
-  await close()
-  await db.destroy()
+useAccountApp(async (made) => {
+  app = made.app
+  ;({ token } = await signedInUser(made.db))
 })
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])

@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { douyinAuthorize } from '@/platform/douyin'
 import { secureStore } from '@/platform/secure-store'
 import { storage } from '@/platform/storage'
 import { uiState } from '@/platform/ui'
 import { mountApp, type MountedApp } from '../support/mount-app'
-import { startReferenceServer, type ReferenceServer } from '../support/reference-server'
-import { field, freshMobile, isShown, routes, smsCode, tap, type } from './screen-helpers'
+import type { ReferenceServer } from '../support/reference-server'
+import { field, freshMobile, isShown, receiveCode as receiveCodeFrom, resetDevice, routes, tap, type, useReferenceServer } from './screen-helpers'
 
 // The finishing steps of every way in, against the real server: the token it issues must be one that
 // the server then accepts.
@@ -14,15 +14,10 @@ import { field, freshMobile, isShown, routes, smsCode, tap, type } from './scree
 vi.mock('@/platform/douyin', () => ({ douyinAuthorize: vi.fn(), douyinShare: vi.fn() }))
 
 let server: ReferenceServer
-
-beforeAll(async () => {
-  server = await startReferenceServer()
-})
-afterAll(() => server.close())
+useReferenceServer((started) => (server = started))
 beforeEach(async () => {
-  localStorage.clear()
+  resetDevice()
   await secureStore.remove('password')
-  Object.assign(uiState.toast, { visible: false, title: '' })
 })
 
 async function openLogin(): Promise<MountedApp> {
@@ -32,16 +27,7 @@ async function openLogin(): Promise<MountedApp> {
   return app
 }
 
-/** Taps a code control and reads the code the sandbox delivered. */
-async function receiveCode(mobile: string, scope: string): Promise<string> {
-  tap('获取验证码', scope)
-  let code = ''
-  await vi.waitFor(async () => {
-    code = await smsCode(server.apiBase, mobile)
-    expect(code).toMatch(/^\d{6}$/)
-  }, { timeout: 4000 })
-  return code
-}
+const receiveCode = (mobile: string, scope: string): Promise<string> => receiveCodeFrom(server.apiBase, mobile, scope)
 
 /** Whether the server takes `token` as a session: the profile answers only to a signed-in caller. */
 async function profileFor(token: string): Promise<any> {

@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { config } from '@/config'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { uiState } from '@/platform/ui'
-import { ReplyServer } from '../utils/reply-server'
 import { mountApp, type MountedApp } from '../support/mount-app'
-import { routes, tap } from './screen-helpers'
+import { resetDevice, routes, tap, useReplyServer } from './screen-helpers'
 
 // Profiles the reference server cannot give yet (a shop-bound account, a balance, a refusal), answered
 // by a scripted server.
@@ -13,22 +11,10 @@ const ME = 'pages/my/my'
 const me = `section.page-window[data-route="${ME}"]`
 const PROFILE = '/douyin-jar/app/dy/user/info'
 
-const server = new ReplyServer()
-let previousBase = ''
-
-beforeAll(async () => {
-  previousBase = config.apiBase
-  config.apiBase = await server.start()
-})
-afterAll(async () => {
-  config.apiBase = previousBase
-  await server.stop()
-})
+const server = useReplyServer()
 beforeEach(() => {
-  server.reset()
-  localStorage.clear()
+  resetDevice()
   storage.set('token', 'token-of-the-test')
-  Object.assign(uiState.toast, { visible: false, title: '' })
 })
 
 const profile = (data: Record<string, unknown>) => server.answer(PROFILE, { json: { code: 0, data } })

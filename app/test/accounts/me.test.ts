@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import defaultAvatar from '@/pages/my/images/avatar.svg'
 import { storage } from '@/platform/storage'
 import { mountApp, type MountedApp } from '../support/mount-app'
-import { startReferenceServer, type ReferenceServer } from '../support/reference-server'
-import { routes, tap } from './screen-helpers'
+import type { ReferenceServer } from '../support/reference-server'
+import { routes, tap, useReferenceServer } from './screen-helpers'
 
 // The Me tab against the real server: who is signed in, the balance, the menus.
 
@@ -11,11 +11,7 @@ const ME = 'pages/my/my'
 const me = `section.page-window[data-route="${ME}"]`
 
 let server: ReferenceServer
-
-beforeAll(async () => {
-  server = await startReferenceServer()
-})
-afterAll(() => server.close())
+useReferenceServer((started) => (server = started))
 beforeEach(() => {
   localStorage.clear()
 })

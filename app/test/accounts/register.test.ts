@@ -1,20 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { registerMode } from '@/pages/register/register-mode'
 import { uiState } from '@/platform/ui'
 import { mountApp, type MountedApp } from '../support/mount-app'
-import { startReferenceServer, type ReferenceServer } from '../support/reference-server'
-import { field, freshMobile, routes, smsCode, tap, type } from './screen-helpers'
+import type { ReferenceServer } from '../support/reference-server'
+import { field, freshMobile, receiveCode, resetDevice, routes, tap, type, useReferenceServer } from './screen-helpers'
 
 let server: ReferenceServer
-
-beforeAll(async () => {
-  server = await startReferenceServer()
-})
-afterAll(() => server.close())
-beforeEach(() => {
-  localStorage.clear()
-  Object.assign(uiState.toast, { visible: false, title: '' })
-})
+useReferenceServer((started) => (server = started))
+beforeEach(resetDevice)
 
 const shownFields = () => [...document.querySelectorAll<HTMLInputElement>('.register input')].map((input) => input.placeholder)
 const actions = () => [...document.querySelectorAll('.register .submit')].map((button) => button.textContent)
@@ -27,16 +20,7 @@ async function openOverLogin(mode: string): Promise<MountedApp> {
   return app
 }
 
-/** Taps the code control and reads the code the sandbox delivered for `mobile`. */
-async function fetchCode(mobile: string): Promise<string> {
-  tap('获取验证码', '.register')
-  let code = ''
-  await vi.waitFor(async () => {
-    code = await smsCode(server.apiBase, mobile)
-    expect(code).toMatch(/^\d{6}$/)
-  }, { timeout: 4000 })
-  return code
-}
+const fetchCode = (mobile: string): Promise<string> => receiveCode(server.apiBase, mobile, '.register')
 
 async function passwordLogin(app: MountedApp, mobile: string, password: string): Promise<void> {
   type('mobile', mobile, '.login')

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { config } from '@/config'
 import { chooseImage, ImagePickCancelled } from '@/platform/image'
 import { storage } from '@/platform/storage'
 import { uploadAvatar } from '@/subpkg/user/set/avatar-upload'
-import { ReplyServer } from '../utils/reply-server'
+import { useReplyServer } from './screen-helpers'
 
 // The two device-facing halves of the avatar change: the picture picker in the browser, and the upload
 // request exactly as it leaves the app.
@@ -48,19 +48,8 @@ describe('chooseImage in the browser', () => {
 })
 
 describe('avatar upload request', () => {
-  const server = new ReplyServer()
-  let previousBase = ''
-
-  beforeAll(async () => {
-    previousBase = config.apiBase
-    config.apiBase = await server.start()
-  })
-  afterAll(async () => {
-    config.apiBase = previousBase
-    await server.stop()
-  })
+  const server = useReplyServer()
   beforeEach(() => {
-    server.reset()
     localStorage.clear()
     storage.set('token', 'the-session-token')
   })

@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import { config } from '@/config'
 import { chooseImage, ImagePickCancelled } from '@/platform/image'
 import { storage } from '@/platform/storage'
 import { uiState } from '@/platform/ui'
 import { mountApp, type MountedApp } from '../support/mount-app'
-import { startReferenceServer, type ReferenceServer } from '../support/reference-server'
-import { routes, tap, type } from './screen-helpers'
+import type { ReferenceServer } from '../support/reference-server'
+import { resetDevice, routes, tap, type, useReferenceServer } from './screen-helpers'
 
 // Profile editing against the real server: the avatar upload, the nickname, the way back.
 
@@ -31,13 +31,9 @@ let server: ReferenceServer
 let userId = 0
 let token = ''
 
-beforeAll(async () => {
-  server = await startReferenceServer()
-})
-afterAll(() => server.close())
+useReferenceServer((started) => (server = started))
 beforeEach(async () => {
-  localStorage.clear()
-  Object.assign(uiState.toast, { visible: false, title: '' })
+  resetDevice()
   vi.mocked(chooseImage).mockReset()
   token = await server.signIn()
   storage.set('token', token)

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { loadStorage, storage } from '@/platform/storage'
 import { uiState } from '@/platform/ui'
 import { mountApp, type MountedApp } from '../support/mount-app'
-import { startReferenceServer, type ReferenceServer } from '../support/reference-server'
-import { freshMobile, isShown, routes, smsCode, tap, type } from './screen-helpers'
+import type { ReferenceServer } from '../support/reference-server'
+import { freshMobile, isShown, resetDevice, routes, smsCode, tap, type, useReferenceServer } from './screen-helpers'
 
 // Personal settings against the real server: the rows, both password changes and sign-out.
 
@@ -13,15 +13,8 @@ const settings = `section.page-window[data-route="${SETTINGS}"]`
 const LOGIN = 'pages/login/login'
 
 let server: ReferenceServer
-
-beforeAll(async () => {
-  server = await startReferenceServer()
-})
-afterAll(() => server.close())
-beforeEach(() => {
-  localStorage.clear()
-  Object.assign(uiState.toast, { visible: false, title: '' })
-})
+useReferenceServer((started) => (server = started))
+beforeEach(resetDevice)
 
 async function api(path: string, body: unknown, token = ''): Promise<any> {
   const reply = await fetch(`${server.apiBase}${path}`, {

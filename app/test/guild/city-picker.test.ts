@@ -1,31 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { config } from '@/config'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { pages as registry } from '@/pages'
 import OtcIndex from '@/pages/otc/index.vue'
 import { applyMarketPage, type MarketListState } from '@/pages/otc/city-list'
 import { storage } from '@/platform/storage'
-import { RecordingServer } from '../api/recording-server'
 import { mountApp, type MountedApp } from '../support/mount-app'
 import { probePages } from '../support/probe-pages'
+import { recordingServer } from './test-servers'
 
 const MARKET = '/sc/Otc/ad_list'
 
 describe('city picker', () => {
-  const server = new RecordingServer()
-  const original = { apiBase: config.apiBase }
+  const server = recordingServer()
   let app: MountedApp
 
-  beforeAll(async () => {
-    config.apiBase = await server.start()
-  })
-  afterAll(async () => {
-    Object.assign(config, original)
-    await server.stop()
-  })
-  beforeEach(() => {
-    localStorage.clear()
-    server.reset()
-  })
+  beforeEach(() => localStorage.clear())
 
   /** A plain page with the picker pushed over it. */
   async function openPicker(stored?: unknown) {

@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { config } from '@/config'
-import { RecordingServer } from '../api/recording-server'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { mountApp, type MountedApp } from '../support/mount-app'
-import { startReferenceServer, type ReferenceServer } from '../support/reference-server'
 import { APPLICATION, member, publishAs, settled, signInApp, text, texts } from './membership-fixtures'
+import { recordingServer, referenceServer } from './test-servers'
 
 const DETAIL = 'subpkg/Shopping-info/Shopping-info'
 
@@ -19,11 +17,7 @@ async function openDetail(id: string | number): Promise<MountedApp> {
 beforeEach(() => localStorage.clear())
 
 describe('the demand detail against the server', () => {
-  let server: ReferenceServer
-  beforeAll(async () => {
-    server = await startReferenceServer()
-  })
-  afterAll(() => server.close())
+  const server = referenceServer()
 
   it('shows the publisher, counts a viewer once, lists the demands and opens the Douyin page', async () => {
     const publisher = await member(server, 1)
@@ -52,17 +46,7 @@ describe('the demand detail against the server', () => {
 })
 
 describe('the demand detail with a sparse profile', () => {
-  const recorder = new RecordingServer()
-  let previous: string
-  beforeAll(async () => {
-    previous = config.apiBase
-    config.apiBase = await recorder.start()
-  })
-  afterAll(async () => {
-    config.apiBase = previous
-    await recorder.stop()
-  })
-  beforeEach(() => recorder.reset())
+  const recorder = recordingServer()
 
   it('puts the id into the path and the body, shows missing counters as 0 and stays without a Douyin link', async () => {
     recorder.reply('/douyin-jar/app/dyMp/demand/userInfo/42', { code: 0, data: { username: '小鹿', type: 3 }, list: [] })

@@ -1,10 +1,9 @@
 import { mount } from '@vue/test-utils'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { config } from '@/config'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setLocationAdapter } from '@/platform/location'
 import VideoPlayer from '@/platform/video/VideoPlayer.vue'
-import { RecordingServer } from '../api/recording-server'
 import { mountApp, type MountedApp } from '../support/mount-app'
+import { recordingServer } from './test-servers'
 
 const VIDEOS = '/douyin-jar/app/dyMp/recommend/talentVideo'
 
@@ -40,20 +39,11 @@ function fullscreenApi() {
 }
 
 describe('recommended videos play only in full screen', () => {
-  const server = new RecordingServer()
+  const server = recordingServer()
   let app: MountedApp
-  const original = { apiBase: config.apiBase }
 
-  beforeAll(async () => {
-    config.apiBase = await server.start()
-  })
-  afterAll(async () => {
-    Object.assign(config, original)
-    await server.stop()
-  })
   beforeEach(async () => {
     localStorage.clear()
-    server.reset()
     server.reply(VIDEOS, {
       code: 0,
       data: {

@@ -1,10 +1,10 @@
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+import type { Server } from 'node:http'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { config } from '@/config'
 import { setLocationAdapter, type LocationFix } from '@/platform/location'
 import { storage } from '@/platform/storage'
 import { mountApp, type MountedApp } from '../support/mount-app'
+import { closeServer, listenLocally } from '../utils/local-server'
 
 const BOARD = '/douyin-jar/app/dyMp/demand/list'
 const VIDEOS = '/douyin-jar/app/dyMp/recommend/talentVideo'
@@ -26,27 +26,19 @@ class BoardServer {
   private server?: Server
 
   async start(): Promise<string> {
-    this.server = createServer((req, res) => {
-      const chunks: Buffer[] = []
-      req.on('data', (chunk: Buffer) => chunks.push(chunk))
-      req.on('end', () => {
-        res.setHeader('access-control-allow-origin', '*')
-        res.setHeader('access-control-allow-headers', '*')
-        if (req.method === 'OPTIONS') return void res.writeHead(204).end()
-        const path = new URL(req.url ?? '/', 'http://local').pathname
-        const text = Buffer.concat(chunks).toString('utf8')
-        const body = text ? JSON.parse(text) : {}
-        this.seen.push({ path, body, headers: req.headers })
-        const { envelope, delay = 0 } = this.answers.get(path)?.(body) ?? { envelope: { code: 0, data: {} } }
-        this.inflight += 1
-        setTimeout(() => {
-          this.inflight -= 1
-          res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(envelope))
-        }, delay)
-      })
+    const { server, base } = await listenLocally((req, text, res) => {
+      const path = new URL(req.url ?? '/', 'http://local').pathname
+      const body = text ? JSON.parse(text) : {}
+      this.seen.push({ path, body, headers: req.headers })
+      const { envelope, delay = 0 } = this.answers.get(path)?.(body) ?? { envelope: { code: 0, data: {} } }
+      this.inflight += 1
+      setTimeout(() => {
+        this.inflight -= 1
+        res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(envelope))
+      }, delay)
     })
-    await new Promise<void>((resolve) => this.server!.listen(0, '127.0.0.1', resolve))
-    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`
+    this.server = server
+    return base
   }
 
   boards(): Record<string, unknown>[] {
@@ -54,7 +46,7 @@ class BoardServer {
   }
 
   stop(): Promise<void> {
-    return new Promise((resolve) => this.server?.close(() => resolve()) ?? resolve())
+    return closeServer(this.server)
   }
 }
 

@@ -1,11 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { config } from '@/config'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { navigateBack } from '@/platform/navigation'
 import { uiState } from '@/platform/ui'
-import { RecordingServer } from '../api/recording-server'
 import { mountApp, type MountedApp } from '../support/mount-app'
-import { startReferenceServer, type ReferenceServer } from '../support/reference-server'
 import { APPLICATION, control, fill, member, pick, settled, signInApp, text, texts } from './membership-fixtures'
+import { recordingServer, referenceServer } from './test-servers'
 
 const JOIN = 'subpkg/announcement/announcement'
 const WAITING = 'subpkg/order/payment-status/index'
@@ -32,11 +30,7 @@ beforeEach(() => {
 })
 
 describe('the join screen against the server', () => {
-  let server: ReferenceServer
-  beforeAll(async () => {
-    server = await startReferenceServer()
-  })
-  afterAll(() => server.close())
+  const server = referenceServer()
 
   const applicationOf = (userId: number) => server.db.selectFrom('guild_applications').selectAll().where('user_id', '=', userId).execute()
 
@@ -112,17 +106,7 @@ describe('the join screen against the server', () => {
 })
 
 describe('what the join screen sends', () => {
-  const recorder = new RecordingServer()
-  let previous: string
-  beforeAll(async () => {
-    previous = config.apiBase
-    config.apiBase = await recorder.start()
-  })
-  afterAll(async () => {
-    config.apiBase = previous
-    await recorder.stop()
-  })
-  beforeEach(() => recorder.reset())
+  const recorder = recordingServer()
 
   const sent = () => recorder.requests.filter((r) => r.path === SAVE).map((r) => r.body)
 

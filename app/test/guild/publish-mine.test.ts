@@ -1,20 +1,15 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { config } from '@/config'
-import { RecordingServer } from '../api/recording-server'
 import { mountApp } from '../support/mount-app'
-import { startReferenceServer, type ReferenceServer } from '../support/reference-server'
 import { member, publishAs, settled, signInApp, texts } from './membership-fixtures'
+import { recordingServer, referenceServer } from './test-servers'
 
 const MINE = '/subpkg/announcement_details/index'
 
 beforeEach(() => localStorage.clear())
 
 describe('my demands', () => {
-  let server: ReferenceServer
-  beforeAll(async () => {
-    server = await startReferenceServer()
-  })
-  afterAll(() => server.close())
+  const server = referenceServer()
 
   it('lists the user\'s own demands in reply order, ended ones greyed without the button', async () => {
     const who = await member(server, 1)
@@ -52,16 +47,7 @@ describe('my demands', () => {
 })
 
 describe('the my-demands request', () => {
-  const recorder = new RecordingServer()
-  let previous: string
-  beforeAll(async () => {
-    previous = config.apiBase
-    config.apiBase = await recorder.start()
-  })
-  afterAll(async () => {
-    config.apiBase = previous
-    await recorder.stop()
-  })
+  const recorder = recordingServer()
 
   it('asks for the first ten, with the page and limit as text, whatever id the query names', async () => {
     const app = await mountApp({ url: `${MINE}?id=7` })

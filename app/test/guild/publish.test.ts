@@ -1,13 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { config } from '@/config'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { publishPositionOf, publishType } from '@/components/guild/demand-types'
 import { navigateTo } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { answerModal, uiState } from '@/platform/ui'
-import { RecordingServer } from '../api/recording-server'
 import { mountApp, type MountedApp } from '../support/mount-app'
-import { startReferenceServer, type ReferenceServer } from '../support/reference-server'
 import { control, fill, member, pick, settled, signInApp, text } from './membership-fixtures'
+import { recordingServer, referenceServer } from './test-servers'
 
 const PUBLISH = 'subpkg/user/auth/auth'
 const BELOW = 'subpkg/order/payment-status/index'
@@ -56,19 +54,8 @@ describe('picker positions and type codes', () => {
 })
 
 describe('what the publish screen sends', () => {
-  const recorder = new RecordingServer()
-  let previous: string
-
-  beforeAll(async () => {
-    previous = config.apiBase
-    config.apiBase = await recorder.start()
-  })
-  afterAll(async () => {
-    config.apiBase = previous
-    await recorder.stop()
-  })
+  const recorder = recordingServer()
   beforeEach(() => {
-    recorder.reset()
     recorder.reply(GUILD, { code: 0, data: { id: 3, type: 0, status: 1 } })
   })
 
@@ -131,11 +118,7 @@ describe('what the publish screen sends', () => {
 })
 
 describe('publishing against the server', () => {
-  let server: ReferenceServer
-  beforeAll(async () => {
-    server = await startReferenceServer()
-  })
-  afterAll(() => server.close())
+  const server = referenceServer()
 
   it.each([
     [-1, '', false],

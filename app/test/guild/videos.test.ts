@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { config } from '@/config'
-import { RecordingServer } from '../api/recording-server'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { mountApp, type MountedApp } from '../support/mount-app'
-import { startReferenceServer, type ReferenceServer } from '../support/reference-server'
 import { settled, text } from './membership-fixtures'
+import { recordingServer, referenceServer } from './test-servers'
 
 const PLAYER = 'subpkg/hot-recommend/hot-recommend'
 const TIPS = 'subpkg/relevant-recommend/relevant-recommend'
@@ -23,11 +21,10 @@ async function open(url: string): Promise<MountedApp> {
 }
 
 describe('videos of the content server', () => {
-  let server: ReferenceServer
+  const server = referenceServer()
   let videos: { id: number; title: string; remark: string; videoUrl: string; cover: string }[]
 
   beforeAll(async () => {
-    server = await startReferenceServer()
     const reply = await fetch(`${server.contentBase}/app/video/getVideoList`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -35,7 +32,6 @@ describe('videos of the content server', () => {
     }).then((r) => r.json())
     videos = reply.data.list
   })
-  afterAll(() => server.close())
 
   it('plays the requested video and lists all five, each leading to the shooting tips', async () => {
     expect(videos).toHaveLength(5)
@@ -66,17 +62,7 @@ describe('videos of the content server', () => {
 })
 
 describe('what the video screens ask for', () => {
-  const recorder = new RecordingServer()
-  let previous: string
-  beforeAll(async () => {
-    previous = config.contentBase
-    config.contentBase = await recorder.start()
-  })
-  afterAll(async () => {
-    config.contentBase = previous
-    await recorder.stop()
-  })
-  beforeEach(() => recorder.reset())
+  const recorder = recordingServer('contentBase')
 
   it.each([PLAYER, TIPS])('%s asks the content server for the first five related videos', async (route) => {
     await open(`/${route}?id=1`)

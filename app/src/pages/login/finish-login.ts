@@ -1,3 +1,4 @@
+import { isSuccess } from '@/components/account/envelope'
 import { createLogger } from '@/platform/log'
 import { switchTab } from '@/platform/navigation'
 import { secureStore } from '@/platform/secure-store'
@@ -7,11 +8,9 @@ const log = createLogger('pages/login/finish-login.ts')
 
 export const HOME_TAB = '/pages/home/home'
 
-const isZero = (value: unknown): boolean => value === 0 || value === '0'
-
 /** The session token of a login reply, or '' when the server did not sign the person in. */
 export function tokenOf(envelope: any): string {
-  if (!envelope || !isZero(envelope.code)) return ''
+  if (!isSuccess(envelope)) return ''
   const token = envelope.data?.token
   return typeof token === 'string' ? token : ''
 }

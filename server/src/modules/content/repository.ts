@@ -1,5 +1,5 @@
-import type { Insertable } from 'kysely'
-import type { Db } from '../../db/schema'
+import type { Insertable, SelectQueryBuilder } from 'kysely'
+import type { Database, Db } from '../../db/schema'
 import type { ContentVideo, ContentVideosTable, Notice, NoticesTable } from './tables'
 
 interface Paging {
@@ -7,9 +7,10 @@ interface Paging {
   pageSize: number
 }
 
-export async function pageVideos(db: Db, { isAbout, pageNum, pageSize }: Paging & { isAbout: number | null }): Promise<{ list: ContentVideo[]; total: number }> {
-  let q = db.selectFrom('content_videos')
-  if (isAbout !== null) q = q.where('is_about', '=', isAbout)
+type ContentTable = 'content_videos' | 'notices'
+
+/** One page of the filtered rows in the operator's order (`sort`, then id), and how many match in all. */
+async function sortedPage<T extends ContentTable>(q: SelectQueryBuilder<Database, T, object>, { pageNum, pageSize }: Paging) {
   const list = await q
     .selectAll()
     .orderBy('sort')
@@ -19,6 +20,12 @@ export async function pageVideos(db: Db, { isAbout, pageNum, pageSize }: Paging 
     .execute()
   const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return { list, total: Number(n) }
+}
+
+export async function pageVideos(db: Db, { isAbout, pageNum, pageSize }: Paging & { isAbout: number | null }): Promise<{ list: ContentVideo[]; total: number }> {
+  let q = db.selectFrom('content_videos')
+  if (isAbout !== null) q = q.where('is_about', '=', isAbout)
+  return sortedPage(q, { pageNum, pageSize })
 }
 
 export async function pageNotices(
@@ -28,15 +35,7 @@ export async function pageNotices(
   let q = db.selectFrom('notices')
   if (type !== null) q = q.where('type', '=', type)
   if (isRecommend !== null) q = q.where('is_recommend', '=', isRecommend)
-  const list = await q
-    .selectAll()
-    .orderBy('sort')
-    .orderBy('id')
-    .limit(pageSize)
-    .offset((pageNum - 1) * pageSize)
-    .execute()
-  const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return { list, total: Number(n) }
+  return sortedPage(q, { pageNum, pageSize })
 }
 
 /** Adds the video unless one of that title exists. */

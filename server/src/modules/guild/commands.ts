@@ -8,6 +8,20 @@ const STATUS_WORDS: Record<string, number | null> = { pending: 0, approved: 1, r
 const STATUS_NAMES = ['pending', 'approved', 'rejected']
 const PAGE = 50
 
+/** The operator's decision on one application, named by its id or the applicant's phone number. */
+function reviewCommand(decision: 'approve' | 'reject', summary: string): AdminCommand {
+  return {
+    name: `guild-${decision}`,
+    usage: '<application id | phone>',
+    summary,
+    async run({ db, print }, [which]) {
+      if (!which) throw new Error('say which application: its id or the applicant\'s phone number')
+      const g = await reviewApplication(db, which, decision)
+      print(`application #${g.id} of ${g.phone} ${decision === 'approve' ? 'approved' : 'rejected'}`)
+    },
+  }
+}
+
 export const commands: AdminCommand[] = [
   {
     name: 'guild-list',
@@ -27,26 +41,8 @@ export const commands: AdminCommand[] = [
       }
     },
   },
-  {
-    name: 'guild-approve',
-    usage: '<application id | phone>',
-    summary: 'approve a guild application: the member may publish demands',
-    async run({ db, print }, [which]) {
-      if (!which) throw new Error('say which application: its id or the applicant\'s phone number')
-      const g = await reviewApplication(db, which, 'approve')
-      print(`application #${g.id} of ${g.phone} approved`)
-    },
-  },
-  {
-    name: 'guild-reject',
-    usage: '<application id | phone>',
-    summary: 'reject a guild application: the applicant may edit and send it again',
-    async run({ db, print }, [which]) {
-      if (!which) throw new Error('say which application: its id or the applicant\'s phone number')
-      const g = await reviewApplication(db, which, 'reject')
-      print(`application #${g.id} of ${g.phone} rejected`)
-    },
-  },
+  reviewCommand('approve', 'approve a guild application: the member may publish demands'),
+  reviewCommand('reject', 'reject a guild application: the applicant may edit and send it again'),
   {
     name: 'demand-end',
     usage: '<demand id>',

@@ -62,3 +62,8 @@ export function talentVideoRecord(request: FastifyRequest, v: TalentVideoRow) {
 }
 
 export const totalPage = (totalCount: number, limit: number) => Math.ceil(totalCount / limit)
+
+/** A page of records in the shape the app's lists read, with where it stands among all pages. */
+export function pageReply<T>(list: T[], totalCount: number, page: number, limit: number) {
+  return { list, totalCount, totalPage: totalPage(totalCount, limit), currPage: page, pageSize: limit }
+}

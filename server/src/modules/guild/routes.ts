@@ -6,7 +6,7 @@ import type { App } from '../../http/types'
 import { absoluteUrl } from '../../http/urls'
 import { pageBoard } from './board'
 import { decodedHeader, optionalId, position, shareLink, typeCode, typeFilter } from './input'
-import { demandRecord, guildRecord, talentVideoRecord, totalPage } from './present'
+import { demandRecord, guildRecord, pageReply, talentVideoRecord } from './present'
 import { activeDemandsOf, countViews, findApplicationOfUser, pageOwnDemands, pageTalentVideos, recordView } from './repository'
 import { applyToGuild, boardFor, CONTENT_MAX, knownCity, publishDemand, requireMember } from './service'
 
@@ -81,13 +81,7 @@ export async function routes(app: App): Promise<void> {
     const filter = boardFor(request.body.city ?? decodedHeader(request.headers.city), typeFilter(request.body.type))
     const where = position(request.body.latitude, request.body.longitude)
     const { list, totalCount } = await pageBoard(app.db, filter, { page, limit, position: where })
-    return ok({
-      list: list.map((d) => demandRecord(request, d)),
-      totalCount,
-      totalPage: totalPage(totalCount, limit),
-      currPage: page,
-      pageSize: limit,
-    })
+    return ok(pageReply(list.map((d) => demandRecord(request, d)), totalCount, page, limit))
   })
 
   app.post('/douyin-jar/app/dyMp/demand/save', { onRequest: requireUser, schema: { body: DemandSaveBody } }, async (request) => {
@@ -111,13 +105,7 @@ export async function routes(app: App): Promise<void> {
   app.post('/douyin-jar/app/dyMp/demand/my/list', { onRequest: requireUser, schema: { body: OwnDemandsBody } }, async (request) => {
     const { page = 1, limit = 10, content = '' } = request.body
     const { list, totalCount } = await pageOwnDemands(app.db, request.user.id, { content: content.trim(), page, limit })
-    return ok({
-      list: list.map((d) => demandRecord(request, d)),
-      totalCount,
-      totalPage: totalPage(totalCount, limit),
-      currPage: page,
-      pageSize: limit,
-    })
+    return ok(pageReply(list.map((d) => demandRecord(request, d)), totalCount, page, limit))
   })
 
   app.get('/douyin-jar/app/dyMp/user/guild/info', { onRequest: requireUser }, async (request) => {
@@ -182,12 +170,6 @@ export async function routes(app: App): Promise<void> {
   app.post('/douyin-jar/app/dyMp/recommend/talentVideo', { schema: { body: VideosBody } }, async (request) => {
     const { page = 1, limit = 10, content = '' } = request.body
     const { list, totalCount } = await pageTalentVideos(app.db, { content: content.trim(), page, limit })
-    return ok({
-      list: list.map((v) => talentVideoRecord(request, v)),
-      totalCount,
-      totalPage: totalPage(totalCount, limit),
-      currPage: page,
-      pageSize: limit,
-    })
+    return ok(pageReply(list.map((v) => talentVideoRecord(request, v)), totalCount, page, limit))
   })
 }

@@ -1,7 +1,8 @@
+import { isSuccess } from '@/components/account/envelope'
+import { readStoredText } from '@/components/account/stored-text'
 import { config } from '@/config'
 import { uploadFile } from '@/platform/http'
 import { compressImage } from '@/platform/image'
-import { storage } from '@/platform/storage'
 
 // The avatar upload goes straight to the main server, outside the request layer: a multipart POST
 // with the session token as `Authorization` and no other header.
@@ -10,15 +11,6 @@ export const UPLOAD_PATH = '/douyin-jar/app/utils/upload'
 
 /** What the server made of the picture: its new address, or the reason it refused it. */
 export type UploadOutcome = { ok: true; url: string } | { ok: false; message: string }
-
-function readToken(): string {
-  try {
-    const token = storage.get('token')
-    return typeof token === 'string' ? token : ''
-  } catch {
-    return ''
-  }
-}
 
 function parse(body: string): any {
   try {
@@ -38,12 +30,12 @@ export async function uploadAvatar(file: Blob): Promise<UploadOutcome> {
     // a full-size photo would often pass the server's size limit; an avatar needs far less
     file: await compressImage(file),
     name: 'file',
-    header: { Authorization: readToken() },
+    header: { Authorization: readStoredText('token') },
     formData: { type: 'user_headimg' },
   })
   const envelope = parse(reply.data)
   if (!envelope || typeof envelope !== 'object') return { ok: false, message: '图片上传失败' }
   const url = envelope.data?.responseurl
-  if ((envelope.code === 0 || envelope.code === '0') && typeof url === 'string' && url !== '') return { ok: true, url }
+  if (isSuccess(envelope) && typeof url === 'string' && url !== '') return { ok: true, url }
   return { ok: false, message: envelope.msg == null || envelope.msg === '' ? '图片上传失败' : String(envelope.msg) }
 }
