@@ -1,6 +1,7 @@
 import { Getcodes, bannerlist, selectUserDetail, selectv2myoption, type Args } from '@/api'
 import { createLogger } from '@/platform/log'
 import { useStore } from '@/store'
+import { succeeded } from '@/utils/util'
 
 // Loaders fill the session store from the server. Their callers fire and forget, so a failed call
 // ends quietly here: the request layer has already told the user with a toast.
@@ -30,12 +31,9 @@ const MODEL_FIELDS = [
   'otcZevk',
 ] as const
 
-const isZero = (value: unknown): boolean => value === 0 || value === '0'
+// A pass-through refusal also completes a call: only `succeeded` replies may fill the store.
 
-/** A pass-through refusal also completes the call; only a real success may fill the store. */
-function succeeded(envelope: any): boolean {
-  return envelope != null && (isZero(envelope.code) || isZero(envelope.errno))
-}
+const isZero = (value: unknown): boolean => value === 0 || value === '0'
 
 function confirmText(confirm: unknown): string {
   if (confirm === 1 || confirm === '1') return '已通过'

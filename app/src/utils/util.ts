@@ -38,6 +38,15 @@ const PASS_THROUGH = new Set(['请先绑定商家,或使用商家账号密码登
 
 const isZero = (value: unknown): boolean => value === 0 || value === '0'
 
+/**
+ * The success rule of every reply: `errno` 0 (mall paths) or `code` 0, as a number or as text. Screens
+ * that go on after a pass-through refusal use it to tell the two apart.
+ */
+export function succeeded(envelope: unknown): boolean {
+  const body = envelope as Partial<Envelope> | null | undefined
+  return body != null && (isZero(body.errno) || isZero(body.code))
+}
+
 function readStorage(key: string): unknown {
   try {
     return storage.get(key)
@@ -95,7 +104,7 @@ export function request(record: RequestRecord): Promise<RequestReply> {
           return
         }
         const envelope = body as Envelope
-        if (isZero(envelope.errno) || isZero(envelope.code)) {
+        if (succeeded(envelope)) {
           resolve(reply as RequestReply)
           hideLoading()
           return

@@ -1,6 +1,6 @@
 import { orvelleuserinfo } from '@/api'
 import type { Logger } from '@/platform/log'
-import { isSuccess } from './envelope'
+import { succeeded } from '@/utils/util'
 
 /**
  * The signed-in person's profile, or null when the request got no reply (the request layer has told
@@ -16,7 +16,7 @@ export async function loadOwnProfile(log: Logger): Promise<Record<string, any> |
     return null
   }
   // a pass-through refusal completes too; it carries no profile
-  if (!isSuccess(reply.data)) return null
+  if (!succeeded(reply.data)) return null
   const profile = reply.data?.data
   return profile && typeof profile === 'object' ? profile : {}
 }

@@ -1,4 +1,4 @@
-import { isSuccess } from '@/components/account/envelope'
+import { succeeded } from '@/utils/util'
 import { createLogger } from '@/platform/log'
 import { switchTab } from '@/platform/navigation'
 import { secureStore } from '@/platform/secure-store'
@@ -10,7 +10,7 @@ export const HOME_TAB = '/pages/home/home'
 
 /** The session token of a login reply, or '' when the server did not sign the person in. */
 export function tokenOf(envelope: any): string {
-  if (!isSuccess(envelope)) return ''
+  if (!succeeded(envelope)) return ''
   const token = envelope.data?.token
   return typeof token === 'string' ? token : ''
 }

@@ -1,4 +1,4 @@
-import { isSuccess } from '@/components/account/envelope'
+import { succeeded } from '@/utils/util'
 import { readStoredText } from '@/components/account/stored-text'
 import { config } from '@/config'
 import { uploadFile } from '@/platform/http'
@@ -36,6 +36,6 @@ export async function uploadAvatar(file: Blob): Promise<UploadOutcome> {
   const envelope = parse(reply.data)
   if (!envelope || typeof envelope !== 'object') return { ok: false, message: '图片上传失败' }
   const url = envelope.data?.responseurl
-  if (isSuccess(envelope) && typeof url === 'string' && url !== '') return { ok: true, url }
+  if (succeeded(envelope) && typeof url === 'string' && url !== '') return { ok: true, url }
   return { ok: false, message: envelope.msg == null || envelope.msg === '' ? '图片上传失败' : String(envelope.msg) }
 }
