@@ -29,3 +29,8 @@ export async function countUsers(db: Db): Promise<number> {
   const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   return Number(row.n)
 }
+
+/** An account's phone number: eleven digits starting with 1, the form every sign-in and form checks. */
+export function isMobile(text: string): boolean {
+  return /^1\d{10}$/.test(text)
+}

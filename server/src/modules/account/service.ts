@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto'
 import { createSession } from '../../db/core/sessions'
-import { findUserByPhone, insertUser } from '../../db/core/users'
+import { findUserByPhone, insertUser, isMobile } from '../../db/core/users'
 import type { User } from '../../db/core/tables'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
@@ -22,7 +22,7 @@ import {
   takePendingIdentity,
 } from './repository'
 import { accountSettings } from './settings'
-import { checkSmsCode, isMobile, spendSmsCode } from './sms-codes'
+import { checkSmsCode, spendSmsCode } from './sms-codes'
 import { throttled, type ThrottleKey } from './throttle'
 
 /** How long an unbound platform account waits for its phone number. */

@@ -1,4 +1,5 @@
 import { createHash, randomInt } from 'node:crypto'
+import { isMobile } from '../../db/core/users'
 import { Refusal } from '../../http/envelope'
 import type { App } from '../../http/types'
 import { deliverToSandboxInbox } from '../../sandbox/sms'
@@ -42,10 +43,6 @@ export function smsGateway(app: App): SmsGateway {
 
 function hashCode(phone: string, code: string): string {
   return createHash('sha256').update(`${phone}:${code}`).digest('hex')
-}
-
-export function isMobile(text: string): boolean {
-  return /^1\d{10}$/.test(text)
 }
 
 /** Sends a fresh 6-digit code to the number, within the per-number and per-address limits. */

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { findUserById } from '../../db/core/users'
+import { findUserById, isMobile } from '../../db/core/users'
 import { ok, Refusal } from '../../http/envelope'
 import { readSessionUser, requireUser } from '../../http/session'
 import type { App } from '../../http/types'
@@ -69,7 +69,6 @@ const VideosBody = Type.Object({
   ...Sorting,
 })
 
-const MOBILE = /^1\d{10}$/
 const PROMOTER_MOBILE = /^[0-9+\- ]{5,20}$/
 /** how many of a publisher's demands their page lists */
 const PUBLISHER_DEMANDS = 50
@@ -118,7 +117,7 @@ export async function routes(app: App): Promise<void> {
     if (body.type === undefined || body.type === '') throw new Refusal('请选择身份类型')
     const type = typeCode(body.type, '请选择身份类型')
     const mobile = (body.mobile ?? '').trim()
-    if (!MOBILE.test(mobile)) throw new Refusal('请填写正确手机号码')
+    if (!isMobile(mobile)) throw new Refusal('请填写正确手机号码')
     const pasted = (body.dyLogin ?? '').trim()
     if (!pasted) throw new Refusal('请填写抖音账号分享链接')
     const dyLogin = shareLink(pasted)

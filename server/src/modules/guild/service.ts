@@ -1,5 +1,5 @@
 import type { Db } from '../../db/schema'
-import { findUserById, findUserByPhone } from '../../db/core/users'
+import { findUserById, findUserByPhone, isMobile } from '../../db/core/users'
 import { Refusal } from '../../http/envelope'
 import type { SessionUser } from '../../http/types'
 import { placeOfCity, reverseGeocode, type Place } from '../geo/geocoder'
@@ -135,7 +135,7 @@ export async function reviewApplication(db: Db, which: string, decision: 'approv
 async function resolveApplication(db: Db, which: string): Promise<GuildApplication> {
   const text = which.trim()
   let application: GuildApplication | undefined
-  if (/^1\d{10}$/.test(text)) {
+  if (isMobile(text)) {
     const user = await findUserByPhone(db, text)
     application = user ? await findApplicationOfUser(db, user.id) : undefined
   } else if (/^\d{1,10}$/.test(text)) {
