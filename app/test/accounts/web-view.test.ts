@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { storage } from '@/platform/storage'
-import { kuaishouAuthorizationAddress, kuaishouCodeOf, webAddress } from '@/subpkg/web-view/kuaishou'
+import { webAddress } from '@/platform/web-view/address'
+import { kuaishouAuthorizationAddress, kuaishouCodeOf } from '@/subpkg/web-view/kuaishou'
 import { mountApp } from '../support/mount-app'
 
 const API = 'http://127.0.0.1:1'

@@ -3,6 +3,7 @@ import { httpRequest } from '../http'
 import { createLogger } from '../log'
 import { getCurrentPages, navigateTo } from '../navigation'
 import { showToast } from '../ui'
+import { webAddress } from '../web-view/address'
 
 // The update service: asks the main server's version manifest whether a newer build exists and, when
 // one does, opens its own popup page with the new version's details in the query.
@@ -34,15 +35,6 @@ function readManifest(body: any): AppVersionInfo | null {
   }
 }
 
-/** Only web addresses are offered: the popup hands the address to the system to open. */
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url)
-    return protocol === 'https:' || protocol === 'http:'
-  } catch {
-    return false
-  }
-}
 
 function popupUrl(version: AppVersionInfo): string {
   // encodeURIComponent rather than URLSearchParams: pages decode their query without turning '+' into a blank
@@ -72,7 +64,7 @@ export async function checkForUpdate(options: { manual?: boolean } = {}): Promis
     if (options.manual) showToast({ title: '网络连接超时', icon: 'none' })
     return false
   }
-  if (!version || version.versionCode <= config.versionCode || !isWebAddress(version.downloadUrl)) {
+  if (!version || version.versionCode <= config.versionCode || !webAddress(version.downloadUrl, null)) {
     if (options.manual) showToast({ title: '当前已是最新版本', icon: 'none' })
     return false
   }

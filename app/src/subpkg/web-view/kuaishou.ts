@@ -37,17 +37,3 @@ export function kuaishouCodeOf(data: unknown): string {
   const action = (first as Record<string, unknown>).action
   return typeof action === 'string' ? action : ''
 }
-
-/**
- * A page address given by a caller (server content: offers, demand links), resolved as a link of the
- * app would be; '' unless it is a web address: a `javascript:` or `data:` address would run inside the
- * app itself.
- */
-export function webAddress(text: string, base: string = location.href): string {
-  try {
-    const url = new URL(text, base)
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : ''
-  } catch {
-    return ''
-  }
-}
