@@ -58,6 +58,7 @@ function suite(name, workspace, env = {}) {
 
 check('type-check', 'npm run --silent typecheck')
 check('lint', 'npx eslint --max-warnings=0 .')
+suite('contract tests', 'contract')
 suite('app tests', 'app')
 suite('server tests (SQLite)', 'server')
 suite('server tests (PostgreSQL in-process)', 'server', { TEST_DB: 'pglite' })

@@ -27,6 +27,13 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream
 }
 
+const registered = new WeakMap<object, { method: string; url: string }[]>()
+
+/** Every route an instance registered, as method and path (HEAD and OPTIONS routes left out). */
+export function routesOf(app: App): readonly { method: string; url: string }[] {
+  return registered.get(app) ?? []
+}
+
 /** The routes of the static file servers registered below. */
 const STATIC_ROUTES = new Set(['/*', '/media/*', '/uploads/*'])
 
@@ -42,6 +49,12 @@ async function createInstance(name: string, { db, config, logStream }: BuildOpti
     // `errorMessage` on a schema gives the refusal text for that field (see http/errors)
     ajv: { customOptions: { verbose: true, keywords: ['errorMessage'] } },
   }).withTypeProvider<TypeBoxTypeProvider>()
+
+  const routes: { method: string; url: string }[] = []
+  registered.set(app, routes)
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) if (method !== 'HEAD' && method !== 'OPTIONS') routes.push({ method, url: route.url })
+  })
 
   app.decorate('db', db)
   app.decorate('config', config)

@@ -1,16 +1,15 @@
-import { request } from '@/utils/util'
-import type { Args, Reply } from './types'
+import { endpoint } from './endpoint'
 
 // Points market between users.
 
-export const ccc_list = (params?: Args): Reply => request({ url: '/sc/Otc/ad_list', method: 'get', params })
-export const adrefresh = (data?: Args): Reply => request({ url: '/sc/Otc/ad_refresh', method: 'post', data })
-export const confirmbuyorder = (data?: Args): Reply => request({ url: '/sc/Otc/confirm_buyorder', method: 'post', data })
-export const Otcorderlist = (data?: Args): Reply => request({ url: '/sc/Otc/order_list', method: 'post', data })
-export const myorderViewApi = (data?: Args): Reply => request({ url: '/sc/Otc/myorder_view', method: 'post', data })
-export const setadrecord = (data?: Args): Reply => request({ url: '/sc/Otc/set_adrecord', method: 'post', data })
-export const releasecoin = (params?: Args): Reply => request({ url: '/sc/Otc/release_coin', method: 'get', params })
-export const hangqing = (data?: Args): Reply => request({ url: '/sc/Assets/hangqing', method: 'post', data })
-export const coindetail = (data?: Args): Reply => request({ url: '/sc/Assets/coin_detail', method: 'post', data })
-export const confirmsellorder = (data?: Args): Reply => request({ url: '/sc/Otc/confirm_sellorder', method: 'post', data })
-export const cancelorder = (data?: Args): Reply => request({ url: '/sc/Otc/cancel_order', method: 'post', data })
+export const ccc_list = endpoint('ccc_list')
+export const adrefresh = endpoint('adrefresh')
+export const confirmbuyorder = endpoint('confirmbuyorder')
+export const Otcorderlist = endpoint('Otcorderlist')
+export const myorderViewApi = endpoint('myorderViewApi')
+export const setadrecord = endpoint('setadrecord')
+export const releasecoin = endpoint('releasecoin')
+export const hangqing = endpoint('hangqing')
+export const coindetail = endpoint('coindetail')
+export const confirmsellorder = endpoint('confirmsellorder')
+export const cancelorder = endpoint('cancelorder')

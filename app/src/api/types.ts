@@ -1,12 +1,13 @@
-import type { request } from '@/utils/util'
+import type { ArgsOf, Contract, EndpointName, ReplyOf } from '@orvelle/contract'
+import type { RequestReply } from '@/utils/util'
 
 /** The argument record of an endpoint: query members for GET, the JSON body for POST. */
 export type Args = Record<string, unknown>
 
-/** Every endpoint hands back the request layer's pending result unchanged. */
-export type Reply = ReturnType<typeof request>
+/** What an endpoint function hands back: the request layer's pending result, its envelope typed by the contract. */
+export type Reply<N extends EndpointName> = Promise<RequestReply<ReplyOf<Contract[N]>>>
 
-/** Text for a value put into a path or query part; a missing value gives empty text, not "undefined". */
-export function pathValue(value: unknown): string {
-  return value === undefined || value === null ? '' : encodeURIComponent(String(value))
-}
+/** The `data` member of an endpoint's successful reply. */
+export type DataOf<N extends EndpointName> = NonNullable<ReplyOf<Contract[N]>['data']>
+
+export type ArgsFor<N extends EndpointName> = ArgsOf<Contract[N]>

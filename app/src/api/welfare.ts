@@ -1,10 +1,9 @@
-import { request } from '@/utils/util'
-import type { Args, Reply } from './types'
+import { endpoint } from './endpoint'
 
 // Welfare offers and the activity zone's game.
 
-export const activitiesadv = (params?: Args): Reply => request({ url: '/douyin-jar/app/tripartite/activities/adv', method: 'get', params })
-export const activitieslist = (params?: Args): Reply => request({ url: '/douyin-jar/app/tripartite/activities/list', method: 'get', params })
-export const joinGame = (data?: Args): Reply => request({ url: '/game/joinGame', method: 'post', data })
-export const pregame = (data?: Args): Reply => request({ url: '/game/pregame', method: 'post', data })
-export const getListByParantId = (data?: Args): Reply => request({ url: '/game/getListByParantId', method: 'post', data })
+export const activitiesadv = endpoint('activitiesadv')
+export const activitieslist = endpoint('activitieslist')
+export const joinGame = endpoint('joinGame')
+export const pregame = endpoint('pregame')
+export const getListByParantId = endpoint('getListByParantId')

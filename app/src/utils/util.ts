@@ -27,10 +27,10 @@ export interface RequestRecord {
   data?: Record<string, any>
 }
 
-export interface RequestReply {
+export interface RequestReply<T = Envelope> {
   statusCode: number
   header: Record<string, string>
-  data: Envelope
+  data: T
 }
 
 /** Refusals after which the call still completes, so the screen can react to them. */
@@ -86,14 +86,14 @@ function messageOf(envelope: Envelope): string {
  * and on the pass-through refusals, shows the refusal as a toast and never completes otherwise, and
  * fails when no reply comes.
  */
-export function request(record: RequestRecord): Promise<RequestReply> {
+export function request<T = Envelope>(record: RequestRecord): Promise<RequestReply<T>> {
   const url = record.url ? config.apiBase + record.url : config.contentBase + (record.urls ?? '')
   const method = String(record.method ?? 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET'
   const args = record.params ?? record.data
   const header = headers()
   showLoading({ title: '加载中', mask: true })
 
-  return new Promise<RequestReply>((resolve, reject) => {
+  return new Promise<RequestReply<T>>((resolve, reject) => {
     httpRequest({ url, method, header, data: args, timeout: config.timeout }).then(
       (reply: HttpResponse) => {
         const body = reply.data
@@ -105,11 +105,11 @@ export function request(record: RequestRecord): Promise<RequestReply> {
         }
         const envelope = body as Envelope
         if (succeeded(envelope)) {
-          resolve(reply as RequestReply)
+          resolve(reply as RequestReply<T>)
           hideLoading()
           return
         }
-        if (PASS_THROUGH.has(envelope.msg as string)) resolve(reply as RequestReply)
+        if (PASS_THROUGH.has(envelope.msg as string)) resolve(reply as RequestReply<T>)
         showToast({ title: messageOf(envelope), icon: 'none', duration: 1500 })
         hideLoading()
       },

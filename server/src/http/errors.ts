@@ -57,7 +57,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     const { status, code, msg } = answer(error)
     if (status >= 500) request.log.error({ err: error }, 'request failed')
     else if (!(error instanceof Refusal)) request.log.info({ code: error.code, status }, msg)
-    return reply.code(status).send(refusal(request.url, msg, code))
+    // sent as text: the route's reply schema describes its success, and would reshape a refusal's `data`
+    return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(refusal(request.url, msg, code)))
   })
 
 }

@@ -1,5 +1,7 @@
 import { Type } from '@sinclair/typebox'
+import { contract } from '@orvelle/contract'
 import { ok } from '../../http/envelope'
+import { serve } from '../../http/endpoint'
 import type { App } from '../../http/types'
 import { absoluteUrl } from '../../http/urls'
 import { pageBanners } from './repository'
@@ -11,17 +13,10 @@ const BannerListBody = Type.Object({
   limit: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
 })
 
-const CategoryListReply = Type.Object({
-  code: Type.Integer(),
-  msg: Type.String(),
-  data: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() })),
-})
-
 export async function routes(app: App): Promise<void> {
   const categories = categoryCache(app.db)
 
-  // takes no input; the reply schema lets Fastify serialise it without JSON.stringify
-  app.get('/douyin-jar/app/category/list', { schema: { response: { 200: CategoryListReply } } }, async () => ok(await categories()))
+  serve(app, contract.categorylist, { access: 'guest' }, async () => ok(await categories()))
 
   app.post('/banner/list', { schema: { body: BannerListBody } }, async (request) => {
     const { type, page, limit } = request.body

@@ -1,0 +1,104 @@
+import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox'
+
+export type Method = 'GET' | 'POST'
+/** `main` is the API server, `content` the server of the video and notice lists. */
+export type ServerName = 'main' | 'content'
+
+/**
+ * One endpoint. The request schemas say where each field goes: `query` for the query string,
+ * `body` for the JSON body, `params` for the members of the path (`/userInfo/:id`). `reply` is the
+ * whole envelope the server answers on success; it is also the serialiser, so a field it does not
+ * declare never leaves the server.
+ */
+export interface Endpoint<
+  Q extends TObject | undefined = TObject | undefined,
+  B extends TSchema | undefined = TSchema | undefined,
+  P extends TObject | undefined = TObject | undefined,
+  R extends TSchema = TSchema,
+> {
+  name: string
+  method: Method
+  path: string
+  server: ServerName
+  summary?: string
+  query?: Q
+  body?: B
+  params?: P
+  reply: R
+  /**
+   * Who calls it. `app`: an endpoint function of `src/api/`. `platform`: a device service of the app
+   * (the update check, the geocoder) that addresses it itself. `upload`: a multipart form of `src/api/`.
+   */
+  caller: 'app' | 'platform' | 'upload'
+  /** POST members the app repeats in the query string, where the server reads them */
+  queryFromBody?: readonly string[]
+  /** false while only the envelope is described: the server answers "功能暂未开放" */
+  built: boolean
+}
+
+type Definition<Q, B, P, R> = {
+  method: Method
+  path: string
+  server?: ServerName
+  summary?: string
+  query?: Q
+  body?: B
+  params?: P
+  reply?: R
+  caller?: Endpoint['caller']
+  queryFromBody?: readonly string[]
+}
+
+const Code = Type.Union([Type.Integer(), Type.String()])
+
+/** `{ code, msg, data }` with 0 for success; `extra` for the fields a few replies carry beside `data`. */
+export function Envelope<T extends TSchema, X extends TProperties = Record<never, never>>(data: T, extra?: X) {
+  return Type.Object({ code: Code, msg: Type.String(), data: Type.Optional(data), ...(extra ?? ({} as X)) })
+}
+
+/** The mall's envelope: `{ errno, errmsg, data }`. */
+export function WxEnvelope<T extends TSchema>(data: T) {
+  return Type.Object({ errno: Code, errmsg: Type.String(), data: Type.Optional(data) })
+}
+
+/** The reply of an endpoint not built yet: the envelope alone. */
+export const NotBuilt = Type.Object({ code: Code, msg: Type.String(), data: Type.Optional(Type.Unknown()) })
+export const WxNotBuilt = Type.Object({ errno: Code, errmsg: Type.String(), data: Type.Optional(Type.Unknown()) })
+
+type Entry<Q, B, P, R extends TSchema> = Omit<Endpoint<Q extends TObject ? Q : undefined, B extends TSchema ? B : undefined, P extends TObject ? P : undefined, R>, 'name'>
+
+/** A built endpoint: its reply is described in full. */
+export function endpoint<
+  Q extends TObject | undefined = undefined,
+  B extends TSchema | undefined = undefined,
+  P extends TObject | undefined = undefined,
+  R extends TSchema = TSchema,
+>(definition: Definition<Q, B, P, R> & { reply: R }): Entry<Q, B, P, R> {
+  return { server: 'main', caller: 'app', ...definition, built: true } as Entry<Q, B, P, R>
+}
+
+/** An endpoint the app already calls whose server side is still to come: the envelope alone. */
+export function planned(definition: Omit<Definition<undefined, undefined, undefined, never>, 'reply'>): Entry<undefined, undefined, undefined, typeof NotBuilt> {
+  const reply = definition.path.startsWith('/wx/') ? WxNotBuilt : NotBuilt
+  return { server: 'main', caller: 'app', ...definition, reply, built: false } as Entry<undefined, undefined, undefined, typeof NotBuilt>
+}
+
+/** Names each entry after its key, so a name is written once. */
+export function group<T extends Record<string, Omit<Endpoint<any, any, any, any>, 'name'>>>(entries: T): { [K in keyof T & string]: T[K] & { name: K } } {
+  const named: Record<string, Endpoint> = {}
+  for (const [name, entry] of Object.entries(entries)) named[name] = { ...entry, name } as Endpoint
+  return named as { [K in keyof T & string]: T[K] & { name: K } }
+}
+
+// ---- types the app and the server read off an endpoint ----
+
+type StaticOf<S> = S extends TSchema ? Static<S> : never
+
+/** The argument record of an endpoint function: query members for GET, the JSON body for POST, plus path members. */
+export type ArgsOf<E extends Endpoint> =
+  | ([E['query'], E['body'], E['params']] extends [undefined, undefined, undefined]
+      ? Record<string, unknown>
+      : Partial<StaticOf<E['query']>> & Partial<StaticOf<E['body']>> & Partial<StaticOf<E['params']>> & Record<string, unknown>)
+
+/** The envelope of a successful reply. */
+export type ReplyOf<E extends Endpoint> = Static<E['reply']>

@@ -1,0 +1,52 @@
+import type { IncomingMessage } from 'node:http'
+import type { Static } from '@sinclair/typebox'
+import type { FastifyReply, FastifyRequest, RawServerDefault, RouteGenericInterface, RouteShorthandOptions } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Endpoint } from '@orvelle/contract'
+import { requireUser } from './session'
+import type { App } from './types'
+
+/** A request part the entry leaves out reads as `unknown`. */
+type Part<S> = [Exclude<S, undefined>] extends [never] ? unknown : Exclude<S, undefined>
+
+type RouteSchema<E extends Endpoint> = {
+  querystring: Part<E['query']>
+  body: Part<E['body']>
+  params: Part<E['params']>
+  response: { 200: E['reply'] }
+}
+
+/** The request of an endpoint's handler, typed by its contract entry. */
+export type EndpointRequest<E extends Endpoint> = FastifyRequest<RouteGenericInterface, RawServerDefault, IncomingMessage, RouteSchema<E>, TypeBoxTypeProvider>
+
+export type EndpointHandler<E extends Endpoint> = (request: EndpointRequest<E>, reply: FastifyReply) => Promise<Static<E['reply']> | FastifyReply>
+
+export interface ServeOptions extends Pick<RouteShorthandOptions, 'config' | 'preHandler' | 'bodyLimit'> {
+  /** `user`: signed-in callers only ("请先登录" before anything else is looked at); `guest`: anyone */
+  access: 'user' | 'guest'
+}
+
+function schemaOf(endpoint: Endpoint) {
+  const schema: Record<string, unknown> = { response: { 200: endpoint.reply } }
+  if (endpoint.query) schema.querystring = endpoint.query
+  if (endpoint.body) schema.body = endpoint.body
+  if (endpoint.params) schema.params = endpoint.params
+  return schema
+}
+
+/**
+ * Registers the route of a contract entry: its method and path, its request schemas for validation
+ * and its reply schema for serialisation, so a field the reply does not declare never leaves the
+ * server. The session check runs first, in one place, for every signed-in route.
+ */
+export function serve<E extends Endpoint>(app: App, endpoint: E, options: ServeOptions, handler: EndpointHandler<E>): void {
+  const { access, ...rest } = options
+  app.route({
+    ...rest,
+    method: endpoint.method,
+    url: endpoint.path,
+    schema: schemaOf(endpoint),
+    onRequest: access === 'user' ? requireUser : undefined,
+    handler: handler as never,
+  })
+}

@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { endpoints, type ServerName } from '@orvelle/contract'
+import { routesOf } from '../src/app'
+import type { App } from '../src/http/types'
+import { buildTestApp, createTestDb } from './helpers'
+import type { Db } from '../src/db'
+
+// Third-party stand-ins and static files are not the API: they have no contract entry.
+const OUTSIDE_THE_API = [/^\/sandbox\//, /^\/randomconfig\//, /\*$/]
+
+let db: Db
+const servers = {} as Record<ServerName, { app: App; close: () => Promise<void> }>
+
+beforeAll(async () => {
+  db = await createTestDb()
+  servers.main = await buildTestApp({ db })
+  servers.content = await buildTestApp({ db, content: true })
+})
+afterAll(async () => {
+  await servers.main.close()
+  await servers.content.close()
+  await db.destroy()
+})
+
+describe.each(['main', 'content'] as const)('the %s server and the contract', (server) => {
+  const entries = endpoints.filter((e) => e.server === server)
+
+  it('answers no API route the contract does not name', () => {
+    const known = new Set(entries.map((e) => `${e.method} ${e.path}`))
+    const api = routesOf(servers[server].app).filter((r) => !OUTSIDE_THE_API.some((pattern) => pattern.test(r.url)))
+    expect(api.filter((r) => !known.has(`${r.method} ${r.url}`))).toEqual([])
+  })
+
+  it('answers every entry: the built ones through a module, the rest with "功能暂未开放"', async () => {
+    for (const entry of entries) {
+      const url = entry.path.replace(/:(\w+)/g, '1')
+      const res = await servers[server].app.inject({ method: entry.method, url, payload: entry.method === 'POST' ? {} : undefined })
+      const body = res.json()
+      const refusedAsNotOpen = (body.msg ?? body.errmsg) === '功能暂未开放'
+      expect({ name: entry.name, refusedAsNotOpen }).toEqual({ name: entry.name, refusedAsNotOpen: !entry.built })
+    }
+  })
+})
