@@ -2,6 +2,8 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import appRules from './app/eslint.rules.js'
+import serverRules from './server/eslint.rules.js'
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', 'app/ios/**', 'e2e/screenshots/**', '**/*.d.ts', 'server/data/**'] },
@@ -29,4 +31,6 @@ export default tseslint.config(
       'vue/first-attribute-linebreak': 'off',
     },
   },
+  ...appRules,
+  ...serverRules,
 )

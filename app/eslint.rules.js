@@ -1,0 +1,2 @@
+// The app's layer rules, spread into the root eslint.config.js.
+export default []

@@ -1,0 +1,2 @@
+// The server's module rules, spread into the root eslint.config.js.
+export default []
