@@ -62,8 +62,8 @@ export function WxEnvelope<T extends TSchema>(data: T) {
 }
 
 /** The reply of an endpoint not built yet: the envelope alone. */
-export const NotBuilt = Type.Object({ code: Code, msg: Type.String(), data: Type.Optional(Type.Unknown()) })
-export const WxNotBuilt = Type.Object({ errno: Code, errmsg: Type.String(), data: Type.Optional(Type.Unknown()) })
+export const NotBuilt = Type.Object({ code: Code, msg: Type.String(), data: Type.Optional(Type.Any()) })
+export const WxNotBuilt = Type.Object({ errno: Code, errmsg: Type.String(), data: Type.Optional(Type.Any()) })
 
 type Entry<Q, B, P, R extends TSchema> = Omit<Endpoint<Q extends TObject ? Q : undefined, B extends TSchema ? B : undefined, P extends TObject ? P : undefined, R>, 'name'>
 

@@ -21,5 +21,5 @@ export const share = group({
   forwardqrcode: planned({ method: 'GET', path: '/douyin-jar/app/talent/scan/automatic/forward/qrcode' }),
   drecordstatistics: planned({ method: 'POST', path: '/douyin-jar/app/user/video/record/statistics' }),
   videorecordpage: planned({ method: 'POST', path: '/douyin-jar/app/user/video/record/page' }),
-  userupdateInfo: endpoint({ method: 'POST', path: '/douyin-jar/app/user/updateInfo', reply: Envelope(Type.Unknown()) }),
+  userupdateInfo: endpoint({ method: 'POST', path: '/douyin-jar/app/user/updateInfo', reply: Envelope(Type.Any()) }),
 })

@@ -9,7 +9,7 @@ export const system = group({
     path: '/app/version',
     caller: 'platform',
     summary: 'The newest app version; the update service offers it when versionCode exceeds its own',
-    reply: Envelope(Type.Unknown()),
+    reply: Envelope(Type.Any()),
   }),
   geoReverse: endpoint({
     method: 'GET',
@@ -29,6 +29,6 @@ export const system = group({
     path: '/douyin-jar/app/utils/upload',
     caller: 'upload',
     summary: 'Multipart image upload: the picture under "file", its kind under "type"',
-    reply: Envelope(Type.Unknown()),
+    reply: Envelope(Type.Any()),
   }),
 })

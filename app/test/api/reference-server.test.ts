@@ -17,7 +17,7 @@ describe('reference server for app tests', () => {
       const reply = await categorylist()
       expect(reply.data.code).toBe(0)
       expect(Array.isArray(reply.data.data)).toBe(true)
-      expect(reply.data.data.length).toBeGreaterThan(0)
+      expect(reply.data.data?.length).toBeGreaterThan(0)
     } finally {
       await server.close()
     }
