@@ -5,6 +5,7 @@ import { upload } from './upload'
 import { guild } from './guild'
 import { content } from './content'
 import { geo } from './geo'
+import { ledger } from '../ledger'
 
 /**
  * Every domain of the server. A new domain is a folder under modules/, its import
@@ -18,4 +19,5 @@ export const modules: AppModule[] = [
   guild,
   content,
   geo,
+  ledger,
 ]

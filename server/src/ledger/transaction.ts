@@ -1,0 +1,46 @@
+import { sql } from 'kysely'
+import type { Db } from '../db/schema'
+import { databaseKind } from '../db/schema-builder'
+
+// Handles that are inside a money transaction already: a nested call runs on them as they are.
+const open = new WeakSet<object>()
+
+/**
+ * Runs `work` in one transaction that money may move in; everything it does commits or nothing does.
+ *
+ * SQLite: `BEGIN IMMEDIATE` takes the write lock at the start, so two writers (the server and an
+ * operator command on the same file) never both read a balance and then fail to upgrade.
+ * PostgreSQL: an ordinary transaction; the ledger's conditional updates lock balance rows in a
+ * fixed order (see `post`).
+ *
+ * `work` must use the handle it is given, never the outer `db`: on SQLite the outer handle waits
+ * for this very connection.
+ */
+export async function moneyTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  if (open.has(db)) return work(db)
+  if (databaseKind(db) === 'postgres') {
+    return db.transaction().execute(async (trx) => {
+      open.add(trx)
+      return work(trx)
+    })
+  }
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn)
+    open.add(conn)
+    try {
+      const result = await work(conn)
+      await sql`commit`.execute(conn)
+      return result
+    } catch (error) {
+      await sql`rollback`.execute(conn).catch(() => undefined)
+      throw error
+    } finally {
+      open.delete(conn)
+    }
+  })
+}
+
+/** Whether `db` is a handle of a running money transaction. */
+export function inMoneyTransaction(db: Db): boolean {
+  return open.has(db)
+}
