@@ -92,7 +92,9 @@ export function group<T extends Record<string, Omit<Endpoint<any, any, any, any>
 
 // ---- types the app and the server read off an endpoint ----
 
-type StaticOf<S> = S extends TSchema ? Static<S> : never
+// a part the entry leaves out adds no members (never would turn the whole record into never)
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+type StaticOf<S> = S extends TSchema ? Static<S> : {}
 
 /** The argument record of an endpoint function: query members for GET, the JSON body for POST, plus path members. */
 export type ArgsOf<E extends Endpoint> =

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox'
+import { updateInfo } from './account'
 import { Envelope, endpoint, group, planned } from './define'
 
 // Talent share: tasks, Douyin and Kuaishou authorization and publishing, auto-earn.
@@ -21,5 +22,5 @@ export const share = group({
   forwardqrcode: planned({ method: 'GET', path: '/douyin-jar/app/talent/scan/automatic/forward/qrcode' }),
   drecordstatistics: planned({ method: 'POST', path: '/douyin-jar/app/user/video/record/statistics' }),
   videorecordpage: planned({ method: 'POST', path: '/douyin-jar/app/user/video/record/page' }),
-  userupdateInfo: endpoint({ method: 'POST', path: '/douyin-jar/app/user/updateInfo', reply: Envelope(Type.Any()) }),
+  userupdateInfo: updateInfo,
 })

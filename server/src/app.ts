@@ -16,7 +16,7 @@ import { decorateSessionUser } from './http/session'
 import type { App } from './http/types'
 import { modules as allModules } from './modules'
 import type { AppModule } from './modules/module'
-import { sandboxRoutes } from './sandbox'
+import { sandboxAdapters, sandboxRoutes } from './sandbox'
 
 export interface BuildOptions {
   db: Db
@@ -37,7 +37,7 @@ export function routesOf(app: App): readonly { method: string; url: string }[] {
 /** The routes of the static file servers registered below. */
 const STATIC_ROUTES = new Set(['/*', '/media/*', '/uploads/*'])
 
-/** The plumbing both servers share: logging, JSON parsing, CORS, errors, `db` and `config`. */
+/** The plumbing both servers share: logging, JSON parsing, CORS, errors, `db`, `config` and the adapters. */
 async function createInstance(name: string, { db, config, logStream }: BuildOptions): Promise<App> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, name, logStream),
@@ -58,6 +58,8 @@ async function createInstance(name: string, { db, config, logStream }: BuildOpti
 
   app.decorate('db', db)
   app.decorate('config', config)
+  // the third parties the modules call: simulated with SANDBOX=1, none configured otherwise
+  app.decorate('adapters', config.sandbox ? sandboxAdapters({ db, config, log: app.log }) : {})
   decorateSessionUser(app)
   installJsonParser(app)
   installErrorHandling(app)

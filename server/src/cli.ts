@@ -1,7 +1,7 @@
 import { pathToFileURL } from 'node:url'
 import { loadConfig } from './config'
 import { migrateToLatest, openDatabase, seedDatabase } from './db'
-import { countUsers, listUsers } from './db/core/users'
+import { countUsers, listUsers } from './db/core'
 import { modules } from './modules'
 import type { AdminCommand, CommandContext } from './modules/module'
 

@@ -1,40 +1,18 @@
 import { afterAll, beforeAll } from 'vitest'
 import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
-import { modules as allModules } from '../src/modules'
-import { account } from '../src/modules/account'
-import type { AppModule } from '../src/modules/module'
-import { upload } from '../src/modules/upload'
-import { sandboxes } from '../src/sandbox'
-import { douyinSandbox } from '../src/sandbox/douyin'
-import { kuaishouSandbox } from '../src/sandbox/kuaishou'
-import { smsSandbox } from '../src/sandbox/sms'
 import { buildTestApp, createTestDb } from './helpers'
 import type { Env } from '../src/config'
-
-// The account and upload modules and their sandboxes, whether or not the shared lists name them yet.
-const mine = [account, upload].filter((m) => !allModules.some((n) => n.name === m.name))
-const sandboxUnderTest: AppModule[] = sandboxes.some((s) => s.path === smsSandbox.path)
-  ? []
-  : [
-      {
-        name: 'sandboxes-under-test',
-        async routes(app) {
-          for (const sandbox of [smsSandbox, douyinSandbox, kuaishouSandbox]) await sandbox.routes?.(app)
-        },
-      },
-    ]
-export const testModules: AppModule[] = [...allModules, ...mine, ...sandboxUnderTest]
 
 /** Test settings: no slowdown (its curve is tested on its own) and a daily cap per address that many tests share. */
 export const ACCOUNT_ENV: Env = { LOGIN_SLOWDOWN_MS: '0', SMS_DAILY_LIMIT_PER_ADDRESS: '10000' }
 
 export async function accountDb(): Promise<Db> {
-  return createTestDb({ modules: testModules })
+  return createTestDb()
 }
 
 export async function accountApp(db: Db, env: Env = {}) {
-  return buildTestApp({ db, modules: testModules, env: { ...ACCOUNT_ENV, ...env } })
+  return buildTestApp({ db, env: { ...ACCOUNT_ENV, ...env } })
 }
 
 /**

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
-import { DEMO_ACCOUNTS } from '../src/db/core/seed'
-import { findUserByPhone } from '../src/db/core/users'
+import { DEMO_ACCOUNTS, findUserByPhone } from '../src/db/core'
 import type { App } from '../src/http/types'
 import { account } from '../src/modules/account'
 import { slowdownFor } from '../src/modules/account/throttle'

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
-import { platformAuthorization } from '../src/modules/account'
-import { smsLogin } from '../src/modules/account/service'
+import { accountSettings, platformAuthorization } from '../src/modules/account'
+import { smsLogin } from '../src/modules/account/login'
 import { accountApp, approve, get, nextPhone, post, requestCode, smsSignIn, useAccountApp } from './account-fixtures'
 
 let db: Db
@@ -52,7 +52,7 @@ describe.each(['douyin', 'kuaishou'] as const)('%s login', (platform) => {
     const { data } = await platformLogin(platform, await approve(app, platform))
     const numbers = [nextPhone(), nextPhone()]
     const codes = await Promise.all(numbers.map((mobile) => requestCode(app, mobile)))
-    const outcomes = await Promise.allSettled(numbers.map((mobile, i) => smsLogin(app, { mobile, smsCode: codes[i], uuid: data.uuid })))
+    const outcomes = await Promise.allSettled(numbers.map((mobile, i) => smsLogin(db, accountSettings(app.config), { mobile, smsCode: codes[i], uuid: data.uuid })))
     expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected'])
   })
 
@@ -94,11 +94,11 @@ describe('the granted authorization', () => {
     const { data } = await post(app, '/sandbox/douyin/approve', { client_key: 'dy_sandbox_key', scope: 'video.data,user_info', expiresIn: 60 })
     const before = Date.now()
     await platformLogin('douyin', data.authCode, caller.data.token)
-    const grant = await platformAuthorization(app, caller.data.userId, 'douyin')
+    const grant = await platformAuthorization(db, caller.data.userId, 'douyin')
     expect(grant).toMatchObject({ scope: 'video.data,user_info' })
     expect(grant!.expiresAt).toBeGreaterThanOrEqual(before + 60_000)
     expect(grant!.expiresAt).toBeLessThan(before + 70_000)
-    expect(await platformAuthorization(app, caller.data.userId, 'kuaishou')).toBeUndefined()
+    expect(await platformAuthorization(db, caller.data.userId, 'kuaishou')).toBeUndefined()
   })
 })
 

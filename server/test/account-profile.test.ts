@@ -45,11 +45,14 @@ describe('the profile', () => {
     expect(res.json()).toMatchObject({ code: 401, msg: '请先登录' })
   })
 
-  it('takes fields other domains add', async () => {
+  it('takes the fields other domains add, and sends only those its reply declares', async () => {
     const { token, userId } = await signedIn()
-    extendAccount('profile', 'test-wallet', async (_db, id) => (id === userId ? { money: 12.5 } : {}))
+    extendAccount('profile', 'test-wallet', async (_db, id) => (id === userId ? { money: 12.5, password_hash: 'x', ledgerKey: 'k' } : {}))
     try {
-      expect((await profile(token)).money).toBe(12.5)
+      const answered = await profile(token)
+      expect(answered.money).toBe(12.5)
+      expect(Object.keys(answered)).not.toContain('password_hash')
+      expect(Object.keys(answered)).not.toContain('ledgerKey')
     } finally {
       extendAccount('profile', 'test-wallet', async () => ({}))
     }

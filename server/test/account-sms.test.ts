@@ -104,7 +104,7 @@ describe('checking SMS codes', () => {
     const code = await requestCode(app, mobile)
     const wrong = (i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0')
     // twenty guesses checked at the same time, the right one among the last
-    const outcomes = await Promise.allSettled(Array.from({ length: 20 }, (_, i) => checkSmsCode(app, mobile, i === 15 ? code : wrong(i))))
+    const outcomes = await Promise.allSettled(Array.from({ length: 20 }, (_, i) => checkSmsCode(db, mobile, i === 15 ? code : wrong(i))))
     expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toEqual([])
     expect((await smsLogin(mobile, code)).msg).toBe('验证码错误次数过多，请重新获取')
   })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
-import { insertUser } from '../src/db/core/users'
+import { insertUser } from '../src/db/core'
 import type { App } from '../src/http/types'
 import { geo } from '../src/modules/geo'
 import { distanceKm, reverseGeocode } from '../src/modules/geo/geocoder'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config'
 import type { Db } from '../src/db'
-import { updateUser } from '../src/db/core/users'
+import { updateUser } from '../src/db/core'
 import type { App } from '../src/http/types'
 import { guild } from '../src/modules/guild'
 import type { AdminCommand } from '../src/modules/module'

@@ -1,20 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
-import { createSession, deleteSession, hashToken } from '../src/db/core/sessions'
+import { Type } from '@sinclair/typebox'
+import { Envelope, endpoint } from '@orvelle/contract'
+import { createSession, deleteSession, hashToken } from '../src/db/core'
+import { serve } from '../src/http/endpoint'
 import { ok } from '../src/http/envelope'
-import { readSessionUser, requireUser } from '../src/http/session'
+import { readSessionUser } from '../src/http/session'
 import type { App } from '../src/http/types'
 import { modules } from '../src/modules'
 import type { AppModule } from '../src/modules/module'
 import { buildTestApp, createTestDb, signedInUser } from './helpers'
 
+const probeMe = { name: 'probeMe', ...endpoint({ method: 'GET', path: '/probe/me', reply: Envelope(Type.Object({ id: Type.Integer(), phone: Type.String() })) }) }
+const probeWx = { name: 'probeWx', ...endpoint({ method: 'GET', path: '/wx/probe/me', reply: Envelope(Type.Integer()) }) }
+
 const probe: AppModule = {
   name: 'probe',
   routes(app) {
-    app.get('/probe/me', { preHandler: requireUser }, async (request) => ok({ id: request.user.id, phone: request.user.phone }))
-    app.get('/wx/probe/me', { preHandler: requireUser }, async (request) => ok(request.user.id))
+    serve(app, probeMe, { access: 'user' }, async (request) => ok({ id: request.user.id, phone: request.user.phone }))
+    serve(app, probeWx, { access: 'user' }, async (request) => ok(request.user.id))
     app.get('/probe/maybe', async (request) => ok((await readSessionUser(request))?.id ?? null))
-    // a route that forgot the pre-handler must fail loudly, not act for nobody
+    // a route that forgot `access: 'user'` must fail loudly, not act for nobody
     app.get('/probe/forgot', async (request) => ok(request.user.id))
   },
 }
@@ -82,7 +88,7 @@ describe('token sessions', () => {
     expect((await me({ token: 'nope' }, '/probe/maybe')).json().data).toBeNull()
   })
 
-  it('reading request.user on a route without requireUser is an internal error', async () => {
+  it('reading request.user on a route not served for users is an internal error', async () => {
     const { token } = await signedInUser(db)
     expect((await me({ token }, '/probe/forgot')).json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null })
   })

@@ -1,4 +1,4 @@
-import { Getcodes, bannerlist, selectUserDetail, selectv2myoption, type Args } from '@/api'
+import { Getcodes, bannerlist, selectUserDetail, selectv2myoption, type Args, type DataOf } from '@/api'
 import { createLogger } from '@/platform/log'
 import { useStore } from '@/store'
 import { succeeded } from '@/utils/util'
@@ -66,8 +66,8 @@ export async function getuser(arg: { type?: unknown; id?: unknown; state?: unkno
     }
     const option = await selectv2myoption({ uid: user.userId })
     if (!succeeded(option.data)) return
-    const data = option.data.data ?? {}
-    const model = data.UserModel ?? {}
+    const data: Partial<DataOf<'selectv2myoption'>> = option.data.data ?? {}
+    const model: Partial<DataOf<'selectv2myoption'>['UserModel']> = data.UserModel ?? {}
     user.userInfo = payoutFields(model)
     for (const field of MODEL_FIELDS) user[field] = model[field]
     user.onpay = data.onpay

@@ -19,6 +19,9 @@ type RouteSchema<E extends Endpoint> = {
 /** The request of an endpoint's handler, typed by its contract entry. */
 export type EndpointRequest<E extends Endpoint> = FastifyRequest<RouteGenericInterface, RawServerDefault, IncomingMessage, RouteSchema<E>, TypeBoxTypeProvider>
 
+/** What a successful reply of the endpoint carries in `data`. */
+export type DataOf<E extends Endpoint> = Static<E['reply']> extends { data?: infer D } ? NonNullable<D> : never
+
 export type EndpointHandler<E extends Endpoint> = (request: EndpointRequest<E>, reply: FastifyReply) => Promise<Static<E['reply']> | FastifyReply>
 
 export interface ServeOptions extends Pick<RouteShorthandOptions, 'config' | 'preHandler' | 'bodyLimit'> {

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { findSession } from '../db/core/sessions'
-import { findUserById } from '../db/core/users'
+import { findSession, findUserById } from '../db/core'
 import { refusal } from './envelope'
 import type { SessionUser } from './types'
 
@@ -38,7 +37,11 @@ export async function readSessionUser(request: FastifyRequest): Promise<SessionU
   return sessionUser
 }
 
-/** Pre-handler for routes that need a signed-in user; gives `request.user`. */
+/**
+ * The session check of every signed-in route, run first (at onRequest) so that a caller without a
+ * session hears "请先登录" before anything else is looked at; gives `request.user`. Routes get it from
+ * `serve` with `access: 'user'`, and from nowhere else.
+ */
 export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const user = await readSessionUser(request)
   if (!user) {
@@ -52,7 +55,7 @@ export function decorateSessionUser(app: FastifyInstance): void {
   app.decorateRequest('user', {
     getter(this: FastifyRequest) {
       const user = users.get(this)
-      if (!user) throw new Error(`request.user read on ${this.routeOptions.url ?? this.url} without the requireUser pre-handler`)
+      if (!user) throw new Error(`request.user read on ${this.routeOptions.url ?? this.url} of a route not served with access 'user'`)
       return user
     },
   })

@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
 
-/** The signed-in user of a request (see `requireUser`). */
+/** The signed-in user of a request (see `serve`'s `access: 'user'`). */
 export interface SessionUser {
   id: number
   phone: string
@@ -13,6 +13,14 @@ export interface SessionUser {
   sessionId: number
 }
 
+/**
+ * The third parties the modules reach through adapter interfaces, by name. Each module adds the
+ * ones it defines (`declare module '../../http/types' { interface Adapters { sms: SmsGateway } }`);
+ * with SANDBOX=1 the sandboxes fill them in. A module answers its own refusal for one that is missing.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Adapters {}
+
 /** The Fastify instance modules register on: TypeBox schemas type the handlers. */
 export type App = FastifyInstance<Server, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>
 
@@ -20,9 +28,10 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     config: Config
+    adapters: Partial<Adapters>
   }
   interface FastifyRequest {
-    /** The signed-in user; only on routes with the `requireUser` pre-handler (reading it elsewhere throws). */
+    /** The signed-in user; only on routes served with `access: 'user'` (reading it elsewhere throws). */
     user: SessionUser
   }
 }

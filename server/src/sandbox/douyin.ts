@@ -3,20 +3,10 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyReply } from 'fastify'
 import { fail, ok } from '../http/envelope'
 import type { App } from '../http/types'
-import { appOrigins } from '../modules/account/hosts'
-import { accountSettings } from '../modules/account/settings'
+import { appOrigins } from '../http/hosts'
+import { accountSettings, type GrantedAccount, type PlatformAdapter } from '../modules/account'
 import type { Sandbox } from './index'
 import { escapeHtml, page } from './page'
-
-/** What an open platform tells about the account that authorized (see modules/account/platforms). */
-export interface GrantedAccount {
-  openId: string
-  nickname: string
-  avatar: string
-  scope: string
-  /** seconds the authorization is valid */
-  expiresIn: number
-}
 
 const CODE_TTL_MS = 10 * 60_000
 export const DEFAULT_GRANT_SECONDS = 15 * 24 * 3600
@@ -73,8 +63,9 @@ export function sandboxPlatform(db: object, name: 'douyin' | 'kuaishou'): Sandbo
   return platform
 }
 
-export function exchangeDouyinSandboxCode(app: App, code: string): GrantedAccount | null {
-  return sandboxPlatform(app.db, 'douyin').exchange(accountSettings(app.config).douyinClientKey, code)
+/** The code exchange of a simulated platform, for the codes it issued to `clientId`. */
+export function sandboxAdapter(db: object, name: 'douyin' | 'kuaishou', clientId: string): PlatformAdapter {
+  return { exchangeCode: async (code) => sandboxPlatform(db, name).exchange(clientId, code) }
 }
 
 /** JSON for a <script> block: `<` is escaped so no value can end the block. */
@@ -151,6 +142,7 @@ export const douyinSandbox: Sandbox = {
   path: '/sandbox/douyin/',
   title: '抖音开放平台（模拟）',
   description: '抖音登录授权与视频分享：应用在框内打开这里的页面，由测试人员同意或拒绝。',
+  adapters: ({ db, config }) => ({ douyin: sandboxAdapter(db, 'douyin', accountSettings(config).douyinClientKey) }),
   routes(app: App) {
     const platform = () => sandboxPlatform(app.db, 'douyin')
     const clientKey = () => accountSettings(app.config).douyinClientKey

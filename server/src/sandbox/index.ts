@@ -1,14 +1,23 @@
-import type { FastifyInstance } from 'fastify'
-import type { App } from '../http/types'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { Config } from '../config'
+import type { Db } from '../db/schema'
+import type { Adapters, App } from '../http/types'
 import { escapeHtml, page } from './page'
 import { smsSandbox } from './sms'
 import { douyinSandbox } from './douyin'
 import { kuaishouSandbox } from './kuaishou'
 
+/** What a sandbox's adapters work on: its state lives per database, like the app's. */
+export interface SandboxContext {
+  db: Db
+  config: Config
+  log: FastifyBaseLogger
+}
+
 /**
  * A stand-in for a third party that cannot be reached from here (SMS gateway,
- * open platforms, payment providers): its pages under /sandbox/ and the adapter
- * the modules call. Only mounted with SANDBOX=1.
+ * open platforms, payment providers): its pages under /sandbox/ and its implementation
+ * of the adapter interfaces the modules define. Only mounted with SANDBOX=1.
  */
 export interface Sandbox {
   /** path of its page, listed on /sandbox/ */
@@ -16,6 +25,7 @@ export interface Sandbox {
   title: string
   description: string
   routes?: (app: App) => Promise<void> | void
+  adapters?: (ctx: SandboxContext) => Partial<Adapters>
 }
 
 /**
@@ -27,6 +37,11 @@ export const sandboxes: Sandbox[] = [
   douyinSandbox,
   kuaishouSandbox,
 ]
+
+/** The adapters every sandbox implements, for the modules to call in place of the real third parties. */
+export function sandboxAdapters(ctx: SandboxContext): Partial<Adapters> {
+  return Object.assign({}, ...sandboxes.map((sandbox) => sandbox.adapters?.(ctx) ?? {}))
+}
 
 export async function sandboxRoutes(app: FastifyInstance): Promise<void> {
   for (const sandbox of sandboxes) {

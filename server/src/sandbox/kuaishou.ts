@@ -2,18 +2,14 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import { fail, ok } from '../http/envelope'
 import type { App } from '../http/types'
-import { ownHosts } from '../modules/account/hosts'
-import { accountSettings } from '../modules/account/settings'
+import { ownHosts } from '../http/hosts'
+import { accountSettings } from '../modules/account'
 import { escapeHtml } from './page'
-import { DEFAULT_GRANT_SECONDS, grantForm, sandboxPlatform, scriptJson, sendPage, type GrantedAccount } from './douyin'
+import { DEFAULT_GRANT_SECONDS, grantForm, sandboxAdapter, sandboxPlatform, scriptJson, sendPage } from './douyin'
 import type { Sandbox } from './index'
 
 /** The app's redirect page lives on this server; the sandbox sends codes nowhere else. */
 const REDIRECT_PATH = '/randomconfig/kuaishou/dist/'
-
-export function exchangeKuaishouSandboxCode(app: App, code: string): GrantedAccount | null {
-  return sandboxPlatform(app.db, 'kuaishou').exchange(accountSettings(app.config).kuaishouAppId, code)
-}
 
 /**
  * The redirect address as the app gives it, with its route separator travelling
@@ -63,6 +59,7 @@ export const kuaishouSandbox: Sandbox = {
   path: '/sandbox/kuaishou/',
   title: '快手开放平台（模拟）',
   description: '快手 OAuth 2.0 授权页：测试人员同意后跳转到应用的回调页，回调页把授权码交给应用。',
+  adapters: ({ db, config }) => ({ kuaishou: sandboxAdapter(db, 'kuaishou', accountSettings(config).kuaishouAppId) }),
   routes(app: App) {
     const platform = () => sandboxPlatform(app.db, 'kuaishou')
     const appId = () => accountSettings(app.config).kuaishouAppId

@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import { fail, ok } from '../http/envelope'
 import type { App } from '../http/types'
-import type { Sandbox } from './index'
+import type { SmsMessage } from '../modules/account'
+import type { Sandbox, SandboxContext } from './index'
 import { escapeHtml, page } from './page'
 
 export interface InboxMessage {
@@ -15,37 +16,38 @@ const KEEP = 200
 // one inbox per database, so every app instance of a test run has its own
 const inboxes = new WeakMap<object, InboxMessage[]>()
 
-function inboxOf(app: App): InboxMessage[] {
-  let inbox = inboxes.get(app.db)
-  if (!inbox) inboxes.set(app.db, (inbox = []))
+function inboxOf(db: object): InboxMessage[] {
+  let inbox = inboxes.get(db)
+  if (!inbox) inboxes.set(db, (inbox = []))
   return inbox
 }
 
 /** The sandbox SMS gateway: the message lands in the inbox and in the server log, never in a reply to the app. */
-export function deliverToSandboxInbox(app: App, message: { phone: string; code: string; text: string }): void {
-  const inbox = inboxOf(app)
+function deliver({ db, log }: SandboxContext, message: SmsMessage): void {
+  const inbox = inboxOf(db)
   inbox.push({ mobile: message.phone, code: message.code, text: message.text, sentAt: Date.now() })
   if (inbox.length > KEEP) inbox.splice(0, inbox.length - KEEP)
-  app.log.info(`sandbox SMS to ${message.phone}: ${message.text}`)
+  log.info(`sandbox SMS to ${message.phone}: ${message.text}`)
 }
 
 export const smsSandbox: Sandbox = {
   path: '/sandbox/sms/',
   title: '短信收件箱',
   description: '验证码短信不会真正发出，而是出现在这里；也可用 GET /sandbox/sms/latest?mobile=… 读取最新一条。',
+  adapters: (ctx) => ({ sms: { send: async (message) => deliver(ctx, message) } }),
   routes(app: App) {
     app.get(
       '/sandbox/sms/latest',
       { schema: { querystring: Type.Object({ mobile: Type.String({ maxLength: 32 }) }) } },
       async (request) => {
-        const inbox = inboxOf(app)
+        const inbox = inboxOf(app.db)
         for (let i = inbox.length - 1; i >= 0; i--) if (inbox[i].mobile === request.query.mobile) return ok(inbox[i])
         return fail('暂无短信', 404)
       },
     )
 
     app.get('/sandbox/sms/', async (_request, reply) => {
-      const rows = [...inboxOf(app)]
+      const rows = [...inboxOf(app.db)]
         .reverse()
         .map(
           (m) =>

@@ -29,4 +29,22 @@ export const coreMigrations: Record<string, Migration> = {
       await db.schema.dropTable('users').execute()
     },
   },
+  // Named after the module that first added these columns: databases already migrated know it by this name.
+  '202601020000_account_users_columns': {
+    async up(db: Kysely<any>) {
+      // one column per statement: SQLite's ALTER TABLE adds only one at a time
+      await db.schema.alterTable('users').addColumn('parent_id', 'integer', (col) => col.references('users.id').onDelete('set null')).execute()
+      await db.schema.alterTable('users').addColumn('pay_password_hash', 'varchar(255)').execute()
+      await db.schema.alterTable('users').addColumn('automatic', 'integer', (col) => col.notNull().defaultTo(0)).execute()
+      await db.schema.alterTable('users').addColumn('confirm', 'integer', (col) => col.notNull().defaultTo(0)).execute()
+      await db.schema.alterTable('users').addColumn('levelnum', 'integer', (col) => col.notNull().defaultTo(1)).execute()
+      await db.schema.createIndex('users_parent_id').on('users').column('parent_id').execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('users_parent_id').execute()
+      for (const column of ['levelnum', 'confirm', 'automatic', 'pay_password_hash', 'parent_id']) {
+        await db.schema.alterTable('users').dropColumn(column).execute()
+      }
+    },
+  },
 }

@@ -36,11 +36,9 @@ export async function deleteSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
 }
 
-/** Signs the user out everywhere, for example after a password change. */
-export async function deleteUserSessions(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
-}
-
-export async function deleteExpiredSessions(db: Db, now = Date.now()): Promise<void> {
-  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+/** Ends the user's sessions, keeping the one given (the caller's own), if any. */
+export async function deleteSessionsExcept(db: Db, userId: number, keepSessionId: number | null): Promise<void> {
+  let query = db.deleteFrom('sessions').where('user_id', '=', userId)
+  if (keepSessionId !== null) query = query.where('id', '!=', keepSessionId)
+  await query.execute()
 }

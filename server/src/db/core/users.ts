@@ -18,7 +18,29 @@ export async function insertUser(db: Db, user: Omit<NewUser, 'created_at'> & { c
 }
 
 export async function updateUser(db: Db, id: number, changes: UserUpdate): Promise<void> {
+  if (Object.keys(changes).length === 0) return
   await db.updateTable('users').set(changes).where('id', '=', id).execute()
+}
+
+/** Sets the trade password only when none is set; false when one already was. */
+export async function setFirstPayPasswordHash(db: Db, userId: number, hash: string): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ pay_password_hash: hash })
+    .where('id', '=', userId)
+    .where('pay_password_hash', 'is', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
+}
+
+/** How many accounts name the user as their referrer. */
+export async function countChildren(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('parent_id', '=', userId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 export function listUsers(db: Db, { limit = 100, offset = 0 } = {}): Promise<User[]> {

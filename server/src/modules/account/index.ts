@@ -1,13 +1,16 @@
-import { findUserByPhone } from '../../db/core/users'
-import type { AdminCommand, AppModule, SeedContext } from '../module'
+import { findUserByPhone } from '../../db/core'
 import type { Db } from '../../db/schema'
+import type { AdminCommand, AppModule, SeedContext } from '../module'
 import { migrations } from './migrations'
-import { deleteFailures } from './repository'
+import { deleteFailures } from './repository/login-failures'
 import { routes } from './routes'
 
+// What other modules and the sandboxes may use of the account module: nothing else.
 export { extendAccount, type AccountExtension } from './profile'
-export { checkTradePassword, platformAuthorization } from './service'
-export type { Platform } from './platforms'
+export { platformAuthorization } from './identities'
+export { checkTradePassword } from './trade-password'
+export { accountSettings, type AccountSettings } from './settings'
+export type { GrantedAccount, Platform, PlatformAdapter, SmsGateway, SmsMessage } from './adapters'
 
 async function seed(_db: Db, ctx: SeedContext): Promise<void> {
   if (ctx.config.sandbox) ctx.note('SMS codes of the sandbox: /sandbox/sms/ (or GET /sandbox/sms/latest?mobile=…); any number can sign in by code')

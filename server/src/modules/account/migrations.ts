@@ -2,23 +2,7 @@ import type { Kysely, Migration } from 'kysely'
 import { withId } from '../../db/schema-builder'
 
 export const migrations: Record<string, Migration> = {
-  '202601020000_account_users_columns': {
-    async up(db: Kysely<any>) {
-      // one column per statement: SQLite's ALTER TABLE adds only one at a time
-      await db.schema.alterTable('users').addColumn('parent_id', 'integer', (col) => col.references('users.id').onDelete('set null')).execute()
-      await db.schema.alterTable('users').addColumn('pay_password_hash', 'varchar(255)').execute()
-      await db.schema.alterTable('users').addColumn('automatic', 'integer', (col) => col.notNull().defaultTo(0)).execute()
-      await db.schema.alterTable('users').addColumn('confirm', 'integer', (col) => col.notNull().defaultTo(0)).execute()
-      await db.schema.alterTable('users').addColumn('levelnum', 'integer', (col) => col.notNull().defaultTo(1)).execute()
-      await db.schema.createIndex('users_parent_id').on('users').column('parent_id').execute()
-    },
-    async down(db: Kysely<any>) {
-      await db.schema.dropIndex('users_parent_id').execute()
-      for (const column of ['levelnum', 'confirm', 'automatic', 'pay_password_hash', 'parent_id']) {
-        await db.schema.alterTable('users').dropColumn(column).execute()
-      }
-    },
-  },
+  // the columns this module reads on `users` are db/core's (see its migrations)
   '202601020010_account_codes_throttle_identities': {
     async up(db: Kysely<any>) {
       await db.schema

@@ -1,9 +1,9 @@
-import type { FastifyRequest } from 'fastify'
+import { countChildren, findUserById, updateUser } from '../../db/core'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
-import { absoluteUrl } from '../../http/urls'
-import { ownHosts } from './hosts'
-import { countChildren, findUser } from './repository'
+import type { contract } from '@orvelle/contract'
+import type { DataOf } from '../../http/endpoint'
+import { joinUrl } from '../../http/urls'
 
 /**
  * Fields other domains add to the account's answers (the wallet's balances, the
@@ -24,27 +24,29 @@ export function extendAccount(section: Section, name: string, extension: Account
   extensions[section].set(name, extension)
 }
 
-async function extended(section: Section, db: Db, userId: number, base: Record<string, unknown>) {
+/** The record with the other domains' parts laid over it; a field the reply schema does not declare is not sent. */
+async function extended<T extends object>(section: Section, db: Db, userId: number, record: T): Promise<T> {
   const parts = await Promise.all([...extensions[section].values()].map((extension) => extension(db, userId)))
-  return Object.assign(base, ...parts)
+  return Object.assign(record, ...parts)
 }
 
 async function userOrRefuse(db: Db, userId: number) {
-  const user = await findUser(db, userId)
+  const user = await findUserById(db, userId)
   if (!user) throw new Refusal('请先登录', 401)
   return user
 }
 
+// `base` is the server address pictures are served from (see http/urls' `publicBase`).
+
 /** `orvelleuserinfo`: the signed-in user's profile. */
-export async function profileOf(request: FastifyRequest, userId: number) {
-  const db = request.server.db
+export async function profileOf(db: Db, base: string, userId: number): Promise<DataOf<typeof contract.orvelleuserinfo>> {
   const user = await userOrRefuse(db, userId)
-  const parent = user.parent_id === null ? undefined : await findUser(db, user.parent_id)
-  const profile: Record<string, unknown> = {
+  const parent = user.parent_id === null ? undefined : await findUserById(db, user.parent_id)
+  const profile: DataOf<typeof contract.orvelleuserinfo> = {
     userId: user.id,
     phone: user.phone,
     username: user.username,
-    head: absoluteUrl(request, user.head),
+    head: joinUrl(base, user.head),
     money: 0,
     serviceChargeMoney: 0,
     automatic: user.automatic,
@@ -52,19 +54,18 @@ export async function profileOf(request: FastifyRequest, userId: number) {
     bandShopId: '',
     childCount: await countChildren(db, user.id),
   }
-  if (parent) profile.parentUser = { userId: parent.id, username: parent.username, head: absoluteUrl(request, parent.head) }
+  if (parent) profile.parentUser = { userId: parent.id, username: parent.username, head: joinUrl(base, parent.head) }
   return extended('profile', db, user.id, profile)
 }
 
 /** `selectUserDetail`: the account detail record the session store keeps. */
-export async function detailOf(request: FastifyRequest, userId: number) {
-  const db = request.server.db
+export async function detailOf(db: Db, base: string, userId: number): Promise<DataOf<typeof contract.selectUserDetail>> {
   const user = await userOrRefuse(db, userId)
   return extended('detail', db, user.id, {
     userId: user.id,
     phone: user.phone,
     username: user.username,
-    head: absoluteUrl(request, user.head),
+    head: joinUrl(base, user.head),
     parentId: user.parent_id ?? '',
     dhjifen: 0,
     userJifen: 0,
@@ -75,8 +76,7 @@ export async function detailOf(request: FastifyRequest, userId: number) {
 }
 
 /** `selectv2myoption`: trade-password and review state, and the member record. */
-export async function myOptionOf(request: FastifyRequest, userId: number) {
-  const db = request.server.db
+export async function myOptionOf(db: Db, userId: number): Promise<DataOf<typeof contract.selectv2myoption>> {
   const user = await userOrRefuse(db, userId)
   const UserModel = await extended('userModel', db, user.id, {
     userId: user.id,
@@ -99,13 +99,37 @@ export async function myOptionOf(request: FastifyRequest, userId: number) {
   return { onpay: user.pay_password_hash !== null, confirm: user.confirm, UserModel }
 }
 
+export interface ProfileChanges {
+  nickname?: string
+  head?: string
+  automatic?: number
+}
+
+/**
+ * Changes what the caller sent of nickname, avatar and the automatic-forwarding switch; members left
+ * out stay as they are. `ownHosts` as for `acceptedHead`.
+ */
+export async function updateProfile(db: Db, userId: number, input: ProfileChanges, ownHosts: readonly string[]): Promise<void> {
+  const changes: { username?: string; head?: string; automatic?: number } = {}
+  if (input.nickname !== undefined) {
+    const name = input.nickname.trim()
+    if (!name) throw new Refusal('请填写昵称', 400)
+    if ([...name].length > 20) throw new Refusal('昵称不能超过20个字', 400)
+    changes.username = name
+  }
+  if (input.head !== undefined) changes.head = acceptedHead(input.head, ownHosts)
+  if (input.automatic !== undefined) changes.automatic = input.automatic === 0 ? 0 : 1
+  await updateUser(db, userId, changes)
+}
+
 const OWN_PATHS = ['/uploads/', '/media/']
 
 /**
  * The avatar address to store: a picture this server serves (kept as its path, so
  * it survives a change of host name) or an https address. Anything else is refused.
+ * `ownHosts` are the host names this server answers as.
  */
-export function acceptedHead(request: FastifyRequest, head: string): string {
+export function acceptedHead(head: string, ownHosts: readonly string[]): string {
   const text = head.trim()
   if (text === '') return ''
   const ownPath = (path: string) => OWN_PATHS.some((p) => path.startsWith(p)) && !path.split('/').includes('..')
@@ -119,7 +143,7 @@ export function acceptedHead(request: FastifyRequest, head: string): string {
   } catch {
     throw new Refusal('头像地址无效', 400)
   }
-  if ((url.protocol === 'http:' || url.protocol === 'https:') && ownHosts(request).includes(url.host) && ownPath(url.pathname) && !url.username)
+  if ((url.protocol === 'http:' || url.protocol === 'https:') && ownHosts.includes(url.host) && ownPath(url.pathname) && !url.username)
     return url.pathname
   if (url.protocol === 'https:' && !url.username && !url.password) return url.toString()
   throw new Refusal('头像地址无效', 400)

@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify'
-import { appOrigins } from './hosts'
+import { appOrigins } from '../../http/hosts'
 
 /** JSON for a <script> block: `<` is escaped so no value can end the block. */
 function scriptJson(value: unknown): string {

@@ -15,11 +15,8 @@ export interface AccountSettings {
   loginLockMs: number
   /** first delay once failures pile up; it doubles with each further failure */
   loginSlowdownMs: number
-  /**
-   * Origins the app may run at besides the API server's own (the dev server, native shells):
-   * the Kuaishou redirect page posts the code only to these.
-   */
-  appOrigins: string[]
+  /** days a session token stays valid */
+  sessionTtlDays: number
 }
 
 const cache = new WeakMap<Config, AccountSettings>()
@@ -37,10 +34,7 @@ export function accountSettings(config: Config): AccountSettings {
       loginMaxFailuresPerAddress: readInt(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 20),
       loginLockMs: readInt(env, 'LOGIN_LOCK_MINUTES', 15) * 60_000,
       loginSlowdownMs: readInt(env, 'LOGIN_SLOWDOWN_MS', 1000),
-      appOrigins: readString(env, 'APP_ORIGINS', 'http://localhost:5173')
-        .split(',')
-        .map((origin) => origin.trim())
-        .filter((origin) => /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)),
+      sessionTtlDays: config.sessionTtlDays,
     }
     cache.set(config, settings)
   }

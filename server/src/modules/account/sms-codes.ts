@@ -1,8 +1,8 @@
 import { createHash, randomInt } from 'node:crypto'
-import { isMobile } from '../../db/core/users'
+import { isMobile } from '../../db/core'
+import type { Db } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
-import type { App } from '../../http/types'
-import { deliverToSandboxInbox } from '../../sandbox/sms'
+import type { SmsGateway } from './adapters'
 import {
   countSmsCodesSince,
   deleteSmsCode,
@@ -13,42 +13,26 @@ import {
   markSmsCodeUsed,
   smsCodeAttempts,
   takeSmsCodeAttempt,
-} from './repository'
-import { accountSettings } from './settings'
+} from './repository/sms-codes'
+import type { AccountSettings } from './settings'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
 export const MAX_CODE_ATTEMPTS = 5
 const DAY_MS = 24 * 3600_000
 
-export interface SmsMessage {
-  phone: string
-  text: string
-  code: string
-}
-
-/** Where codes go: the sandbox inbox, or a real SMS provider once one is configured. */
-export interface SmsGateway {
-  send(message: SmsMessage): Promise<void>
-}
-
-export function smsGateway(app: App): SmsGateway {
-  if (app.config.sandbox) return { send: async (message) => deliverToSandboxInbox(app, message) }
-  return {
-    async send() {
-      throw new Refusal('短信服务暂未配置', 503)
-    },
-  }
-}
-
 function hashCode(phone: string, code: string): string {
   return createHash('sha256').update(`${phone}:${code}`).digest('hex')
 }
 
 /** Sends a fresh 6-digit code to the number, within the per-number and per-address limits. */
-export async function sendSmsCode(app: App, { phone, purpose, ip }: { phone: string; purpose: string; ip: string }, now = Date.now()) {
-  const { db } = app
-  const settings = accountSettings(app.config)
+export async function sendSmsCode(
+  db: Db,
+  settings: AccountSettings,
+  gateway: SmsGateway | undefined,
+  { phone, purpose, ip }: { phone: string; purpose: string; ip: string },
+  now = Date.now(),
+) {
   if (!isMobile(phone)) throw new Refusal('请填写正确手机号码', 400)
 
   const tooSoon = (sentAt: number) => {
@@ -77,7 +61,8 @@ export async function sendSmsCode(app: App, { phone, purpose, ip }: { phone: str
     throw tooSoon(now)
   }
   try {
-    await smsGateway(app).send({ phone, code, text: `【Orvelle】您的验证码是${code}，5分钟内有效，请勿泄露给他人。` })
+    if (!gateway) throw new Refusal('短信服务暂未配置', 503)
+    await gateway.send({ phone, code, text: `【Orvelle】您的验证码是${code}，5分钟内有效，请勿泄露给他人。` })
   } catch (error) {
     // a code that never left must not count against the limits nor be accepted
     await deleteSmsCode(db, id)
@@ -90,21 +75,21 @@ export async function sendSmsCode(app: App, { phone, purpose, ip }: { phone: str
  * Answers the code's id; it is spent only by `spendSmsCode`, once everything else
  * the request needs has been checked, so a refusal for another reason keeps it usable.
  */
-export async function checkSmsCode(app: App, phone: string, code: string, now = Date.now()): Promise<number> {
+export async function checkSmsCode(db: Db, phone: string, code: string, now = Date.now()): Promise<number> {
   if (!code) throw new Refusal('请输入验证码', 400)
-  const row = await latestSmsCode(app.db, phone)
+  const row = await latestSmsCode(db, phone)
   if (!row) throw new Refusal('请先获取验证码', 400)
   if (row.used_at !== null) throw new Refusal('验证码已失效，请重新获取', 400)
   if (row.expires_at <= now) throw new Refusal('验证码已过期', 400)
   // every entry counts, the right one too: five comparisons per code at most
-  if (!(await takeSmsCodeAttempt(app.db, row.id, MAX_CODE_ATTEMPTS))) throw new Refusal('验证码错误次数过多，请重新获取', 400)
+  if (!(await takeSmsCodeAttempt(db, row.id, MAX_CODE_ATTEMPTS))) throw new Refusal('验证码错误次数过多，请重新获取', 400)
   if (hashCode(phone, code) !== row.code_hash) {
-    const attempts = await smsCodeAttempts(app.db, row.id)
+    const attempts = await smsCodeAttempts(db, row.id)
     throw new Refusal(attempts >= MAX_CODE_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误', 400)
   }
   return row.id
 }
 
-export async function spendSmsCode(db: App['db'], id: number, now = Date.now()): Promise<void> {
+export async function spendSmsCode(db: Db, id: number, now = Date.now()): Promise<void> {
   if (!(await markSmsCodeUsed(db, id, now))) throw new Refusal('验证码已失效，请重新获取', 400)
 }

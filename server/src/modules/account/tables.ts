@@ -1,21 +1,6 @@
 import type { Generated, Selectable } from 'kysely'
 
-// The account module's own tables. The core `users` table gains its columns in
-// migrations.ts (see AccountUserColumns).
-
-/** Columns this module adds to the core `users` table. */
-export interface AccountUserColumns {
-  /** the referrer's user id, or null */
-  parent_id: number | null
-  /** scrypt hash of the trade password, or null while none is set */
-  pay_password_hash: string | null
-  /** automatic forwarding: 0 off, 1 on */
-  automatic: Generated<number>
-  /** review state: 0 not reviewed, 1 passed, other values not verified */
-  confirm: Generated<number>
-  /** membership level, 1 普通会员 … 6 超级合伙人 */
-  levelnum: Generated<number>
-}
+// The account module's own tables. The users and their sessions are db/core's.
 
 export interface SmsCodesTable {
   id: Generated<number>
@@ -81,11 +66,6 @@ declare module '../../db/schema' {
     account_identities: IdentitiesTable
     account_pending_identities: PendingIdentitiesTable
   }
-}
-
-declare module '../../db/core/tables' {
-  // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-  interface UsersTable extends AccountUserColumns {}
 }
 
 export type SmsCode = Selectable<SmsCodesTable>

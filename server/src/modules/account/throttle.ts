@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import { Refusal } from '../../http/envelope'
 import type { Db } from '../../db/schema'
-import { countFailure, deleteFailures, findFailures, forgiveFailure, lockFailures } from './repository'
+import { countFailure, deleteFailures, findFailures, forgiveFailure, lockFailures } from './repository/login-failures'
 
 /** Failures are counted within this window; an older streak starts again from one. */
 export const WINDOW_MS = 15 * 60_000

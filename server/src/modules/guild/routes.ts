@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { findUserById, isMobile } from '../../db/core/users'
+import { findUserById, isMobile } from '../../db/core'
 import { ok, Refusal } from '../../http/envelope'
 import { readSessionUser, requireUser } from '../../http/session'
 import type { App } from '../../http/types'

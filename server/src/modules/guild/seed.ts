@@ -1,5 +1,5 @@
 import type { Db } from '../../db/schema'
-import { findUserByPhone, insertUser } from '../../db/core/users'
+import { findUserByPhone, insertUser } from '../../db/core'
 import type { SeedContext } from '../module'
 import { cellOf } from './board'
 import { reverseGeocode } from '../geo/geocoder'

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/schema'
-import { findUserById, findUserByPhone, isMobile } from '../../db/core/users'
+import { findUserById, findUserByPhone, isMobile } from '../../db/core'
 import { Refusal } from '../../http/envelope'
 import type { SessionUser } from '../../http/types'
 import { placeOfCity, reverseGeocode, type Place } from '../geo/geocoder'

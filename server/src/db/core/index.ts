@@ -1,0 +1,16 @@
+// The users and their sessions, which every module reads. Modules use them through this file only;
+// the tables are written nowhere else.
+export { createSession, deleteSession, deleteSessionsExcept, findSession, hashToken, type SessionOwner } from './sessions'
+export {
+  countChildren,
+  countUsers,
+  findUserById,
+  findUserByPhone,
+  insertUser,
+  isMobile,
+  listUsers,
+  setFirstPayPasswordHash,
+  updateUser,
+} from './users'
+export { DEMO_ACCOUNTS } from './seed'
+export type { NewUser, User, UserUpdate } from './tables'

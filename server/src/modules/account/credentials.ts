@@ -1,0 +1,56 @@
+import { createSession, findUserByPhone, type User } from '../../db/core'
+import type { Db } from '../../db/schema'
+import { Refusal } from '../../http/envelope'
+import { hashPassword, verifyPassword } from '../../http/passwords'
+import type { AccountSettings } from './settings'
+import { throttled, type ThrottleKey } from './throttle'
+
+// What every sign-in and password change shares: the login-password check and its throttle, the
+// rules for a new password, and the token a sign-in issues.
+
+export const MIN_PASSWORD_LENGTH = 8
+
+export interface LoginAnswer {
+  token: string
+  userId: number
+}
+
+// An unknown number is checked against this, so it takes as long as a wrong password.
+let dummyHash: Promise<string> | undefined
+const passwordHashOrDummy = (user: User | undefined) => user?.password_hash ?? (dummyHash ??= hashPassword('no account'))
+
+function loginKeys(settings: AccountSettings, phone: string, ip: string): ThrottleKey[] {
+  return [
+    { key: `phone:${phone}`, maxFailures: settings.loginMaxFailures },
+    { key: `ip:${ip}`, maxFailures: settings.loginMaxFailuresPerAddress },
+  ]
+}
+
+/** The account of `phone` when `password` is its login password; failures are throttled per number and per address. */
+export async function checkLoginPassword(db: Db, settings: AccountSettings, phone: string, password: string, ip: string): Promise<User> {
+  return throttled(
+    db,
+    loginKeys(settings, phone, ip),
+    { lockMs: settings.loginLockMs, slowdownMs: settings.loginSlowdownMs, lockedMessage: (m: number) => `登录失败次数过多，请${m}分钟后再试` },
+    async () => {
+      const user = await findUserByPhone(db, phone)
+      const matches = await verifyPassword(password, await passwordHashOrDummy(user))
+      return user && user.password_hash && matches ? user : null
+    },
+    () => new Refusal('手机号或密码错误', 400),
+  )
+}
+
+export function checkNewPassword(password: string, confirmation?: string): void {
+  if (!password) throw new Refusal('请输入密码', 400)
+  if ([...password].length < MIN_PASSWORD_LENGTH) throw new Refusal(`密码长度不能少于${MIN_PASSWORD_LENGTH}位`, 400)
+  if (confirmation !== undefined && password !== confirmation) throw new Refusal('两次输入的密码不一致', 400)
+}
+
+export async function issueToken(db: Db, settings: AccountSettings, userId: number): Promise<LoginAnswer> {
+  return { token: await createSession(db, userId, settings.sessionTtlDays), userId }
+}
+
+export function defaultUsername(phone: string): string {
+  return `用户${phone.slice(-4)}`
+}

@@ -1,0 +1,51 @@
+import { findUserById, setFirstPayPasswordHash, updateUser } from '../../db/core'
+import type { Db } from '../../db/schema'
+import { Refusal } from '../../http/envelope'
+import { hashPassword, verifyPassword } from '../../http/passwords'
+import type { SessionUser } from '../../http/types'
+import type { AccountSettings } from './settings'
+import { throttled } from './throttle'
+
+// The six-digit trade password that guards the money screens.
+
+const TRADE_PASSWORD = /^\d{6}$/
+
+function checkTradePasswordFormat(password: string): void {
+  if (!TRADE_PASSWORD.test(password)) throw new Refusal('交易密码须为6位数字', 400)
+}
+
+export async function setFirstTradePassword(db: Db, caller: SessionUser, password: string): Promise<string> {
+  checkTradePasswordFormat(password)
+  if (!(await setFirstPayPasswordHash(db, caller.id, await hashPassword(password)))) throw new Refusal('交易密码已设置，请修改交易密码', 400)
+  return '交易密码设置成功'
+}
+
+/**
+ * Checks a trade password; wrong ones are throttled per account. For the money
+ * screens of other modules as well (transfer, withdrawal).
+ */
+export async function checkTradePassword(db: Db, settings: AccountSettings, userId: number, password: string): Promise<void> {
+  const user = await findUserById(db, userId)
+  if (!user?.pay_password_hash) throw new Refusal('请先设置交易密码', 400)
+  await throttled(
+    db,
+    [{ key: `pay:${userId}`, maxFailures: settings.loginMaxFailures }],
+    { lockMs: settings.loginLockMs, slowdownMs: settings.loginSlowdownMs, lockedMessage: (m) => `交易密码错误次数过多，请${m}分钟后再试` },
+    async () => ((await verifyPassword(password, user.pay_password_hash)) ? true : null),
+    () => new Refusal('交易密码错误', 400),
+  )
+}
+
+export async function changeTradePassword(db: Db, settings: AccountSettings, caller: SessionUser, oldPassword: string, newPassword: string): Promise<string> {
+  const user = await findUserById(db, caller.id)
+  if (!user?.pay_password_hash) throw new Refusal('请先设置交易密码', 400)
+  checkTradePasswordFormat(newPassword)
+  try {
+    await checkTradePassword(db, settings, caller.id, oldPassword)
+  } catch (error) {
+    if (error instanceof Refusal && error.message === '交易密码错误') throw new Refusal('旧交易密码错误', 400)
+    throw error
+  }
+  await updateUser(db, caller.id, { pay_password_hash: await hashPassword(newPassword) })
+  return '交易密码修改成功'
+}
