@@ -3,8 +3,8 @@ import { onAppHide } from '@/platform/app-events'
 import { loadFontFace } from '@/platform/font'
 import { createLogger } from '@/platform/log'
 import { reLaunch } from '@/platform/navigation'
-import { storage } from '@/platform/storage'
 import { checkForUpdate } from '@/platform/update'
+import { readStored } from '@/utils/storage-keys'
 import { entryPage } from './pages'
 
 const log = createLogger('launch.ts')
@@ -14,21 +14,17 @@ export const LOGIN_PAGE = 'pages/login/login'
 
 let lifecycleLogged = false
 
+const UNREADABLE = Symbol('unreadable')
+
 /**
  * The first page the stored consent flag and session token lead to. The token
  * is not checked with the server here: a stale one shows up as refused requests.
  */
 export function firstPage(): string {
-  let consent: unknown
-  let token: unknown
-  try {
-    consent = storage.get('auto')
-    token = storage.get('token')
-  } catch (error) {
-    // unreadable storage must not lock the user out of the app: stay on the entry page
-    log('storage unreadable at launch', error)
-    return entryPage
-  }
+  const consent = readStored('auto', UNREADABLE)
+  const token = readStored('token', UNREADABLE)
+  // unreadable storage must not lock the user out of the app: stay on the entry page
+  if (consent === UNREADABLE || token === UNREADABLE) return entryPage
   log('auto', consent)
   if (!consent) return CONSENT_PAGE
   if (!token) return LOGIN_PAGE

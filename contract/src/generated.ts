@@ -7,25 +7,34 @@ function version(): string {
   return pkg.version
 }
 
-/** The app's table: method and path of each endpoint function, the server when not the main one. */
+/**
+ * The app's table: method and path of each endpoint function, the server when not the main one. One
+ * constant per endpoint, so the app's bundle keeps only the routes its pages call; the type carries
+ * the endpoint's name, from which the app types the reply.
+ */
 function routesModule(): string {
-  const lines = endpoints
-    .filter((e) => e.caller !== 'platform')
-    .map((e) => {
-      const row: unknown[] = [e.method, e.path]
-      if (e.server !== 'main' || e.queryFromBody) row.push(e.server)
-      if (e.queryFromBody) row.push(e.queryFromBody)
-      return `  ${e.name}: ${JSON.stringify(row).replace(/,/g, ', ')},`
-    })
+  const app = endpoints.filter((e) => e.caller !== 'platform')
+  const lines = app.map((e) => {
+    const row: unknown[] = [e.method, e.path]
+    if (e.server !== 'main' || e.queryFromBody) row.push(e.server)
+    if (e.queryFromBody) row.push(e.queryFromBody)
+    return `export const ${e.name}: Route<'${e.name}'> = ${JSON.stringify(row).replace(/,/g, ', ')}`
+  })
   return [
     '// Written by `npm run contract` from the contract; do not edit. Plain data, so the app ships no schemas.',
     "import type { EndpointName } from './index'",
     '',
-    "export type Route = readonly [method: 'GET' | 'POST', path: string, server?: 'main' | 'content', queryFromBody?: readonly string[]]",
+    'declare const endpointName: unique symbol',
     '',
-    'export const routes = {',
+    '/** Method, path, server and the POST members repeated in the query; typed with the endpoint it belongs to. */',
+    "export type Route<N extends EndpointName = EndpointName> = readonly [method: 'GET' | 'POST', path: string, server?: 'main' | 'content', queryFromBody?: readonly string[]] & {",
+    '  readonly [endpointName]?: N',
+    '}',
+    '',
     ...lines,
-    "} as const satisfies Partial<Record<EndpointName, Route>>",
+    '',
+    '/** Every route by name (tests and tools; the app imports the constants one by one). */',
+    `export const routes = { ${app.map((e) => e.name).join(', ')} } as const`,
     '',
   ].join('\n')
 }

@@ -1,124 +1,130 @@
 // Written by `npm run contract` from the contract; do not edit. Plain data, so the app ships no schemas.
 import type { EndpointName } from './index'
 
-export type Route = readonly [method: 'GET' | 'POST', path: string, server?: 'main' | 'content', queryFromBody?: readonly string[]]
+declare const endpointName: unique symbol
 
-export const routes = {
-  passwordOldLogin: ["POST", "/douyin-jar/app/smsLogin"],
-  passwordLogin: ["POST", "/douyin-jar/app/passwordLogin"],
-  appdyLogin: ["POST", "/douyin-jar/app/dyLogin"],
-  ksLogin: ["POST", "/douyin-jar/app/ksLogin"],
-  Getcodes: ["POST", "/douyin-jar/app/sms/mobileSendCode"],
-  usersaveOne: ["POST", "/sys/user/register"],
-  findPwd: ["POST", "/douyin-jar/app/user/updatePassword"],
-  orvelleuserinfo: ["GET", "/douyin-jar/app/dy/user/info"],
-  selectUserDetail: ["POST", "/sys/user/selectUserDetail"],
-  selectv2myoption: ["POST", "/sys/user/selectv2myoption", "main", ["uid"]],
-  information: ["POST", "/douyin-jar/app/user/updateInfo"],
-  updatePayPassword: ["POST", "/sys/user/updatePayPassword"],
-  firstpaypassword: ["POST", "/sys/user/firstpaypassword"],
-  bannerlist: ["POST", "/banner/list"],
-  childUserPage: ["POST", "/douyin-jar/app/dy/user/childUserPage"],
-  openSonAccount: ["POST", "/user/openSonAccount"],
-  getSunAccount: ["POST", "/user/getSunAccount"],
-  transferAccountssaveOne: ["POST", "/user/transferAccounts/saveOne"],
-  batchforward: ["POST", "/sys/user/batchforward"],
-  recover: ["POST", "/sys/user/recover"],
-  videorecord: ["POST", "/douyin-jar/app/dy/user/video/record/list"],
-  moneyout: ["POST", "/douyin-jar/app/money/out"],
-  banklist: ["GET", "/douyin-jar/app/bank/list"],
-  bankadd: ["POST", "/douyin-jar/app/bank/add"],
-  bindingCardInfo: ["POST", "/douyin-jar/app/bank/update"],
-  bankdelete: ["POST", "/douyin-jar/app/bank/delete"],
-  recordstatistics: ["GET", "/user/cash/record/statistics"],
-  recordpage: ["GET", "/user/money/record/page"],
-  transferrecord: ["GET", "/user/transferrecord"],
-  withdrawalsrecord: ["GET", "/user/withdrawalsrecord"],
-  dividend: ["POST", "/game/partnerIncome"],
-  consensusAward: ["POST", "/game/consensusAward"],
-  consensusAwardStatistics: ["POST", "/game/consensusAwardStatistics"],
-  salary: ["POST", "/game/salary"],
-  partnerIncomeStatistics: ["POST", "/game/partnerIncomeStatistics"],
-  salaryStatistics: ["POST", "/game/salaryStatistics"],
-  gameUseruserInfo: ["GET", "/gameUser/income"],
-  demandlist: ["POST", "/douyin-jar/app/dyMp/demand/list"],
-  recommendtalentVideo: ["POST", "/douyin-jar/app/dyMp/recommend/talentVideo"],
-  demandsave: ["POST", "/douyin-jar/app/dyMp/demand/save"],
-  dyMpdemandlist: ["POST", "/douyin-jar/app/dyMp/demand/my/list"],
-  guildinfo: ["GET", "/douyin-jar/app/dyMp/user/guild/info"],
-  guildsave: ["POST", "/douyin-jar/app/dyMp/user/guild/save"],
-  demanduserInfo: ["POST", "/douyin-jar/app/dyMp/demand/userInfo/:id"],
-  categorylist: ["GET", "/douyin-jar/app/category/list"],
-  commissionpage: ["POST", "/douyin-jar/app/dy/coupon/commission/page"],
-  dyvideolist: ["GET", "/douyin-jar/app/dy/home/user/video/list"],
-  dyTalentOnlineSum: ["GET", "/douyin-jar/app/dy/dyTalentOnlineSum"],
-  useraccessTokenPost: ["POST", "/douyin-jar/app/dy/user/accessToken"],
-  useraccessToken: ["GET", "/douyin-jar/app/dy/user/accessToken"],
-  scopeList: ["POST", "/douyin-jar/app/dy/user/scopeList"],
-  activityadd: ["POST", "/douyin-jar/app/dy/shop/intelligent/person/activity/add"],
-  ksactivityadd: ["POST", "/douyin-jar/app/ks/shop/intelligent/person/activity/add"],
-  forwardqrcode: ["GET", "/douyin-jar/app/talent/scan/automatic/forward/qrcode"],
-  drecordstatistics: ["POST", "/douyin-jar/app/user/video/record/statistics"],
-  videorecordpage: ["POST", "/douyin-jar/app/user/video/record/page"],
-  userupdateInfo: ["POST", "/douyin-jar/app/user/updateInfo"],
-  shopapplyinfo: ["GET", "/douyin-jar/app/shop/apply/info"],
-  shopaddOrUpdate: ["POST", "/douyin-jar/app/shop/apply/addOrUpdate"],
-  GetNowDay: ["GET", "/douyin-jar/app/shop/home"],
-  timedReleaseInfo: ["POST", "/douyin-jar/app/shop/timedReleaseInfo"],
-  bindUserList: ["POST", "/douyin-jar/app/shop/bindUserList"],
-  saveOrUpdateTimedRelease: ["POST", "/douyin-jar/app/shop/saveOrUpdateTimedRelease"],
-  deleteBindUser: ["POST", "/douyin-jar/app/shop/deleteBindUser"],
-  couponpage: ["POST", "/douyin-jar/app/shop/dy/coupon/page"],
-  couponstatistics: ["POST", "/douyin-jar/app/dy/coupon/statistics"],
-  intelligentPersonActivity: ["POST", "/douyin-jar/app/wx/shop/intelligentPersonActivity"],
-  IssueTitle: ["POST", "/douyin-jar/app/issue/title"],
-  advertiseStatisticsTop: ["POST", "/douyin-jar/app/shop/advertiseStatisticsTop"],
-  advertiseStatisticsBottom: ["POST", "/douyin-jar/app/shop/advertiseStatisticsBottom"],
-  shoplogstatistics: ["GET", "/douyin-jar/app/shop/point/chang/log/statistics"],
-  shoplogpage: ["POST", "/douyin-jar/app/shop/point/chang/log/page"],
-  videoStatistics: ["POST", "/douyin-jar/app/shop/videoStatistics"],
-  shopvideoList: ["POST", "/douyin-jar/app/shop/videoList"],
-  shopshareList: ["POST", "/douyin-jar/app/shop/shareList"],
-  activitiesadv: ["GET", "/douyin-jar/app/tripartite/activities/adv"],
-  activitieslist: ["GET", "/douyin-jar/app/tripartite/activities/list"],
-  joinGame: ["POST", "/game/joinGame"],
-  pregame: ["POST", "/game/pregame"],
-  getListByParantId: ["POST", "/game/getListByParantId"],
-  catalogList: ["GET", "/wx/catalog/index"],
-  goodsCategory: ["GET", "/wx/goods/category"],
-  goodsList: ["GET", "/wx/goods/list"],
-  goodsDetail: ["GET", "/wx/goods/detail"],
-  cartGoodsCount: ["GET", "/wx/cart/goodscount"],
-  collectAddOrDelete: ["POST", "/wx/collect/addordelete"],
-  cartAdd: ["POST", "/wx/cart/add"],
-  cartFastAdd: ["POST", "/wx/cart/fastadd"],
-  cartList: ["GET", "/wx/cart/index"],
-  cartCheckout: ["GET", "/wx/cart/checkout"],
-  couponSelectList: ["GET", "/wx/coupon/selectlist"],
-  orderSubmit: ["POST", "/wx/order/submit"],
-  orderexchanges: ["POST", "/wx/order/exchange"],
-  systemkeyName: ["POST", "/app/system/keyName"],
-  orderPrepay: ["POST", "/wx/order/app-pay"],
-  orderDetail: ["GET", "/wx/order/detail"],
-  orderList: ["GET", "/wx/order/list"],
-  orderConfirm: ["POST", "/wx/order/confirm"],
-  orderRefund: ["POST", "/wx/order/refund"],
-  addressList: ["GET", "/wx/address/list"],
-  addressDetail: ["GET", "/wx/address/detail"],
-  addressSave: ["POST", "/wx/address/save"],
-  addressDelete: ["POST", "/wx/address/delete"],
-  ccc_list: ["GET", "/sc/Otc/ad_list"],
-  adrefresh: ["POST", "/sc/Otc/ad_refresh"],
-  confirmbuyorder: ["POST", "/sc/Otc/confirm_buyorder"],
-  Otcorderlist: ["POST", "/sc/Otc/order_list"],
-  myorderViewApi: ["POST", "/sc/Otc/myorder_view"],
-  setadrecord: ["POST", "/sc/Otc/set_adrecord"],
-  releasecoin: ["GET", "/sc/Otc/release_coin"],
-  hangqing: ["POST", "/sc/Assets/hangqing"],
-  coindetail: ["POST", "/sc/Assets/coin_detail"],
-  confirmsellorder: ["POST", "/sc/Otc/confirm_sellorder"],
-  cancelorder: ["POST", "/sc/Otc/cancel_order"],
-  VideoList: ["POST", "/app/video/getVideoList", "content"],
-  NoticeList: ["POST", "/app/notice/getNoticeList", "content"],
-  upload: ["POST", "/douyin-jar/app/utils/upload"],
-} as const satisfies Partial<Record<EndpointName, Route>>
+/** Method, path, server and the POST members repeated in the query; typed with the endpoint it belongs to. */
+export type Route<N extends EndpointName = EndpointName> = readonly [method: 'GET' | 'POST', path: string, server?: 'main' | 'content', queryFromBody?: readonly string[]] & {
+  readonly [endpointName]?: N
+}
+
+export const passwordOldLogin: Route<'passwordOldLogin'> = ["POST", "/douyin-jar/app/smsLogin"]
+export const passwordLogin: Route<'passwordLogin'> = ["POST", "/douyin-jar/app/passwordLogin"]
+export const appdyLogin: Route<'appdyLogin'> = ["POST", "/douyin-jar/app/dyLogin"]
+export const ksLogin: Route<'ksLogin'> = ["POST", "/douyin-jar/app/ksLogin"]
+export const Getcodes: Route<'Getcodes'> = ["POST", "/douyin-jar/app/sms/mobileSendCode"]
+export const usersaveOne: Route<'usersaveOne'> = ["POST", "/sys/user/register"]
+export const findPwd: Route<'findPwd'> = ["POST", "/douyin-jar/app/user/updatePassword"]
+export const orvelleuserinfo: Route<'orvelleuserinfo'> = ["GET", "/douyin-jar/app/dy/user/info"]
+export const selectUserDetail: Route<'selectUserDetail'> = ["POST", "/sys/user/selectUserDetail"]
+export const selectv2myoption: Route<'selectv2myoption'> = ["POST", "/sys/user/selectv2myoption", "main", ["uid"]]
+export const information: Route<'information'> = ["POST", "/douyin-jar/app/user/updateInfo"]
+export const updatePayPassword: Route<'updatePayPassword'> = ["POST", "/sys/user/updatePayPassword"]
+export const firstpaypassword: Route<'firstpaypassword'> = ["POST", "/sys/user/firstpaypassword"]
+export const bannerlist: Route<'bannerlist'> = ["POST", "/banner/list"]
+export const childUserPage: Route<'childUserPage'> = ["POST", "/douyin-jar/app/dy/user/childUserPage"]
+export const openSonAccount: Route<'openSonAccount'> = ["POST", "/user/openSonAccount"]
+export const getSunAccount: Route<'getSunAccount'> = ["POST", "/user/getSunAccount"]
+export const transferAccountssaveOne: Route<'transferAccountssaveOne'> = ["POST", "/user/transferAccounts/saveOne"]
+export const batchforward: Route<'batchforward'> = ["POST", "/sys/user/batchforward"]
+export const recover: Route<'recover'> = ["POST", "/sys/user/recover"]
+export const videorecord: Route<'videorecord'> = ["POST", "/douyin-jar/app/dy/user/video/record/list"]
+export const moneyout: Route<'moneyout'> = ["POST", "/douyin-jar/app/money/out"]
+export const banklist: Route<'banklist'> = ["GET", "/douyin-jar/app/bank/list"]
+export const bankadd: Route<'bankadd'> = ["POST", "/douyin-jar/app/bank/add"]
+export const bindingCardInfo: Route<'bindingCardInfo'> = ["POST", "/douyin-jar/app/bank/update"]
+export const bankdelete: Route<'bankdelete'> = ["POST", "/douyin-jar/app/bank/delete"]
+export const recordstatistics: Route<'recordstatistics'> = ["GET", "/user/cash/record/statistics"]
+export const recordpage: Route<'recordpage'> = ["GET", "/user/money/record/page"]
+export const transferrecord: Route<'transferrecord'> = ["GET", "/user/transferrecord"]
+export const withdrawalsrecord: Route<'withdrawalsrecord'> = ["GET", "/user/withdrawalsrecord"]
+export const dividend: Route<'dividend'> = ["POST", "/game/partnerIncome"]
+export const consensusAward: Route<'consensusAward'> = ["POST", "/game/consensusAward"]
+export const consensusAwardStatistics: Route<'consensusAwardStatistics'> = ["POST", "/game/consensusAwardStatistics"]
+export const salary: Route<'salary'> = ["POST", "/game/salary"]
+export const partnerIncomeStatistics: Route<'partnerIncomeStatistics'> = ["POST", "/game/partnerIncomeStatistics"]
+export const salaryStatistics: Route<'salaryStatistics'> = ["POST", "/game/salaryStatistics"]
+export const gameUseruserInfo: Route<'gameUseruserInfo'> = ["GET", "/gameUser/income"]
+export const demandlist: Route<'demandlist'> = ["POST", "/douyin-jar/app/dyMp/demand/list"]
+export const recommendtalentVideo: Route<'recommendtalentVideo'> = ["POST", "/douyin-jar/app/dyMp/recommend/talentVideo"]
+export const demandsave: Route<'demandsave'> = ["POST", "/douyin-jar/app/dyMp/demand/save"]
+export const dyMpdemandlist: Route<'dyMpdemandlist'> = ["POST", "/douyin-jar/app/dyMp/demand/my/list"]
+export const guildinfo: Route<'guildinfo'> = ["GET", "/douyin-jar/app/dyMp/user/guild/info"]
+export const guildsave: Route<'guildsave'> = ["POST", "/douyin-jar/app/dyMp/user/guild/save"]
+export const demanduserInfo: Route<'demanduserInfo'> = ["POST", "/douyin-jar/app/dyMp/demand/userInfo/:id"]
+export const categorylist: Route<'categorylist'> = ["GET", "/douyin-jar/app/category/list"]
+export const commissionpage: Route<'commissionpage'> = ["POST", "/douyin-jar/app/dy/coupon/commission/page"]
+export const dyvideolist: Route<'dyvideolist'> = ["GET", "/douyin-jar/app/dy/home/user/video/list"]
+export const dyTalentOnlineSum: Route<'dyTalentOnlineSum'> = ["GET", "/douyin-jar/app/dy/dyTalentOnlineSum"]
+export const useraccessTokenPost: Route<'useraccessTokenPost'> = ["POST", "/douyin-jar/app/dy/user/accessToken"]
+export const useraccessToken: Route<'useraccessToken'> = ["GET", "/douyin-jar/app/dy/user/accessToken"]
+export const scopeList: Route<'scopeList'> = ["POST", "/douyin-jar/app/dy/user/scopeList"]
+export const activityadd: Route<'activityadd'> = ["POST", "/douyin-jar/app/dy/shop/intelligent/person/activity/add"]
+export const ksactivityadd: Route<'ksactivityadd'> = ["POST", "/douyin-jar/app/ks/shop/intelligent/person/activity/add"]
+export const forwardqrcode: Route<'forwardqrcode'> = ["GET", "/douyin-jar/app/talent/scan/automatic/forward/qrcode"]
+export const drecordstatistics: Route<'drecordstatistics'> = ["POST", "/douyin-jar/app/user/video/record/statistics"]
+export const videorecordpage: Route<'videorecordpage'> = ["POST", "/douyin-jar/app/user/video/record/page"]
+export const userupdateInfo: Route<'userupdateInfo'> = ["POST", "/douyin-jar/app/user/updateInfo"]
+export const shopapplyinfo: Route<'shopapplyinfo'> = ["GET", "/douyin-jar/app/shop/apply/info"]
+export const shopaddOrUpdate: Route<'shopaddOrUpdate'> = ["POST", "/douyin-jar/app/shop/apply/addOrUpdate"]
+export const GetNowDay: Route<'GetNowDay'> = ["GET", "/douyin-jar/app/shop/home"]
+export const timedReleaseInfo: Route<'timedReleaseInfo'> = ["POST", "/douyin-jar/app/shop/timedReleaseInfo"]
+export const bindUserList: Route<'bindUserList'> = ["POST", "/douyin-jar/app/shop/bindUserList"]
+export const saveOrUpdateTimedRelease: Route<'saveOrUpdateTimedRelease'> = ["POST", "/douyin-jar/app/shop/saveOrUpdateTimedRelease"]
+export const deleteBindUser: Route<'deleteBindUser'> = ["POST", "/douyin-jar/app/shop/deleteBindUser"]
+export const couponpage: Route<'couponpage'> = ["POST", "/douyin-jar/app/shop/dy/coupon/page"]
+export const couponstatistics: Route<'couponstatistics'> = ["POST", "/douyin-jar/app/dy/coupon/statistics"]
+export const intelligentPersonActivity: Route<'intelligentPersonActivity'> = ["POST", "/douyin-jar/app/wx/shop/intelligentPersonActivity"]
+export const IssueTitle: Route<'IssueTitle'> = ["POST", "/douyin-jar/app/issue/title"]
+export const advertiseStatisticsTop: Route<'advertiseStatisticsTop'> = ["POST", "/douyin-jar/app/shop/advertiseStatisticsTop"]
+export const advertiseStatisticsBottom: Route<'advertiseStatisticsBottom'> = ["POST", "/douyin-jar/app/shop/advertiseStatisticsBottom"]
+export const shoplogstatistics: Route<'shoplogstatistics'> = ["GET", "/douyin-jar/app/shop/point/chang/log/statistics"]
+export const shoplogpage: Route<'shoplogpage'> = ["POST", "/douyin-jar/app/shop/point/chang/log/page"]
+export const videoStatistics: Route<'videoStatistics'> = ["POST", "/douyin-jar/app/shop/videoStatistics"]
+export const shopvideoList: Route<'shopvideoList'> = ["POST", "/douyin-jar/app/shop/videoList"]
+export const shopshareList: Route<'shopshareList'> = ["POST", "/douyin-jar/app/shop/shareList"]
+export const activitiesadv: Route<'activitiesadv'> = ["GET", "/douyin-jar/app/tripartite/activities/adv"]
+export const activitieslist: Route<'activitieslist'> = ["GET", "/douyin-jar/app/tripartite/activities/list"]
+export const joinGame: Route<'joinGame'> = ["POST", "/game/joinGame"]
+export const pregame: Route<'pregame'> = ["POST", "/game/pregame"]
+export const getListByParantId: Route<'getListByParantId'> = ["POST", "/game/getListByParantId"]
+export const catalogList: Route<'catalogList'> = ["GET", "/wx/catalog/index"]
+export const goodsCategory: Route<'goodsCategory'> = ["GET", "/wx/goods/category"]
+export const goodsList: Route<'goodsList'> = ["GET", "/wx/goods/list"]
+export const goodsDetail: Route<'goodsDetail'> = ["GET", "/wx/goods/detail"]
+export const cartGoodsCount: Route<'cartGoodsCount'> = ["GET", "/wx/cart/goodscount"]
+export const collectAddOrDelete: Route<'collectAddOrDelete'> = ["POST", "/wx/collect/addordelete"]
+export const cartAdd: Route<'cartAdd'> = ["POST", "/wx/cart/add"]
+export const cartFastAdd: Route<'cartFastAdd'> = ["POST", "/wx/cart/fastadd"]
+export const cartList: Route<'cartList'> = ["GET", "/wx/cart/index"]
+export const cartCheckout: Route<'cartCheckout'> = ["GET", "/wx/cart/checkout"]
+export const couponSelectList: Route<'couponSelectList'> = ["GET", "/wx/coupon/selectlist"]
+export const orderSubmit: Route<'orderSubmit'> = ["POST", "/wx/order/submit"]
+export const orderexchanges: Route<'orderexchanges'> = ["POST", "/wx/order/exchange"]
+export const systemkeyName: Route<'systemkeyName'> = ["POST", "/app/system/keyName"]
+export const orderPrepay: Route<'orderPrepay'> = ["POST", "/wx/order/app-pay"]
+export const orderDetail: Route<'orderDetail'> = ["GET", "/wx/order/detail"]
+export const orderList: Route<'orderList'> = ["GET", "/wx/order/list"]
+export const orderConfirm: Route<'orderConfirm'> = ["POST", "/wx/order/confirm"]
+export const orderRefund: Route<'orderRefund'> = ["POST", "/wx/order/refund"]
+export const addressList: Route<'addressList'> = ["GET", "/wx/address/list"]
+export const addressDetail: Route<'addressDetail'> = ["GET", "/wx/address/detail"]
+export const addressSave: Route<'addressSave'> = ["POST", "/wx/address/save"]
+export const addressDelete: Route<'addressDelete'> = ["POST", "/wx/address/delete"]
+export const ccc_list: Route<'ccc_list'> = ["GET", "/sc/Otc/ad_list"]
+export const adrefresh: Route<'adrefresh'> = ["POST", "/sc/Otc/ad_refresh"]
+export const confirmbuyorder: Route<'confirmbuyorder'> = ["POST", "/sc/Otc/confirm_buyorder"]
+export const Otcorderlist: Route<'Otcorderlist'> = ["POST", "/sc/Otc/order_list"]
+export const myorderViewApi: Route<'myorderViewApi'> = ["POST", "/sc/Otc/myorder_view"]
+export const setadrecord: Route<'setadrecord'> = ["POST", "/sc/Otc/set_adrecord"]
+export const releasecoin: Route<'releasecoin'> = ["GET", "/sc/Otc/release_coin"]
+export const hangqing: Route<'hangqing'> = ["POST", "/sc/Assets/hangqing"]
+export const coindetail: Route<'coindetail'> = ["POST", "/sc/Assets/coin_detail"]
+export const confirmsellorder: Route<'confirmsellorder'> = ["POST", "/sc/Otc/confirm_sellorder"]
+export const cancelorder: Route<'cancelorder'> = ["POST", "/sc/Otc/cancel_order"]
+export const VideoList: Route<'VideoList'> = ["POST", "/app/video/getVideoList", "content"]
+export const NoticeList: Route<'NoticeList'> = ["POST", "/app/notice/getNoticeList", "content"]
+export const upload: Route<'upload'> = ["POST", "/douyin-jar/app/utils/upload"]
+
+/** Every route by name (tests and tools; the app imports the constants one by one). */
+export const routes = { passwordOldLogin, passwordLogin, appdyLogin, ksLogin, Getcodes, usersaveOne, findPwd, orvelleuserinfo, selectUserDetail, selectv2myoption, information, updatePayPassword, firstpaypassword, bannerlist, childUserPage, openSonAccount, getSunAccount, transferAccountssaveOne, batchforward, recover, videorecord, moneyout, banklist, bankadd, bindingCardInfo, bankdelete, recordstatistics, recordpage, transferrecord, withdrawalsrecord, dividend, consensusAward, consensusAwardStatistics, salary, partnerIncomeStatistics, salaryStatistics, gameUseruserInfo, demandlist, recommendtalentVideo, demandsave, dyMpdemandlist, guildinfo, guildsave, demanduserInfo, categorylist, commissionpage, dyvideolist, dyTalentOnlineSum, useraccessTokenPost, useraccessToken, scopeList, activityadd, ksactivityadd, forwardqrcode, drecordstatistics, videorecordpage, userupdateInfo, shopapplyinfo, shopaddOrUpdate, GetNowDay, timedReleaseInfo, bindUserList, saveOrUpdateTimedRelease, deleteBindUser, couponpage, couponstatistics, intelligentPersonActivity, IssueTitle, advertiseStatisticsTop, advertiseStatisticsBottom, shoplogstatistics, shoplogpage, videoStatistics, shopvideoList, shopshareList, activitiesadv, activitieslist, joinGame, pregame, getListByParantId, catalogList, goodsCategory, goodsList, goodsDetail, cartGoodsCount, collectAddOrDelete, cartAdd, cartFastAdd, cartList, cartCheckout, couponSelectList, orderSubmit, orderexchanges, systemkeyName, orderPrepay, orderDetail, orderList, orderConfirm, orderRefund, addressList, addressDetail, addressSave, addressDelete, ccc_list, adrefresh, confirmbuyorder, Otcorderlist, myorderViewApi, setadrecord, releasecoin, hangqing, coindetail, confirmsellorder, cancelorder, VideoList, NoticeList, upload } as const

@@ -1,8 +1,7 @@
-import { routes, type Route } from '@orvelle/contract/routes'
+import type { EndpointName } from '@orvelle/contract'
+import type { Route } from '@orvelle/contract/routes'
 import { request, type RequestRecord } from '@/utils/util'
 import type { ArgsFor, Reply } from './types'
-
-type Name = keyof typeof routes
 
 /** Text for a value put into a path or query part; a missing value gives empty text, not "undefined". */
 function pathValue(value: unknown): string {
@@ -10,12 +9,14 @@ function pathValue(value: unknown): string {
 }
 
 /**
- * The endpoint function of a contract entry: GET sends the argument record as the query, POST as the
- * JSON body. Path members (`/userInfo/:id`) and the members a POST repeats in the query are taken
- * from the record and encoded, so a value cannot add members of its own.
+ * The endpoint function of a route of the contract: GET sends the argument record as the query, POST
+ * as the JSON body. Path members (`/userInfo/:id`) and the members a POST repeats in the query are
+ * taken from the record and encoded, so a value cannot add members of its own. Building one has no
+ * effect of its own, so the bundle drops the functions no page calls.
  */
-export function endpoint<N extends Name>(name: N): (args?: ArgsFor<N>) => Reply<N> {
-  const [method, path, server = 'main', queryFromBody = []] = routes[name] as Route
+/* @__NO_SIDE_EFFECTS__ */
+export function endpoint<N extends EndpointName>(route: Route<N>): (args?: ArgsFor<N>) => Reply<N> {
+  const [method, path, server = 'main', queryFromBody = []] = route
   return (args) => {
     const record = (args ?? {}) as Record<string, unknown>
     let url = path.replace(/:(\w+)/g, (_, member: string) => pathValue(record[member]))

@@ -1,10 +1,11 @@
+import * as route from '@orvelle/contract/routes'
 import { endpoint } from './endpoint'
 
 // Team, sub-accounts and transfers.
 
-export const childUserPage = endpoint('childUserPage')
-export const openSonAccount = endpoint('openSonAccount')
-export const getSunAccount = endpoint('getSunAccount')
-export const transferAccountssaveOne = endpoint('transferAccountssaveOne')
-export const batchforward = endpoint('batchforward')
-export const recover = endpoint('recover')
+export const childUserPage = endpoint(route.childUserPage)
+export const openSonAccount = endpoint(route.openSonAccount)
+export const getSunAccount = endpoint(route.getSunAccount)
+export const transferAccountssaveOne = endpoint(route.transferAccountssaveOne)
+export const batchforward = endpoint(route.batchforward)
+export const recover = endpoint(route.recover)

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { createLogger } from '@/platform/log'
-import { storage } from '@/platform/storage'
+import { readStored } from '@/utils/storage-keys'
 
 // The session store: one app-wide reactive record for the run, never saved. `tokenInfo` is the token
 // stored at the moment the store is created, so `loginFlag` tells whether the app started signed in.
@@ -25,13 +25,8 @@ export interface SessionStore {
 }
 
 function storedToken(): string | Record<string, never> {
-  try {
-    const token = storage.get('token')
-    return token ? String(token) : {}
-  } catch (failure) {
-    log('token unreadable', failure)
-    return {}
-  }
+  const token = readStored('token')
+  return token ? String(token) : {}
 }
 
 function isEmpty(value: unknown): boolean {

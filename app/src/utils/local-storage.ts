@@ -1,21 +1,17 @@
 import { createLogger } from '@/platform/log'
-import { storage } from '@/platform/storage'
+import { readStored, removeStored, writeStored, type StorageKey, type StoredValues } from './storage-keys'
 
-// Several storage keys at once. Storage failures never reach the screens: a key that cannot be read
-// or written is skipped and the others go on.
+// Several storage keys at once. A key that cannot be read or written is skipped (and logged) and the
+// others go on.
 
 const log = createLogger('utils/local-storage.ts')
 
 /** A member for each key whose value is truthy; absent, '', 0 and false give none. */
-export function getLocalStorage(...keys: string[]): Record<string, unknown> {
-  const record: Record<string, unknown> = {}
+export function getLocalStorage<K extends StorageKey>(...keys: K[]): Partial<Pick<StoredValues, K>> {
+  const record: Partial<Pick<StoredValues, K>> = {}
   for (const key of keys) {
-    try {
-      const value = storage.get(key)
-      if (value) record[key] = value
-    } catch {
-      // unreadable: the caller sees the key as missing
-    }
+    const value = readStored(key)
+    if (value) record[key] = value
   }
   log(forLog(record))
   return record
@@ -28,22 +24,10 @@ function forLog(record: Record<string, unknown>): Record<string, unknown> {
   return shown
 }
 
-export function setLocalStorage(record: Record<string, unknown>): void {
-  for (const [key, value] of Object.entries(record)) {
-    try {
-      storage.set(key, value)
-    } catch {
-      // skipped: the other keys are still written
-    }
-  }
+export function setLocalStorage(record: Partial<StoredValues>): void {
+  for (const [key, value] of Object.entries(record) as [StorageKey, StoredValues[StorageKey]][]) writeStored(key, value as never)
 }
 
-export function removeLocalStorage(...keys: string[]): void {
-  for (const key of keys) {
-    try {
-      storage.remove(key)
-    } catch {
-      // skipped
-    }
-  }
+export function removeLocalStorage(...keys: StorageKey[]): void {
+  for (const key of keys) removeStored(key)
 }

@@ -1,20 +1,11 @@
 import { config } from '@/config'
+import { succeeded, type Envelope } from '@/platform/envelope'
 import { httpRequest, type HttpResponse } from '@/platform/http'
 import { createLogger } from '@/platform/log'
-import { storage } from '@/platform/storage'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { readAddressRecord, readStored, type AddressRecord } from './storage-keys'
 
 const log = createLogger('utils/util.ts')
-
-/** The JSON body of every reply: `code`/`msg` on most paths, `errno`/`errmsg` on the mall's. */
-export interface Envelope {
-  code?: number | string
-  errno?: number | string
-  msg?: string
-  errmsg?: string
-  data?: any
-  [field: string]: any
-}
 
 export interface RequestRecord {
   /** path (with any query part) on the main API server */
@@ -36,31 +27,14 @@ export interface RequestReply<T = Envelope> {
 /** Refusals after which the call still completes, so the screen can react to them. */
 const PASS_THROUGH = new Set(['请先绑定商家,或使用商家账号密码登录', '请先加入工会'])
 
-const isZero = (value: unknown): boolean => value === 0 || value === '0'
-
-/**
- * The success rule of every reply: `errno` 0 (mall paths) or `code` 0, as a number or as text. Screens
- * that go on after a pass-through refusal use it to tell the two apart.
- */
-export function succeeded(envelope: unknown): boolean {
-  const body = envelope as Partial<Envelope> | null | undefined
-  return body != null && (isZero(body.errno) || isZero(body.code))
-}
-
-function readStorage(key: string): unknown {
-  try {
-    return storage.get(key)
-  } catch (failure) {
-    log(`${key} unreadable`, failure)
-    return ''
-  }
-}
+// Screens that go on after a pass-through refusal tell the two apart with `succeeded`.
+export { succeeded, type Envelope }
 
 function headers(): Record<string, string> {
-  const token = readStorage('token')
-  const stored = readStorage('addressinfo')
-  const address: Record<string, any> = stored && typeof stored === 'object' ? stored : {}
-  log(stored)
+  const token = readStored('token')
+  const stored = readAddressRecord()
+  const address: Partial<AddressRecord> = stored ?? {}
+  log(stored ?? '')
   // fetch refuses undefined header values; a missing coordinate goes as an empty value
   const plain = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
   return {

@@ -1,131 +1,24 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { config } from '@/config'
+import { endpoints } from '@orvelle/contract'
+import { routes, type Route } from '@orvelle/contract/routes'
 import type * as Api from '@/api'
+import { storage } from '@/platform/storage'
 import { RecordingServer } from './recording-server'
 
-type Method = 'GET' | 'POST'
-type Placement = 'query' | 'body' | 'none'
-type Row = [name: keyof typeof Api, method: Method, path: string, placement: Placement, server?: 'content']
+type Name = keyof typeof routes
 
-// Every endpoint: name, method, path, where its argument goes, and the content server for two of them.
-const CATALOGUE: Row[] = [
-  ['passwordOldLogin', 'POST', '/douyin-jar/app/smsLogin', 'body'],
-  ['passwordLogin', 'POST', '/douyin-jar/app/passwordLogin', 'body'],
-  ['appdyLogin', 'POST', '/douyin-jar/app/dyLogin', 'body'],
-  ['ksLogin', 'POST', '/douyin-jar/app/ksLogin', 'body'],
-  ['Getcodes', 'POST', '/douyin-jar/app/sms/mobileSendCode', 'body'],
-  ['usersaveOne', 'POST', '/sys/user/register', 'body'],
-  ['findPwd', 'POST', '/douyin-jar/app/user/updatePassword', 'body'],
-  ['orvelleuserinfo', 'GET', '/douyin-jar/app/dy/user/info', 'query'],
-  ['selectUserDetail', 'POST', '/sys/user/selectUserDetail', 'body'],
-  ['selectv2myoption', 'POST', '/sys/user/selectv2myoption', 'body'],
-  ['information', 'POST', '/douyin-jar/app/user/updateInfo', 'body'],
-  ['updatePayPassword', 'POST', '/sys/user/updatePayPassword', 'body'],
-  ['firstpaypassword', 'POST', '/sys/user/firstpaypassword', 'body'],
-  ['bannerlist', 'POST', '/banner/list', 'body'],
-  ['childUserPage', 'POST', '/douyin-jar/app/dy/user/childUserPage', 'body'],
-  ['openSonAccount', 'POST', '/user/openSonAccount', 'body'],
-  ['getSunAccount', 'POST', '/user/getSunAccount', 'body'],
-  ['transferAccountssaveOne', 'POST', '/user/transferAccounts/saveOne', 'body'],
-  ['batchforward', 'POST', '/sys/user/batchforward', 'body'],
-  ['recover', 'POST', '/sys/user/recover', 'body'],
-  ['videorecord', 'POST', '/douyin-jar/app/dy/user/video/record/list', 'body'],
-  ['moneyout', 'POST', '/douyin-jar/app/money/out', 'body'],
-  ['banklist', 'GET', '/douyin-jar/app/bank/list', 'query'],
-  ['bankadd', 'POST', '/douyin-jar/app/bank/add', 'body'],
-  ['bindingCardInfo', 'POST', '/douyin-jar/app/bank/update', 'body'],
-  ['bankdelete', 'POST', '/douyin-jar/app/bank/delete', 'body'],
-  ['recordstatistics', 'GET', '/user/cash/record/statistics', 'query'],
-  ['recordpage', 'GET', '/user/money/record/page', 'query'],
-  ['transferrecord', 'GET', '/user/transferrecord', 'query'],
-  ['withdrawalsrecord', 'GET', '/user/withdrawalsrecord', 'query'],
-  ['dividend', 'POST', '/game/partnerIncome', 'body'],
-  ['consensusAward', 'POST', '/game/consensusAward', 'body'],
-  ['consensusAwardStatistics', 'POST', '/game/consensusAwardStatistics', 'body'],
-  ['salary', 'POST', '/game/salary', 'body'],
-  ['partnerIncomeStatistics', 'POST', '/game/partnerIncomeStatistics', 'body'],
-  ['salaryStatistics', 'POST', '/game/salaryStatistics', 'body'],
-  ['gameUseruserInfo', 'GET', '/gameUser/income', 'query'],
-  ['demandlist', 'POST', '/douyin-jar/app/dyMp/demand/list', 'body'],
-  ['recommendtalentVideo', 'POST', '/douyin-jar/app/dyMp/recommend/talentVideo', 'body'],
-  ['demandsave', 'POST', '/douyin-jar/app/dyMp/demand/save', 'body'],
-  ['dyMpdemandlist', 'POST', '/douyin-jar/app/dyMp/demand/my/list', 'body'],
-  ['guildinfo', 'GET', '/douyin-jar/app/dyMp/user/guild/info', 'query'],
-  ['guildsave', 'POST', '/douyin-jar/app/dyMp/user/guild/save', 'body'],
-  ['demanduserInfo', 'POST', '/douyin-jar/app/dyMp/demand/userInfo/', 'body'],
-  ['categorylist', 'GET', '/douyin-jar/app/category/list', 'none'],
-  ['commissionpage', 'POST', '/douyin-jar/app/dy/coupon/commission/page', 'body'],
-  ['dyvideolist', 'GET', '/douyin-jar/app/dy/home/user/video/list', 'query'],
-  ['dyTalentOnlineSum', 'GET', '/douyin-jar/app/dy/dyTalentOnlineSum', 'query'],
-  ['useraccessTokenPost', 'POST', '/douyin-jar/app/dy/user/accessToken', 'body'],
-  ['useraccessToken', 'GET', '/douyin-jar/app/dy/user/accessToken', 'query'],
-  ['scopeList', 'POST', '/douyin-jar/app/dy/user/scopeList', 'body'],
-  ['activityadd', 'POST', '/douyin-jar/app/dy/shop/intelligent/person/activity/add', 'body'],
-  ['ksactivityadd', 'POST', '/douyin-jar/app/ks/shop/intelligent/person/activity/add', 'body'],
-  ['forwardqrcode', 'GET', '/douyin-jar/app/talent/scan/automatic/forward/qrcode', 'query'],
-  ['drecordstatistics', 'POST', '/douyin-jar/app/user/video/record/statistics', 'body'],
-  ['videorecordpage', 'POST', '/douyin-jar/app/user/video/record/page', 'body'],
-  ['userupdateInfo', 'POST', '/douyin-jar/app/user/updateInfo', 'body'],
-  ['shopapplyinfo', 'GET', '/douyin-jar/app/shop/apply/info', 'query'],
-  ['shopaddOrUpdate', 'POST', '/douyin-jar/app/shop/apply/addOrUpdate', 'body'],
-  ['GetNowDay', 'GET', '/douyin-jar/app/shop/home', 'query'],
-  ['timedReleaseInfo', 'POST', '/douyin-jar/app/shop/timedReleaseInfo', 'body'],
-  ['bindUserList', 'POST', '/douyin-jar/app/shop/bindUserList', 'body'],
-  ['saveOrUpdateTimedRelease', 'POST', '/douyin-jar/app/shop/saveOrUpdateTimedRelease', 'body'],
-  ['deleteBindUser', 'POST', '/douyin-jar/app/shop/deleteBindUser', 'body'],
-  ['couponpage', 'POST', '/douyin-jar/app/shop/dy/coupon/page', 'body'],
-  ['couponstatistics', 'POST', '/douyin-jar/app/dy/coupon/statistics', 'body'],
-  ['intelligentPersonActivity', 'POST', '/douyin-jar/app/wx/shop/intelligentPersonActivity', 'body'],
-  ['IssueTitle', 'POST', '/douyin-jar/app/issue/title', 'body'],
-  ['advertiseStatisticsTop', 'POST', '/douyin-jar/app/shop/advertiseStatisticsTop', 'body'],
-  ['advertiseStatisticsBottom', 'POST', '/douyin-jar/app/shop/advertiseStatisticsBottom', 'body'],
-  ['shoplogstatistics', 'GET', '/douyin-jar/app/shop/point/chang/log/statistics', 'query'],
-  ['shoplogpage', 'POST', '/douyin-jar/app/shop/point/chang/log/page', 'body'],
-  ['videoStatistics', 'POST', '/douyin-jar/app/shop/videoStatistics', 'body'],
-  ['shopvideoList', 'POST', '/douyin-jar/app/shop/videoList', 'body'],
-  ['shopshareList', 'POST', '/douyin-jar/app/shop/shareList', 'body'],
-  ['activitiesadv', 'GET', '/douyin-jar/app/tripartite/activities/adv', 'query'],
-  ['activitieslist', 'GET', '/douyin-jar/app/tripartite/activities/list', 'query'],
-  ['joinGame', 'POST', '/game/joinGame', 'body'],
-  ['pregame', 'POST', '/game/pregame', 'body'],
-  ['getListByParantId', 'POST', '/game/getListByParantId', 'body'],
-  ['catalogList', 'GET', '/wx/catalog/index', 'none'],
-  ['goodsCategory', 'GET', '/wx/goods/category', 'query'],
-  ['goodsList', 'GET', '/wx/goods/list', 'query'],
-  ['goodsDetail', 'GET', '/wx/goods/detail', 'query'],
-  ['cartGoodsCount', 'GET', '/wx/cart/goodscount', 'none'],
-  ['collectAddOrDelete', 'POST', '/wx/collect/addordelete', 'body'],
-  ['cartAdd', 'POST', '/wx/cart/add', 'body'],
-  ['cartFastAdd', 'POST', '/wx/cart/fastadd', 'body'],
-  ['cartList', 'GET', '/wx/cart/index', 'query'],
-  ['cartCheckout', 'GET', '/wx/cart/checkout', 'query'],
-  ['couponSelectList', 'GET', '/wx/coupon/selectlist', 'query'],
-  ['orderSubmit', 'POST', '/wx/order/submit', 'body'],
-  ['orderexchanges', 'POST', '/wx/order/exchange', 'body'],
-  ['systemkeyName', 'POST', '/app/system/keyName', 'body'],
-  ['orderPrepay', 'POST', '/wx/order/app-pay', 'body'],
-  ['orderDetail', 'GET', '/wx/order/detail', 'query'],
-  ['orderList', 'GET', '/wx/order/list', 'query'],
-  ['orderConfirm', 'POST', '/wx/order/confirm', 'body'],
-  ['orderRefund', 'POST', '/wx/order/refund', 'body'],
-  ['addressList', 'GET', '/wx/address/list', 'query'],
-  ['addressDetail', 'GET', '/wx/address/detail', 'query'],
-  ['addressSave', 'POST', '/wx/address/save', 'body'],
-  ['addressDelete', 'POST', '/wx/address/delete', 'body'],
-  ['ccc_list', 'GET', '/sc/Otc/ad_list', 'query'],
-  ['adrefresh', 'POST', '/sc/Otc/ad_refresh', 'body'],
-  ['confirmbuyorder', 'POST', '/sc/Otc/confirm_buyorder', 'body'],
-  ['Otcorderlist', 'POST', '/sc/Otc/order_list', 'body'],
-  ['myorderViewApi', 'POST', '/sc/Otc/myorder_view', 'body'],
-  ['setadrecord', 'POST', '/sc/Otc/set_adrecord', 'body'],
-  ['releasecoin', 'GET', '/sc/Otc/release_coin', 'query'],
-  ['hangqing', 'POST', '/sc/Assets/hangqing', 'body'],
-  ['coindetail', 'POST', '/sc/Assets/coin_detail', 'body'],
-  ['confirmsellorder', 'POST', '/sc/Otc/confirm_sellorder', 'body'],
-  ['cancelorder', 'POST', '/sc/Otc/cancel_order', 'body'],
-  ['VideoList', 'POST', '/app/video/getVideoList', 'body', 'content'],
-  ['NoticeList', 'POST', '/app/notice/getNoticeList', 'body', 'content'],
-]
+// The route table is the contract's, written by `npm run contract`; this file keeps no list of its own.
+const ROUTES = Object.entries(routes) as [Name, Route][]
+/** entries the app sends as a multipart form rather than through the request layer */
+const MULTIPART = new Set(endpoints.filter((e) => e.caller === 'upload').map((e) => e.name))
+const CALLED = ROUTES.filter(([name]) => !MULTIPART.has(name)).map(([name, [method, path, server = 'main', queryFromBody = []]]) => ({
+  name,
+  method,
+  path,
+  server,
+  queryFromBody,
+}))
 
 // The sample argument carries the two members that some paths take in (`uid`, `id`) and a text that
 // needs encoding, so a function that drops, moves or mangles a member shows.
@@ -159,32 +52,35 @@ async function send(server: RecordingServer, call: () => Promise<unknown>) {
   return seen
 }
 
+const pick = (record: Record<string, unknown>, members: readonly string[]) => Object.fromEntries(members.map((m) => [m, record[m]]))
+
 describe('endpoint catalogue', () => {
-  it('has exactly the listed functions', () => {
-    expect(Object.keys(api).filter((key) => typeof (api as any)[key] === 'function').sort()).toEqual(
-      CATALOGUE.map(([name]) => name).sort(),
-    )
+  it('has one function per route of the contract, and no other', () => {
+    const functions = Object.keys(api).filter((key) => typeof (api as Record<string, unknown>)[key] === 'function')
+    expect(functions.sort()).toEqual(ROUTES.map(([name]) => name).sort())
   })
 
-  it.each(CATALOGUE)('%s goes out as %s %s with its argument in the %s', async (name, method, path, placement, where) => {
+  it.each(CALLED)('$name goes out as $method $path to the $server server', async ({ name, method, path, server, queryFromBody }) => {
     const endpoint = api[name] as (arg?: Record<string, unknown>) => Promise<unknown>
-    const server = where === 'content' ? content : main
+    const addressed = server === 'content' ? content : main
+    const members = [...path.matchAll(/:(\w+)/g)].map((m) => m[1])
+    for (const member of members) expect(SAMPLE, `a sample value for the path member ${member}`).toHaveProperty(member)
+    const filled = path.replace(/:(\w+)/g, (_, member: keyof typeof SAMPLE) => String(SAMPLE[member]))
 
-    if (placement !== 'none') {
-      const seen = await send(server, () => endpoint(SAMPLE))
-      expect(seen).toEqual({
-        method,
-        path: name === 'demanduserInfo' ? `${path}42` : path,
-        query: placement === 'query' ? SAMPLE_QUERY : name === 'selectv2myoption' ? { uid: '12' } : {},
-        body: placement === 'body' ? SAMPLE : '',
-      })
-    }
+    // GET carries the argument in the query, POST in the body, with the members the route repeats in the query
+    const seen = await send(addressed, () => endpoint(SAMPLE))
+    expect(seen).toEqual({
+      method,
+      path: filled,
+      query: method === 'GET' ? SAMPLE_QUERY : pick(SAMPLE_QUERY, queryFromBody),
+      body: method === 'POST' ? SAMPLE : '',
+    })
 
-    // Called bare: a GET carries no query, a POST an empty body.
-    const bare = await send(server, () => endpoint())
+    // Called bare: a GET carries no query, a POST an empty body; path and repeated members stay empty
+    const bare = await send(addressed, () => endpoint())
     expect(bare.method).toBe(method)
-    expect(bare.path).toBe(path)
-    expect(bare.query).toEqual(name === 'selectv2myoption' ? { uid: '' } : {})
+    expect(bare.path).toBe(path.replace(/:(\w+)/g, ''))
+    expect(bare.query).toEqual(Object.fromEntries(queryFromBody.map((m) => [m, ''])))
     if (method === 'GET') expect(bare.body).toBe('')
     else expect(bare.body === '' ? {} : bare.body).toEqual({})
   })
@@ -192,11 +88,25 @@ describe('endpoint catalogue', () => {
   it.each([
     ['selectv2myoption', { uid: 12 }, '/sys/user/selectv2myoption', { uid: '12' }],
     ['demanduserInfo', { id: 42 }, '/douyin-jar/app/dyMp/demand/userInfo/42', {}],
+    // a value cannot add path segments or query members of its own
+    ['demanduserInfo', { id: '4/../2?x=1' }, '/douyin-jar/app/dyMp/demand/userInfo/4%2F..%2F2%3Fx%3D1', {}],
+    ['selectv2myoption', { uid: '7&admin=1' }, '/sys/user/selectv2myoption', { uid: '7&admin=1' }],
     // the trade passwords must stay out of the address, which ends up in logs
     ['updatePayPassword', { newPassword: '135790', oldPassword: '246801' }, '/sys/user/updatePayPassword', {}],
-    ['selectv2myoption', { uid: '7&admin=1' }, '/sys/user/selectv2myoption', { uid: '7&admin=1' }],
   ] as const)('%s(%j) posts to %s with query %j and the whole record as body', async (name, arg, path, query) => {
     const seen = await send(main, () => (api[name] as (a: object) => Promise<unknown>)(arg))
     expect(seen).toEqual({ method: 'POST', path, query, body: arg })
+  })
+
+  it.each([...MULTIPART])('%s posts a multipart form to its route with the token as Authorization', async (name) => {
+    const [method, path] = routes[name as Name]
+    storage.set('token', 'the-session-token')
+    const call = api[name as 'upload']
+    await call({ file: new Blob(['png'], { type: 'image/png' }), type: 'user_headimg' })
+    const seen = main.last()!
+    expect({ method: seen.method, path: seen.path }).toEqual({ method, path })
+    expect(seen.body).toMatch(/name="type"\r\n\r\nuser_headimg\r\n/)
+    expect(seen.body).toMatch(/name="file"; filename="[^"]+"\r\nContent-Type: image\/png/)
+    storage.remove('token')
   })
 })

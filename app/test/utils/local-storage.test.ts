@@ -14,11 +14,11 @@ afterEach(() => {
 
 describe('local storage helper', () => {
   it('gives a member only for truthy values: absent, empty text, 0 and false give none', () => {
-    setLocalStorage({ AddressId: 0, CartId: 0, CouponId: -1, empty: '', off: false, name: 'x', rec: { a: 1 } })
-    expect(getLocalStorage('AddressId', 'CartId', 'CouponId', 'empty', 'off', 'missing', 'name', 'rec')).toEqual({
+    setLocalStorage({ AddressId: 0, CartId: 0, CouponId: -1, keyword: '', auto: false, kuaishoucode: 'x', address: { a: 1 } })
+    expect(getLocalStorage('AddressId', 'CartId', 'CouponId', 'keyword', 'auto', 'prepay_data', 'kuaishoucode', 'address')).toEqual({
       CouponId: -1,
-      name: 'x',
-      rec: { a: 1 },
+      kuaishoucode: 'x',
+      address: { a: 1 },
     })
   })
 
@@ -32,18 +32,18 @@ describe('local storage helper', () => {
   })
 
   it('removes the named keys and skips failures', () => {
-    setLocalStorage({ a: 1, b: 2, c: 3 })
-    removeLocalStorage('a', 'c', 'never')
-    expect(getLocalStorage('a', 'b', 'c')).toEqual({ b: 2 })
+    setLocalStorage({ AddressId: 1, CartId: 2, CouponId: 3 })
+    removeLocalStorage('AddressId', 'CouponId', 'UserCouponId')
+    expect(getLocalStorage('AddressId', 'CartId', 'CouponId')).toEqual({ CartId: 2 })
   })
 
   it('skips a key that cannot be read', () => {
-    setLocalStorage({ a: 1, b: 2 })
+    setLocalStorage({ AddressId: 1, CartId: 2 })
     const get = storage.get
     vi.spyOn(storage, 'get').mockImplementation((key) => {
-      if (key === 'a') throw new Error('unreadable')
+      if (key === 'AddressId') throw new Error('unreadable')
       return get(key)
     })
-    expect(getLocalStorage('a', 'b')).toEqual({ b: 2 })
+    expect(getLocalStorage('AddressId', 'CartId')).toEqual({ CartId: 2 })
   })
 })

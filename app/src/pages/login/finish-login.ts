@@ -1,8 +1,8 @@
+import { writeStored } from '@/utils/storage-keys'
 import { succeeded } from '@/utils/util'
 import { createLogger } from '@/platform/log'
 import { switchTab } from '@/platform/navigation'
 import { secureStore } from '@/platform/secure-store'
-import { storage } from '@/platform/storage'
 
 const log = createLogger('pages/login/finish-login.ts')
 
@@ -27,11 +27,7 @@ export function pendingUuidOf(envelope: any): string {
  * a signed-in person on the login screen, so they are only logged — without the values.
  */
 export async function finishLogin(token: string, password: string): Promise<void> {
-  try {
-    storage.set('token', token)
-  } catch (failure) {
-    log('token not stored', failure)
-  }
+  writeStored('token', token)
   try {
     await secureStore.set('password', password)
   } catch (failure) {

@@ -1,5 +1,6 @@
 import { config } from '@/config'
-import { appendQuery, httpRequest } from '@/platform/http'
+import { succeeded, type Envelope } from '../envelope'
+import { appendQuery, httpRequest } from '../http'
 import { locationFailure, type Place } from './types'
 
 // Reverse geocoding over HTTP: the endpoint answers the city, province and district of a GCJ-02
@@ -23,8 +24,8 @@ export async function reverseGeocode(latitude: number, longitude: number): Promi
   } catch (failure) {
     throw locationFailure('geocoder', (failure as { errMsg?: string }).errMsg ?? 'no reply')
   }
-  const body = reply.data as { code?: unknown; data?: Record<string, unknown> } | string
-  if (typeof body !== 'object' || body === null || Number(body.code) !== 0 || !body.data) {
+  const body = reply.data as Envelope | string
+  if (!succeeded(body) || typeof body !== 'object' || !body.data || typeof body.data !== 'object') {
     throw locationFailure('geocoder', `status ${reply.statusCode}`)
   }
   return { city: text(body.data.city), province: text(body.data.province), district: text(body.data.district) }

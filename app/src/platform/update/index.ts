@@ -1,4 +1,5 @@
 import { config } from '@/config'
+import { succeeded } from '../envelope'
 import { httpRequest } from '../http'
 import { createLogger } from '../log'
 import { getCurrentPages, navigateTo } from '../navigation'
@@ -22,7 +23,7 @@ export interface AppVersionInfo {
 
 /** The manifest's version, or null when the reply is not a usable manifest. */
 function readManifest(body: any): AppVersionInfo | null {
-  if (!body || typeof body !== 'object' || !(body.code === 0 || body.code === '0')) return null
+  if (!succeeded(body)) return null
   const data = body.data ?? {}
   const versionCode = Number(data.versionCode)
   if (!Number.isFinite(versionCode)) return null
