@@ -6,6 +6,7 @@ import { guild } from './guild'
 import { content } from './content'
 import { geo } from './geo'
 import { ledger } from '../ledger'
+import { market } from './market'
 
 /**
  * Every domain of the server. A new domain is a folder under modules/, its import
@@ -20,4 +21,5 @@ export const modules: AppModule[] = [
   content,
   geo,
   ledger,
+  market,
 ]

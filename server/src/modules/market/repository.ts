@@ -1,0 +1,230 @@
+import { sql, type Insertable } from 'kysely'
+import type { Db } from '../../db/schema'
+import { databaseKind } from '../../db/schema-builder'
+import type { OrderStatus } from './rules'
+import type { MarketOffersTable, MarketOrderEventsTable, MarketOrdersTable, Offer, Order, Quote } from './tables'
+
+// Queries of the market's own tables; every function takes `db` or a transaction first.
+
+export function findQuote(db: Db, coin: string): Promise<Quote | undefined> {
+  return db.selectFrom('market_quotes').selectAll().where('coin', '=', coin).executeTakeFirst()
+}
+
+export async function saveQuote(db: Db, quote: Quote): Promise<void> {
+  await db
+    .insertInto('market_quotes')
+    .values(quote)
+    .onConflict((oc) => oc.column('coin').doUpdateSet({ c: quote.c, cnyrate: quote.cnyrate, updated_at: quote.updated_at }))
+    .execute()
+}
+
+export function findOffer(db: Db, id: number): Promise<Offer | undefined> {
+  return db.selectFrom('market_offers').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function findOfferRow(db: Db, id: number): Promise<OfferRow | undefined> {
+  return db
+    .selectFrom('market_offers as o')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .selectAll('o')
+    .select('u.username as nickname')
+    .where('o.id', '=', id)
+    .executeTakeFirst()
+}
+
+export function insertOffer(db: Db, values: Insertable<MarketOffersTable>): Promise<Offer> {
+  return db.insertInto('market_offers').values(values).returningAll().executeTakeFirstOrThrow()
+}
+
+/** Takes `amount` from an open offer's remainder; false when the offer closed or too little is left. */
+export async function takeFromOffer(db: Db, offerId: number, amount: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('market_offers')
+    .set({ remaining: sql`remaining - ${amount}`, updated_at: now })
+    .where('id', '=', offerId)
+    .where('status', '=', 0)
+    .where('remaining', '>=', amount)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Gives `amount` back to an offer's remainder while the offer is open; false once it was withdrawn. */
+export async function giveBackToOffer(db: Db, offerId: number, amount: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('market_offers')
+    .set({ remaining: sql`remaining + ${amount}`, updated_at: now })
+    .where('id', '=', offerId)
+    .where('status', '=', 0)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Withdraws an open offer whose remainder is still `remaining`; false when either moved meanwhile. */
+export async function closeOffer(db: Db, offerId: number, remaining: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('market_offers')
+    .set({ status: 1, remaining: 0, updated_at: now })
+    .where('id', '=', offerId)
+    .where('status', '=', 0)
+    .where('remaining', '=', remaining)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export interface OfferRow extends Offer {
+  nickname: string
+}
+
+export interface OfferFilter {
+  coinClass: number
+  transtype: string
+  /** leave out this user's own offers (the buyer's view) */
+  notOf?: number
+  /** only this user's offers (my offers) */
+  of?: number
+}
+
+function offersWhere(db: Db, filter: OfferFilter) {
+  let q = db.selectFrom('market_offers as o').innerJoin('users as u', 'u.id', 'o.user_id').where('o.status', '=', 0)
+  if (filter.of !== undefined) q = q.where('o.user_id', '=', filter.of)
+  else q = q.where('o.coin_class', '=', filter.coinClass).where('o.transtype', '=', filter.transtype).where('o.remaining', '>', 0)
+  if (filter.notOf !== undefined) q = q.where('o.user_id', '<>', filter.notOf)
+  return q
+}
+
+/**
+ * Open offers for buyers, cheapest first by the price a buyer pays now: a dynamic offer ranks at
+ * today's reference price. My offers: the user's open ones, newest first.
+ */
+export async function pageOffers(
+  db: Db,
+  filter: OfferFilter,
+  { offset, limit, referenceFen }: { offset: number; limit: number; referenceFen: number | null },
+): Promise<{ list: OfferRow[]; total: number }> {
+  const base = offersWhere(db, filter)
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  let q = base.selectAll('o').select('u.username as nickname')
+  if (filter.of !== undefined) q = q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc')
+  else {
+    // without a quote a dynamic offer cannot be priced: it goes last
+    const effective = sql<number>`coalesce(o.price_fen, ${referenceFen ?? Number.MAX_SAFE_INTEGER})`
+    q = q.orderBy(effective, 'asc').orderBy('o.id', 'asc')
+  }
+  const list = await q.limit(limit).offset(offset).execute()
+  return { list, total: Number(n) }
+}
+
+export function findOrder(db: Db, id: number): Promise<Order | undefined> {
+  return db.selectFrom('market_orders').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function insertOrder(db: Db, values: Insertable<MarketOrdersTable>): Promise<Order> {
+  return db.insertInto('market_orders').values(values).returningAll().executeTakeFirstOrThrow()
+}
+
+/** The one conditional update of a state change: applies only if the order is still in `from`. */
+export async function moveOrder(
+  db: Db,
+  id: number,
+  from: OrderStatus,
+  changes: Partial<Pick<Order, 'status' | 'deadline_at' | 'paid_at' | 'extensions' | 'finished_at' | 'updated_at'>>,
+  extra?: { deadlineNotAfter?: number; deadlineAfter?: number },
+): Promise<boolean> {
+  let q = db.updateTable('market_orders').set(changes).where('id', '=', id).where('status', '=', from)
+  if (extra?.deadlineNotAfter !== undefined) q = q.where('deadline_at', '<=', extra.deadlineNotAfter)
+  if (extra?.deadlineAfter !== undefined) q = q.where('deadline_at', '>', extra.deadlineAfter)
+  const result = await q.executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function insertEvent(db: Db, values: Insertable<MarketOrderEventsTable>): Promise<void> {
+  await db.insertInto('market_order_events').values(values).execute()
+}
+
+export function eventsOf(db: Db, orderId: number) {
+  return db.selectFrom('market_order_events').selectAll().where('order_id', '=', orderId).orderBy('id', 'asc').execute()
+}
+
+/** Unpaid orders of a buyer. */
+export async function countUnpaid(db: Db, buyerId: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('market_orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('buyer_id', '=', buyerId)
+    .where('status', '=', '1')
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+/** A buyer's orders cancelled or timed out since `since`. */
+export async function countCancelledSince(db: Db, buyerId: number, since: number): Promise<number> {
+  const { n } = await db
+    .selectFrom('market_orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('buyer_id', '=', buyerId)
+    .where('status', 'in', ['-1', '-100'])
+    .where('finished_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+/**
+ * Holds the buyer's row until the transaction ends, so that one buyer's purchases are counted
+ * against the caps one at a time on PostgreSQL. SQLite has one writer anyway.
+ */
+export async function lockUser(db: Db, userId: number): Promise<void> {
+  if (databaseKind(db) === 'postgres') await sql`select id from users where id = ${userId} for update`.execute(db)
+}
+
+/**
+ * Unpaid orders whose deadline has come, oldest first. On PostgreSQL the rows are locked for the
+ * transaction and rows another server holds are skipped, so several servers can sweep at once.
+ */
+export async function dueOrders(db: Db, now: number, { limit, userId, orderId }: { limit: number; userId?: number; orderId?: number }): Promise<Order[]> {
+  let q = db.selectFrom('market_orders').selectAll().where('status', '=', '1').where('deadline_at', '<=', now)
+  if (orderId !== undefined) q = q.where('id', '=', orderId)
+  if (userId !== undefined) q = q.where((eb) => eb.or([eb('buyer_id', '=', userId), eb('seller_id', '=', userId)]))
+  q = q.orderBy('deadline_at', 'asc').orderBy('id', 'asc').limit(limit)
+  if (databaseKind(db) === 'postgres') q = q.forUpdate().skipLocked()
+  return q.execute()
+}
+
+export interface OrderRow extends Order {
+  seller_name: string
+  buyer_name: string
+}
+
+function ordersWith(db: Db) {
+  return db
+    .selectFrom('market_orders as r')
+    .innerJoin('users as s', 's.id', 'r.seller_id')
+    .innerJoin('users as b', 'b.id', 'r.buyer_id')
+    .selectAll('r')
+    .select(['s.username as seller_name', 'b.username as buyer_name'])
+}
+
+/** A user's orders as buyer or seller, newest first. */
+export async function pageOrdersOf(db: Db, userId: number, { offset, limit }: { offset: number; limit: number }): Promise<{ list: OrderRow[]; total: number }> {
+  const { n } = await db
+    .selectFrom('market_orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((eb) => eb.or([eb('buyer_id', '=', userId), eb('seller_id', '=', userId)]))
+    .executeTakeFirstOrThrow()
+  const list = await ordersWith(db)
+    .where((eb) => eb.or([eb('r.buyer_id', '=', userId), eb('r.seller_id', '=', userId)]))
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return { list, total: Number(n) }
+}
+
+export function findOrderRow(db: Db, id: number): Promise<OrderRow | undefined> {
+  return ordersWith(db).where('r.id', '=', id).executeTakeFirst()
+}
+
+/** Orders under complaint, oldest first (the operator's queue). */
+export function complaints(db: Db): Promise<OrderRow[]> {
+  return ordersWith(db).where('r.status', 'in', ['11', '12']).orderBy('r.updated_at', 'asc').orderBy('r.id', 'asc').execute()
+}

@@ -1,0 +1,89 @@
+import { findUserByPhone, insertUser } from '../../db/core/users'
+import type { Db } from '../../db/schema'
+import { hashPassword } from '../../http/passwords'
+import type { SeedContext } from '../module'
+import { millionths } from './amounts'
+import { findQuote, saveQuote } from './repository'
+import { buy, mintCoins, publishOffer, takeStep, type PaymentProfile } from './service'
+import type { Step } from './rules'
+import { marketSettings } from './settings'
+
+const SELLER = { phone: '13800000021', username: '积分卖家小王' }
+const BUYER = { phone: '13800000022', username: '积分买家小李' }
+/** the general demo account gets coins too, to try selling */
+const DEMO_TALENT = '13800000001'
+
+const SELLER_ACCOUNTS: PaymentProfile = {
+  wechat: 'xiaowang_zevk',
+  alipay: 'xiaowang@example.com',
+  bankName: '招商银行',
+  bankAccount: '6225881234567890',
+  realName: '王小明',
+}
+
+const MINUTE = 60_000
+
+async function demoUser(db: Db, ctx: SeedContext, who: { phone: string; username: string }) {
+  return (
+    (await findUserByPhone(db, who.phone)) ??
+    (await insertUser(db, { ...who, head: '', password_hash: await hashPassword(ctx.config.demoPassword) }))
+  )
+}
+
+/**
+ * A quote, a seller with coins, payment accounts and three open offers, a buyer with coins, and
+ * orders between the two in every state, each made by the market's own steps so that the ledger
+ * holds them as it would have. Only with SEED_DEMO, and only once.
+ */
+export async function seed(db: Db, ctx: SeedContext): Promise<void> {
+  if (!ctx.config.seedDemo) return
+  const settings = marketSettings(ctx.config)
+  if (!(await findQuote(db, settings.coin))) await saveQuote(db, { coin: settings.coin, c: millionths('0.5')!, cnyrate: millionths('7.2')!, updated_at: Date.now() })
+
+  const seller = await demoUser(db, ctx, SELLER)
+  const buyer = await demoUser(db, ctx, BUYER)
+  const already = await db.selectFrom('market_offers').select('id').where('user_id', '=', seller.id).executeTakeFirst()
+  if (!already) {
+    const now = Date.now()
+    await mintCoins(db, seller.id, 500_000, 'demo', now - 120 * MINUTE)
+    await mintCoins(db, buyer.id, 20_000, 'demo', now - 120 * MINUTE)
+    const talent = await findUserByPhone(db, DEMO_TALENT)
+    if (talent) await mintCoins(db, talent.id, 100_000, 'demo', now - 120 * MINUTE)
+
+    const offer = (input: { num: string; price?: string; min: string; wx?: boolean; al?: boolean; bank?: boolean }, at: number) =>
+      publishOffer(
+        db,
+        settings,
+        seller.id,
+        { sellnum: input.num, sellPrice: input.price ?? '', minBuy: input.min, dynamic: !input.price, wechat: !!input.wx, alipay: !!input.al, bank: !!input.bank },
+        SELLER_ACCOUNTS,
+        at,
+      )
+    const fixed = await offer({ num: '1000', price: '3.50', min: '10', wx: true }, now - 100 * MINUTE)
+    await offer({ num: '800', min: '20', al: true, bank: true }, now - 95 * MINUTE)
+    await offer({ num: '1500', price: '3.80', min: '50', wx: true, al: true, bank: true }, now - 90 * MINUTE)
+
+    // one order per state, oldest first; each buys 10 coins of the fixed offer at ¥3.50
+    const orderAt = async (minutesAgo: number) => (await buy(db, settings, buyer.id, { offerId: fixed.id, buyNum: '10', buyCost: '35' }, now - minutesAgo * MINUTE)).id
+    const step = (id: number, who: 'buyer' | 'seller', what: Step, minutesAgo: number) =>
+      takeStep(db, settings, { kind: 'user', id: who === 'buyer' ? buyer.id : seller.id }, id, what, { now: now - minutesAgo * MINUTE })
+
+    const done = await orderAt(80)
+    await step(done, 'buyer', 'pay', 78)
+    await step(done, 'seller', 'release', 75)
+    // left unpaid: the next purchase of this buyer, after its deadline, times it out ("-1")
+    await orderAt(70)
+    const cancelled = await orderAt(52)
+    await step(cancelled, 'buyer', 'cancel', 51)
+    const sellerComplaint = await orderAt(50)
+    await step(sellerComplaint, 'buyer', 'pay', 48)
+    await step(sellerComplaint, 'seller', 'complain', 40)
+    const buyerComplaint = await orderAt(45)
+    await step(buyerComplaint, 'buyer', 'pay', 44)
+    await step(buyerComplaint, 'buyer', 'complain', 20)
+    const paid = await orderAt(8)
+    await step(paid, 'buyer', 'pay', 6)
+    await orderAt(4)
+  }
+  ctx.note(`market: seller ${SELLER.phone} and buyer ${BUYER.phone} / ${ctx.config.demoPassword}, with coins, three offers and orders in every state`)
+}
