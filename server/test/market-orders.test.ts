@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { EndpointName } from '@orvelle/contract'
 import { Refusal } from '../src/http/envelope'
 import { buy, takeStep, type Actor } from '../src/modules/market/service'
 import { marketSettings } from '../src/modules/market/settings'
@@ -187,13 +188,15 @@ describe('state change requests of the app', () => {
 
 describe('another party\'s ids', () => {
   // a stranger, or the buyer on the seller's offer, names an id that is not theirs
-  it.each([
-    ['views the order', (d: { recordid: number }) => ['myorderViewApi', { recordid: d.recordid }], '订单不存在'],
-    ['marks it paid', (d: { recordid: number }) => ['setadrecord', { recordid: d.recordid, buyer_zt: '10', seller_status: '10', updatetime: '1' }], '订单不存在'],
-    ['cancels it', (d: { recordid: number }) => ['setadrecord', { recordid: d.recordid, buyer_zt: '-100', seller_status: '-100', updatetime: '1' }], '订单不存在'],
-    ['releases it', (d: { recordid: number }) => ['releasecoin', { recordid: d.recordid }], '订单不存在'],
-    ['withdraws the offer', (d: { adid: number }) => ['cancelorder', { adid: d.adid }], '广告不存在'],
-  ] as const)('a stranger who %s is refused and nothing changes', async (_label, request, message) => {
+  type Ids = { recordid: number; adid: number }
+  const ASKS: [string, (d: Ids) => [EndpointName, Record<string, unknown>], string][] = [
+    ['views the order', (d) => ['myorderViewApi', { recordid: d.recordid }], '订单不存在'],
+    ['marks it paid', (d) => ['setadrecord', { recordid: d.recordid, buyer_zt: '10', seller_status: '10', updatetime: '1' }], '订单不存在'],
+    ['cancels it', (d) => ['setadrecord', { recordid: d.recordid, buyer_zt: '-100', seller_status: '-100', updatetime: '1' }], '订单不存在'],
+    ['releases it', (d) => ['releasecoin', { recordid: d.recordid }], '订单不存在'],
+    ['withdraws the offer', (d) => ['cancelorder', { adid: d.adid }], '广告不存在'],
+  ]
+  it.each(ASKS)('a stranger who %s is refused and nothing changes', async (_label, request, message) => {
     const seller = await m.person(100)
     const buyer = await m.person(0)
     const stranger = await m.person(100)
