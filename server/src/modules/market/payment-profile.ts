@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import type { Db } from '../../db/schema'
 import { myOptionOf } from '../account/profile'
 import type { PaymentProfile } from './service'
 
@@ -8,8 +8,8 @@ const text = (value: unknown): string => (typeof value === 'string' ? value.trim
  * The seller's payment accounts as the member record holds them (the same fields the app's sell
  * screen shows): WeChat id, Alipay id, bank and account number, and the name money is paid to.
  */
-export async function paymentProfileOf(request: FastifyRequest, userId: number): Promise<PaymentProfile> {
-  const { UserModel } = await myOptionOf(request, userId)
+export async function paymentProfileOf(db: Db, userId: number): Promise<PaymentProfile> {
+  const { UserModel } = await myOptionOf(db, userId)
   const model = UserModel as Record<string, unknown>
   const bankAccount = text(model.bankAccount)
   return {

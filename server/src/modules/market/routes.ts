@@ -118,7 +118,7 @@ export async function routes(app: App): Promise<void> {
         coinClass: b.coinclassid,
         transtype: b.transtype,
       },
-      await paymentProfileOf(request, request.user.id),
+      await paymentProfileOf(app.db, request.user.id),
     )
     return ok({ id: offer.id })
   })
