@@ -6,7 +6,8 @@ import { Envelope, endpoint, group } from './define'
 // The app sends every form field as text, often empty; absent ones read as empty too.
 const text = (maxLength = 64) => Type.String({ maxLength, default: '' })
 const password = () => Type.String({ maxLength: 128, default: '', errorMessage: '密码不能超过128位' })
-const Uid = Type.Optional(Type.String({ maxLength: 32 }))
+// The app sends the account id as the number the server gave it; the query carries it as text.
+const Uid = Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 32 })]))
 
 const LoginBody = Type.Object({ mobile: text(32), password: password(), smsCode: text(16), uuid: text(64), phone: text(32) })
 const PlatformLoginBody = Type.Object({ code: text(512), type: text(32) })

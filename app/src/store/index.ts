@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { DataOf } from '@/api'
 import { createLogger } from '@/platform/log'
 import { readStored } from '@/utils/storage-keys'
 
@@ -7,8 +8,22 @@ import { readStored } from '@/utils/storage-keys'
 
 const log = createLogger('store/index.ts')
 
+type Member = DataOf<'selectv2myoption'>['UserModel']
+
+/** What `getuser` keeps: the account detail, the payout fields and a few member fields, and the review state. */
+export type SessionUser = Partial<Omit<DataOf<'selectUserDetail'>, 'userId'>> &
+  Partial<Pick<Member, 'gradenum' | 'brandDhjifen' | 'exchangeZevk' | 'yuyuejifen' | 'invitationCode' | 'otcEquityIntegral' | 'otcGoodsIntegral' | 'otcZevk'>> & {
+    /** '' until an account is loaded; the sub-account switch sets it ahead of the load */
+    userId?: number | string
+    userInfo?: Pick<Member, 'wechatID' | 'alipayID' | 'bankAccount' | 'bankName'> | Record<string, never>
+    onpay?: boolean
+    confirm?: number
+    confirmText?: string
+    roleName?: string
+  }
+
 export interface SessionStore {
-  user: Record<string, any>
+  user: SessionUser
   userzilist: any[]
   bannerlist0: any[]
   bannerlist1: any[]
@@ -17,8 +32,8 @@ export interface SessionStore {
   tokenInfo: string | Record<string, never>
   shopType: number
   readonly loginFlag: boolean
-  setuser(user: Record<string, any>): void
-  setuserId(id: unknown): void
+  setuser(user: SessionUser): void
+  setuserId(id: number | string | undefined): void
   setshopType(type: number): void
   setBannerlist(record: { data: any[]; type: unknown }): void
   setUserzilist(record: { data: any[] }): void

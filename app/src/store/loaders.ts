@@ -1,4 +1,5 @@
 import { Getcodes, bannerlist, selectUserDetail, selectv2myoption, type Args, type DataOf } from '@/api'
+import type { SessionUser } from '@/store'
 import { createLogger } from '@/platform/log'
 import { useStore } from '@/store'
 import { succeeded } from '@/utils/util'
@@ -7,8 +8,6 @@ import { succeeded } from '@/utils/util'
 // ends quietly here: the request layer has already told the user with a toast.
 
 const log = createLogger('store/loaders.ts')
-
-type UserRecord = Record<string, any>
 
 const ROLE_NAMES: Record<string, string> = {
   1: '普通会员',
@@ -41,7 +40,9 @@ function confirmText(confirm: unknown): string {
   return '未认证'
 }
 
-function payoutFields(model: Record<string, any>): Record<string, string> {
+type Member = DataOf<'selectv2myoption'>['UserModel']
+
+function payoutFields(model: Member): NonNullable<SessionUser['userInfo']> {
   const bankAccount = model.bankAccount || ''
   return {
     wechatID: model.wechatID || '',
@@ -53,26 +54,25 @@ function payoutFields(model: Record<string, any>): Record<string, string> {
 }
 
 /** Loads the session user record: the account detail, then (unless `state` is 0) its options. */
-export async function getuser(arg: { type?: unknown; id?: unknown; state?: unknown } = {}): Promise<void> {
+export async function getuser(arg: { type?: unknown; id?: number | string; state?: unknown } = {}): Promise<void> {
   const store = useStore()
   if (isZero(arg.type)) store.setuserId(arg.id)
   try {
     const detail = await selectUserDetail({})
     if (!succeeded(detail.data)) return
-    const user: UserRecord = { ...(detail.data.data ?? {}), userInfo: {} }
+    const user: SessionUser = { ...detail.data.data, userInfo: {} }
     if (isZero(arg.state)) {
       store.setuser(user)
       return
     }
     const option = await selectv2myoption({ uid: user.userId })
     if (!succeeded(option.data)) return
-    const data: Partial<DataOf<'selectv2myoption'>> = option.data.data ?? {}
-    const model: Partial<DataOf<'selectv2myoption'>['UserModel']> = data.UserModel ?? {}
+    const { onpay, confirm, UserModel: model } = option.data.data
     user.userInfo = payoutFields(model)
-    for (const field of MODEL_FIELDS) user[field] = model[field]
-    user.onpay = data.onpay
-    user.confirm = data.confirm
-    user.confirmText = confirmText(data.confirm)
+    Object.assign(user, Object.fromEntries(MODEL_FIELDS.map((field) => [field, model[field]])))
+    user.onpay = onpay
+    user.confirm = confirm
+    user.confirmText = confirmText(confirm)
     const roleName = ROLE_NAMES[String(model.levelnum)]
     if (roleName) user.roleName = roleName
     store.setuser(user)
@@ -86,7 +86,7 @@ export async function getBannerlist(record: Args = {}): Promise<void> {
   try {
     const reply = await bannerlist(record)
     if (!succeeded(reply.data)) return
-    useStore().setBannerlist({ data: reply.data.data?.list ?? [], type: record.type })
+    useStore().setBannerlist({ data: reply.data.data.list, type: record.type })
   } catch (failure) {
     log('getBannerlist failed', failure)
   }

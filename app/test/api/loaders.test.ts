@@ -94,7 +94,7 @@ describe('getuser', () => {
 
   it.each([
     ['a WeChat id but no bank account', model({ bankAccount: '', alipayID: undefined }), { wechatID: 'wx31', alipayID: '', bankAccount: '', bankName: '' }],
-    ['no UserModel at all', undefined, { wechatID: '', alipayID: '', bankAccount: '', bankName: '' }],
+    ['no payout account at all', model({ wechatID: '', alipayID: '', bankAccount: '', bankName: '' }), { wechatID: '', alipayID: '', bankAccount: '', bankName: '' }],
     ['a bank account without a name', model({ bankName: null }), { wechatID: 'wx31', alipayID: 'ali31', bankAccount: '6222000031', bankName: '' }],
   ])('payout fields with %s', async (_case, userModel, userInfo) => {
     answer({ confirm: 1, UserModel: userModel })

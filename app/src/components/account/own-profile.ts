@@ -1,13 +1,14 @@
-import { orvelleuserinfo } from '@/api'
+import { orvelleuserinfo, type DataOf } from '@/api'
 import type { Logger } from '@/platform/log'
 import { succeeded } from '@/utils/util'
 
+export type OwnProfile = DataOf<'orvelleuserinfo'>
+
 /**
  * The signed-in person's profile, or null when the request got no reply (the request layer has told
- * the person; `log` keeps the cause) or the server refused it. A reply without a record counts as an
- * empty profile.
+ * the person; `log` keeps the cause) or the server refused it.
  */
-export async function loadOwnProfile(log: Logger): Promise<Record<string, any> | null> {
+export async function loadOwnProfile(log: Logger): Promise<OwnProfile | null> {
   let reply
   try {
     reply = await orvelleuserinfo({})
@@ -17,6 +18,5 @@ export async function loadOwnProfile(log: Logger): Promise<Record<string, any> |
   }
   // a pass-through refusal completes too; it carries no profile
   if (!succeeded(reply.data)) return null
-  const profile = reply.data?.data
-  return profile && typeof profile === 'object' ? profile : {}
+  return reply.data.data
 }

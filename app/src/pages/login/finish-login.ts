@@ -1,5 +1,5 @@
 import { writeStored } from '@/utils/storage-keys'
-import { succeeded } from '@/utils/util'
+import type { Success } from '@/api'
 import { createLogger } from '@/platform/log'
 import { switchTab } from '@/platform/navigation'
 import { secureStore } from '@/platform/secure-store'
@@ -8,17 +8,17 @@ const log = createLogger('pages/login/finish-login.ts')
 
 export const HOME_TAB = '/pages/home/home'
 
+/** The reply of a login: a session, or for a Douyin or Kuaishou account not bound yet its pending identity. */
+export type LoginReply = Success<'passwordLogin'> | Success<'passwordOldLogin'> | Success<'appdyLogin'> | Success<'ksLogin'>
+
 /** The session token of a login reply, or '' when the server did not sign the person in. */
-export function tokenOf(envelope: any): string {
-  if (!succeeded(envelope)) return ''
-  const token = envelope.data?.token
-  return typeof token === 'string' ? token : ''
+export function tokenOf(envelope: LoginReply): string {
+  return envelope.data.token ?? ''
 }
 
 /** The pending platform identity of a Douyin or Kuaishou reply that has no account bound yet. */
-export function pendingUuidOf(envelope: any): string {
-  const uuid = envelope?.data?.uuid
-  return uuid === undefined || uuid === null ? '' : String(uuid)
+export function pendingUuidOf(envelope: LoginReply): string {
+  return ('uuid' in envelope.data && envelope.data.uuid) || ''
 }
 
 /**

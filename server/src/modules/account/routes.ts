@@ -15,8 +15,8 @@ import { sendSmsCode } from './sms-codes'
 import { changeTradePassword, setFirstTradePassword } from './trade-password'
 
 /** Refuses a `uid` that is not the caller's own: nobody reads or writes another account here. */
-function requireOwnUid(caller: SessionUser, uid: string | undefined): void {
-  if (uid === undefined || uid.trim() !== String(caller.id)) throw new Refusal('无权操作该账号', 403)
+function requireOwnUid(caller: SessionUser, uid: string | number | undefined): void {
+  if (uid === undefined || String(uid).trim() !== String(caller.id)) throw new Refusal('无权操作该账号', 403)
 }
 
 export async function routes(app: App): Promise<void> {
