@@ -28,8 +28,9 @@ export interface Endpoint<
   /**
    * Who calls it. `app`: an endpoint function of `src/api/`. `platform`: a device service of the app
    * (the update check, the geocoder) that addresses it itself. `upload`: a multipart form of `src/api/`.
+   * `provider`: a third party calls the server (a payment notification); the app never does.
    */
-  caller: 'app' | 'platform' | 'upload'
+  caller: 'app' | 'platform' | 'upload' | 'provider'
   /** POST members the app repeats in the query string, where the server reads them */
   queryFromBody?: readonly string[]
   /** false while only the envelope is described: the server answers "功能暂未开放" */

@@ -13,7 +13,7 @@ function version(): string {
  * the endpoint's name, from which the app types the reply.
  */
 function routesModule(): string {
-  const app = endpoints.filter((e) => e.caller !== 'platform')
+  const app = endpoints.filter((e) => e.caller !== 'platform' && e.caller !== 'provider')
   const lines = app.map((e) => {
     const row: unknown[] = [e.method, e.path]
     if (e.server !== 'main' || e.queryFromBody) row.push(e.server)

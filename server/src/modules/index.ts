@@ -5,6 +5,7 @@ import { upload } from './upload'
 import { guild } from './guild'
 import { content } from './content'
 import { geo } from './geo'
+import { mall } from './mall'
 import { ledger } from '../ledger'
 import { market } from './market'
 
@@ -20,6 +21,7 @@ export const modules: AppModule[] = [
   guild,
   content,
   geo,
+  mall,
   ledger,
   market,
 ]

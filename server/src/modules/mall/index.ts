@@ -1,0 +1,8 @@
+import type { AppModule } from '../module'
+import { commands } from './commands'
+import { migrations } from './migrations'
+import { routes } from './routes'
+import { seed } from './seed'
+
+/** The goods mall: catalogue, favourites, cart, addresses, checkout, orders and their payment. */
+export const mall: AppModule = { name: 'mall', routes, migrations, seed, commands }

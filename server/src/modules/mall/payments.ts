@@ -1,0 +1,242 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { Config } from '../../config'
+import type { Db } from '../../db/schema'
+import { Refusal } from '../../http/envelope'
+import { account, formatAmount, moneyTransaction, parseAmount, post } from '../../ledger'
+import { addTrace, conflict, expireIfDue, findOrder, payTypesOf, POINTS_ASSET, refundPoints, transition } from './orders'
+import { mallSettings, PROVIDERS, type PayProvider } from './settings'
+import type { Order, Payment } from './tables'
+
+// Paying an order. The app's "success" never marks an order paid: only a provider's signed
+// notification does, or a points debit on the server. Either happens once per order, however often
+// it is asked for; a provider payment that arrives for an order already paid or closed is given back.
+
+export type PayType = ReturnType<typeof payTypesOf>[number]
+
+export const PROVIDER_OF: Record<'ali' | 'wxpay', PayProvider> = { ali: 'alipay', wxpay: 'wxpay' }
+
+export const NOT_CONFIGURED = '支付通道未配置'
+
+/**
+ * A payment provider as the mall uses it: the parameters the app's payment service needs, and a
+ * refund. The sandbox one is the only one this server has; without SANDBOX there is none.
+ */
+export interface PaymentAdapter {
+  prepare(order: Order, payment: Payment): Record<string, string>
+  /** gives a paid payment back to the payer */
+  refund(payment: Payment): Promise<void>
+}
+
+/** The sandbox's providers: the tester plays them on `/sandbox/pay/<page token>`. */
+export function sandboxAdapter(provider: PayProvider): PaymentAdapter {
+  return {
+    prepare(order, payment): Record<string, string> {
+      if (provider === 'wxpay') {
+        return {
+          appId: 'wx_sandbox',
+          partnerId: 'sandbox',
+          prepayId: payment.page_token,
+          packageValue: 'Sign=WXPay',
+          nonceStr: randomBytes(8).toString('hex'),
+          timeStamp: String(Math.floor(payment.created_at / 1000)),
+          sign: 'sandbox',
+        }
+      }
+      return {
+        body: `app_id=sandbox&out_trade_no=${payment.out_trade_no}&order_sn=${order.order_sn}&total_amount=${formatAmount(payment.amount)}&prepay_id=${payment.page_token}`,
+      }
+    },
+    // the sandbox provider keeps no money: a refund is the payment's state alone
+    async refund() {},
+  }
+}
+
+export function adapterFor(config: Config, provider: PayProvider): PaymentAdapter {
+  if (!config.sandbox) throw new Refusal(NOT_CONFIGURED)
+  return sandboxAdapter(provider)
+}
+
+function normalisePayType(value: string | undefined): PayType {
+  // WeChat Pay is the one method the app sends without a payType
+  if (value === undefined || value === '') return 'wxpay'
+  if (value === 'ali' || value === 'wxpay' || value === 'xf_jf' || value === 'dh_jf') return value
+  throw new Refusal('不支持的支付方式', 400)
+}
+
+function refuseUnpayable(order: Order): never {
+  if (order.status === 'cancelled') throw conflict('订单已取消，请重新下单')
+  throw conflict('订单已支付')
+}
+
+async function markPaid(trx: Db, order: Order, payType: string, now: number): Promise<boolean> {
+  const moved = await transition(trx, order.id, 'unpaid', 'paid', { pay_type: payType, paid_at: now, pay_deadline: 0 }, now)
+  if (moved) await addTrace(trx, order.id, '买家已付款，等待发货', now)
+  return moved
+}
+
+export interface PrepayReply {
+  payType: string
+  paid: boolean
+  [field: string]: unknown
+}
+
+/** Starts the payment of the caller's order by one of the ways it allows. */
+export async function prepay(db: Db, config: Config, order: Order, payTypeText: string | undefined, now = Date.now()): Promise<PrepayReply> {
+  const payType = normalisePayType(payTypeText)
+  order = await expireIfDue(db, order, now)
+  if (order.status !== 'unpaid') refuseUnpayable(order)
+  if (!payTypesOf(order).includes(payType)) throw new Refusal(order.kind === 'points' ? '积分商品请使用积分支付' : '该订单不支持此支付方式')
+
+  if (payType === 'xf_jf' || payType === 'dh_jf') {
+    const asset = POINTS_ASSET[payType]
+    await moneyTransaction(db, async (trx) => {
+      if (!(await markPaid(trx, order, payType, now))) refuseUnpayable((await findOrder(trx, order.id)) ?? order)
+      if (order.actual_price > 0) {
+        await post(trx, {
+          kind: 'mall_payment',
+          key: `mall:pay:${order.id}`,
+          ref: { type: 'mall_order', id: order.id },
+          actor: `user:${order.user_id}`,
+          memo: `订单${order.order_sn}`,
+          postings: [
+            { account: account.user(order.user_id), asset, amount: -order.actual_price },
+            { account: account.mallSales, asset, amount: order.actual_price },
+          ],
+          shortMessage: payType === 'dh_jf' ? '兑换积分不足' : '消费券不足',
+          now,
+        })
+      }
+    })
+    return { payType, paid: true }
+  }
+
+  const provider = PROVIDER_OF[payType]
+  const adapter = adapterFor(config, provider)
+  const payment = await db
+    .insertInto('mall_payments')
+    .values({
+      order_id: order.id,
+      provider,
+      out_trade_no: `P${now}${randomBytes(6).toString('hex')}`,
+      page_token: randomBytes(24).toString('base64url'),
+      amount: order.actual_price,
+      status: 'created',
+      provider_trade_no: '',
+      notified: 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return { payType: provider === 'alipay' ? 'alipay' : 'wxpay', paid: false, ...adapter.prepare(order, payment) }
+}
+
+// ---- notifications ----
+
+export function isProvider(name: string): name is PayProvider {
+  return (PROVIDERS as readonly string[]).includes(name)
+}
+
+export function sign(secret: string, body: string): string {
+  return createHmac('sha256', secret).update(body).digest('hex')
+}
+
+/** Whether `signature` is the provider's HMAC of exactly these bytes. */
+export function verifySignature(config: Config, provider: PayProvider, body: string, signature: string): boolean {
+  const secret = mallSettings(config).secrets[provider]
+  if (!secret || !/^[0-9a-f]{64}$/.test(signature)) return false
+  return timingSafeEqual(Buffer.from(sign(secret, body), 'hex'), Buffer.from(signature, 'hex'))
+}
+
+export interface Notification {
+  outTradeNo: string
+  tradeNo: string
+  /** yuan, as text or number */
+  amount: unknown
+  status: 'SUCCESS' | 'FAILED'
+}
+
+export function parseNotification(body: string): Notification {
+  let value: Record<string, unknown>
+  try {
+    value = JSON.parse(body)
+  } catch {
+    throw new Refusal('通知格式不正确', 400)
+  }
+  if (!value || typeof value !== 'object') throw new Refusal('通知格式不正确', 400)
+  const { outTradeNo, tradeNo, amount, status } = value
+  if (typeof outTradeNo !== 'string' || typeof tradeNo !== 'string' || (status !== 'SUCCESS' && status !== 'FAILED')) throw new Refusal('通知格式不正确', 400)
+  return { outTradeNo, tradeNo: tradeNo.slice(0, 64), amount, status }
+}
+
+export type NotifyOutcome = 'paid' | 'duplicate' | 'refunded' | 'failed'
+
+/**
+ * A verified notification. Counts once: the payment moves from `created` by a conditional update;
+ * then the order from unpaid to paid, or — when it is paid by another payment already, cancelled or
+ * past its time — the payment is given back through the adapter.
+ */
+export async function settleNotification(db: Db, config: Config, provider: PayProvider, note: Notification, now = Date.now()): Promise<NotifyOutcome> {
+  const payment = await db
+    .selectFrom('mall_payments')
+    .selectAll()
+    .where('out_trade_no', '=', note.outTradeNo)
+    .where('provider', '=', provider)
+    .executeTakeFirst()
+  if (!payment) throw new Refusal('支付记录不存在', 404)
+  if (note.status === 'FAILED') {
+    await db.updateTable('mall_payments').set((eb) => ({ notified: eb('notified', '+', 1), updated_at: now })).where('id', '=', payment.id).execute()
+    return 'failed'
+  }
+  if (parseAmount(note.amount, { allowZero: true }) !== payment.amount) throw new Refusal('支付金额不符', 400)
+  const order = await findOrder(db, payment.order_id)
+  if (!order) throw new Refusal('订单不存在', 404)
+  // a late payment for an order whose time ran out: the order is cancelled first, the money goes back
+  await expireIfDue(db, order, now)
+
+  let refund: Payment | null = null
+  const outcome = await moneyTransaction(db, async (trx): Promise<NotifyOutcome> => {
+    const claimed = await trx
+      .updateTable('mall_payments')
+      .set((eb) => ({ status: 'paid', provider_trade_no: note.tradeNo, notified: eb('notified', '+', 1), updated_at: now }))
+      .where('id', '=', payment.id)
+      .where('status', '=', 'created')
+      .executeTakeFirst()
+    if (Number(claimed.numUpdatedRows) !== 1) {
+      await trx.updateTable('mall_payments').set((eb) => ({ notified: eb('notified', '+', 1) })).where('id', '=', payment.id).execute()
+      return 'duplicate'
+    }
+    const current = (await findOrder(trx, order.id))!
+    if (await markPaid(trx, current, provider === 'alipay' ? 'ali' : 'wxpay', now)) return 'paid'
+    await trx.updateTable('mall_payments').set({ status: 'refunded', updated_at: now }).where('id', '=', payment.id).execute()
+    await addTrace(trx, order.id, `重复或过期的${provider === 'alipay' ? '支付宝' : '微信'}付款已原路退回`, now)
+    refund = { ...payment, status: 'refunded', provider_trade_no: note.tradeNo }
+    return 'refunded'
+  })
+  if (refund) await adapterFor(config, provider).refund(refund)
+  return outcome
+}
+
+/** The provider payment that paid an order, given back (a refund approved by the operator). */
+export function refundOrderPayment(config: Config) {
+  return async (trx: Db, order: Order): Promise<void> => {
+    if (order.pay_type !== 'ali' && order.pay_type !== 'wxpay') return
+    const payment = await trx
+      .selectFrom('mall_payments')
+      .selectAll()
+      .where('order_id', '=', order.id)
+      .where('status', '=', 'paid')
+      .executeTakeFirst()
+    if (!payment) return
+    await trx.updateTable('mall_payments').set({ status: 'refunded', updated_at: Date.now() }).where('id', '=', payment.id).where('status', '=', 'paid').execute()
+    await adapterFor(config, payment.provider as PayProvider).refund(payment)
+  }
+}
+
+/** Points refunds go through the ledger; re-exported for the operator command. */
+export { refundPoints }
+
+/** The sandbox page's payment, by its unguessable token. */
+export function paymentByToken(db: Db, token: string): Promise<Payment | undefined> {
+  return db.selectFrom('mall_payments').selectAll().where('page_token', '=', token).executeTakeFirst()
+}

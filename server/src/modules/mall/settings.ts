@@ -1,0 +1,67 @@
+import { randomBytes } from 'node:crypto'
+import { readInt, readString, type Config } from '../../config'
+import { formatAmount, parseAmount } from '../../ledger'
+import { Refusal } from '../../http/envelope'
+
+/** The mall's own settings, read once per configuration. */
+export interface MallSettings {
+  /** postage of an order that ships, in fen */
+  freight: number
+  /** goods amount from which postage is free, in fen; 0: never free */
+  freightFreeFrom: number
+  /** an unpaid order is cancelled after this long */
+  payTimeoutMs: number
+  /** yuan per point of the exchange checkout (public setting `money_z_fe`) */
+  exchangeRate: string
+  /**
+   * Notification secrets of the payment providers. In the sandbox, where this process also plays the
+   * providers, each start draws its own when none is set; outside it a provider without one is off.
+   */
+  secrets: Record<PayProvider, string>
+}
+
+export type PayProvider = 'alipay' | 'wxpay'
+export const PROVIDERS: readonly PayProvider[] = ['alipay', 'wxpay']
+
+const cache = new WeakMap<Config, MallSettings>()
+
+function amountSetting(config: Config, name: string, fallback: string): number {
+  const text = readString(config.env, name, fallback)
+  try {
+    return parseAmount(text, { allowZero: true })
+  } catch (error) {
+    if (error instanceof Refusal) throw new Error(`Setting ${name} must be an amount in yuan with at most two decimals, got "${text}"`)
+    throw error
+  }
+}
+
+export function mallSettings(config: Config): MallSettings {
+  let settings = cache.get(config)
+  if (!settings) {
+    const secret = (name: string) => readString(config.env, name, config.sandbox ? randomBytes(32).toString('hex') : '')
+    settings = {
+      freight: amountSetting(config, 'MALL_FREIGHT', '8'),
+      freightFreeFrom: amountSetting(config, 'MALL_FREIGHT_FREE_FROM', '99'),
+      payTimeoutMs: readInt(config.env, 'MALL_PAY_TIMEOUT_MINUTES', 30) * 60_000,
+      exchangeRate: readString(config.env, 'MALL_EXCHANGE_RATE', '1'),
+      secrets: { alipay: secret('PAY_ALIPAY_SECRET'), wxpay: secret('PAY_WXPAY_SECRET') },
+    }
+    cache.set(config, settings)
+  }
+  return settings
+}
+
+/** Settings the app may read by name (`systemkeyName`); nothing else is ever answered. */
+export function publicSetting(config: Config, keyName: string): string | null {
+  const settings = mallSettings(config)
+  switch (keyName) {
+    case 'money_z_fe':
+      return settings.exchangeRate
+    case 'mall_freight_price':
+      return formatAmount(settings.freight)
+    case 'mall_freight_min':
+      return formatAmount(settings.freightFreeFrom)
+    default:
+      return null
+  }
+}
