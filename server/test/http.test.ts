@@ -123,12 +123,21 @@ describe('catalogue paths no module serves yet', () => {
     ['POST', '/user/openSonAccount', 'code'],
     ['POST', '/douyin-jar/app/money/out', 'code'],
     ['GET', '/douyin-jar/app/shop/home', 'code'],
-    ['GET', '/wx/cart/goodscount', 'errno'],
-    ['POST', '/wx/order/submit', 'errno'],
-  ])('%s %s answers "功能暂未开放"', async (method, url, form) => {
+  ])('%s %s answers "功能暂未开放"', async (method, url) => {
     const res = await app.inject({ method: method as 'GET' | 'POST', url, payload: method === 'POST' ? {} : undefined })
-    const body = res.json()
-    expect(body).toEqual(form === 'errno' ? { errno: 501, errmsg: '功能暂未开放', data: null } : { code: 501, msg: '功能暂未开放', data: null })
+    expect(res.json()).toEqual({ code: 501, msg: '功能暂未开放', data: null })
+  })
+
+  it('answers the mall paths in the mall\'s envelope while no module serves them', async () => {
+    const bare = await buildTestApp({ db, modules: [system, probe] })
+    try {
+      for (const [method, url] of [['GET', '/wx/cart/goodscount'], ['POST', '/wx/order/submit']] as const) {
+        const res = await bare.app.inject({ method, url, payload: method === 'POST' ? {} : undefined })
+        expect(res.json()).toEqual({ errno: 501, errmsg: '功能暂未开放', data: null })
+      }
+    } finally {
+      await bare.app.close()
+    }
   })
 
   it('leaves the paths a module registered to the module', async () => {

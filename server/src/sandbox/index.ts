@@ -6,6 +6,7 @@ import { escapeHtml, page } from './page'
 import { smsSandbox } from './sms'
 import { douyinSandbox } from './douyin'
 import { kuaishouSandbox } from './kuaishou'
+import { paySandbox } from './pay'
 
 /** What a sandbox's adapters work on: its state lives per database, like the app's. */
 export interface SandboxContext {
@@ -36,6 +37,7 @@ export const sandboxes: Sandbox[] = [
   smsSandbox,
   douyinSandbox,
   kuaishouSandbox,
+  paySandbox,
 ]
 
 /** The adapters every sandbox implements, for the modules to call in place of the real third parties. */

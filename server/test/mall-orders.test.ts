@@ -1,0 +1,340 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Db } from '../src/db'
+import type { App } from '../src/http/types'
+import { expireDue } from '../src/modules/mall/orders'
+import { approveRefund, findOrder, rejectRefund, ship } from '../src/modules/mall/orders'
+import { refundOrderPayment, sign } from '../src/modules/mall/payments'
+import { mallSettings } from '../src/modules/mall/settings'
+import { buildTestApp } from './helpers'
+import { address, buyer, credit, expectCleanAudit, makeGoods, mallModules, placeOrder, points, statusOf, stockOf, useMallApp, type Buyer } from './mall-fixtures'
+
+// Orders and their payment: the state machine as one table, then the provider notifications.
+
+let app: App
+let db: Db
+useMallApp((built) => ({ app, db } = built))
+
+const HOUR = 3_600_000
+
+/** The provider's notification of a payment, signed as the provider signs it (or with `signature`). */
+async function notify(provider: 'alipay' | 'wxpay', outTradeNo: string, amount: string, { signature, status = 'SUCCESS' }: { signature?: string; status?: string } = {}) {
+  const body = JSON.stringify({ outTradeNo, tradeNo: `T${Math.random()}`, amount, status })
+  const res = await app.inject({
+    method: 'POST',
+    url: `/wx/pay/notify/${provider}`,
+    headers: { 'content-type': 'application/json', 'x-pay-signature': signature ?? sign(mallSettings(app.config).secrets[provider], body) },
+    payload: body,
+  })
+  return res.json()
+}
+
+async function paymentOf(b: Buyer, orderId: number, payType: 'ali' | 'wxpay') {
+  const reply = await b.post('/wx/order/app-pay', payType === 'wxpay' ? { orderId } : { orderId, payType })
+  expect(reply.errno, reply.errmsg).toBe(0)
+  const token = payType === 'wxpay' ? reply.data.prepayId : /prepay_id=([^&]+)/.exec(reply.data.body)![1]
+  return db.selectFrom('mall_payments').selectAll().where('page_token', '=', token).executeTakeFirstOrThrow()
+}
+
+describe('the order state machine', () => {
+  type State = 'unpaid' | 'paid' | 'shipped' | 'completed' | 'cancelled' | 'refunding' | 'refunded'
+  type Request = 'cancel' | 'pay' | 'confirm' | 'refund' | 'ship' | 'approve' | 'reject' | 'timeout'
+
+  interface Case {
+    orderId: number
+    productId: number
+    b: Buyer
+  }
+
+  // 2 units at 10.00 with 8.00 postage: 28.00 paid with 消费券; a 10% gift of 2.00 帮扶入场券
+  async function reach(state: State): Promise<Case> {
+    const b = await buyer(app, db)
+    await credit(db, b.id, 'userJifen', 10_000)
+    const g = await makeGoods(db, { price: '10', bill: 10, stock: 10, specs: [] })
+    const orderId = await placeOrder(b, g.goodsId, g.productIds[0], { number: 2, addressId: await address(b) })
+    const c = { orderId, productId: g.productIds[0], b }
+    const steps: Record<State, Request[]> = {
+      unpaid: [],
+      paid: ['pay'],
+      shipped: ['pay', 'ship'],
+      completed: ['pay', 'ship', 'confirm'],
+      cancelled: ['cancel'],
+      refunding: ['pay', 'refund'],
+      refunded: ['pay', 'refund', 'approve'],
+    }
+    for (const step of steps[state]) expect(await act(c, step)).toBe('ok')
+    return c
+  }
+
+  async function act({ orderId, b }: Case, request: Request): Promise<string> {
+    const answer = (reply: { errno: number; errmsg: string }) => (reply.errno === 0 ? 'ok' : reply.errmsg)
+    const operator = async (work: () => Promise<void>) => work().then(() => 'ok', (error: Error) => error.message)
+    const order = async () => (await findOrder(db, orderId))!
+    switch (request) {
+      case 'cancel': return answer(await b.post('/wx/order/cancel', { orderId }))
+      case 'pay': return answer(await b.post('/wx/order/app-pay', { orderId, payType: 'xf_jf' }))
+      case 'confirm': return answer(await b.post('/wx/order/confirm', { orderId }))
+      case 'refund': return answer(await b.post('/wx/order/refund', { orderId }))
+      case 'ship': return operator(async () => ship(db, await order(), '顺丰速运', 'SF1'))
+      case 'approve': return operator(async () => approveRefund(db, await order(), refundOrderPayment(app.config)))
+      case 'reject': return operator(async () => rejectRefund(db, await order()))
+      case 'timeout': return (await expireDue(db, Date.now() + HOUR)) >= 0 ? 'ok' : 'no'
+    }
+  }
+
+  // state, request → state after (or the refusal), stock after (of 10), 消费券 after (of 100), gift after
+  const table: [State, Request, State | string, number, number, number][] = [
+    ['unpaid', 'cancel', 'cancelled', 10, 100, 0],
+    ['unpaid', 'timeout', 'cancelled', 10, 100, 0],
+    ['unpaid', 'pay', 'paid', 8, 72, 0],
+    ['unpaid', 'confirm', '订单当前状态不能确认收货', 8, 100, 0],
+    ['unpaid', 'refund', '订单当前状态不能申请退款', 8, 100, 0],
+    ['unpaid', 'ship', /不能发货/.source, 8, 100, 0],
+    ['paid', 'cancel', '订单已付款，不能取消', 8, 72, 0],
+    ['paid', 'pay', '订单已支付', 8, 72, 0],
+    ['paid', 'timeout', 'paid', 8, 72, 0],
+    ['paid', 'refund', 'refunding', 8, 72, 0],
+    ['paid', 'ship', 'shipped', 8, 72, 0],
+    ['paid', 'approve', '订单不在退款审核中', 8, 72, 0],
+    ['shipped', 'confirm', 'completed', 8, 72, 2],
+    ['shipped', 'refund', '订单已发货，请收货后联系客服', 8, 72, 0],
+    ['shipped', 'cancel', '订单已付款，不能取消', 8, 72, 0],
+    ['completed', 'confirm', '订单当前状态不能确认收货', 8, 72, 2],
+    ['completed', 'refund', '订单当前状态不能申请退款', 8, 72, 2],
+    ['cancelled', 'pay', '订单已取消，请重新下单', 10, 100, 0],
+    ['cancelled', 'cancel', '订单已取消', 10, 100, 0],
+    ['refunding', 'approve', 'refunded', 10, 100, 0],
+    ['refunding', 'reject', 'paid', 8, 72, 0],
+    ['refunding', 'ship', /不能发货/.source, 8, 72, 0],
+    ['refunding', 'cancel', '订单已付款，不能取消', 8, 72, 0],
+    ['refunded', 'approve', '订单不在退款审核中', 10, 100, 0],
+    ['refunded', 'refund', '订单当前状态不能申请退款', 10, 100, 0],
+  ]
+
+  it.each(table)('%s × %s → %s (stock %d, 消费券 %d, gift %d)', async (from, request, expected, stock, vouchers, gift) => {
+    const c = await reach(from)
+    const answer = await act(c, request)
+    const states = ['unpaid', 'paid', 'shipped', 'completed', 'cancelled', 'refunding', 'refunded']
+    if (states.includes(expected)) {
+      expect(answer).toBe('ok')
+      expect(await statusOf(db, c.orderId)).toBe(expected)
+    } else {
+      expect(answer).toMatch(new RegExp(expected))
+      expect(await statusOf(db, c.orderId)).toBe(from)
+    }
+    expect([await stockOf(db, c.productId), await points(db, c.b.id, 'userJifen'), await points(db, c.b.id, 'bill')]).toEqual([stock, vouchers, gift])
+    const info = (await c.b.get(`/wx/order/detail?orderId=${c.orderId}`)).data.orderInfo
+    expect(info.handleOption).toEqual({
+      cancel: info.status === 'unpaid', pay: info.status === 'unpaid', refund: info.status === 'paid', confirm: info.status === 'shipped',
+    })
+    await expectCleanAudit(db)
+  })
+})
+
+describe('checkout and submission', () => {
+  it('prices from the goods: postage below the free threshold, the best coupon, never below zero', async () => {
+    const b = await buyer(app, db)
+    const cheap = await makeGoods(db, { price: '12.5', specs: [] })
+    const dear = await makeGoods(db, { price: '100', specs: [] })
+    const addressId = await address(b)
+    const now = Date.now()
+    const coupon = async (discount: number, min: number) => {
+      const c = await db.insertInto('mall_coupons').values({ name: `券${Math.random()}`, description: '', min, discount, days: 1, created_at: now }).returning('id').executeTakeFirstOrThrow()
+      return (await db.insertInto('mall_user_coupons').values({ user_id: b.id, coupon_id: c.id, status: 'unused', order_id: null, start_at: now - 1000, end_at: now + HOUR, used_at: null, created_at: now }).returning('id').executeTakeFirstOrThrow()).id
+    }
+    const fast = async (goodsId: number, number: number) => (await b.post('/wx/cart/fastadd', { goodsId, number })).data
+    const checkout = async (cartId: number, extra = '') => (await b.get(`/wx/cart/checkout?cartId=${cartId}&addressId=${addressId}${extra}`)).data
+
+    const noCoupon = await checkout(await fast(cheap.goodsId, 1), '&couponId=-1&userCouponId=-1')
+    expect(noCoupon).toMatchObject({ goodsTotalPrice: 12.5, freightPrice: 8, couponPrice: 0, actualPrice: 20.5, couponId: -1, userCouponId: -1 })
+    expect((await checkout(await fast(dear.goodsId, 1), '&couponId=-1')).freightPrice).toBe(0)
+
+    const small = await coupon(500, 1000)
+    const big = await coupon(2000, 20000)
+    const best = await checkout(await fast(cheap.goodsId, 1))
+    expect(best).toMatchObject({ couponPrice: 5, actualPrice: 15.5, userCouponId: small, availableCouponLength: 1 })
+    expect((await b.get(`/wx/cart/checkout?cartId=${await fast(cheap.goodsId, 1)}&userCouponId=${big}&couponId=1`)).errmsg).toBe('未满足优惠券使用条件')
+
+    const huge = await coupon(999_900, 0)
+    const free = await checkout(await fast(cheap.goodsId, 1), `&userCouponId=${huge}&couponId=1`)
+    expect(free).toMatchObject({ couponPrice: 20.5, actualPrice: 0 })
+    await expectCleanAudit(db)
+  })
+
+  it('uses a coupon once and gives it back with a cancel', async () => {
+    const b = await buyer(app, db)
+    const g = await makeGoods(db, { price: '60', specs: [], stock: 10 })
+    const addressId = await address(b)
+    const c = await db.insertInto('mall_coupons').values({ name: `一次券${Math.random()}`, description: '', min: 0, discount: 1000, days: 1, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()
+    const userCouponId = (await db.insertInto('mall_user_coupons').values({ user_id: b.id, coupon_id: c.id, status: 'unused', order_id: null, start_at: Date.now() - 1, end_at: Date.now() + HOUR, used_at: null, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id
+    const withCoupon = { couponId: c.id, userCouponId }
+    const first = await placeOrder(b, g.goodsId, g.productIds[0], { addressId, extra: withCoupon })
+    expect((await b.get(`/wx/order/detail?orderId=${first}`)).data.orderInfo).toMatchObject({ couponPrice: 10, actualPrice: 58 })
+    const cartId = (await b.post('/wx/cart/fastadd', { goodsId: g.goodsId, number: 1 })).data
+    expect((await b.post('/wx/order/submit', { cartId, addressId, ...withCoupon })).errmsg).toBe('优惠券不可用')
+    await b.post('/wx/order/cancel', { orderId: first })
+    expect((await b.post('/wx/order/submit', { cartId, addressId, ...withCoupon })).errno).toBe(0)
+  })
+
+  it('answers the first order when the same entries are submitted again, and orders the checked rows of the cart once', async () => {
+    const b = await buyer(app, db)
+    const g = await makeGoods(db, { specs: [], stock: 10 })
+    const addressId = await address(b)
+    const cartId = (await b.post('/wx/cart/fastadd', { goodsId: g.goodsId, number: 1 })).data
+    const once = await b.post('/wx/order/submit', { cartId, addressId })
+    const twice = await b.post('/wx/order/submit', { cartId, addressId })
+    expect(twice.data.orderId).toBe(once.data.orderId)
+
+    await b.post('/wx/cart/add', { goodsId: g.goodsId, number: 2 })
+    const fromCart = await b.post('/wx/order/submit', { addressId })
+    const again = await b.post('/wx/order/submit', { addressId })
+    expect(again.data.orderId).toBe(fromCart.data.orderId)
+    expect((await b.get('/wx/cart/index')).data.cartList).toEqual([])
+    expect(await stockOf(db, g.productIds[0])).toBe(7)
+  })
+
+  it('asks for an address for goods that ship, and none for a virtual good', async () => {
+    const b = await buyer(app, db)
+    const shipped = await makeGoods(db, { specs: [] })
+    const virtual = await makeGoods(db, { specs: [], virtual: true })
+    const cartId = (await b.post('/wx/cart/fastadd', { goodsId: shipped.goodsId, number: 1 })).data
+    expect((await b.post('/wx/order/submit', { cartId })).errmsg).toBe('请设置收货地址')
+    const virtualCart = (await b.post('/wx/cart/fastadd', { goodsId: virtual.goodsId, number: 1 })).data
+    const checkout = (await b.get(`/wx/cart/checkout?cartId=${virtualCart}`)).data
+    expect(checkout).toMatchObject({ needsAddress: false, freightPrice: 0, addressId: 0 })
+    expect((await b.post('/wx/order/submit', { cartId: virtualCart })).errno).toBe(0)
+  })
+
+  it('freezes the prices of the moment of submission', async () => {
+    const b = await buyer(app, db)
+    const g = await makeGoods(db, { price: '10', specs: [] })
+    const cartId = (await b.post('/wx/cart/fastadd', { goodsId: g.goodsId, number: 1 })).data
+    await db.updateTable('mall_products').set({ price: 1500 }).where('id', '=', g.productIds[0]).execute()
+    const orderId = (await b.post('/wx/order/submit', { cartId, addressId: await address(b) })).data.orderId
+    await db.updateTable('mall_products').set({ price: 100 }).where('id', '=', g.productIds[0]).execute()
+    expect((await b.get(`/wx/order/detail?orderId=${orderId}`)).data.orderGoods[0].price).toBe(15)
+  })
+})
+
+describe('payment', () => {
+  let b: Buyer
+  let g: { goodsId: number; productIds: number[] }
+  let addressId: number
+  beforeAll(async () => {
+    b = await buyer(app, db)
+    g = await makeGoods(db, { price: '120', specs: [], stock: 50 })
+    addressId = await address(b)
+  })
+  const order = () => placeOrder(b, g.goodsId, g.productIds[0], { addressId })
+
+  it('marks the order paid only on the signed notification, once however often it comes', async () => {
+    const orderId = await order()
+    const payment = await paymentOf(b, orderId, 'ali')
+    expect(await statusOf(db, orderId)).toBe('unpaid')
+    expect((await notify('alipay', payment.out_trade_no, '120.00', { signature: '0'.repeat(64) })).errmsg).toBe('签名错误')
+    expect((await notify('alipay', payment.out_trade_no, '1.00')).errmsg).toBe('支付金额不符')
+    expect((await notify('wxpay', payment.out_trade_no, '120.00')).errmsg).toBe('支付记录不存在')
+    expect(await statusOf(db, orderId)).toBe('unpaid')
+    expect((await notify('alipay', payment.out_trade_no, '120.00')).errno).toBe(0)
+    expect((await notify('alipay', payment.out_trade_no, '120.00')).errno).toBe(0)
+    expect(await statusOf(db, orderId)).toBe('paid')
+    const traces = (await b.get(`/wx/order/detail?orderId=${orderId}`)).data.expressInfo.traces.map((t: { context: string }) => t.context)
+    expect(traces.filter((t: string) => t.includes('已付款'))).toHaveLength(1)
+    expect((await b.post('/wx/order/app-pay', { orderId, payType: 'ali' })).errmsg).toBe('订单已支付')
+  })
+
+  it('leaves a failed payment unpaid and payable', async () => {
+    const orderId = await order()
+    const payment = await paymentOf(b, orderId, 'wxpay')
+    expect((await notify('wxpay', payment.out_trade_no, '120.00', { status: 'FAILED' })).errno).toBe(0)
+    expect(await statusOf(db, orderId)).toBe('unpaid')
+    const next = await paymentOf(b, orderId, 'ali')
+    await notify('alipay', next.out_trade_no, '120.00')
+    expect(await statusOf(db, orderId)).toBe('paid')
+  })
+
+  it.each([
+    ['a cancelled order', 'cancel'],
+    ['an order whose time ran out', 'late'],
+    ['an order the other provider paid first', 'other'],
+  ])('gives back a payment for %s', async (_label, what) => {
+    const orderId = await order()
+    const payment = await paymentOf(b, orderId, 'ali')
+    const stock = await stockOf(db, g.productIds[0])
+    if (what === 'cancel') expect((await b.post('/wx/order/cancel', { orderId })).errno).toBe(0)
+    if (what === 'late') await db.updateTable('mall_orders').set({ pay_deadline: Date.now() - 1 }).where('id', '=', orderId).execute()
+    if (what === 'other') await notify('wxpay', (await paymentOf(b, orderId, 'wxpay')).out_trade_no, '120.00')
+    expect((await notify('alipay', payment.out_trade_no, '120.00')).errno).toBe(0)
+    const after = await db.selectFrom('mall_payments').select('status').where('id', '=', payment.id).executeTakeFirstOrThrow()
+    expect(after.status).toBe('refunded')
+    expect(await statusOf(db, orderId)).toBe(what === 'other' ? 'paid' : 'cancelled')
+    expect(await stockOf(db, g.productIds[0])).toBe(what === 'other' ? stock : stock + 1)
+  })
+
+  it('offers each order its own ways: money goods, the voucherless good, points goods', async () => {
+    const voucherless = await makeGoods(db, { id: 1181005, bill: 0, specs: [], virtual: true, name: '会员卡' })
+    const pts = await makeGoods(db, { kind: 'points', price: '300', specs: [] })
+    const payTypes = async (goodsId: number) => (await b.get(`/wx/order/detail?orderId=${await placeOrder(b, goodsId, 0, { addressId })}`)).data.orderInfo.payTypes
+    expect(await payTypes(g.goodsId)).toEqual(['ali', 'wxpay', 'xf_jf'])
+    expect(await payTypes(voucherless.goodsId)).toEqual(['ali', 'wxpay'])
+    expect(await payTypes(pts.goodsId)).toEqual(['dh_jf'])
+  })
+
+  it('pays points goods with 兑换积分 only, once, and refuses when short', async () => {
+    const p = await makeGoods(db, { kind: 'points', price: '300', specs: [], stock: 5 })
+    const orderId = await placeOrder(b, p.goodsId, p.productIds[0], { addressId })
+    expect((await b.post('/wx/order/app-pay', { orderId, payType: 'ali' })).errmsg).toBe('积分商品请使用积分支付')
+    expect((await b.post('/wx/order/app-pay', { orderId, payType: 'dh_jf' })).errmsg).toBe('兑换积分不足')
+    expect(await statusOf(db, orderId)).toBe('unpaid')
+    await credit(db, b.id, 'dhjifen', 45_000)
+    expect((await b.post('/wx/order/app-pay', { orderId, payType: 'dh_jf' })).data).toEqual({ payType: 'dh_jf', paid: true })
+    expect((await b.post('/wx/order/app-pay', { orderId, payType: 'dh_jf' })).errmsg).toBe('订单已支付')
+    expect(await points(db, b.id, 'dhjifen')).toBe(150)
+    expect((await b.get(`/wx/order/detail?orderId=${orderId}`)).data.orderInfo).toMatchObject({ kind: 'points', actualPrice: 300, freightPrice: 0, gift: 0 })
+    await expectCleanAudit(db)
+  })
+
+  it('lists orders by tab, newest first, each with its state and actions', async () => {
+    const c = await buyer(app, db)
+    const a = await address(c)
+    const unpaid = await placeOrder(c, g.goodsId, g.productIds[0], { addressId: a })
+    const paid = await placeOrder(c, g.goodsId, g.productIds[0], { addressId: a })
+    await notify('alipay', (await paymentOf(c, paid, 'ali')).out_trade_no, '120.00')
+    const tab = async (showType: number) => (await c.get(`/wx/order/list?showType=${showType}&page=1&limit=10`)).data.list.map((o: { id: number }) => o.id)
+    expect([await tab(0), await tab(1), await tab(2), await tab(3), await tab(5)]).toEqual([[paid, unpaid], [unpaid], [paid], [], []])
+    const [first] = (await c.get('/wx/order/list?showType=1')).data.list
+    expect(first).toMatchObject({ orderStatusText: '待付款', actualPrice: 120, handleOption: { cancel: true, pay: true, refund: false, confirm: false } })
+    expect((await c.get('/wx/order/list?showType=9')).errmsg).toBe('参数不正确')
+  })
+
+  it('refuses provider payments without the sandbox: "支付通道未配置"', async () => {
+    const real = await buildTestApp({ db, modules: mallModules, env: { SANDBOX: '0' } })
+    try {
+      const c = await buyer(real.app, db)
+      const orderId = await placeOrder(c, g.goodsId, g.productIds[0], { addressId: await address(c) })
+      expect((await c.post('/wx/order/app-pay', { orderId, payType: 'ali' })).errmsg).toBe('支付通道未配置')
+    } finally {
+      await real.app.close()
+    }
+  })
+})
+
+describe('the sandbox page', () => {
+  it('shows the provider, the order number and the amount at an unguessable address, and its buttons notify the server', async () => {
+    const b = await buyer(app, db)
+    const g = await makeGoods(db, { price: '12.5', specs: [] })
+    const orderId = await placeOrder(b, g.goodsId, g.productIds[0], { addressId: await address(b) })
+    const payment = await paymentOf(b, orderId, 'ali')
+    expect(payment.page_token.length).toBeGreaterThanOrEqual(32)
+    const page = await app.inject({ url: `/sandbox/pay/${payment.page_token}` })
+    const sn = (await findOrder(db, orderId))!.order_sn
+    expect(page.body).toContain(sn)
+    expect(page.body).toContain('¥20.50')
+    for (const text of ['确认支付', '支付失败', '取消', '重复回调', '延迟回调', '回调但不返回应用']) expect(page.body).toContain(text)
+    expect((await app.inject({ url: `/sandbox/pay/${'x'.repeat(32)}` })).statusCode).toBe(404)
+    expect((await app.inject({ url: `/sandbox/pay/${payment.page_token}?origin=https://evil.example` })).statusCode).toBe(400)
+
+    const twice = await app.inject({ method: 'POST', url: `/sandbox/pay/${payment.page_token}/notify`, payload: { result: 'success', times: 2 } })
+    expect(twice.json().data.map((a: { errno: number }) => a.errno)).toEqual([0, 0])
+    expect(await statusOf(db, orderId)).toBe('paid')
+  })
+})
