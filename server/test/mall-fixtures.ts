@@ -2,12 +2,12 @@ import { afterAll, beforeAll, expect } from 'vitest'
 import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
 import { account, auditFaults, auditLedger, balanceOf, moneyTransaction, post, toMajor } from '../src/ledger'
-import { ledger } from '../src/ledger'
-import { mall } from '../src/modules/mall'
+import { modules } from '../src/modules'
 import { addGoods, type GoodsFile } from '../src/modules/mall/goods-writer'
 import { buildTestApp, createTestDb, signedInUser } from './helpers'
 
-export const mallModules = [ledger, mall]
+// every module: the ledger's audit reads the records of each module that keeps money
+export const mallModules = modules
 
 export interface MallApp {
   app: App

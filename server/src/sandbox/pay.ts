@@ -1,7 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { fail, ok } from '../http/envelope'
 import type { App } from '../http/types'
-import { appOrigins } from '../modules/account/hosts'
+import { appOrigins } from '../http/hosts'
 import { formatAmount } from '../ledger'
 import { paymentByToken, sign } from '../modules/mall/payments'
 import { mallSettings, type PayProvider } from '../modules/mall/settings'
