@@ -41,6 +41,13 @@ export interface UploadOptions {
 export interface DownloadOptions {
   url: string
   timeout?: number
+  /** told as the body arrives; `total` is null when the server names no length */
+  onProgress?: (progress: DownloadProgress) => void
+}
+
+export interface DownloadProgress {
+  received: number
+  total: number | null
 }
 
 function queryValue(value: unknown): string {
@@ -145,14 +152,51 @@ function fileNameOf(file: Blob): string {
 }
 
 /**
- * Downloads `url` into memory and hands back an object URL as the temporary file path. A reply that
- * is not a success is a failed download, never a temporary file holding an error page.
+ * Downloads `url` into memory. A reply that is not a success is a failed download, never a file
+ * holding an error page.
  */
-export function downloadFile(options: DownloadOptions): Promise<{ statusCode: number; tempFilePath: string }> {
+export function downloadBlob(options: DownloadOptions): Promise<{ statusCode: number; blob: Blob }> {
   return withTimeout('downloadFile', options.timeout, async (signal) => {
     const response = await fetch(options.url, { signal })
     if (!response.ok) throw new Error(`status ${response.status}`)
-    const blob = await response.blob()
-    return { statusCode: response.status, tempFilePath: URL.createObjectURL(blob) }
+    const blob = options.onProgress ? await readWithProgress(response, options.onProgress) : await response.blob()
+    return { statusCode: response.status, blob }
   })
+}
+
+/** Downloads `url` into memory and hands back an object URL as the temporary file path. */
+export async function downloadFile(options: DownloadOptions): Promise<{ statusCode: number; tempFilePath: string }> {
+  const { statusCode, blob } = await downloadBlob(options)
+  return { statusCode, tempFilePath: URL.createObjectURL(blob) }
+}
+
+/** Reads the body chunk by chunk, telling how much has arrived; a body that cannot be streamed is read whole. */
+async function readWithProgress(response: Response, onProgress: (progress: DownloadProgress) => void): Promise<Blob> {
+  const length = Number(response.headers.get('content-length'))
+  const total = Number.isFinite(length) && length > 0 ? length : null
+  const type = response.headers.get('content-type') ?? ''
+  const tell = (received: number) => {
+    try {
+      onProgress({ received, total })
+    } catch {
+      // a listener's fault must not fail the download
+    }
+  }
+  const reader = response.body?.getReader()
+  if (!reader) {
+    const blob = await response.blob()
+    tell(blob.size)
+    return blob
+  }
+  const chunks: Uint8Array[] = []
+  let received = 0
+  tell(0)
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    chunks.push(value)
+    received += value.byteLength
+    tell(received)
+  }
+  return new Blob(chunks as BlobPart[], { type })
 }

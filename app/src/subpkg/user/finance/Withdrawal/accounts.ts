@@ -1,0 +1,183 @@
+// Payout accounts: the three kinds, which accounts belong to a card, what the forms send, and the
+// checks a form makes before it sends (the server makes the same ones; checking here first gives the
+// answer at once and names the field).
+
+/** One payout account as `banklist` lists it. */
+export interface PayoutAccount {
+  bankId: number | string
+  /** 0 Alipay, 1 WeChat, 2 bank card (number or text) */
+  type: number | string
+  typeName?: string
+  bankName?: string
+  cardNum?: string
+  chnName?: string
+  idCardNumber?: string
+  branchBankName?: string
+  [field: string]: unknown
+}
+
+export type FieldName = 'chnName' | 'cardNum' | 'idCardNumber' | 'bankName' | 'branchBankName'
+
+export interface FormField {
+  label: string
+  field: FieldName
+  placeholder: string
+}
+
+export type KindKey = 'ali' | 'wx' | 'bank'
+
+export interface AccountKind {
+  name: '支付宝' | '微信' | '银行卡'
+  key: KindKey
+  code: 0 | 1 | 2
+  /** the card's picture size, in the 750-wide unit */
+  width: number
+  height: number
+  fields: FormField[]
+}
+
+/** The cards of the account list, in order; a card's position is its kind code. */
+export const ACCOUNT_KINDS: readonly AccountKind[] = [
+  {
+    name: '支付宝',
+    key: 'ali',
+    code: 0,
+    width: 110,
+    height: 110,
+    fields: [
+      { label: '真实姓名', field: 'chnName', placeholder: '请输入真实姓名' },
+      { label: '支付宝账号', field: 'cardNum', placeholder: '请输入支付宝账号' },
+    ],
+  },
+  {
+    name: '微信',
+    key: 'wx',
+    code: 1,
+    width: 110,
+    height: 110,
+    fields: [
+      { label: '真实姓名', field: 'chnName', placeholder: '请输入真实姓名' },
+      { label: '微信号', field: 'cardNum', placeholder: '请输入微信号' },
+    ],
+  },
+  {
+    name: '银行卡',
+    key: 'bank',
+    code: 2,
+    width: 120,
+    height: 89,
+    fields: [
+      { label: '姓名', field: 'chnName', placeholder: '请输入姓名' },
+      { label: '身份证号', field: 'idCardNumber', placeholder: '请输入身份证号' },
+      { label: '开户帐号', field: 'cardNum', placeholder: '请输入开户帐号' },
+      { label: '银行名称', field: 'bankName', placeholder: '请输入银行名称' },
+      { label: '开支户行', field: 'branchBankName', placeholder: '请输入开支户行' },
+    ],
+  },
+]
+
+/** The kind a form was opened for: by card key, else by kind code; null for neither. */
+export function kindOf(key: unknown, index?: unknown): AccountKind | null {
+  return ACCOUNT_KINDS.find((kind) => kind.key === key) ?? ACCOUNT_KINDS.find((kind) => String(kind.code) === String(index)) ?? null
+}
+
+/** The accounts of one card, in list order. */
+export function accountsOfKind(list: readonly PayoutAccount[], kind: AccountKind): PayoutAccount[] {
+  return list.filter((account) => String(account.type) === String(kind.code))
+}
+
+/** The account a tap on a bound card picks (and the pencil edits): the last of its kind in list order. */
+export function pickedAccount(list: readonly PayoutAccount[], kind: AccountKind): PayoutAccount | null {
+  return accountsOfKind(list, kind).at(-1) ?? null
+}
+
+/** The line a card shows for one account: the card's name with the account number in brackets. */
+export function accountLine(kind: AccountKind, account: PayoutAccount): string {
+  return `${kind.name}(${account.cardNum ?? ''})`
+}
+
+const BLANK_EXTRAS = { realname: '', userAccount: '', userName: '', openBank: '', openZhiBank: '', openAccount: '' }
+
+/** The `bankadd` body: the kind code as text and only the fields the person typed into. */
+export function addBody(kind: AccountKind, values: Partial<Record<FieldName, string>>, typed: ReadonlySet<FieldName>): Record<string, string> {
+  const body: Record<string, string> = { type: String(kind.code) }
+  for (const { field } of kind.fields) if (typed.has(field)) body[field] = values[field] ?? ''
+  return { ...body, ...BLANK_EXTRAS }
+}
+
+/** The `bindingCardInfo` body: the whole record as listed, the person's edits over it, the kind code as text. */
+export function editBody(kind: AccountKind, record: PayoutAccount, values: Partial<Record<FieldName, string>>): Record<string, unknown> {
+  const body: Record<string, unknown> = { ...record }
+  for (const { field } of kind.fields) if (values[field] !== undefined) body[field] = values[field]
+  body.type = String(kind.code)
+  return body
+}
+
+// ---- checks --------------------------------------------------------------------------------------
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const ID_CHECK = '10X98765432'
+
+/** An 18-character resident ID: 17 digits, a real birth date, and the check character. */
+export function isIdCardNumber(text: string): boolean {
+  const id = text.toUpperCase()
+  if (!/^\d{17}[\dX]$/.test(id)) return false
+  const year = Number(id.slice(6, 10))
+  const month = Number(id.slice(10, 12))
+  const day = Number(id.slice(12, 14))
+  const born = new Date(Date.UTC(year, month - 1, day))
+  if (year < 1900 || born.getUTCMonth() !== month - 1 || born.getUTCDate() !== day || born.getTime() > Date.now()) return false
+  const sum = ID_WEIGHTS.reduce((total, weight, i) => total + weight * Number(id[i]), 0)
+  return ID_CHECK[sum % 11] === id[17]
+}
+
+/** A bank card number: 12–19 digits whose Luhn sum is a multiple of 10. */
+export function isBankCardNumber(text: string): boolean {
+  if (!/^\d{12,19}$/.test(text)) return false
+  let sum = 0
+  for (let i = 0; i < text.length; i++) {
+    let digit = Number(text[text.length - 1 - i])
+    if (i % 2 === 1) {
+      digit *= 2
+      if (digit > 9) digit -= 9
+    }
+    sum += digit
+  }
+  return sum % 10 === 0
+}
+
+const MOBILE = /^1\d{10}$/
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+/** A WeChat id: 6–20 letters, digits, "_" or "-", starting with a letter; a bound mobile number serves too. */
+const WECHAT_ID = /^[a-zA-Z][-_a-zA-Z0-9]{5,19}$/
+
+function checkField(kind: AccountKind, field: FormField, raw: string): string {
+  const value = raw.trim()
+  if (!value) return field.placeholder
+  switch (field.field) {
+    case 'chnName':
+      return [...value].length >= 2 && [...value].length <= 20 ? '' : `${field.label}应为2-20个字`
+    case 'idCardNumber':
+      return isIdCardNumber(value) ? '' : `${field.label}不正确`
+    case 'cardNum':
+      if (kind.code === 0) return MOBILE.test(value) || EMAIL.test(value) ? '' : `${field.label}应为手机号或邮箱`
+      if (kind.code === 1) return WECHAT_ID.test(value) || MOBILE.test(value) ? '' : `${field.label}格式不正确`
+      return isBankCardNumber(value) ? '' : `${field.label}不正确`
+    default:
+      return [...value].length <= 50 ? '' : `${field.label}不能超过50个字`
+  }
+}
+
+/**
+ * The first problem of a form, as the message to show, or '' when it may be sent. With `unchanged`
+ * (an edit), fields still holding what the server listed are not checked: the server shows card and ID
+ * numbers masked and keeps its own value for them.
+ */
+export function formProblem(kind: AccountKind, values: Partial<Record<FieldName, string>>, unchanged: ReadonlySet<FieldName> = new Set()): string {
+  for (const field of kind.fields) {
+    if (unchanged.has(field.field)) continue
+    const problem = checkField(kind, field, values[field.field] ?? '')
+    if (problem) return problem
+  }
+  return ''
+}
