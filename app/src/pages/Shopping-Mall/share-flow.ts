@@ -4,8 +4,8 @@ import { douyinAuthorize, douyinShare } from '@/platform/douyin'
 import { downloadFile, fileNameFrom, localFilePath, saveFile, type DownloadProgress } from '@/platform/files'
 import { createLogger } from '@/platform/log'
 import { navigateTo } from '@/platform/navigation'
-import { storage } from '@/platform/storage'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
+import { writeStored } from '@/utils/storage-keys'
 import { succeeded } from '@/utils/util'
 import { EXPIRED, type TaskRecord } from './tasks'
 
@@ -46,13 +46,7 @@ async function renewDouyin(): Promise<boolean> {
   const reply = await appdyLogin({ code: authCode })
   if (!succeeded(reply.data)) return false
   const token = reply.data?.data?.token
-  if (typeof token === 'string' && token) {
-    try {
-      storage.set('token', token)
-    } catch (failure) {
-      log('token not stored', failure)
-    }
-  }
+  if (typeof token === 'string' && token) writeStored('token', token)
   return true
 }
 
