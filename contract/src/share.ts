@@ -4,6 +4,53 @@ import { Envelope, endpoint, group, planned } from './define'
 
 // Talent share: tasks, Douyin and Kuaishou authorization and publishing, auto-earn.
 
+/** An id as the app sends it: a number, or its digits as text. */
+const Id = (errorMessage: string) => Type.Union([Type.Integer(), Type.String({ maxLength: 32 })], { errorMessage })
+/** A page number or size as the app sends it ("20" or 20). */
+const Count = () => Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 9 })], { errorMessage: '分页参数有误' }))
+
+const PlatformCheck = Type.Object({
+  /** "TALENT_FORWARD" */
+  type: Type.Optional(Type.String({ maxLength: 32 })),
+  /** absent or the Douyin client key: Douyin; the Kuaishou client id: Kuaishou */
+  appId: Type.Optional(Type.String({ maxLength: 64 })),
+})
+
+const Task = Type.Object({
+  couponId: Type.Integer(),
+  couponTitle: Type.String(),
+  /** cover picture address */
+  couponUrl: Type.String(),
+  /** the merchant's avatar and name */
+  headUrl: Type.String(),
+  name: Type.String(),
+  /** commission per share, whole yuan */
+  talentInitPrice: Type.Integer(),
+  /** 0 open, 1 quota or escrow used up, 2 ended */
+  buttonStatus: Type.Integer(),
+  /** this server's address of the task video (ranges served), or "" when the merchant gave none */
+  dyStorageId: Type.String(),
+  /** shares still to take */
+  remaining: Type.Integer(),
+  /** end of the task, "YYYY-MM-DD HH:mm:ss" China time */
+  endTime: Type.String(),
+})
+
+const ShareBody = Type.Object({
+  /** the task's `dyStorageId`, exactly as listed */
+  url: Type.String({ maxLength: 1000, default: '' }),
+  /** the task's `couponId` */
+  id: Id('任务不存在'),
+})
+
+const ForwardRecord = Type.Object({
+  createTime: Type.String(),
+  /** yuan */
+  payMoney: Type.Number(),
+  shopName: Type.String(),
+  title: Type.String(),
+})
+
 export const share = group({
   categorylist: endpoint({
     method: 'GET',
@@ -11,16 +58,79 @@ export const share = group({
     summary: 'Task categories of the talent-share tab, in display order',
     reply: Envelope(Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }))),
   }),
-  commissionpage: planned({ method: 'POST', path: '/douyin-jar/app/dy/coupon/commission/page' }),
+  commissionpage: endpoint({
+    method: 'POST',
+    path: '/douyin-jar/app/dy/coupon/commission/page',
+    summary: "A category's live tasks (matching the `city` header or for every city), open ones first, at most 50",
+    body: Type.Object({ categoryId: Id('请选择分类') }),
+    reply: Envelope(Type.Object({ list: Type.Array(Task), totalCount: Type.Integer() })),
+  }),
   dyvideolist: planned({ method: 'GET', path: '/douyin-jar/app/dy/home/user/video/list' }),
-  dyTalentOnlineSum: planned({ method: 'GET', path: '/douyin-jar/app/dy/dyTalentOnlineSum' }),
-  useraccessTokenPost: planned({ method: 'POST', path: '/douyin-jar/app/dy/user/accessToken' }),
-  useraccessToken: planned({ method: 'GET', path: '/douyin-jar/app/dy/user/accessToken' }),
-  scopeList: planned({ method: 'POST', path: '/douyin-jar/app/dy/user/scopeList' }),
-  activityadd: planned({ method: 'POST', path: '/douyin-jar/app/dy/shop/intelligent/person/activity/add' }),
-  ksactivityadd: planned({ method: 'POST', path: '/douyin-jar/app/ks/shop/intelligent/person/activity/add' }),
-  forwardqrcode: planned({ method: 'GET', path: '/douyin-jar/app/talent/scan/automatic/forward/qrcode' }),
-  drecordstatistics: planned({ method: 'POST', path: '/douyin-jar/app/user/video/record/statistics' }),
-  videorecordpage: planned({ method: 'POST', path: '/douyin-jar/app/user/video/record/page' }),
+  dyTalentOnlineSum: endpoint({
+    method: 'GET',
+    path: '/douyin-jar/app/dy/dyTalentOnlineSum',
+    summary: 'Talents seen on the talent-share tab in the last 15 minutes',
+    reply: Envelope(Type.Integer()),
+  }),
+  useraccessTokenPost: endpoint({
+    method: 'POST',
+    path: '/douyin-jar/app/dy/user/accessToken',
+    summary: 'The Douyin (or, with the Kuaishou appId, Kuaishou) grant for sharing: "已授权" or "已过期" (also when there is none)',
+    body: PlatformCheck,
+    reply: Envelope(Type.String()),
+  }),
+  useraccessToken: endpoint({
+    method: 'GET',
+    path: '/douyin-jar/app/dy/user/accessToken',
+    summary: 'The Douyin grant for automatic forwarding (bound through forwardqrcode): "已授权" or "已过期"',
+    query: PlatformCheck,
+    reply: Envelope(Type.String()),
+  }),
+  scopeList: endpoint({
+    method: 'POST',
+    path: '/douyin-jar/app/dy/user/scopeList',
+    summary: 'The scopes of the grant the check names (empty when none is valid)',
+    body: PlatformCheck,
+    reply: Envelope(Type.Array(Type.String())),
+  }),
+  activityadd: endpoint({
+    method: 'POST',
+    path: '/douyin-jar/app/dy/shop/intelligent/person/activity/add',
+    summary: 'Registers a Douyin share of a task: holds one slot for 2 hours; the same caller and task again answer the same pending share',
+    body: ShareBody,
+    reply: Envelope(Type.Object({ shareId: Type.String(), expireTime: Type.String() })),
+  }),
+  ksactivityadd: endpoint({
+    method: 'POST',
+    path: '/douyin-jar/app/ks/shop/intelligent/person/activity/add',
+    summary: 'Publishes the task video to Kuaishou through the server and credits the commission',
+    body: ShareBody,
+    reply: Envelope(Type.Object({ shareId: Type.String(), payMoney: Type.Number() })),
+  }),
+  forwardqrcode: endpoint({
+    method: 'GET',
+    path: '/douyin-jar/app/talent/scan/automatic/forward/qrcode',
+    summary: 'The address to encode in the binding QR code: a single-use bind ticket, valid 10 minutes',
+    reply: Envelope(Type.String()),
+  }),
+  drecordstatistics: endpoint({
+    method: 'POST',
+    path: '/douyin-jar/app/user/video/record/statistics',
+    summary: 'Earnings from automatic forwarding, yuan: all, today and this month (China time)',
+    reply: Envelope(Type.Object({ total: Type.Number(), dayTotal: Type.Number(), monthTotal: Type.Number() })),
+  }),
+  videorecordpage: endpoint({
+    method: 'POST',
+    path: '/douyin-jar/app/user/video/record/page',
+    summary: 'Forward records of today ("day") or all ("all"), newest first; the page sits beside the envelope',
+    body: Type.Object({
+      limit: Count(),
+      page: Count(),
+      order: Type.Optional(Type.String({ maxLength: 16 })),
+      sidx: Type.Optional(Type.String({ maxLength: 32 })),
+      type: Type.Optional(Type.String({ maxLength: 8 })),
+    }),
+    reply: Envelope(Type.Null(), { page: Type.Object({ list: Type.Array(ForwardRecord), totalCount: Type.Integer() }) }),
+  }),
   userupdateInfo: updateInfo,
 })
