@@ -6,7 +6,7 @@ import { buildTestApp, createTestDb } from './helpers'
 import type { Db } from '../src/db'
 
 // Third-party stand-ins and static files are not the API: they have no contract entry.
-const OUTSIDE_THE_API = [/^\/sandbox\//, /^\/randomconfig\//, /\*$/]
+const OUTSIDE_THE_API = [/^\/sandbox\//, /^\/randomconfig\//, /^\/open\//, /\*$/]
 
 let db: Db
 const servers = {} as Record<ServerName, { app: App; close: () => Promise<void> }>

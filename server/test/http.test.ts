@@ -119,9 +119,9 @@ describe('refusal envelope for every failure', () => {
 
 describe('catalogue paths no module serves yet', () => {
   it.each([
-    ['GET', '/douyin-jar/app/bank/list', 'code'],
+    ['GET', '/gameUser/income', 'code'],
     ['POST', '/user/openSonAccount', 'code'],
-    ['POST', '/douyin-jar/app/money/out', 'code'],
+    ['POST', '/game/salary', 'code'],
     ['GET', '/douyin-jar/app/shop/home', 'code'],
   ])('%s %s answers "功能暂未开放"', async (method, url) => {
     const res = await app.inject({ method: method as 'GET' | 'POST', url, payload: method === 'POST' ? {} : undefined })

@@ -139,7 +139,7 @@ describe('journal', () => {
   it('keeps one balance per racing debit: two of three debits fit', async () => {
     const a = `user:${fresh()}`
     await transfer(fresh(), account.operatorIssuance, a, 200)
-    const results = await Promise.allSettled([1, 2, 3].map(() => transfer(fresh(), a, account.withdrawalsPending, 100)))
+    const results = await Promise.allSettled([1, 2, 3].map(() => transfer(fresh(), a, account.mallSales, 100)))
     expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(2)
     expect(await balanceOf(db, a, 'money')).toBe(0)
   })

@@ -41,7 +41,7 @@
  */
 export { ASSETS, POINT_KINDS, account, isAsset, isAccountName, userIdOf, type Asset } from './assets'
 export { AMOUNT_MESSAGES, formatAmount, parseAmount, toMajor, type ParseOptions } from './amounts'
-export { inMoneyTransaction, moneyTransaction } from './transaction'
+export { inMoneyTransaction, moneyTransaction, serializeOn } from './transaction'
 export {
   SHORT_MESSAGE,
   Shortfall,

@@ -44,3 +44,15 @@ export async function moneyTransaction<T>(db: Db, work: (trx: Db) => Promise<T>)
 export function inMoneyTransaction(db: Db): boolean {
   return open.has(db)
 }
+
+/**
+ * Makes concurrent money transactions that touch the same row take turns, from here to their end:
+ * PostgreSQL locks the row (`FOR UPDATE`); SQLite needs nothing, as `BEGIN IMMEDIATE` already
+ * lets one writer in at a time. For checks that read before they write (one pending share per
+ * user and task, one withdrawal per request within seconds).
+ */
+export async function serializeOn(trx: Db, table: 'users' | (string & {}), id: number): Promise<void> {
+  if (!open.has(trx)) throw new Error('ledger: serializeOn() runs inside moneyTransaction()')
+  if (databaseKind(trx) !== 'postgres') return
+  await sql`select id from ${sql.table(table)} where id = ${id} for update`.execute(trx)
+}

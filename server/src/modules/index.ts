@@ -8,6 +8,8 @@ import { geo } from './geo'
 import { mall } from './mall'
 import { ledger } from '../ledger'
 import { market } from './market'
+import { share } from './share'
+import { wallet } from './wallet'
 
 /**
  * Every domain of the server. A new domain is a folder under modules/, its import
@@ -24,4 +26,6 @@ export const modules: AppModule[] = [
   mall,
   ledger,
   market,
+  share,
+  wallet,
 ]

@@ -7,6 +7,17 @@ import { appOrigins } from '../http/hosts'
 import { accountSettings, type GrantedAccount, type PlatformAdapter } from '../modules/account'
 import type { Sandbox } from './index'
 import { escapeHtml, page } from './page'
+import { absoluteUrl } from '../http/urls'
+
+/** A video the platform published for an app on an account's behalf. */
+export interface SandboxPublication {
+  key: string
+  openId: string
+  video: string
+  title: string
+  itemId: string
+  at: number
+}
 
 const CODE_TTL_MS = 10 * 60_000
 export const DEFAULT_GRANT_SECONDS = 15 * 24 * 3600
@@ -18,7 +29,10 @@ export const DEFAULT_GRANT_SECONDS = 15 * 24 * 3600
 export class SandboxOpenPlatform {
   readonly accounts = new Map<string, { openId: string; nickname: string; avatar: string }>()
   private readonly codes = new Map<string, { clientId: string; openId: string; scope: string; expiresIn: number; expiresAt: number }>()
-  readonly shares: { state: string; hashtags: string[]; count: number; at: number }[] = []
+  readonly shares: { state: string; hashtags: string[]; count: number; at: number; result?: string }[] = []
+  readonly published: SandboxPublication[] = []
+  /** publications still to refuse, as a tester set on the sandbox page */
+  failNext = 0
 
   constructor(private readonly prefix: string) {}
 
@@ -48,7 +62,27 @@ export class SandboxOpenPlatform {
     this.codes.delete(code)
     const account = this.accounts.get(entry.openId)
     if (!account || entry.clientId !== clientId || entry.expiresAt <= Date.now()) return null
-    return { ...account, scope: entry.scope, expiresIn: entry.expiresIn }
+    return {
+      ...account,
+      scope: entry.scope,
+      expiresIn: entry.expiresIn,
+      accessToken: `${this.prefix}_at_${randomBytes(16).toString('hex')}`,
+      refreshToken: `${this.prefix}_rt_${randomBytes(16).toString('hex')}`,
+    }
+  }
+
+  /** Publishes a video; the same key again answers the first video. Null when told to fail. */
+  publish(p: { key: string; openId: string; video: string; title: string }): { itemId: string } | null {
+    const known = this.published.find((x) => x.key === p.key)
+    if (known) return { itemId: known.itemId }
+    if (this.failNext > 0) {
+      this.failNext -= 1
+      return null
+    }
+    const itemId = `${this.prefix}_item_${randomBytes(8).toString('hex')}`
+    this.published.push({ ...p, itemId, at: Date.now() })
+    if (this.published.length > 500) this.published.splice(0, this.published.length - 500)
+    return { itemId }
   }
 }
 
@@ -113,6 +147,7 @@ const ShareBody = Type.Object({
   state: Type.String({ maxLength: 255, default: '' }),
   hashtags: Type.String({ maxLength: 1000, default: '' }),
   count: Type.Integer({ minimum: 0, maximum: 100, default: 0 }),
+  result: Type.Union([Type.Literal('published'), Type.Literal('failed')], { default: 'published' }),
 })
 
 const PageQuery = Type.Object({
@@ -180,38 +215,52 @@ document.getElementById('deny').onclick = () => answer({ type: 'authorize', auth
       if (!isOrigin(origin)) return sendPage(reply, '分享到抖音（模拟）', '<p>缺少或无效的 origin 参数。</p>', 400)
       if (!appOrigins(request).includes(origin)) return sendPage(reply, '分享到抖音（模拟）', '<p>origin 不是应用登记的地址。</p>', 400)
       const tags = hashtags.split(',').filter(Boolean)
-      const body = `<p>应用请求发布 ${count} 个视频到你的抖音账号。</p>
+      // the phone's Douyin app would show the picked file; the sandbox cannot read it and shows the task's video
+      const { sharedVideo } = await import('./douyin-share')
+      const shared = state ? await sharedVideo(app.db, state) : null
+      const videoBlock = shared
+        ? `<video src="${escapeHtml(absoluteUrl(request, shared.video))}" controls playsinline muted style="width:100%;max-height:50vh;background:#000"></video>`
+        : '<p>（未找到这次分享的视频）</p>'
+      const body = `${videoBlock}
+<p>应用请求发布 ${count} 个视频到你的抖音账号${shared ? `（${escapeHtml(shared.account)}）` : ''}。</p>
 <p>话题：${tags.map((t) => `#${escapeHtml(t)}`).join(' ') || '（无）'}</p>
-<p><button id="publish" type="button">发布</button> <button id="cancel" type="button" style="background:#888">取消</button></p>
+<p>state：<code id="state">${escapeHtml(state) || '（无）'}</code></p>
+<p><button id="publish" type="button">发布</button> <button id="cancel" type="button" style="background:#888">取消</button> <button id="fail" type="button" style="background:#555">发布失败</button></p>
 <p id="result" style="word-break: break-all"></p>
 <script>
 const ctx = ${scriptJson({ client_key, state, origin, hashtags, count })};
 ${POST_SCRIPT}
-document.getElementById('publish').onclick = async () => {
+async function publish(result, code) {
   try {
-    await post('./share', { client_key: ctx.client_key, state: ctx.state, hashtags: ctx.hashtags, count: ctx.count });
-    answer({ type: 'share', code: 0 });
+    await post('./share', { client_key: ctx.client_key, state: ctx.state, hashtags: ctx.hashtags, count: ctx.count, result });
+    answer({ type: 'share', code });
   } catch (e) { document.getElementById('result').textContent = e.message; }
-};
+}
+document.getElementById('publish').onclick = () => publish('published', 0);
+document.getElementById('fail').onclick = () => publish('failed', -1);
 document.getElementById('cancel').onclick = () => answer({ type: 'share', code: -2 });
 </script>`
       return sendPage(reply, '分享到抖音（模拟）', body)
     })
 
+    // Douyin publishes (or fails to), then tells the app's server in a signed notification, as the
+    // real platform calls a registered address; the server credits the share once.
     app.post('/sandbox/douyin/share', { schema: { body: ShareBody } }, async (request) => {
-      const { client_key, state, hashtags, count } = request.body
+      const { client_key, state, hashtags, count, result } = request.body
       if (client_key !== clientKey()) return fail('client_key 无效', 400)
       const shares = platform().shares
-      shares.push({ state, hashtags: hashtags.split(',').filter(Boolean), count, at: Date.now() })
+      shares.push({ state, hashtags: hashtags.split(',').filter(Boolean), count, at: Date.now(), result })
       if (shares.length > 200) shares.splice(0, shares.length - 200)
-      return ok(null)
+      const { notifyShare } = await import('./douyin-share')
+      const note = state ? await notifyShare(app, state, result === 'failed' ? 'share.failed' : 'share.published') : null
+      return ok({ server: note })
     })
 
     app.get('/sandbox/douyin/', async (_request, reply) => {
       const accounts = [...platform().accounts.values()].map((a) => `<li>${escapeHtml(a.nickname)}（${escapeHtml(a.openId)}）</li>`).join('')
       const shares = [...platform().shares]
         .reverse()
-        .map((s) => `<li>state ${escapeHtml(s.state)} · ${s.count} 个视频 · ${s.hashtags.map((t) => `#${escapeHtml(t)}`).join(' ')}</li>`)
+        .map((s) => `<li>state ${escapeHtml(s.state)} · ${s.count} 个视频 · ${s.hashtags.map((t) => `#${escapeHtml(t)}`).join(' ')} · ${s.result === 'failed' ? '发布失败' : '已发布'}</li>`)
         .join('')
       return sendPage(
         reply,

@@ -7,6 +7,8 @@ import { smsSandbox } from './sms'
 import { douyinSandbox } from './douyin'
 import { kuaishouSandbox } from './kuaishou'
 import { paySandbox } from './pay'
+import { douyinScanSandbox, publishingSandbox } from './douyin-share'
+import { payoutSandbox } from './payout'
 
 /** What a sandbox's adapters work on: its state lives per database, like the app's. */
 export interface SandboxContext {
@@ -38,6 +40,9 @@ export const sandboxes: Sandbox[] = [
   douyinSandbox,
   kuaishouSandbox,
   paySandbox,
+  douyinScanSandbox,
+  publishingSandbox,
+  payoutSandbox,
 ]
 
 /** The adapters every sandbox implements, for the modules to call in place of the real third parties. */

@@ -26,6 +26,9 @@ export interface GrantedAccount {
   scope: string
   /** seconds the authorization is valid */
   expiresIn: number
+  /** the platform's tokens for acting on the account's behalf (publishing); kept sealed by the share module */
+  accessToken?: string
+  refreshToken?: string
 }
 
 /** Turns an authorization code of an open platform into the account that granted it. */

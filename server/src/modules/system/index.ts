@@ -5,3 +5,5 @@ import { seed } from './seed'
 
 /** Reference data the whole app reads: task categories, banners, the version manifest. */
 export const system: AppModule = { name: 'system', routes, migrations, seed }
+
+export { ensureCategory, findCategory, listCategories } from './repository'

@@ -3,7 +3,7 @@ import type { SeedContext } from '../module'
 import { ensureBanner, ensureCategory } from './repository'
 
 /** Task and shop categories, in display order. */
-export const CATEGORIES = ['美食', '休闲娱乐', '丽人美发', '酒店民宿', '生活服务', '购物']
+export const CATEGORIES = ['美食', '休闲娱乐', '丽人', '酒店民宿', '生活服务', '购物']
 
 const BANNERS = [
   { type: 0, title: '互助公会，发现身边的合作', image: '/media/banners/home-1.svg', url: '' },

@@ -1,0 +1,22 @@
+import { extendAudit } from '../../ledger'
+import type { AppModule } from '../module'
+import { auditTasks } from './audit'
+import { commands } from './commands'
+import { migrations } from './migrations'
+import { routes } from './routes'
+import { seed } from './seed'
+
+extendAudit('share', auditTasks)
+
+// What other modules may use: the sandbox pages, the account's logins (grants), the wallet (earnings).
+export { recordGrant, validGrant, forwardStatus, grantStatus, type Platform, type PlatformAuthorization } from './grants'
+export { bindWithTicket, peekBindTicket } from './forward'
+export { confirmShare, failShare, findShare, SHARE } from './shares'
+export { findTask, publishTask, closeTask, type NewTask } from './tasks'
+export { pageEarnings } from './earnings'
+export { formatChinaTime, maskPhone } from './present'
+export { NOTIFY_PATH, SIGNATURE_HEADER, signNotification, type ShareNotification } from './notify'
+export { shareSettings } from './settings'
+
+/** Merchants' tasks, talents' shares to Douyin and Kuaishou, platform grants, automatic forwarding. */
+export const share: AppModule = { name: 'share', routes, migrations, seed, commands }

@@ -1,0 +1,204 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyRequest } from 'fastify'
+import { contract } from '@orvelle/contract'
+import { ok, Refusal } from '../../http/envelope'
+import { serve } from '../../http/endpoint'
+import { readSessionUser } from '../../http/session'
+import type { App } from '../../http/types'
+import { absoluteUrl } from '../../http/urls'
+import { toMajor } from '../../ledger'
+import { ownHosts } from '../account/hosts'
+import { forwardTotals, pageEarnings } from './earnings'
+import { issueBindTicket } from './forward'
+import { forwardStatus, grantStatus, scopesOf, validGrant, type Platform } from './grants'
+import { NOTIFY_PATH, SIGNATURE_HEADER, verifyNotification, type ShareNotification } from './notify'
+import { chinaDayStart, formatChinaTime } from './present'
+import { presenceTracker } from './presence'
+import { appPublisher } from './publishing'
+import { shareSettings } from './settings'
+import { confirmShare, failShare, publishKuaishouShare, registerShare, sweepShares } from './shares'
+import type { Task } from './tables'
+import { findTask, listTasks } from './tasks'
+
+/** A positive id as the app sends it (42 or "42"), or the refusal. */
+export function idOf(value: number | string | undefined, message: string): number {
+  const text = typeof value === 'number' ? String(value) : (value ?? '').trim()
+  if (!/^[1-9]\d{0,9}$/.test(text)) throw new Refusal(message, 400)
+  return Number(text)
+}
+
+/** Paging as the app sends it: `page` from 1, `limit` "20"; at most 100 a page. */
+export function pagingOf(body: { page?: number | string; limit?: number | string }): { page: number; limit: number } {
+  const read = (value: number | string | undefined, fallback: number) => {
+    if (value === undefined || value === '') return fallback
+    const text = String(value).trim()
+    if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw new Refusal('分页参数有误', 400)
+    return Number(text)
+  }
+  return { page: read(body.page, 1), limit: Math.min(100, read(body.limit, 20)) }
+}
+
+/** The `city` header as the request layer sends it: the city name, percent-encoded. */
+function cityOf(request: FastifyRequest): string {
+  const header = request.headers.city
+  const raw = Array.isArray(header) ? header[0] : header
+  if (!raw) return ''
+  try {
+    return decodeURIComponent(raw).slice(0, 64)
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * Whether the address the app sent is the task's own stored video on this server. The server
+ * never fetches an address a client gives; anything else is refused.
+ */
+export function isTaskVideo(request: FastifyRequest, given: string, task: Task): boolean {
+  const text = given.trim()
+  if (!text || !task.video) return false
+  if (text === task.video) return true
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    return false
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash) return false
+  return ownHosts(request).includes(url.host) && url.pathname === task.video
+}
+
+export async function routes(app: App): Promise<void> {
+  const settings = shareSettings(app.config)
+  const presence = presenceTracker(app.db, settings.onlineWindowMs)
+  const publisher = appPublisher(app)
+
+  /** The platform a check names by its `appId`: none or the Douyin key is Douyin. */
+  const platformOf = (appId: string | undefined): Platform => {
+    const id = (appId ?? '').trim()
+    if (id === '' || id === settings.douyinClientKey) return 'douyin'
+    if (id === settings.kuaishouAppId) return 'kuaishou'
+    throw new Refusal('应用标识无效', 400)
+  }
+
+  serve(app, contract.commissionpage, { access: 'guest' }, async (request) => {
+    const categoryId = idOf(request.body.categoryId, '请选择分类')
+    const caller = await readSessionUser(request)
+    if (caller) await presence.seen(caller.id)
+    const now = Date.now()
+    const { list, totalCount } = await listTasks(app.db, categoryId, cityOf(request), now)
+    return ok({
+      list: list.map((t) => ({
+        couponId: t.id,
+        couponTitle: t.title,
+        couponUrl: absoluteUrl(request, t.cover),
+        headUrl: absoluteUrl(request, t.shop_head),
+        name: t.shop_name,
+        talentInitPrice: t.price_yuan,
+        buttonStatus: t.buttonStatus,
+        dyStorageId: absoluteUrl(request, t.video),
+        remaining: Math.max(0, t.quota - t.taken),
+        endTime: formatChinaTime(t.ends_at),
+      })),
+      totalCount,
+    })
+  })
+
+  serve(app, contract.dyTalentOnlineSum, { access: 'guest' }, async () => ok(await presence.online()))
+
+  serve(app, contract.useraccessTokenPost, { access: 'user' }, async (request) => ok(await grantStatus(app.db, request.user.id, platformOf(request.body.appId))))
+
+  serve(app, contract.useraccessToken, { access: 'user' }, async (request) => {
+    const platform = platformOf(request.query.appId)
+    return ok(platform === 'douyin' ? await forwardStatus(app.db, request.user.id) : await grantStatus(app.db, request.user.id, platform))
+  })
+
+  serve(app, contract.scopeList, { access: 'user' }, async (request) => ok(scopesOf(await validGrant(app.db, request.user.id, platformOf(request.body.appId)))))
+
+  const shareRequest = (request: FastifyRequest, platform: Platform, body: { url: string; id: number | string }) => ({
+    userId: request.user.id,
+    platform,
+    taskId: idOf(body.id, '任务不存在'),
+    sameVideo: (task: Task) => isTaskVideo(request, body.url, task),
+  })
+
+  serve(app, contract.activityadd, { access: 'user' }, async (request) => {
+    const share = await registerShare(app.db, settings.shareTtlMs, shareRequest(request, 'douyin', request.body))
+    return ok({ shareId: share.id, expireTime: formatChinaTime(share.expires_at) })
+  })
+
+  serve(app, contract.ksactivityadd, { access: 'user' }, async (request) => {
+    const share = await registerShare(app.db, settings.shareTtlMs, shareRequest(request, 'kuaishou', request.body))
+    const task = (await findTask(app.db, share.task_id))!
+    await publishKuaishouShare(app.db, app.config, publisher, share, task)
+    return ok({ shareId: share.id, payMoney: toMajor(share.amount) }, { msg: '分享成功' })
+  })
+
+  serve(app, contract.forwardqrcode, { access: 'user' }, async (request) => {
+    // the binding page belongs to the platform; here that is the sandbox
+    if (!app.config.sandbox) throw new Refusal('自动赚钱暂未开放', 503)
+    const ticket = await issueBindTicket(app.db, request.user.id, settings.bindTicketTtlMs)
+    return ok(absoluteUrl(request, `/sandbox/douyin/scan?ticket=${ticket}`))
+  })
+
+  serve(app, contract.drecordstatistics, { access: 'user' }, async (request) => {
+    const t = await forwardTotals(app.db, request.user.id)
+    return ok({ total: toMajor(t.total), dayTotal: toMajor(t.dayTotal), monthTotal: toMajor(t.monthTotal) })
+  })
+
+  serve(app, contract.videorecordpage, { access: 'user' }, async (request) => {
+    const type = request.body.type ?? 'all'
+    if (type !== 'day' && type !== 'all') throw new Refusal('请求参数有误', 400)
+    const paging = pagingOf(request.body)
+    const { list, totalCount } = await pageEarnings(app.db, request.user.id, {
+      source: 'forward',
+      since: type === 'day' ? chinaDayStart(Date.now()) : undefined,
+      ...paging,
+    })
+    return ok(null, {
+      page: {
+        list: list.map((e) => ({ createTime: formatChinaTime(e.createdAt), payMoney: toMajor(e.amount), shopName: e.shopName, title: e.title })),
+        totalCount,
+      },
+    })
+  })
+
+  // The open platform tells the server that a shared video went out (or did not). Only a notification
+  // signed with the shared secret is believed; whatever its count, a share is credited once.
+  const Notification = Type.Object({
+    event: Type.Union([Type.Literal('share.published'), Type.Literal('share.failed')]),
+    share_id: Type.String({ maxLength: 64 }),
+    open_id: Type.String({ maxLength: 128 }),
+    item_id: Type.String({ maxLength: 128, default: '' }),
+    timestamp: Type.Integer(),
+  })
+  app.post(NOTIFY_PATH, { schema: { body: Notification } }, async (request) => {
+    const header = request.headers[SIGNATURE_HEADER]
+    const signature = (Array.isArray(header) ? header[0] : header) ?? ''
+    const n = request.body as ShareNotification
+    if (!verifyNotification(settings.douyinNotifySecret, n, signature)) throw new Refusal('签名无效', 401)
+    if (n.event === 'share.failed') {
+      await failShare(app.db, { shareId: n.share_id, openId: n.open_id })
+      return ok(null)
+    }
+    const { credited } = await confirmShare(app.db, { shareId: n.share_id, openId: n.open_id, itemId: n.item_id })
+    return ok({ credited })
+  })
+
+  // pending shares that outlived their two hours give their slots back
+  let sweeping = false
+  const sweep = async () => {
+    if (sweeping) return
+    sweeping = true
+    try {
+      await sweepShares(app.db)
+    } catch (error) {
+      app.log.error({ err: error }, 'share sweep failed')
+    } finally {
+      sweeping = false
+    }
+  }
+  const timer = setInterval(sweep, 60_000)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}

@@ -1,0 +1,38 @@
+import { readInt, readString, type Config } from '../../config'
+import { accountSettings } from '../account/settings'
+
+export interface ShareSettings {
+  douyinClientKey: string
+  kuaishouAppId: string
+  /** how long a pending share holds its slot */
+  shareTtlMs: number
+  bindTicketTtlMs: number
+  /** the secret the open platform signs its notifications with */
+  douyinNotifySecret: string
+  /** minutes between automatic forward rounds; 0: only when the operator runs one */
+  forwardIntervalMs: number
+  onlineWindowMs: number
+}
+
+const SANDBOX_NOTIFY_SECRET = 'orvelle-sandbox-douyin-notify'
+const cache = new WeakMap<Config, ShareSettings>()
+
+export function shareSettings(config: Config): ShareSettings {
+  let settings = cache.get(config)
+  if (!settings) {
+    const env = config.env
+    const accounts = accountSettings(config)
+    settings = {
+      douyinClientKey: accounts.douyinClientKey,
+      kuaishouAppId: accounts.kuaishouAppId,
+      shareTtlMs: readInt(env, 'SHARE_TTL_MINUTES', 120) * 60_000,
+      bindTicketTtlMs: readInt(env, 'BIND_TICKET_MINUTES', 10) * 60_000,
+      // without a secret no notification is believed: a real platform's secret must be configured
+      douyinNotifySecret: readString(env, 'DOUYIN_NOTIFY_SECRET', config.sandbox ? SANDBOX_NOTIFY_SECRET : ''),
+      forwardIntervalMs: readInt(env, 'FORWARD_INTERVAL_MINUTES', 0) * 60_000,
+      onlineWindowMs: readInt(env, 'ONLINE_WINDOW_MINUTES', 15) * 60_000,
+    }
+    cache.set(config, settings)
+  }
+  return settings
+}

@@ -1,0 +1,99 @@
+import { randomUUID } from 'node:crypto'
+import { Refusal } from '../../http/envelope'
+import { account, balancesOf, formatAmount, moneyTransaction, parseAmount, post } from '../../ledger'
+import type { AdminCommand } from '../module'
+import { formatTime, parseArgs, userNamed } from '../share/cli'
+import { KIND_NAMES } from './payout-accounts'
+import { approveAndPay, payerFor } from './payouts'
+import { findWithdrawal, rejectWithdrawal, WITHDRAWAL, WITHDRAWAL_NAMES } from './withdrawals'
+
+const STATES: Record<string, number | null> = { review: WITHDRAWAL.review, paying: WITHDRAWAL.paying, paid: WITHDRAWAL.paid, rejected: WITHDRAWAL.rejected, failed: WITHDRAWAL.failed, all: null }
+const STATE_WORDS = ['review', 'paying', 'paid', 'rejected', 'failed']
+
+async function step<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (error) {
+    if (error instanceof Refusal) throw new Error(error.message)
+    throw error
+  }
+}
+
+export const commands: AdminCommand[] = [
+  {
+    name: 'withdrawal',
+    usage: 'list [review|paying|paid|rejected|failed|all] | show <id> | approve <id> | reject <id> --reason <text>',
+    summary: 'review withdrawals: approve pays out through the payout provider; reject (or a failed payout) refunds once',
+    async run({ db, config, print }, args) {
+      const { positional, flags } = parseArgs(args)
+      const [what, arg] = positional
+      if (what === 'list') {
+        const which = arg ?? 'review'
+        if (!(which in STATES)) throw new Error('say review, paying, paid, rejected, failed or all')
+        let q = db.selectFrom('wallet_withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id').selectAll('w').select('u.phone').orderBy('w.id').limit(200)
+        if (STATES[which] !== null) q = q.where('w.status', '=', STATES[which])
+        const rows = await q.execute()
+        print(`${rows.length} ${which} withdrawal(s), oldest first`)
+        for (const w of rows) print(`  #${w.id}  ${w.phone}  ¥${formatAmount(Number(w.amount))}  ${STATE_WORDS[w.status]}  to ${KIND_NAMES[w.dest_type]} ${w.dest_hint} (${w.dest_name})  ${formatTime(w.created_at)}`)
+        return
+      }
+      const id = Number(arg)
+      if (!Number.isInteger(id) || id < 1) throw new Error('say the id of the withdrawal')
+      if (what === 'show') {
+        const w = await findWithdrawal(db, id)
+        if (!w) throw new Error(`no withdrawal #${id}`)
+        print(`withdrawal #${w.id}: ¥${formatAmount(Number(w.amount))}, ${STATE_WORDS[w.status]} (${WITHDRAWAL_NAMES[w.status]})`)
+        print(`  user #${w.user_id}, balance left ¥${formatAmount(Number(w.balance_after))}`)
+        print(`  to ${KIND_NAMES[w.dest_type]} ${w.dest_hint}, ${w.dest_name}${w.dest_bank ? `, ${w.dest_bank} ${w.dest_branch}` : ''}`)
+        print(`  requested ${formatTime(w.created_at)}${w.reviewed_at ? `, reviewed ${formatTime(w.reviewed_at)}` : ''}${w.settled_at ? `, settled ${formatTime(w.settled_at)}` : ''}`)
+        if (w.reason) print(`  reason: ${w.reason}`)
+        return
+      }
+      if (what === 'approve') {
+        const w = await step(() => approveAndPay(db, payerFor(db, config), id))
+        print(`withdrawal #${id} approved: ${w.status === WITHDRAWAL.paid ? 'paid' : 'sent to the payout provider'}`)
+        return
+      }
+      if (what === 'reject') {
+        if (!flags.reason) throw new Error('say why: withdrawal reject <id> --reason <text>')
+        await step(() => rejectWithdrawal(db, id, flags.reason))
+        print(`withdrawal #${id} rejected and refunded`)
+        return
+      }
+      throw new Error('usage: withdrawal list | show <id> | approve <id> | reject <id> --reason <text>')
+    },
+  },
+  {
+    name: 'user',
+    usage: 'credit|debit <phone|#id> <yuan> --reason <text>',
+    summary: "adjust a user's wallet by hand, with a reason kept in the journal (a credit also counts as earned)",
+    async run({ db, print }, args) {
+      const { positional, flags } = parseArgs(args)
+      const [what, who, amountText] = positional
+      if ((what !== 'credit' && what !== 'debit') || !amountText) throw new Error('usage: user credit|debit <phone|#id> <yuan> --reason <text>')
+      if (!flags.reason?.trim()) throw new Error('say why: --reason <text>')
+      const user = await userNamed(db, who)
+      const fen = await step(async () => parseAmount(amountText))
+      const wallet = account.user(user.id)
+      const postings =
+        what === 'credit'
+          ? [
+              { account: account.operatorIssuance, asset: 'money' as const, amount: -fen },
+              { account: wallet, asset: 'money' as const, amount: fen },
+              { account: account.operatorIssuance, asset: 'earned' as const, amount: -fen },
+              { account: wallet, asset: 'earned' as const, amount: fen },
+            ]
+          : [
+              { account: wallet, asset: 'money' as const, amount: -fen },
+              { account: account.operatorIssuance, asset: 'money' as const, amount: fen },
+            ]
+      await step(() =>
+        moneyTransaction(db, (trx) =>
+          post(trx, { kind: 'adjustment', key: `adjust:${randomUUID()}`, ref: { type: 'user', id: user.id }, actor: 'operator', memo: flags.reason.trim(), shortMessage: '余额不足', postings }),
+        ),
+      )
+      const b = await balancesOf(db, wallet, ['money', 'earned'])
+      print(`${what === 'credit' ? 'credited' : 'debited'} ¥${formatAmount(fen)} ${what === 'credit' ? 'to' : 'from'} ${user.phone}: wallet ¥${formatAmount(b.money)}, earned ¥${formatAmount(b.earned)}`)
+    },
+  },
+]

@@ -1,0 +1,22 @@
+import { extendAudit, toMajor, account, balancesOf } from '../../ledger'
+import { extendAccount } from '../account'
+import type { AppModule } from '../module'
+import { auditWithdrawals } from './audit'
+import { commands } from './commands'
+import { migrations } from './migrations'
+import { routes } from './routes'
+import { seed } from './seed'
+
+extendAudit('wallet', auditWithdrawals)
+
+// the wallet figures of `orvelleuserinfo`: withdrawable and everything ever earned, yuan
+extendAccount('profile', 'wallet', async (db, userId) => {
+  const b = await balancesOf(db, account.user(userId), ['money', 'earned'])
+  return { money: toMajor(b.money), serviceChargeMoney: toMajor(b.earned) }
+})
+
+export { PAYOUT_NOTIFY_PATH, PAYOUT_SIGNATURE_HEADER, signPayout, type PayoutNotification } from './payouts'
+export { walletSettings } from './settings'
+
+/** The wallet: balances, commissions list, payout accounts, withdrawals and their review. */
+export const wallet: AppModule = { name: 'wallet', routes, migrations, seed, commands }

@@ -1,0 +1,65 @@
+import type { Kysely, Migration } from 'kysely'
+import { withId } from '../../db/schema-builder'
+
+export const migrations: Record<string, Migration> = {
+  '202601030200_wallet_accounts_withdrawals': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('wallet_payout_accounts')
+        .$call(withId(db))
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('type', 'integer', (col) => col.notNull())
+        .addColumn('chn_name', 'varchar(64)', (col) => col.notNull())
+        .addColumn('card_num', 'varchar(255)', (col) => col.notNull())
+        .addColumn('card_hint', 'varchar(64)', (col) => col.notNull())
+        .addColumn('id_card', 'varchar(255)', (col) => col.notNull().defaultTo(''))
+        .addColumn('id_hint', 'varchar(32)', (col) => col.notNull().defaultTo(''))
+        .addColumn('bank_name', 'varchar(64)', (col) => col.notNull().defaultTo(''))
+        .addColumn('branch_bank_name', 'varchar(128)', (col) => col.notNull().defaultTo(''))
+        // NULL for deleted accounts: NULLs never clash, so only live accounts are unique per kind
+        .addColumn('live_key', 'varchar(32)', (col) => col.unique())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('updated_at', 'bigint', (col) => col.notNull())
+        .addColumn('deleted_at', 'bigint')
+        .execute()
+      await db.schema.createIndex('wallet_payout_accounts_user').on('wallet_payout_accounts').column('user_id').execute()
+
+      await db.schema
+        .createTable('wallet_withdrawals')
+        .$call(withId(db))
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+        .addColumn('amount', 'bigint', (col) => col.notNull())
+        .addColumn('status', 'integer', (col) => col.notNull())
+        .addColumn('payout_account_id', 'integer', (col) => col.notNull().references('wallet_payout_accounts.id'))
+        .addColumn('dest_type', 'integer', (col) => col.notNull())
+        .addColumn('dest_name', 'varchar(64)', (col) => col.notNull())
+        .addColumn('dest_bank', 'varchar(64)', (col) => col.notNull())
+        .addColumn('dest_branch', 'varchar(128)', (col) => col.notNull())
+        .addColumn('dest_card', 'varchar(255)', (col) => col.notNull())
+        .addColumn('dest_hint', 'varchar(64)', (col) => col.notNull())
+        .addColumn('balance_after', 'bigint', (col) => col.notNull())
+        .addColumn('reason', 'varchar(255)', (col) => col.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('reviewed_at', 'bigint')
+        .addColumn('settled_at', 'bigint')
+        .execute()
+      await db.schema.createIndex('wallet_withdrawals_user').on('wallet_withdrawals').columns(['user_id', 'created_at']).execute()
+      await db.schema.createIndex('wallet_withdrawals_status').on('wallet_withdrawals').columns(['status', 'id']).execute()
+
+      await db.schema
+        .createTable('sandbox_payouts')
+        .$call(withId(db))
+        .addColumn('ref', 'varchar(64)', (col) => col.notNull().unique())
+        .addColumn('amount', 'bigint', (col) => col.notNull())
+        .addColumn('dest_name', 'varchar(64)', (col) => col.notNull())
+        .addColumn('dest_hint', 'varchar(64)', (col) => col.notNull())
+        .addColumn('status', 'varchar(16)', (col) => col.notNull())
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('settled_at', 'bigint')
+        .execute()
+    },
+    async down(db: Kysely<any>) {
+      for (const table of ['sandbox_payouts', 'wallet_withdrawals', 'wallet_payout_accounts']) await db.schema.dropTable(table).execute()
+    },
+  },
+}

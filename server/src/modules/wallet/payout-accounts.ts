@@ -1,0 +1,185 @@
+import type { Config } from '../../config'
+import type { Db } from '../../db/schema'
+import { sealer } from '../../db/sealed'
+import { Refusal } from '../../http/envelope'
+import type { PayoutAccount } from './tables'
+
+export const KIND = { alipay: 0, wechat: 1, bank: 2 } as const
+export const KIND_NAMES = ['支付宝', '微信', '银行卡'] as const
+
+export interface AccountFields {
+  chnName?: string
+  cardNum?: string
+  idCardNumber?: string
+  bankName?: string
+  branchBankName?: string
+}
+
+const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const ID_CHECK = '10X98765432'
+
+/** An 18-character resident identity number: a real birth date and its check character. */
+export function isIdCardNumber(text: string): boolean {
+  if (!/^\d{17}[\dX]$/.test(text)) return false
+  const y = Number(text.slice(6, 10))
+  const m = Number(text.slice(10, 12))
+  const d = Number(text.slice(12, 14))
+  const birth = new Date(Date.UTC(y, m - 1, d))
+  if (y < 1900 || birth.getUTCMonth() !== m - 1 || birth.getUTCDate() !== d || birth.getTime() > Date.now()) return false
+  const sum = ID_WEIGHTS.reduce((s, w, i) => s + w * Number(text[i]), 0)
+  return ID_CHECK[sum % 11] === text[17]
+}
+
+/** A card number of 12–19 digits whose Luhn sum holds. */
+export function isCardNumber(text: string): boolean {
+  if (!/^\d{12,19}$/.test(text)) return false
+  let sum = 0
+  for (let i = 0; i < text.length; i++) {
+    let digit = Number(text[text.length - 1 - i])
+    if (i % 2 === 1) {
+      digit *= 2
+      if (digit > 9) digit -= 9
+    }
+    sum += digit
+  }
+  return sum % 10 === 0
+}
+
+export const maskCard = (card: string) => `${card.slice(0, 4)}****${card.slice(-4)}`
+export const maskIdCard = (id: string) => `${id.slice(0, 3)}${'*'.repeat(11)}${id.slice(-4)}`
+
+const MOBILE = /^1\d{10}$/
+const EMAIL = /^[^\s@]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/
+const WECHAT_ID = /^[A-Za-z][-_A-Za-z0-9]{5,19}$/
+const chars = (text: string) => [...text].length
+
+export interface CheckedAccount {
+  type: number
+  chnName: string
+  cardNum: string
+  idCardNumber: string
+  bankName: string
+  branchBankName: string
+}
+
+/** The checks of each kind, each refusal naming its field as the form labels it. */
+export function checkAccount(type: number, f: AccountFields): CheckedAccount {
+  const chnName = (f.chnName ?? '').trim()
+  const label = type === KIND.bank ? '姓名' : '真实姓名'
+  if (chars(chnName) < 2 || chars(chnName) > 20) throw new Refusal(`${label}须为2-20个字`, 400)
+  const cardNum = (f.cardNum ?? '').trim()
+  if (type === KIND.alipay) {
+    if (!MOBILE.test(cardNum) && !(cardNum.length <= 100 && EMAIL.test(cardNum))) throw new Refusal('支付宝账号须为手机号或邮箱', 400)
+    return { type, chnName, cardNum, idCardNumber: '', bankName: '', branchBankName: '' }
+  }
+  if (type === KIND.wechat) {
+    if (!WECHAT_ID.test(cardNum) && !MOBILE.test(cardNum)) throw new Refusal('微信号须为6-20位字母开头的字母、数字、下划线或减号', 400)
+    return { type, chnName, cardNum, idCardNumber: '', bankName: '', branchBankName: '' }
+  }
+  const idCardNumber = (f.idCardNumber ?? '').trim().toUpperCase()
+  if (!isIdCardNumber(idCardNumber)) throw new Refusal('身份证号不正确', 400)
+  const card = cardNum.replace(/\s+/g, '')
+  if (!isCardNumber(card)) throw new Refusal('开户帐号不正确', 400)
+  const bankName = (f.bankName ?? '').trim()
+  if (chars(bankName) < 2 || chars(bankName) > 30) throw new Refusal('请输入银行名称', 400)
+  const branchBankName = (f.branchBankName ?? '').trim()
+  if (chars(branchBankName) < 2 || chars(branchBankName) > 60) throw new Refusal('请输入开支户行', 400)
+  return { type, chnName, cardNum: card, idCardNumber, bankName, branchBankName }
+}
+
+/** The kind code as the app sends it ("0", "1", "2" or the number). */
+export function kindOf(value: string | number | undefined): number {
+  const text = String(value ?? '').trim()
+  if (!/^[012]$/.test(text)) throw new Refusal('账户类型有误', 400)
+  return Number(text)
+}
+
+/** A payout account as every reply shows it: bank card and identity numbers masked. */
+export function accountView(a: PayoutAccount) {
+  return {
+    bankId: a.id,
+    type: a.type,
+    typeName: KIND_NAMES[a.type] ?? '',
+    bankName: a.type === KIND.bank ? a.bank_name : KIND_NAMES[a.type],
+    cardNum: a.card_hint,
+    chnName: a.chn_name,
+    idCardNumber: a.id_hint,
+    branchBankName: a.branch_bank_name,
+  }
+}
+
+function sealedColumns(config: Config, c: CheckedAccount) {
+  const seal = sealer(config)
+  return {
+    chn_name: c.chnName,
+    card_num: seal.seal(c.cardNum),
+    card_hint: c.type === KIND.bank ? maskCard(c.cardNum) : c.cardNum,
+    id_card: c.idCardNumber ? seal.seal(c.idCardNumber) : '',
+    id_hint: c.idCardNumber ? maskIdCard(c.idCardNumber) : '',
+    bank_name: c.bankName,
+    branch_bank_name: c.branchBankName,
+  }
+}
+
+export function liveAccounts(db: Db, userId: number): Promise<PayoutAccount[]> {
+  return db.selectFrom('wallet_payout_accounts').selectAll().where('user_id', '=', userId).where('deleted_at', 'is', null).orderBy('type').orderBy('id').execute()
+}
+
+export function findLiveAccount(db: Db, userId: number, id: number): Promise<PayoutAccount | undefined> {
+  return db.selectFrom('wallet_payout_accounts').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
+}
+
+const ALREADY_BOUND = '已绑定该类型账户，请修改或删除后再添加'
+
+export async function addAccount(db: Db, config: Config, userId: number, type: number, fields: AccountFields, now = Date.now()): Promise<PayoutAccount> {
+  const checked = checkAccount(type, fields)
+  const live = await db.selectFrom('wallet_payout_accounts').select('id').where('live_key', '=', `${userId}:${type}`).executeTakeFirst()
+  if (live) throw new Refusal(ALREADY_BOUND, 409)
+  try {
+    return await db
+      .insertInto('wallet_payout_accounts')
+      .values({ user_id: userId, type, ...sealedColumns(config, checked), live_key: `${userId}:${type}`, created_at: now, updated_at: now, deleted_at: null })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  } catch (error) {
+    // two adds of one kind at once: the unique live key let one in
+    if (await db.selectFrom('wallet_payout_accounts').select('id').where('live_key', '=', `${userId}:${type}`).executeTakeFirst()) throw new Refusal(ALREADY_BOUND, 409)
+    throw error
+  }
+}
+
+/**
+ * Edits the caller's own live account: the editable fields only, the kind never. The form shows the
+ * masked numbers of the list; a masked number sent back unchanged keeps the stored one.
+ */
+export async function updateAccount(db: Db, config: Config, userId: number, id: number, type: number | null, fields: AccountFields, now = Date.now()): Promise<PayoutAccount> {
+  const current = await findLiveAccount(db, userId, id)
+  if (!current) throw new Refusal('账户不存在', 404)
+  if (type !== null && type !== current.type) throw new Refusal('账户类型不可修改', 400)
+  const seal = sealer(config)
+  const keep = (given: string | undefined, hint: string, sealed: string) => {
+    const text = (given ?? '').trim()
+    return sealed && (given === undefined || text === hint) ? seal.open(sealed) : text
+  }
+  const checked = checkAccount(current.type, {
+    chnName: fields.chnName ?? current.chn_name,
+    cardNum: keep(fields.cardNum, current.card_hint, current.card_num),
+    idCardNumber: current.type === KIND.bank ? keep(fields.idCardNumber, current.id_hint, current.id_card) : '',
+    bankName: fields.bankName ?? current.bank_name,
+    branchBankName: fields.branchBankName ?? current.branch_bank_name,
+  })
+  await db.updateTable('wallet_payout_accounts').set({ ...sealedColumns(config, checked), updated_at: now }).where('id', '=', current.id).where('deleted_at', 'is', null).execute()
+  return (await findLiveAccount(db, userId, id))!
+}
+
+/** Soft deletion: the account leaves the list; withdrawals keep the destination they were made to. */
+export async function deleteAccount(db: Db, userId: number, id: number, now = Date.now()): Promise<void> {
+  const moved = await db
+    .updateTable('wallet_payout_accounts')
+    .set({ deleted_at: now, live_key: null, updated_at: now })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('账户不存在', 404)
+}

@@ -1,0 +1,69 @@
+import { Type } from '@sinclair/typebox'
+import { contract } from '@orvelle/contract'
+import { ok, Refusal } from '../../http/envelope'
+import { serve } from '../../http/endpoint'
+import type { App } from '../../http/types'
+import { toMajor } from '../../ledger'
+import { formatChinaTime, pageEarnings } from '../share'
+import { idOf, pagingOf } from '../share/routes'
+import { accountView, addAccount, deleteAccount, kindOf, liveAccounts, updateAccount } from './payout-accounts'
+import { PAYOUT_NOTIFY_PATH, PAYOUT_SIGNATURE_HEADER, payerFor, resumePayouts, settleFromNotification, verifyPayout, type PayoutNotification } from './payouts'
+import { walletSettings } from './settings'
+import { requestWithdrawal } from './withdrawals'
+
+export async function routes(app: App): Promise<void> {
+  const settings = walletSettings(app.config)
+
+  serve(app, contract.videorecord, { access: 'user' }, async (request) => {
+    const { list, totalCount } = await pageEarnings(app.db, request.user.id, pagingOf(request.body))
+    return ok({ list: list.map((e) => ({ shopName: e.shopName, title: e.title, money: toMajor(e.amount), createTime: formatChinaTime(e.createdAt) })), totalCount })
+  })
+
+  serve(app, contract.moneyout, { access: 'user' }, async (request) => {
+    const { withdrawal } = await requestWithdrawal(app.db, settings, { userId: request.user.id, money: request.body.money, bankId: request.body.bankId })
+    return ok({ id: withdrawal.id, status: withdrawal.status, money: toMajor(withdrawal.balance_after) }, { msg: '已提交审核' })
+  })
+
+  serve(app, contract.banklist, { access: 'user' }, async (request) => ok((await liveAccounts(app.db, request.user.id)).map(accountView)))
+
+  serve(app, contract.bankadd, { access: 'user' }, async (request) => {
+    const { type, ...fields } = request.body
+    return ok(accountView(await addAccount(app.db, app.config, request.user.id, kindOf(type), fields)), { msg: '添加成功' })
+  })
+
+  serve(app, contract.bindingCardInfo, { access: 'user' }, async (request) => {
+    const { type, bankId, ...fields } = request.body
+    const id = idOf(bankId, '账户不存在')
+    return ok(accountView(await updateAccount(app.db, app.config, request.user.id, id, type === undefined ? null : kindOf(type), fields)), { msg: '修改成功' })
+  })
+
+  serve(app, contract.bankdelete, { access: 'user' }, async (request) => {
+    await deleteAccount(app.db, request.user.id, idOf(request.body.bankId, '账户不存在'))
+    return ok(null, { msg: '删除成功' })
+  })
+
+  // The payout provider reports a transfer's outcome; only a signed notification is believed.
+  const Notification = Type.Object({
+    ref: Type.String({ maxLength: 64 }),
+    result: Type.Union([Type.Literal('paid'), Type.Literal('failed')]),
+    reason: Type.String({ maxLength: 255, default: '' }),
+    timestamp: Type.Integer(),
+  })
+  app.post(PAYOUT_NOTIFY_PATH, { schema: { body: Notification } }, async (request) => {
+    const header = request.headers[PAYOUT_SIGNATURE_HEADER]
+    const n = request.body as PayoutNotification
+    if (!verifyPayout(settings.payoutNotifySecret, n, (Array.isArray(header) ? header[0] : header) ?? '')) throw new Refusal('签名无效', 401)
+    const w = await settleFromNotification(app.db, n)
+    return ok({ status: w.status })
+  })
+
+  // approved withdrawals that a stop left between approval and payout go out now
+  app.addHook('onReady', async () => {
+    if (!app.config.sandbox) return
+    try {
+      await resumePayouts(app.db, payerFor(app.db, app.config))
+    } catch (error) {
+      app.log.error({ err: error }, 'resuming payouts failed')
+    }
+  })
+}

@@ -1,0 +1,36 @@
+import { readBool, readInt, readString, type Config } from '../../config'
+import { parseAmount } from '../../ledger'
+
+export interface WalletSettings {
+  /** fen */
+  withdrawMin: number
+  /** fen per China day, over the withdrawals not refused */
+  withdrawDailyLimit: number
+  maxPending: number
+  /** a repeated request within this time answers the first */
+  repeatWindowMs: number
+  /** the sandbox pays every approved withdrawal at once (tests, demos) */
+  payoutAutoSuccess: boolean
+  /** the secret the payout provider signs its notifications with */
+  payoutNotifySecret: string
+}
+
+const SANDBOX_NOTIFY_SECRET = 'orvelle-sandbox-payout-notify'
+const cache = new WeakMap<Config, WalletSettings>()
+
+export function walletSettings(config: Config): WalletSettings {
+  let settings = cache.get(config)
+  if (!settings) {
+    const env = config.env
+    settings = {
+      withdrawMin: parseAmount(readString(env, 'WITHDRAW_MIN_YUAN', '1.00')),
+      withdrawDailyLimit: parseAmount(readString(env, 'WITHDRAW_DAILY_LIMIT_YUAN', '5000.00')),
+      maxPending: readInt(env, 'WITHDRAW_MAX_PENDING', 3),
+      repeatWindowMs: readInt(env, 'WITHDRAW_REPEAT_SECONDS', 10) * 1000,
+      payoutAutoSuccess: readBool(env, 'PAYOUT_SANDBOX_AUTO_SUCCESS', false),
+      payoutNotifySecret: readString(env, 'PAYOUT_NOTIFY_SECRET', config.sandbox ? SANDBOX_NOTIFY_SECRET : ''),
+    }
+    cache.set(config, settings)
+  }
+  return settings
+}

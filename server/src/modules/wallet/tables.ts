@@ -1,0 +1,76 @@
+import type { Generated, Selectable } from 'kysely'
+
+/** Where a withdrawal goes: an Alipay account, a WeChat id or a bank card. */
+export interface PayoutAccountsTable {
+  id: Generated<number>
+  user_id: number
+  /** 0 Alipay, 1 WeChat, 2 bank card */
+  type: number
+  chn_name: string
+  /** the account or card number, sealed */
+  card_num: string
+  /** what replies show of it: masked for a bank card */
+  card_hint: string
+  /** the identity card number (bank cards), sealed; '' for the other kinds */
+  id_card: string
+  id_hint: string
+  bank_name: string
+  branch_bank_name: string
+  /** `<user>:<type>` while live, null once deleted: one live account per kind */
+  live_key: string | null
+  created_at: number
+  updated_at: number
+  deleted_at: number | null
+}
+
+/** A withdrawal: requested (money held), then approved and paid out, or refused and refunded. */
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  /** fen */
+  amount: number
+  /** see WITHDRAWAL in withdrawals.ts */
+  status: number
+  payout_account_id: number
+  // the destination as it was when requested: a later edit or deletion of the account changes nothing here
+  dest_type: number
+  dest_name: string
+  dest_bank: string
+  dest_branch: string
+  /** sealed */
+  dest_card: string
+  dest_hint: string
+  /** the withdrawable balance left right after the request, fen */
+  balance_after: number
+  /** why it was refused, or why the payout failed */
+  reason: string
+  created_at: number
+  reviewed_at: number | null
+  settled_at: number | null
+}
+
+/** The sandbox payout provider's own book of transfers it was asked to make. */
+export interface SandboxPayoutsTable {
+  id: Generated<number>
+  /** the payer's reference: `withdrawal:<id>` */
+  ref: string
+  amount: number
+  dest_name: string
+  dest_hint: string
+  /** `pending`, `paid`, `failed` */
+  status: string
+  created_at: number
+  settled_at: number | null
+}
+
+export type PayoutAccount = Selectable<PayoutAccountsTable>
+export type Withdrawal = Selectable<WithdrawalsTable>
+export type SandboxPayout = Selectable<SandboxPayoutsTable>
+
+declare module '../../db/schema' {
+  interface Database {
+    wallet_payout_accounts: PayoutAccountsTable
+    wallet_withdrawals: WithdrawalsTable
+    sandbox_payouts: SandboxPayoutsTable
+  }
+}

@@ -1,0 +1,187 @@
+import type { Db } from '../../db/schema'
+import { Refusal } from '../../http/envelope'
+import { account, formatAmount, moneyTransaction, parseAmount, post, serializeOn } from '../../ledger'
+import { findLiveAccount } from './payout-accounts'
+import type { WalletSettings } from './settings'
+import type { Withdrawal } from './tables'
+
+/** under review → paying → paid; under review → rejected; paying → failed. Refused and failed ones are refunded. */
+export const WITHDRAWAL = { review: 0, paying: 1, paid: 2, rejected: 3, failed: 4 } as const
+export const WITHDRAWAL_NAMES = ['审核中', '打款中', '已到账', '已驳回', '打款失败']
+
+const CHINA_OFFSET_MS = 8 * 3600_000
+const chinaDayStart = (ms: number) => {
+  const shifted = ms + CHINA_OFFSET_MS
+  return shifted - (shifted % 86_400_000) - CHINA_OFFSET_MS
+}
+
+export const WITHDRAW_MESSAGES = {
+  noAccount: '请选择提现账户',
+  unknownAccount: '提现账户不存在',
+  noAmount: '请输入提现金额',
+  belowMin: (min: number) => `最低提现金额为${formatAmount(min)}元`,
+  tooManyPending: (n: number) => `最多${n}笔提现待审核，请等待审核完成`,
+  dailyLimit: (limit: number) => `超出每日提现额度${formatAmount(limit)}元`,
+  short: '可提现余额不足',
+  moved: '该提现已处理',
+} as const
+
+export function findWithdrawal(db: Db, id: number): Promise<Withdrawal | undefined> {
+  return db.selectFrom('wallet_withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/**
+ * A withdrawal request: destination present and the caller's, amount at least the minimum, at most
+ * `maxPending` under review or paying, within the daily limit and the balance. One transaction
+ * debits `money` into `withdrawals_pending` and records the withdrawal with its destination as it
+ * is now. The same request (amount and account) again within the repeat window answers the first.
+ */
+export async function requestWithdrawal(
+  db: Db,
+  settings: WalletSettings,
+  input: { userId: number; money: string | number | undefined; bankId: number | string | undefined; now?: number },
+): Promise<{ withdrawal: Withdrawal; repeated: boolean }> {
+  const now = input.now ?? Date.now()
+  const bankText = String(input.bankId ?? '').trim()
+  if (!bankText) throw new Refusal(WITHDRAW_MESSAGES.noAccount, 400)
+  if (!/^[1-9]\d{0,9}$/.test(bankText)) throw new Refusal(WITHDRAW_MESSAGES.unknownAccount, 404)
+  const destination = await findLiveAccount(db, input.userId, Number(bankText))
+  if (!destination) throw new Refusal(WITHDRAW_MESSAGES.unknownAccount, 404)
+  if (input.money === undefined || String(input.money).trim() === '') throw new Refusal(WITHDRAW_MESSAGES.noAmount, 400)
+  const amount = parseAmount(input.money)
+  if (amount < settings.withdrawMin) throw new Refusal(WITHDRAW_MESSAGES.belowMin(settings.withdrawMin), 400)
+
+  return moneyTransaction(db, async (trx) => {
+    // one request of a user at a time: the checks below read before they write
+    await serializeOn(trx, 'users', input.userId)
+    const recent = await trx
+      .selectFrom('wallet_withdrawals')
+      .selectAll()
+      .where('user_id', '=', input.userId)
+      .where('amount', '=', amount)
+      .where('payout_account_id', '=', destination.id)
+      .where('created_at', '>', now - settings.repeatWindowMs)
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    if (recent) return { withdrawal: recent, repeated: true }
+
+    const open = await trx
+      .selectFrom('wallet_withdrawals')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', input.userId)
+      .where('status', 'in', [WITHDRAWAL.review, WITHDRAWAL.paying])
+      .executeTakeFirstOrThrow()
+    if (Number(open.n) >= settings.maxPending) throw new Refusal(WITHDRAW_MESSAGES.tooManyPending(settings.maxPending), 409)
+    const today = await trx
+      .selectFrom('wallet_withdrawals')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
+      .where('user_id', '=', input.userId)
+      .where('created_at', '>=', chinaDayStart(now))
+      .where('status', 'in', [WITHDRAWAL.review, WITHDRAWAL.paying, WITHDRAWAL.paid])
+      .executeTakeFirstOrThrow()
+    if (Number(today.total) + amount > settings.withdrawDailyLimit) throw new Refusal(WITHDRAW_MESSAGES.dailyLimit(settings.withdrawDailyLimit), 409)
+
+    const created = await trx
+      .insertInto('wallet_withdrawals')
+      .values({
+        user_id: input.userId,
+        amount,
+        status: WITHDRAWAL.review,
+        payout_account_id: destination.id,
+        dest_type: destination.type,
+        dest_name: destination.chn_name,
+        dest_bank: destination.bank_name,
+        dest_branch: destination.branch_bank_name,
+        dest_card: destination.card_num,
+        dest_hint: destination.card_hint,
+        balance_after: 0,
+        reason: '',
+        created_at: now,
+        reviewed_at: null,
+        settled_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const wallet = account.user(input.userId)
+    const { balances } = await post(trx, {
+      kind: 'withdrawal',
+      key: `withdrawal:${created.id}`,
+      ref: { type: 'withdrawal', id: created.id },
+      actor: wallet,
+      shortMessage: WITHDRAW_MESSAGES.short,
+      postings: [
+        { account: wallet, asset: 'money', amount: -amount },
+        { account: account.withdrawalsPending, asset: 'money', amount },
+      ],
+      now,
+    })
+    const balanceAfter = balances.get(`${wallet}|money`) ?? 0
+    await trx.updateTable('wallet_withdrawals').set({ balance_after: balanceAfter }).where('id', '=', created.id).execute()
+    return { withdrawal: (await findWithdrawal(trx, created.id))!, repeated: false }
+  })
+}
+
+/** One state change, compare-and-set on the current state; zero rows: it moved meanwhile. */
+async function move(trx: Db, id: number, from: number, to: number, changes: { reason?: string; reviewed_at?: number; settled_at?: number }): Promise<Withdrawal> {
+  const moved = await trx.updateTable('wallet_withdrawals').set({ status: to, ...changes }).where('id', '=', id).where('status', '=', from).executeTakeFirst()
+  if (Number(moved.numUpdatedRows) !== 1) {
+    if (!(await findWithdrawal(trx, id))) throw new Refusal('提现记录不存在', 404)
+    throw new Refusal(WITHDRAW_MESSAGES.moved, 409)
+  }
+  return (await findWithdrawal(trx, id))!
+}
+
+/** Back to the wallet, once per withdrawal whatever refused it: the key is the withdrawal's. */
+async function refund(trx: Db, w: Withdrawal, now: number): Promise<void> {
+  await post(trx, {
+    kind: 'withdrawal_refund',
+    key: `withdrawal:${w.id}:refund`,
+    ref: { type: 'withdrawal', id: w.id },
+    actor: 'system',
+    postings: [
+      { account: account.withdrawalsPending, asset: 'money', amount: -w.amount },
+      { account: account.user(w.user_id), asset: 'money', amount: w.amount },
+    ],
+    now,
+  })
+}
+
+/** The operator approves: the withdrawal is being paid. The payout itself follows (see payouts.ts). */
+export function approveWithdrawal(db: Db, id: number, now = Date.now()): Promise<Withdrawal> {
+  return moneyTransaction(db, (trx) => move(trx, id, WITHDRAWAL.review, WITHDRAWAL.paying, { reviewed_at: now }))
+}
+
+/** The operator refuses, with a reason: the money goes back to the wallet. */
+export function rejectWithdrawal(db: Db, id: number, reason: string, now = Date.now()): Promise<Withdrawal> {
+  const why = reason.trim()
+  if (!why) throw new Refusal('请填写驳回原因', 400)
+  return moneyTransaction(db, async (trx) => {
+    const w = await move(trx, id, WITHDRAWAL.review, WITHDRAWAL.rejected, { reason: why.slice(0, 255), reviewed_at: now, settled_at: now })
+    await refund(trx, w, now)
+    return w
+  })
+}
+
+/** The payout provider's answer: paid (the money leaves the system) or failed (it goes back, once). */
+export function settleWithdrawal(db: Db, id: number, result: 'paid' | 'failed', reason = '', now = Date.now()): Promise<Withdrawal> {
+  return moneyTransaction(db, async (trx) => {
+    if (result === 'paid') {
+      const w = await move(trx, id, WITHDRAWAL.paying, WITHDRAWAL.paid, { settled_at: now })
+      await post(trx, {
+        kind: 'withdrawal_paid',
+        key: `withdrawal:${w.id}:paid`,
+        ref: { type: 'withdrawal', id: w.id },
+        actor: 'system',
+        postings: [
+          { account: account.withdrawalsPending, asset: 'money', amount: -w.amount },
+          { account: account.payoutExternal, asset: 'money', amount: w.amount },
+        ],
+        now,
+      })
+      return w
+    }
+    const w = await move(trx, id, WITHDRAWAL.paying, WITHDRAWAL.failed, { reason: (reason || '打款失败').slice(0, 255), settled_at: now })
+    await refund(trx, w, now)
+    return w
+  })
+}

@@ -1,0 +1,135 @@
+import { randomBytes } from 'node:crypto'
+import { Type } from '@sinclair/typebox'
+import type { Db } from '../db/schema'
+import { fail, ok } from '../http/envelope'
+import type { App } from '../http/types'
+import { findShare, findTask, NOTIFY_PATH, SHARE, shareSettings, SIGNATURE_HEADER, signNotification, type ShareNotification } from '../modules/share'
+import { bindWithTicket, peekBindTicket } from '../modules/share'
+import { DEFAULT_GRANT_SECONDS, grantForm, sandboxPlatform, scriptJson, sendPage } from './douyin'
+import type { Sandbox } from './index'
+import { escapeHtml } from './page'
+
+/** The video and the account of a pending share, for the share page to show. */
+export async function sharedVideo(db: Db, shareId: string): Promise<{ video: string; account: string } | null> {
+  const share = await findShare(db, shareId)
+  if (!share || share.status !== SHARE.pending) return null
+  const task = await findTask(db, share.task_id)
+  if (!task?.video) return null
+  return { video: task.video, account: share.open_id }
+}
+
+/**
+ * Sends the app's server Douyin's signed notification about a share, as the platform does; answers
+ * the server's message. The sandbox plays the account the share was registered for.
+ */
+export async function notifyShare(app: App, shareId: string, event: ShareNotification['event']): Promise<string> {
+  const share = await findShare(app.db, shareId)
+  if (!share) return '服务器：分享不存在'
+  const n: ShareNotification = { event, share_id: share.id, open_id: share.open_id, item_id: `dy_item_${randomBytes(8).toString('hex')}`, timestamp: Date.now() }
+  const res = await app.inject({
+    method: 'POST',
+    url: NOTIFY_PATH,
+    headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: signNotification(shareSettings(app.config).douyinNotifySecret, n) },
+    payload: JSON.stringify(n),
+  })
+  const body = res.json() as { code: number; msg: string }
+  return body.code === 0 ? '服务器已收到' : `服务器：${body.msg}`
+}
+
+const ScanQuery = Type.Object({ ticket: Type.String({ maxLength: 64, default: '' }) })
+const ScanBody = Type.Object({
+  ticket: Type.String({ maxLength: 64 }),
+  account: Type.String({ maxLength: 128, default: '' }),
+  nickname: Type.String({ maxLength: 64, default: '' }),
+  expiresIn: Type.Integer({ minimum: 0, maximum: 365 * 24 * 3600, default: DEFAULT_GRANT_SECONDS }),
+})
+const FORWARD_SCOPE = 'user_info,video.create,video.data'
+
+/**
+ * What Douyin shows after scanning the auto-earn QR code: which app account asks (masked), the
+ * Douyin account to bind, and the consent. Binding uses the ticket once.
+ */
+export const douyinScanSandbox: Sandbox = {
+  path: '/sandbox/douyin/scan',
+  title: '抖音扫码绑定（模拟）',
+  description: '自动赚钱的二维码指向这里：显示申请绑定的应用账号（打码），同意后把抖音账号绑定为自动转发。',
+  routes(app: App) {
+    app.get('/sandbox/douyin/scan', { schema: { querystring: ScanQuery } }, async (request, reply) => {
+      const title = '抖音扫码绑定（模拟）'
+      const { ticket } = request.query
+      if (!ticket) return sendPage(reply, title, '<p>请用应用“自动赚钱”页的二维码打开本页。</p>')
+      let peek: { account: string }
+      try {
+        peek = await peekBindTicket(app.db, ticket)
+      } catch (error) {
+        return sendPage(reply, title, `<p>${escapeHtml(error instanceof Error ? error.message : '二维码无效')}</p>`, 400)
+      }
+      const body = `<p>应用账号 <strong>${escapeHtml(peek.account)}</strong> 申请绑定你的抖音账号，开启自动转发赚钱。</p>
+${grantForm(sandboxPlatform(app.db, 'douyin'), FORWARD_SCOPE, 'Orvelle')}
+<script>
+const ctx = ${scriptJson({ ticket })};
+document.getElementById('approve').textContent = '确认绑定';
+document.getElementById('approve').onclick = async () => {
+  const res = await fetch('./scan', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ticket: ctx.ticket,
+    account: document.getElementById('account').value, nickname: document.getElementById('nickname').value,
+    expiresIn: Number(document.getElementById('expiresIn').value) }) });
+  const json = await res.json();
+  document.getElementById('result').textContent = json.code === 0 ? '绑定成功，可以回到应用了' : json.msg;
+};
+document.getElementById('deny').onclick = () => { document.getElementById('result').textContent = '已取消'; };
+</script>`
+      return sendPage(reply, title, body)
+    })
+
+    app.post('/sandbox/douyin/scan', { schema: { body: ScanBody } }, async (request) => {
+      const { ticket, account, nickname, expiresIn } = request.body
+      const platform = sandboxPlatform(app.db, 'douyin')
+      const clientKey = shareSettings(app.config).douyinClientKey
+      const granted = platform.exchange(clientKey, platform.approve({ clientId: clientKey, scope: FORWARD_SCOPE, openId: account, nickname, expiresIn }))
+      if (!granted) return fail('授权失败', 400)
+      try {
+        await bindWithTicket(app.db, app.config, ticket, granted)
+      } catch (error) {
+        return fail(error instanceof Error ? error.message : '绑定失败', 400)
+      }
+      return ok({ account: granted.nickname })
+    })
+  },
+}
+
+const FailBody = Type.Object({ failNext: Type.Integer({ minimum: 0, maximum: 100 }) })
+
+/** What the platforms published for the app on the users' behalf; a Kuaishou failure can be ordered. */
+export const publishingSandbox: Sandbox = {
+  path: '/sandbox/publishing/',
+  title: '平台代发布记录（模拟）',
+  description: '快手分享与自动转发由服务器代为发布：这里列出发布的视频，并可让快手的下一次发布失败。',
+  routes(app: App) {
+    app.get('/sandbox/publishing/', async (_request, reply) => {
+      const list = (name: 'douyin' | 'kuaishou') =>
+        [...sandboxPlatform(app.db, name).published]
+          .reverse()
+          .map((p) => `<li>${escapeHtml(p.title)} · ${escapeHtml(p.openId)} · ${escapeHtml(p.itemId)}<p>${escapeHtml(p.key)} · ${escapeHtml(p.video)}</p></li>`)
+          .join('') || '<li>暂无</li>'
+      const ks = sandboxPlatform(app.db, 'kuaishou')
+      return sendPage(
+        reply,
+        '平台代发布记录（模拟）',
+        `<p>快手接下来失败的发布：<strong id="failNext">${ks.failNext}</strong>
+<button id="failOne" type="button">让下一次快手发布失败</button></p>
+<h2>快手</h2><ul>${list('kuaishou')}</ul><h2>抖音（自动转发）</h2><ul>${list('douyin')}</ul>
+<script>
+document.getElementById('failOne').onclick = async () => {
+  const n = Number(document.getElementById('failNext').textContent) + 1;
+  await fetch('./kuaishou-fail', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ failNext: n }) });
+  document.getElementById('failNext').textContent = String(n);
+};
+</script>`,
+      )
+    })
+    app.post('/sandbox/publishing/kuaishou-fail', { schema: { body: FailBody } }, async (request) => {
+      sandboxPlatform(app.db, 'kuaishou').failNext = request.body.failNext
+      return ok(null)
+    })
+  },
+}
