@@ -104,6 +104,12 @@ export const publishingSandbox: Sandbox = {
   path: '/sandbox/publishing/',
   title: '平台代发布记录（模拟）',
   description: '快手分享与自动转发由服务器代为发布：这里列出发布的视频，并可让快手的下一次发布失败。',
+  adapters: ({ db }) => ({
+    publisher: {
+      // a platform publishes only with the token it issued; the sandbox asks for one at least
+      publish: async (platform, publication) => (publication.accessToken ? sandboxPlatform(db, platform).publish(publication) : null),
+    },
+  }),
   routes(app: App) {
     app.get('/sandbox/publishing/', async (_request, reply) => {
       const list = (name: 'douyin' | 'kuaishou') =>

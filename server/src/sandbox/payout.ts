@@ -2,8 +2,10 @@ import { Type } from '@sinclair/typebox'
 import { fail, ok } from '../http/envelope'
 import type { App } from '../http/types'
 import { formatAmount } from '../ledger'
-import { PAYOUT_NOTIFY_PATH, PAYOUT_SIGNATURE_HEADER, signPayout, walletSettings, type PayoutNotification } from '../modules/wallet'
-import { scriptJson, sendPage } from './douyin'
+import type { Db } from '../db/schema'
+import type { Config } from '../config'
+import { PAYOUT_NOTIFY_PATH, PAYOUT_SIGNATURE_HEADER, payoutRef, signPayout, walletSettings, type Payer, type PayoutNotification } from '../modules/wallet'
+import { sendPage } from './douyin'
 import type { Sandbox } from './index'
 import { escapeHtml } from './page'
 
@@ -12,6 +14,26 @@ const SettleBody = Type.Object({
   result: Type.Union([Type.Literal('paid'), Type.Literal('failed')]),
   reason: Type.String({ maxLength: 255, default: '' }),
 })
+
+/**
+ * The provider's side of a payout request: its own book, one transfer per reference; with
+ * PAYOUT_SANDBOX_AUTO_SUCCESS=1 it pays at once, otherwise the tester decides on the page.
+ */
+export function sandboxPayer(db: Db, config: Config): Payer {
+  const auto = walletSettings(config).payoutAutoSuccess
+  return {
+    async requestPayout(w) {
+      const now = Date.now()
+      await db
+        .insertInto('sandbox_payouts')
+        .values({ ref: payoutRef(w), amount: w.amount, dest_name: w.dest_name, dest_hint: w.dest_hint, status: auto ? 'paid' : 'pending', created_at: now, settled_at: auto ? now : null })
+        .onConflict((oc) => oc.column('ref').doNothing())
+        .execute()
+      const row = await db.selectFrom('sandbox_payouts').select('status').where('ref', '=', payoutRef(w)).executeTakeFirstOrThrow()
+      return row.status as 'pending' | 'paid' | 'failed'
+    },
+  }
+}
 
 const STATUS_TEXT: Record<string, string> = { pending: '待打款', paid: '已到账', failed: '失败' }
 
@@ -23,6 +45,7 @@ export const payoutSandbox: Sandbox = {
   path: '/sandbox/payout/',
   title: '提现打款（模拟）',
   description: '审核通过的提现在这里等待打款：点“到账”或“失败”，结果以签名通知发给服务器。',
+  adapters: ({ db, config }) => ({ payout: sandboxPayer(db, config) }),
   routes(app: App) {
     app.get('/sandbox/payout/', async (_request, reply) => {
       const rows = await app.db.selectFrom('sandbox_payouts').selectAll().orderBy('id', 'desc').limit(200).execute()

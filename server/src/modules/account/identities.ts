@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
 import type { SessionUser } from '../../http/types'
-import { PLATFORM_NAMES, type Platform, type PlatformAdapter } from './adapters'
+import { PLATFORM_NAMES, type GrantedAccount, type Platform, type PlatformAdapter } from './adapters'
 import { issueToken, type LoginAnswer } from './credentials'
 import {
   bindIdentity,
@@ -16,6 +16,20 @@ import {
 import type { AccountSettings } from './settings'
 
 // Douyin and Kuaishou accounts bound to users, and those waiting for a phone number.
+
+/** What another module does when a platform account is bound or renewed (the share module keeps its tokens). */
+export type PlatformGrantListener = (grant: { userId: number; platform: Platform; account: GrantedAccount; now: number }) => Promise<void>
+
+const grantListeners = new WeakMap<object, PlatformGrantListener[]>()
+
+/** Registers a listener for the bindings and renewals made on this database. */
+export function onPlatformGrant(db: Db, listener: PlatformGrantListener): void {
+  grantListeners.set(db, [...(grantListeners.get(db) ?? []), listener])
+}
+
+async function announceGrant(db: Db, grant: Parameters<PlatformGrantListener>[0]): Promise<void> {
+  for (const listener of grantListeners.get(db) ?? []) await listener(grant)
+}
 
 /** How long an unbound platform account waits for its phone number. */
 export const PENDING_TTL_MS = 10 * 60_000
@@ -51,6 +65,13 @@ export async function bindPending(db: Db, uuid: string, userId: number): Promise
     authorized_at: pending.created_at,
     expires_at: pending.authorization_expires_at,
   })
+  const now = Date.now()
+  await announceGrant(db, {
+    userId,
+    platform: pending.platform as Platform,
+    account: { openId: pending.open_id, nickname: pending.nickname, avatar: pending.avatar, scope: pending.scope, expiresIn: Math.max(0, Math.floor((pending.authorization_expires_at - now) / 1000)) },
+    now,
+  })
 }
 
 /**
@@ -85,6 +106,7 @@ export async function platformLogin(
     const userId = known ? known.user_id : caller!.id
     if (caller && caller.id !== userId) throw new Refusal(`该${name}账号已绑定其他手机号`, 400)
     await bindIdentity(db, { ...grant, user_id: userId })
+    await announceGrant(db, { userId, platform, account, now })
     return issueToken(db, settings, userId)
   }
 

@@ -7,7 +7,7 @@ import { routes } from './routes'
 
 // What other modules and the sandboxes may use of the account module: nothing else.
 export { extendAccount, type AccountExtension } from './profile'
-export { platformAuthorization } from './identities'
+export { onPlatformGrant, platformAuthorization, type PlatformGrantListener } from './identities'
 export { checkTradePassword } from './trade-password'
 export { accountSettings, type AccountSettings } from './settings'
 export type { GrantedAccount, Platform, PlatformAdapter, SmsGateway, SmsMessage } from './adapters'

@@ -2,10 +2,9 @@ import { Refusal } from '../../http/envelope'
 import { formatAmount } from '../../ledger'
 import type { AdminCommand } from '../module'
 import { ensureCategory, findCategory, listCategories } from '../system'
-import { parseArgs, formatTime, userNamed } from './cli'
+import { adaptersFor, parseArgs, formatTime, userNamed } from './cli'
 import { runForwardRound } from './forward'
 import { expireGrant } from './grants'
-import { publisherFor } from './publishing'
 import { confirmShare, findShare, SHARE } from './shares'
 import { buttonStatusOf, closeTask, escrowOf, publishTask } from './tasks'
 
@@ -132,7 +131,7 @@ export const commands: AdminCommand[] = [
     summary: 'one round of automatic forwarding: publish open tasks for users with the switch on and credit each once',
     async run({ db, config, print }, [what]) {
       if (what !== 'run') throw new Error('usage: forward run')
-      const round = await runForwardRound(db, config, publisherFor(db, config), Date.now(), print)
+      const round = await step(async () => runForwardRound(db, config, (await adaptersFor(db, config)).publisher, Date.now(), print))
       print(`forward round: ${round.users} user(s), ${round.forwarded} forwarded and credited, ${round.skipped} skipped`)
     },
   },

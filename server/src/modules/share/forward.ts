@@ -69,7 +69,8 @@ export interface ForwardRound {
  * binding, each open task not yet earned by that user or that Douyin account is published and
  * credited once (`forward:<user>:<task>`). A failed publication is tried again next round.
  */
-export async function runForwardRound(db: Db, config: Config, publisher: Publisher, now = Date.now(), log: (line: string) => void = () => {}): Promise<ForwardRound> {
+export async function runForwardRound(db: Db, config: Config, publisher: Publisher | undefined, now = Date.now(), log: (line: string) => void = () => {}): Promise<ForwardRound> {
+  if (!publisher) throw new Refusal('抖音发布暂未开放', 503)
   const users = await db
     .selectFrom('users as u')
     .innerJoin('share_grants as g', 'g.user_id', 'u.id')
@@ -108,7 +109,12 @@ export async function runForwardRound(db: Db, config: Config, publisher: Publish
           round.skipped += 1
           continue
         }
-        await publisher.publish('douyin', { key, openId: u.open_id, accessToken: accessTokenOf(config, grant), video: task.video, title: task.title })
+        const token = accessTokenOf(config, grant)
+        if (!token || !(await publisher.publish('douyin', { key, openId: u.open_id, accessToken: token, video: task.video, title: task.title }))) {
+          round.skipped += 1
+          log(`user #${u.userId} task #${task.id}: not published`)
+          continue
+        }
         const credited = await moneyTransaction(db, async (trx) => {
           const held = await trx
             .updateTable('share_tasks')

@@ -1,11 +1,7 @@
-import type { App } from '../../http/types'
-import { Refusal } from '../../http/envelope'
-import type { Db } from '../../db/schema'
-import type { Config } from '../../config'
-import { PLATFORM_NAMES, type Platform } from './grants'
+import type { Platform } from './grants'
 
 export interface Publication {
-  /** what makes a retry the same publication: the share id, or `forward:<user>:<task>` */
+  /** what makes a retry the same publication: `share:<id>`, or `forward:<user>:<task>` */
   key: string
   openId: string
   accessToken: string
@@ -14,30 +10,17 @@ export interface Publication {
   title: string
 }
 
-/** Publishes a video to a platform account on the user's behalf (Kuaishou shares, automatic forwards). */
-export interface Publisher {
-  /** answers the platform's id of the video; throws a Refusal when the platform refuses */
-  publish(platform: Platform, publication: Publication): Promise<{ itemId: string }>
-}
-
 /**
- * The sandbox platforms with SANDBOX=1 (each keeps what it published, and a retry of one key gives
- * the same video); a real platform needs its publishing API configured, until then it is refused.
+ * Publishes a video to a platform account on the user's behalf (Kuaishou shares, automatic
+ * forwards). A retry of one key must give the same video, not a second one.
  */
-export function publisherFor(db: Db, config: Config): Publisher {
-  return {
-    async publish(platform, publication) {
-      if (!config.sandbox) throw new Refusal(`${PLATFORM_NAMES[platform]}发布暂未开放`, 503)
-      if (!publication.accessToken) throw new Refusal(`${PLATFORM_NAMES[platform]}授权已失效，请重新授权`, 401)
-      // loaded when used: the sandbox pages import this module in turn
-      const { sandboxPlatform } = await import('../../sandbox/douyin')
-      const result = sandboxPlatform(db, platform).publish(publication)
-      if (!result) throw new Refusal(`${PLATFORM_NAMES[platform]}发布失败，请稍后重试`, 502)
-      return result
-    },
-  }
+export interface Publisher {
+  /** the platform's id of the video, or null when the platform refused to publish */
+  publish(platform: Platform, publication: Publication): Promise<{ itemId: string } | null>
 }
 
-export function appPublisher(app: App): Publisher {
-  return publisherFor(app.db, app.config)
+declare module '../../http/types' {
+  interface Adapters {
+    publisher: Publisher
+  }
 }

@@ -7,14 +7,14 @@ import { readSessionUser } from '../../http/session'
 import type { App } from '../../http/types'
 import { absoluteUrl } from '../../http/urls'
 import { toMajor } from '../../ledger'
-import { ownHosts } from '../account/hosts'
+import { ownHosts } from '../../http/hosts'
+import { onPlatformGrant } from '../account'
 import { forwardTotals, pageEarnings } from './earnings'
 import { issueBindTicket } from './forward'
-import { forwardStatus, grantStatus, scopesOf, validGrant, type Platform } from './grants'
+import { forwardStatus, grantStatus, recordGrant, scopesOf, validGrant, type Platform } from './grants'
 import { NOTIFY_PATH, SIGNATURE_HEADER, verifyNotification, type ShareNotification } from './notify'
 import { chinaDayStart, formatChinaTime } from './present'
 import { presenceTracker } from './presence'
-import { appPublisher } from './publishing'
 import { shareSettings } from './settings'
 import { confirmShare, failShare, publishKuaishouShare, registerShare, sweepShares } from './shares'
 import type { Task } from './tables'
@@ -70,8 +70,11 @@ export function isTaskVideo(request: FastifyRequest, given: string, task: Task):
 
 export async function routes(app: App): Promise<void> {
   const settings = shareSettings(app.config)
+  // a Douyin or Kuaishou sign-in (or renewal) is the user's grant for sharing: keep it, tokens sealed
+  onPlatformGrant(app.db, async (g) => {
+    await recordGrant(app.db, app.config, { userId: g.userId, platform: g.platform, authorization: g.account, now: g.now })
+  })
   const presence = presenceTracker(app.db, settings.onlineWindowMs)
-  const publisher = appPublisher(app)
 
   /** The platform a check names by its `appId`: none or the Douyin key is Douyin. */
   const platformOf = (appId: string | undefined): Platform => {
@@ -130,7 +133,7 @@ export async function routes(app: App): Promise<void> {
   serve(app, contract.ksactivityadd, { access: 'user' }, async (request) => {
     const share = await registerShare(app.db, settings.shareTtlMs, shareRequest(request, 'kuaishou', request.body))
     const task = (await findTask(app.db, share.task_id))!
-    await publishKuaishouShare(app.db, app.config, publisher, share, task)
+    await publishKuaishouShare(app.db, app.config, app.adapters.publisher, share, task)
     return ok({ shareId: share.id, payMoney: toMajor(share.amount) }, { msg: '分享成功' })
   })
 

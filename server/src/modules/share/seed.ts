@@ -1,4 +1,4 @@
-import { findUserByPhone } from '../../db/core/users'
+import { findUserByPhone } from '../../db/core'
 import type { Db } from '../../db/schema'
 import { moneyTransaction } from '../../ledger'
 import type { SeedContext } from '../module'

@@ -1,5 +1,5 @@
 import { readInt, readString, type Config } from '../../config'
-import { accountSettings } from '../account/settings'
+import { accountSettings } from '../account'
 
 export interface ShareSettings {
   douyinClientKey: string

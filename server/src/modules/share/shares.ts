@@ -25,6 +25,8 @@ export const SHARE_MESSAGES = {
   settledShare: '分享已结束',
   otherAccount: '发布账号与授权账号不一致',
   escrowEmpty: '任务佣金已发完',
+  notOpen: (p: Platform) => `${PLATFORM_NAMES[p]}发布暂未开放`,
+  publishFailed: (p: Platform) => `${PLATFORM_NAMES[p]}发布失败，请稍后重试`,
 } as const
 
 export function findShare(db: Db, id: string): Promise<Share | undefined> {
@@ -232,15 +234,17 @@ export async function sweepShares(db: Db, now = Date.now(), limit = 200): Promis
  * Kuaishou: the server publishes the task video itself, keyed by the share id, and credits on
  * success; on failure the share ends, its slot is released, and the platform's refusal is answered.
  */
-export async function publishKuaishouShare(db: Db, config: Config, publisher: Publisher, share: Share, task: Task): Promise<ConfirmResult> {
+export async function publishKuaishouShare(db: Db, config: Config, publisher: Publisher | undefined, share: Share, task: Task): Promise<ConfirmResult> {
   const grant = await validGrant(db, share.user_id, 'kuaishou')
   if (!grant) throw new Refusal(SHARE_MESSAGES.noGrant('kuaishou'), 401)
-  let itemId: string
+  let published: { itemId: string } | null
   try {
-    ;({ itemId } = await publisher.publish('kuaishou', { key: `share:${share.id}`, openId: share.open_id, accessToken: accessTokenOf(config, grant), video: task.video, title: task.title }))
+    if (!publisher) throw new Refusal(SHARE_MESSAGES.notOpen('kuaishou'), 503)
+    published = await publisher.publish('kuaishou', { key: `share:${share.id}`, openId: share.open_id, accessToken: accessTokenOf(config, grant), video: task.video, title: task.title })
+    if (!published) throw new Refusal(SHARE_MESSAGES.publishFailed('kuaishou'), 502)
   } catch (error) {
     await failShare(db, { shareId: share.id, openId: share.open_id })
     throw error
   }
-  return confirmShare(db, { shareId: share.id, openId: share.open_id, itemId })
+  return confirmShare(db, { shareId: share.id, openId: share.open_id, itemId: published.itemId })
 }

@@ -2,9 +2,9 @@ import { randomUUID } from 'node:crypto'
 import { Refusal } from '../../http/envelope'
 import { account, balancesOf, formatAmount, moneyTransaction, parseAmount, post } from '../../ledger'
 import type { AdminCommand } from '../module'
-import { formatTime, parseArgs, userNamed } from '../share/cli'
+import { adaptersFor, formatTime, parseArgs, userNamed } from '../share/cli'
 import { KIND_NAMES } from './payout-accounts'
-import { approveAndPay, payerFor } from './payouts'
+import { approveAndPay } from './payouts'
 import { findWithdrawal, rejectWithdrawal, WITHDRAWAL, WITHDRAWAL_NAMES } from './withdrawals'
 
 const STATES: Record<string, number | null> = { review: WITHDRAWAL.review, paying: WITHDRAWAL.paying, paid: WITHDRAWAL.paid, rejected: WITHDRAWAL.rejected, failed: WITHDRAWAL.failed, all: null }
@@ -50,7 +50,7 @@ export const commands: AdminCommand[] = [
         return
       }
       if (what === 'approve') {
-        const w = await step(() => approveAndPay(db, payerFor(db, config), id))
+        const w = await step(async () => approveAndPay(db, (await adaptersFor(db, config)).payout, id))
         print(`withdrawal #${id} approved: ${w.status === WITHDRAWAL.paid ? 'paid' : 'sent to the payout provider'}`)
         return
       }

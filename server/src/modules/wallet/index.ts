@@ -15,7 +15,7 @@ extendAccount('profile', 'wallet', async (db, userId) => {
   return { money: toMajor(b.money), serviceChargeMoney: toMajor(b.earned) }
 })
 
-export { PAYOUT_NOTIFY_PATH, PAYOUT_SIGNATURE_HEADER, signPayout, type PayoutNotification } from './payouts'
+export { PAYOUT_NOTIFY_PATH, PAYOUT_SIGNATURE_HEADER, payoutRef, signPayout, type Payer, type PayoutNotification } from './payouts'
 export { walletSettings } from './settings'
 
 /** The wallet: balances, commissions list, payout accounts, withdrawals and their review. */

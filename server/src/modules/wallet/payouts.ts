@@ -1,49 +1,31 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import type { Config } from '../../config'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
 import { approveWithdrawal, findWithdrawal, settleWithdrawal, WITHDRAWAL } from './withdrawals'
 import type { Withdrawal } from './tables'
-import { walletSettings } from './settings'
 
-/** Sends an approved withdrawal's money to its destination. */
+/**
+ * Sends an approved withdrawal's money to its destination. Asked again for the same withdrawal (a
+ * restart, a retry) it must not pay twice: the reference is the withdrawal's.
+ */
 export interface Payer {
-  /** throws a Refusal when no payout channel is there at all */
-  ready(): void
-  /** asks for the transfer (again, harmlessly: the reference is the withdrawal's); answers what is known now */
+  /** answers what is known now; the rest comes as the provider's notification */
   requestPayout(w: Withdrawal): Promise<'pending' | 'paid' | 'failed'>
+}
+
+declare module '../../http/types' {
+  interface Adapters {
+    payout: Payer
+  }
 }
 
 export const payoutRef = (w: Pick<Withdrawal, 'id'>) => `withdrawal:${w.id}`
 
-/**
- * With SANDBOX=1 the payouts go to the sandbox provider's book (its page pays or fails them, or
- * every one is paid at once with PAYOUT_SANDBOX_AUTO_SUCCESS=1). A real provider needs its
- * credentials; until then nothing can be approved.
- */
-export function payerFor(db: Db, config: Config): Payer {
-  const settings = walletSettings(config)
-  return {
-    ready() {
-      if (!config.sandbox) throw new Refusal('打款渠道未配置', 503)
-    },
-    async requestPayout(w) {
-      if (!config.sandbox) throw new Refusal('打款渠道未配置', 503)
-      const now = Date.now()
-      await db
-        .insertInto('sandbox_payouts')
-        .values({ ref: payoutRef(w), amount: w.amount, dest_name: w.dest_name, dest_hint: w.dest_hint, status: settings.payoutAutoSuccess ? 'paid' : 'pending', created_at: now, settled_at: settings.payoutAutoSuccess ? now : null })
-        .onConflict((oc) => oc.column('ref').doNothing())
-        .execute()
-      const row = await db.selectFrom('sandbox_payouts').select('status').where('ref', '=', payoutRef(w)).executeTakeFirstOrThrow()
-      return row.status as 'pending' | 'paid' | 'failed'
-    },
-  }
-}
+const NO_CHANNEL = '打款渠道未配置'
 
 /** Approve, then ask for the payout; an answer known at once settles the withdrawal. */
-export async function approveAndPay(db: Db, payer: Payer, id: number): Promise<Withdrawal> {
-  payer.ready()
+export async function approveAndPay(db: Db, payer: Payer | undefined, id: number): Promise<Withdrawal> {
+  if (!payer) throw new Refusal(NO_CHANNEL, 503)
   const w = await approveWithdrawal(db, id)
   return payOut(db, payer, w)
 }

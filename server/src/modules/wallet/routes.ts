@@ -7,7 +7,7 @@ import { toMajor } from '../../ledger'
 import { formatChinaTime, pageEarnings } from '../share'
 import { idOf, pagingOf } from '../share/routes'
 import { accountView, addAccount, deleteAccount, kindOf, liveAccounts, updateAccount } from './payout-accounts'
-import { PAYOUT_NOTIFY_PATH, PAYOUT_SIGNATURE_HEADER, payerFor, resumePayouts, settleFromNotification, verifyPayout, type PayoutNotification } from './payouts'
+import { PAYOUT_NOTIFY_PATH, PAYOUT_SIGNATURE_HEADER, resumePayouts, settleFromNotification, verifyPayout, type PayoutNotification } from './payouts'
 import { walletSettings } from './settings'
 import { requestWithdrawal } from './withdrawals'
 
@@ -59,9 +59,10 @@ export async function routes(app: App): Promise<void> {
 
   // approved withdrawals that a stop left between approval and payout go out now
   app.addHook('onReady', async () => {
-    if (!app.config.sandbox) return
+    const payer = app.adapters.payout
+    if (!payer) return
     try {
-      await resumePayouts(app.db, payerFor(app.db, app.config))
+      await resumePayouts(app.db, payer)
     } catch (error) {
       app.log.error({ err: error }, 'resuming payouts failed')
     }

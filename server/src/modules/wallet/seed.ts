@@ -1,8 +1,9 @@
-import { findUserByPhone } from '../../db/core/users'
+import { findUserByPhone } from '../../db/core'
 import type { Db } from '../../db/schema'
 import type { SeedContext } from '../module'
 import { addAccount, KIND } from './payout-accounts'
-import { approveAndPay, payerFor } from './payouts'
+import { approveAndPay, type Payer } from './payouts'
+import { adaptersFor } from '../share/cli'
 import { walletSettings } from './settings'
 import { rejectWithdrawal, requestWithdrawal, settleWithdrawal, WITHDRAWAL } from './withdrawals'
 
@@ -30,22 +31,23 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     branchBankName: '杭州西湖支行',
   })
   const settings = { ...walletSettings(ctx.config), maxPending: 10, withdrawDailyLimit: Number.MAX_SAFE_INTEGER }
-  const payer = { ...payerFor(db, ctx.config), requestPayout: async () => 'pending' as const }
+  // settled by hand below, at the times of the story
+  const byHand: Payer = { requestPayout: async () => 'pending' }
   const now = Date.now()
   const request = async (money: string, bankId: number, hoursAgo: number) =>
     (await requestWithdrawal(db, settings, { userId: talent.id, money, bankId, now: now - hoursAgo * HOUR })).withdrawal
 
   const paid = await request('20.00', bank.id, 72)
-  await approveAndPay(db, payer, paid.id)
+  await approveAndPay(db, byHand, paid.id)
   await settleWithdrawal(db, paid.id, 'paid', '', now - 70 * HOUR)
   const rejected = await request('15.00', alipay.id, 48)
   await rejectWithdrawal(db, rejected.id, '账户信息与实名不符', now - 47 * HOUR)
   const failed = await request('12.00', bank.id, 30)
-  await approveAndPay(db, payer, failed.id)
+  await approveAndPay(db, byHand, failed.id)
   await settleWithdrawal(db, failed.id, 'failed', '收款账户异常', now - 29 * HOUR)
   // being paid: the sandbox payout page shows it with "到账" and "失败"
   const paying = await request('10.00', alipay.id, 5)
-  await approveAndPay(db, payerFor(db, ctx.config), paying.id)
+  await approveAndPay(db, (await adaptersFor(db, ctx.config)).payout, paying.id)
   await request('8.00', bank.id, 1)
   ctx.note(`demo talent ${DEMO_TALENT_PHONE}: Alipay and bank card accounts, withdrawals ${Object.keys(WITHDRAWAL).join(', ')}; payouts at /sandbox/payout/`)
 }

@@ -152,7 +152,7 @@ export function approveWithdrawal(db: Db, id: number, now = Date.now()): Promise
 }
 
 /** The operator refuses, with a reason: the money goes back to the wallet. */
-export function rejectWithdrawal(db: Db, id: number, reason: string, now = Date.now()): Promise<Withdrawal> {
+export async function rejectWithdrawal(db: Db, id: number, reason: string, now = Date.now()): Promise<Withdrawal> {
   const why = reason.trim()
   if (!why) throw new Refusal('请填写驳回原因', 400)
   return moneyTransaction(db, async (trx) => {
