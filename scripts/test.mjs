@@ -2,6 +2,7 @@
 // "N passed, N failed" that counts test cases and the whole-project checks.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { createDatabase, ensurePostgres, startPostgres } from './postgres.mjs'
 import { ensureChromium, ensureDependencies, root, run } from './setup.mjs'
 
 if (!ensureDependencies()) {
@@ -9,6 +10,7 @@ if (!ensureDependencies()) {
   process.exit(1)
 }
 const chromium = ensureChromium()
+const postgresBin = ensurePostgres()
 
 const reports = join(root, 'node_modules', '.cache', 'test-reports')
 rmSync(reports, { recursive: true, force: true })
@@ -62,13 +64,34 @@ suite('contract tests', 'contract')
 suite('app tests', 'app')
 suite('server tests (SQLite)', 'server')
 suite('server tests (PostgreSQL in-process)', 'server', { TEST_DB: 'pglite' })
+
+// A real PostgreSQL server, thrown away at the end: the suite once more through pools of several
+// connections, where requests really run side by side, and later the journeys on it.
+let postgres = null
+if (postgresBin) {
+  try {
+    postgres = await startPostgres({ bin: postgresBin })
+  } catch (error) {
+    console.error(String(error.message ?? error))
+  }
+}
+if (postgres) suite('server tests (PostgreSQL server)', 'server', { TEST_DB: 'postgres', TEST_POSTGRES_URL: postgres.url })
+else {
+  failed++
+  failures.push('server tests (no PostgreSQL server)')
+}
+
 if (check('build app', 'npm run --silent -w app build')) {
-  if (chromium) suite('browser journeys', 'e2e', { CHROMIUM_PATH: chromium })
-  else {
+  if (chromium) {
+    suite('browser journeys', 'e2e', { CHROMIUM_PATH: chromium })
+    // `npm start` with a postgres:// DATABASE_URL, end to end
+    if (postgres) suite('browser journeys (PostgreSQL)', 'e2e', { CHROMIUM_PATH: chromium, E2E_DATABASE_URL: createDatabase(postgres, 'orvelle_e2e') })
+  } else {
     failed++
     failures.push('browser journeys (no Chromium)')
   }
 }
+postgres?.stop()
 
 if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`)
 console.log(`\n${passed} passed, ${failed} failed`)

@@ -116,7 +116,8 @@ async function waitForServer(baseUrl: string, server: ChildProcess, logFile: str
 
 /**
  * The whole system as a user meets it: the built app served by the real server (both ports), on a
- * fresh SQLite file with the seed, third parties simulated; and one Chromium for every test file.
+ * fresh SQLite file (or the empty database of E2E_DATABASE_URL) with the seed, third parties simulated;
+ * and one Chromium for every test file.
  */
 export async function startStack(): Promise<Stack> {
   const executablePath = chromiumPath()
@@ -124,7 +125,8 @@ export async function startStack(): Promise<Stack> {
 
   const dir = mkdtempSync(join(tmpdir(), 'orvelle-e2e-'))
   const appDist = await snapshotApp(dir)
-  const databaseUrl = `sqlite:${join(dir, 'e2e.db')}`
+  // E2E_DATABASE_URL runs the journeys on another database, e.g. an empty PostgreSQL one (scripts/postgres.mjs)
+  const databaseUrl = process.env.E2E_DATABASE_URL || `sqlite:${join(dir, 'e2e.db')}`
   const port = await portPair()
   const baseUrl = `http://127.0.0.1:${port}`
   const contentUrl = `http://127.0.0.1:${port + 1}`

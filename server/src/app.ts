@@ -10,8 +10,11 @@ import type { Db } from './db/schema'
 import { installCors } from './http/cors'
 import { fail } from './http/envelope'
 import { clientErrorHandler, frameworkErrors, installErrorHandling, installJsonParser, installNotFound, MESSAGES } from './http/errors'
+import { exemptServedFiles, isServedFile } from './http/limits'
 import { loggerOptions } from './http/logging'
 import { registerPlaceholders } from './http/placeholders'
+import { trustProxyOption } from './http/proxy'
+import { installSecurityHeaders } from './http/security-headers'
 import { decorateSessionUser } from './http/session'
 import type { App } from './http/types'
 import { modules as allModules } from './modules'
@@ -34,15 +37,12 @@ export function routesOf(app: App): readonly { method: string; url: string }[] {
   return registered.get(app) ?? []
 }
 
-/** The routes of the static file servers registered below. */
-const STATIC_ROUTES = new Set(['/*', '/media/*', '/uploads/*'])
-
 /** The plumbing both servers share: logging, JSON parsing, CORS, errors, `db`, `config` and the adapters. */
 async function createInstance(name: string, { db, config, logStream }: BuildOptions): Promise<App> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, name, logStream),
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
     frameworkErrors,
     clientErrorHandler,
@@ -64,15 +64,15 @@ async function createInstance(name: string, { db, config, logStream }: BuildOpti
   installJsonParser(app)
   installErrorHandling(app)
   installCors(app)
+  installSecurityHeaders(app)
 
   // with the global limit off, the limits routes set for themselves (sign-in, SMS codes) still hold
   await app.register(rateLimit, {
     global: config.rateLimit.max > 0,
     max: config.rateLimit.max,
     timeWindow: config.rateLimit.timeWindowMs,
-    // the app's own files, banner pictures and uploads are not API calls: one screen
-    // loads dozens of them, and they must not use up the allowance of the calls
-    allowList: (request) => STATIC_ROUTES.has(request.routeOptions.url ?? ''),
+    // existing files of the app, banner pictures and uploads are not API calls (see http/limits)
+    allowList: (request) => isServedFile(app, request),
     errorResponseBuilder: () => ({ statusCode: 429, ...fail(MESSAGES.tooMany, 429) }),
   })
   installNotFound(app, config.rateLimit.max > 0 ? app.rateLimit() : undefined)
@@ -103,8 +103,11 @@ export async function buildApp(options: BuildOptions): Promise<App> {
 
   mkdirSync(config.uploadDir, { recursive: true })
   await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', index: false, list: false })
+  exemptServedFiles(app, '/uploads/', config.uploadDir)
   await app.register(fastifyStatic, { root: join(serverRoot, 'media'), prefix: '/media/', decorateReply: false })
+  exemptServedFiles(app, '/media/', join(serverRoot, 'media'), { index: true })
   if (appIsBuilt(config)) {
+    exemptServedFiles(app, '/', config.appDist, { index: true })
     const hashed = join(config.appDist, 'assets') + sep
     await app.register(fastifyStatic, {
       root: config.appDist,

@@ -1,9 +1,10 @@
 import { pathToFileURL } from 'node:url'
-import { loadConfig } from './config'
-import { migrateToLatest, openDatabase, seedDatabase } from './db'
+import { loadConfig, type Config, type Env } from './config'
+import { databaseFailure, migrateToLatest, openDatabase, seedDatabase, type Db } from './db'
 import { countUsers, listUsers } from './db/core'
 import { modules } from './modules'
 import type { AdminCommand, CommandContext } from './modules/module'
+import { escapeForTerminal } from './terminal'
 
 function formatTime(ms: number): string {
   return new Date(ms).toISOString().replace('T', ' ').slice(0, 19)
@@ -51,20 +52,41 @@ function usageOf(command: AdminCommand): string {
   return command.usage ? `${command.name} ${command.usage}` : command.name
 }
 
+export interface CliOptions {
+  /** settings as environment variables (the process's own when absent) */
+  env?: Env
+  /** an open database to use and leave open, in place of the one DATABASE_URL names */
+  db?: Db
+}
+
 /** Runs one command line; returns the exit status. */
-export async function runCli(argv: string[], print: (line: string) => void = console.log): Promise<number> {
+export async function runCli(argv: string[], output: (line: string) => void = console.log, options: CliOptions = {}): Promise<number> {
+  // every line goes out escaped: commands print nicknames, introductions and other user text
+  const print = (line: string) => output(escapeForTerminal(line))
   const [name = 'help', ...args] = argv
   const command = commands().find((c) => c.name === name)
   if (!command) {
     print(`Unknown command "${name}". Run "npm run admin -- help" for the list.`)
     return 1
   }
-  const config = loadConfig()
+  let config: Config
+  try {
+    config = loadConfig(options.env)
+  } catch (error) {
+    print((error as Error).message)
+    return 1
+  }
   if (command.name === 'help') {
     await command.run({ db: undefined as never, config, print }, args)
     return 0
   }
-  const db = await openDatabase(config.databaseUrl)
+  let db: Db
+  try {
+    db = options.db ?? (await openDatabase(config.databaseUrl, { poolSize: 2, timeoutMs: config.databaseOpenTimeoutMs }))
+  } catch (error) {
+    print(databaseFailure(error, config.databaseUrl))
+    return 1
+  }
   try {
     await migrateToLatest(db, modules)
     const ctx: CommandContext = { db, config, print }
@@ -74,7 +96,7 @@ export async function runCli(argv: string[], print: (line: string) => void = con
     print(`${name} failed: ${error instanceof Error ? error.message : String(error)}`)
     return 1
   } finally {
-    await db.destroy()
+    if (!options.db) await db.destroy()
   }
 }
 

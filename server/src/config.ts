@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -10,12 +11,24 @@ export interface Config {
   port: number
   contentPort: number
   host: string
-  /** behind a reverse proxy: take the client address from X-Forwarded-For */
-  trustProxy: boolean
+  /**
+   * Behind reverse proxies: how many of them (hops), or their addresses. The client address is then
+   * read from X-Forwarded-For, from the right, past the trusted ones only; false reads none.
+   */
+  trustProxy: false | number | string[]
   /** `sqlite:<file>`, `sqlite::memory:`, `postgres://…`, `pglite:<dir>` or `pglite::memory:` */
   databaseUrl: string
+  /** connections of the PostgreSQL pool */
+  databasePoolSize: number
+  /** how long opening the database may take at start, in ms */
+  databaseOpenTimeoutMs: number
   /** third parties simulated by the pages under /sandbox/ */
   sandbox: boolean
+  /**
+   * Origins the app runs at besides the API server's own (the dev server, native shells): pages that
+   * answer the app in its frame answer only these, and only these may frame them.
+   */
+  appOrigins: string[]
   /** demo accounts with a known password; only ever wanted where the third parties are simulated */
   seedDemo: boolean
   demoPassword: string
@@ -56,6 +69,38 @@ export function readBool(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`Setting ${name} must be 1 or 0, got "${value}"`)
 }
 
+// the names proxy-addr knows for whole ranges
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.has(entry)) return true
+  const [address, bits, ...rest] = entry.split('/')
+  if (rest.length || !isIP(address)) return false
+  if (bits === undefined) return true
+  const max = isIP(address) === 4 ? 32 : 128
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= max
+}
+
+/**
+ * TRUST_PROXY: unset or 0 trusts no proxy; a number N trusts the N proxies nearest the server;
+ * a list (`10.0.0.1, 10.0.0.0/8, loopback`) trusts proxies at those addresses. Trusting every
+ * entry would let any client write its own address into X-Forwarded-For, so that is not offered.
+ */
+export function readTrustProxy(env: Env): false | number | string[] {
+  const value = (env.TRUST_PROXY ?? '').trim()
+  if (value === '' || /^(0|false|no|off)$/i.test(value)) return false
+  if (/^\d+$/.test(value)) return Number(value)
+  const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean)
+  const wrong = entries.find((entry) => !isProxyAddress(entry))
+  if (wrong !== undefined || entries.length === 0) {
+    throw new Error(
+      `Setting TRUST_PROXY must be the number of proxies in front of the server (1 for one) or a list of their addresses ` +
+        `(10.0.0.1, 10.0.0.0/8, loopback), got "${wrong ?? value}"`,
+    )
+  }
+  return entries
+}
+
 function serverPath(path: string): string {
   return isAbsolute(path) ? path : resolve(serverRoot, path)
 }
@@ -69,9 +114,15 @@ export function loadConfig(env: Env = process.env): Config {
     // the app looks for the content server on the port after the one it was loaded from
     contentPort: readInt(env, 'CONTENT_PORT', port === 0 ? 0 : port + 1),
     host: readString(env, 'HOST', '0.0.0.0'),
-    trustProxy: readBool(env, 'TRUST_PROXY', false),
+    trustProxy: readTrustProxy(env),
     databaseUrl: readString(env, 'DATABASE_URL', 'sqlite:data/orvelle.db'),
+    databasePoolSize: readInt(env, 'DATABASE_POOL_SIZE', 10),
+    databaseOpenTimeoutMs: readInt(env, 'DATABASE_OPEN_TIMEOUT_SECONDS', 10) * 1000,
     sandbox,
+    appOrigins: readString(env, 'APP_ORIGINS', 'http://localhost:5173')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)),
     seedDemo: readBool(env, 'SEED_DEMO', sandbox),
     demoPassword: readString(env, 'DEMO_PASSWORD', 'orvelle123'),
     logLevel: readString(env, 'LOG_LEVEL', 'info'),

@@ -1,15 +1,35 @@
 import type { AddressInfo } from 'node:net'
 import { networkInterfaces } from 'node:os'
 import { appIsBuilt, buildApp, buildContentApp } from './app'
-import { loadConfig } from './config'
-import { migrateToLatest, openDatabase, seedDatabase } from './db'
+import { loadConfig, type Config } from './config'
+import { databaseFailure, migrateToLatest, openDatabase, seedDatabase, type Db } from './db'
 import type { App } from './http/types'
 import { modules } from './modules'
 
-const config = loadConfig()
-const db = await openDatabase(config.databaseUrl)
-await migrateToLatest(db, modules)
-const notes = await seedDatabase(db, config, modules)
+// a wrong setting or an unreachable database is told in one line, not a stack
+function startFailed(line: string): never {
+  console.error(line)
+  process.exit(1)
+}
+
+let config: Config
+try {
+  config = loadConfig()
+} catch (error) {
+  startFailed((error as Error).message)
+}
+async function prepareDatabase(): Promise<{ db: Db; notes: string[] }> {
+  let db: Db | undefined
+  try {
+    db = await openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize, timeoutMs: config.databaseOpenTimeoutMs })
+    await migrateToLatest(db, modules)
+    return { db, notes: await seedDatabase(db, config, modules) }
+  } catch (error) {
+    await db?.destroy().catch(() => undefined)
+    startFailed(databaseFailure(error, config.databaseUrl))
+  }
+}
+const { db, notes } = await prepareDatabase()
 
 const app = await buildApp({ db, config })
 const content = await buildContentApp({ db, config })

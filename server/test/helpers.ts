@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import pg from 'pg'
 import { buildApp, buildContentApp } from '../src/app'
 import { loadConfig, type Config, type Env } from '../src/config'
 import { migrateToLatest, openDatabase, seedDatabase, type Db } from '../src/db'
@@ -9,8 +10,48 @@ import type { App } from '../src/http/types'
 import { modules as allModules } from '../src/modules'
 import type { AppModule } from '../src/modules/module'
 
-/** The suite runs on SQLite, and with TEST_DB=pglite on an in-process PostgreSQL. */
-export const testDatabaseUrl = process.env.TEST_DB === 'pglite' ? 'pglite::memory:' : 'sqlite::memory:'
+/**
+ * The suite runs on SQLite; with TEST_DB=pglite on an in-process PostgreSQL; with TEST_DB=postgres on
+ * the PostgreSQL server at TEST_POSTGRES_URL (`npm test` starts a throw-away one, see scripts/postgres.mjs),
+ * each test database a fresh one on that server, used through a pool of several connections.
+ */
+export const testDatabase = (process.env.TEST_DB ?? 'sqlite') as 'sqlite' | 'pglite' | 'postgres'
+
+/** connections of each test database's pool on a PostgreSQL server: enough for requests to really overlap */
+export const TEST_POOL_SIZE = 5
+
+let databaseCounter = 0
+
+/** A new, empty database on the test PostgreSQL server, dropped again when it is destroyed. */
+async function freshPostgresDatabase(): Promise<Db> {
+  const server = process.env.TEST_POSTGRES_URL
+  if (!server) throw new Error('TEST_DB=postgres needs TEST_POSTGRES_URL, e.g. node scripts/postgres.mjs -- npm test -w server')
+  const name = `orvelle_test_${process.pid}_${++databaseCounter}_${Math.random().toString(36).slice(2, 8)}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: server })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`create database ${name}`)
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  const db = await openDatabase(url.href, { poolSize: TEST_POOL_SIZE })
+  const destroy = db.destroy.bind(db)
+  db.destroy = async () => {
+    await destroy()
+    await admin(`drop database if exists ${name} with (force)`)
+  }
+  return db
+}
+
+function openTestDatabase(): Promise<Db> {
+  if (testDatabase === 'postgres') return freshPostgresDatabase()
+  return openDatabase(testDatabase === 'pglite' ? 'pglite::memory:' : 'sqlite::memory:')
+}
 
 export function testConfig(env: Env = {}): Config {
   return loadConfig({
@@ -27,7 +68,7 @@ export function testConfig(env: Env = {}): Config {
  * takes seconds: create one per file (`beforeAll`) and share it between the tests.
  */
 export async function createTestDb({ seed = true, modules = allModules as readonly AppModule[] } = {}): Promise<Db> {
-  const db = await openDatabase(testDatabaseUrl)
+  const db = await openTestDatabase()
   await migrateToLatest(db, modules)
   if (seed) await seedDatabase(db, testConfig(), modules)
   return db

@@ -79,20 +79,27 @@ describe('refusal envelope for every failure', () => {
     expect(res.body).not.toMatch(/stack|exploded|\/srv\/|FST_|at .*\.ts/)
   })
 
-  it('answers a request that is not HTTP with the envelope too', async () => {
-    await app.listen({ port: 0, host: '127.0.0.1' })
+  // Node answers these before Fastify sees a request; the path family still picks the envelope
+  const huge = 'a'.repeat(20_000)
+  it.each([
+    ['a broken header line', 'GET /app/version HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n', 400, { code: 400, msg: '请求参数有误', data: null }],
+    ['a broken header line under /wx/', 'GET /wx/cart/index HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n', 400, { errno: 400, errmsg: '请求参数有误', data: null }],
+    ['oversized headers', `GET /app/version HTTP/1.1\r\nHost: x\r\nX-Pad: ${huge}\r\n\r\n`, 431, { code: 431, msg: '请求内容过大', data: null }],
+    ['oversized headers under /wx/', `GET /wx/cart/index?x=1 HTTP/1.1\r\nHost: x\r\nX-Pad: ${huge}\r\n\r\n`, 431, { errno: 431, errmsg: '请求内容过大', data: null }],
+  ])('answers a request that is not HTTP with the envelope too: %s', async (_case, request, status, envelope) => {
+    if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = app.server.address() as AddressInfo
     const raw = await new Promise<string>((resolve, reject) => {
-      const socket = connect(port, '127.0.0.1', () => socket.write('GET /app/version HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n'))
+      const socket = connect(port, '127.0.0.1', () => socket.write(request))
       let text = ''
       socket.on('data', (chunk) => (text += chunk))
       socket.on('close', () => resolve(text))
       socket.on('error', reject)
     })
     const [head, body] = raw.split('\r\n\r\n')
-    expect(head).toMatch(/^HTTP\/1\.1 400 /)
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `))
     expect(head).toMatch(/content-type: application\/json/i)
-    expect(JSON.parse(body)).toEqual({ code: 400, msg: '请求参数有误', data: null })
+    expect(JSON.parse(body)).toEqual(envelope)
   })
 
   it('answers a refusal thrown by a handler with its code, in the /wx/ form under /wx/', async () => {

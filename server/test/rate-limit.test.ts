@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { loadConfig } from '../src/config'
 import type { Db } from '../src/db'
 import { ok } from '../src/http/envelope'
 import { modules } from '../src/modules'
@@ -51,4 +52,51 @@ it('with the global limit off, a route keeps the limit it sets for itself', asyn
 
   expect(open).toEqual([0, 0, 0, 0, 0])
   expect(signIns).toEqual([0, 0, 429])
+})
+
+describe('behind proxies', () => {
+  // Each row: three requests whose X-Forwarded-For starts with a different made-up address, as a
+  // client writes it; the limit (2) must still fall on the one real client.
+  const forged = (tail: string) => [1, 2, 3].map((i) => `198.18.0.${i}${tail}`)
+  it.each([
+    ['one hop: the entry the proxy appended', { TRUST_PROXY: '1' }, '10.0.0.9', forged(', 203.0.113.7'), [0, 0, 429]],
+    ['two hops: past both proxies', { TRUST_PROXY: '2' }, '10.0.0.9', forged(', 203.0.113.8, 10.0.0.8'), [0, 0, 429]],
+    ['a listed proxy', { TRUST_PROXY: '10.0.0.0/24, 10.0.1.5' }, '10.0.1.5', forged(', 203.0.113.9'), [0, 0, 429]],
+    ['a proxy list skips every listed hop', { TRUST_PROXY: '10.0.0.0/24' }, '10.0.0.9', forged(', 203.0.113.10, 10.0.0.8'), [0, 0, 429]],
+    ['a client that is not a listed proxy', { TRUST_PROXY: '10.0.0.0/24' }, '192.0.2.50', forged(''), [0, 0, 429]],
+    ['no proxy trusted', {}, '192.0.2.51', forged(''), [0, 0, 429]],
+  ])('%s', async (_case, env, remoteAddress, forwarded, expected) => {
+    const { app, close } = await buildTestApp({ db, env: { ...env, RATE_LIMIT_MAX: '2' } })
+    const codes = []
+    for (const xff of forwarded) {
+      codes.push((await app.inject({ method: 'GET', url: '/app/version', remoteAddress, headers: { 'x-forwarded-for': xff } })).json().code)
+    }
+    await close()
+    expect(codes).toEqual(expected)
+  })
+
+  it('tells clients behind one proxy apart by the address the proxy saw', async () => {
+    const { app, close } = await buildTestApp({ db, env: { TRUST_PROXY: '1', RATE_LIMIT_MAX: '1' } })
+    const from = (client: string) =>
+      app.inject({ method: 'GET', url: '/app/version', remoteAddress: '10.0.0.9', headers: { 'x-forwarded-for': client } })
+    const codes = [(await from('203.0.113.20')).json().code, (await from('203.0.113.21')).json().code, (await from('203.0.113.20')).json().code]
+    await close()
+    expect(codes).toEqual([0, 0, 429])
+  })
+
+  it.each([
+    ['', false],
+    ['0', false],
+    ['1', 1],
+    ['3', 3],
+    [' 10.0.0.1 , 10.0.0.0/8,loopback ', ['10.0.0.1', '10.0.0.0/8', 'loopback']],
+    ['::1, fd00::/8', ['::1', 'fd00::/8']],
+  ])('TRUST_PROXY=%j reads as %j', (value, expected) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toEqual(expected)
+  })
+
+  // trusting every entry is what let clients pick their own address; it is not a choice any more
+  it.each(['true', 'yes', 'proxy.internal', '10.0.0.0/33', '-1'])('refuses TRUST_PROXY=%j, naming the setting', (value) => {
+    expect(() => loadConfig({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY/)
+  })
 })

@@ -56,6 +56,18 @@ describe('the built app on the main server', () => {
     expect(calls).toEqual([0, 0, 429])
   })
 
+  it('counts misses under the app, its pictures and uploads like any other request; existing files stay free', async () => {
+    const { app, close } = await buildTestApp({ db, env: { APP_DIST: dist, RATE_LIMIT_MAX: '3' } })
+    const get = (url: string) => app.inject({ method: 'GET', url, remoteAddress: '10.1.0.2' })
+    const misses = []
+    for (const url of ['/no/such/page', '/assets/gone.js', '/media/banners/none.svg', '/uploads/avatars/none.png'])
+      misses.push((await get(url)).statusCode)
+    const afterwards = [(await get('/')).statusCode, (await get('/assets/index-3f9a7c.js')).statusCode, (await get('/app/version')).statusCode]
+    await close()
+    expect(misses).toEqual([404, 404, 404, 429])
+    expect(afterwards).toEqual([200, 200, 429])
+  })
+
   it('answers the refusal envelope at / when there is no built app', async () => {
     const { app, close } = await buildTestApp({ db, env: { APP_DIST: join(dist, 'not-built') } })
     const res = await app.inject({ method: 'GET', url: '/' })

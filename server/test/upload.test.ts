@@ -72,6 +72,9 @@ describe('avatar upload', () => {
     ['text named like a picture', Buffer.from('just some text, not an image'), 'evil.png'],
     ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'a.svg'],
     ['an HTML page', Buffer.from('<!doctype html><script>alert(1)</script>'), 'a.jpg'],
+    ['a PNG header with a page behind it', Buffer.concat([PNG.subarray(0, 8), Buffer.from('<html><body onload=alert(1)>')]), 'a.png'],
+    ['a GIF header with a script behind it', Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(8), Buffer.from('<SCRIPT src=//evil.example/x.js></SCRIPT>')]), 'a.gif'],
+    ['a JPEG with an SVG inside', Buffer.concat([JPEG, Buffer.from('<svg onload=alert(1)>')]), 'a.jpg'],
   ])('refuses %s, judged by content', async (_case, file, name) => {
     const before = readdirSync(join(app.config.uploadDir, 'avatars'))
     expect(await upload(file, undefined, name)).toMatchObject({ code: 400, msg: '只能上传 JPG、PNG、GIF 或 WebP 图片' })
@@ -83,6 +86,36 @@ describe('avatar upload', () => {
     expect(await upload(big)).toMatchObject({ code: 413, msg: '图片不能超过5MB' })
     const fits = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 - PNG.length)])
     expect((await upload(fits)).code).toBe(0)
+  })
+
+  it('keeps a picture whose metadata is XML (XMP)', async () => {
+    const xmp = Buffer.from('<?xpacket begin="" id="W5M0MpCehiHzreSzNTczkc9d"?><x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF></rdf:RDF></x:xmpmeta>')
+    expect((await upload(Buffer.concat([PNG, xmp]))).code).toBe(0)
+  })
+
+  it('serves uploads so that a browser never runs them as a page', async () => {
+    const res = await upload(PNG)
+    const served = await app.inject({ method: 'GET', url: new URL(res.data.responseurl).pathname })
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.headers['content-security-policy']).toMatch(/default-src 'none'.*sandbox/)
+  })
+
+  it.each([
+    ['no boundary', 'multipart/form-data', true],
+    ['a body cut short', 'multipart/form-data; boundary=----cut', true],
+    ['a body that is not multipart at all', 'multipart/form-data; boundary=----cut', false],
+  ])('answers %s with the 400 envelope', async (_case, contentType, partial) => {
+    const start = Buffer.from('------cut\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n')
+    const payload = partial ? Buffer.concat([start, PNG]) : Buffer.from('hello')
+    const res = await app.inject({
+      method: 'POST',
+      url: '/douyin-jar/app/utils/upload',
+      payload,
+      headers: { 'content-type': contentType, authorization: token },
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, msg: '请求参数有误', data: null })
   })
 
   it('refuses a request without a file', async () => {

@@ -1,29 +1,38 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import pg from 'pg'
 import { resolveServerPath } from '../config'
 import { pglitePool } from './pglite'
 import type { Database } from './schema'
+import { DatabaseOpenError, describePostgresError, probeSqliteFile, sqlitePlaceProblem } from './open-checks'
+
+export { databaseFailure, DatabaseOpenError, redactUrl } from './open-checks'
 
 const INT8 = 20
+
+export interface OpenOptions {
+  /** connections of a PostgreSQL pool */
+  poolSize?: number
+  /** how long opening may take before it is given up, in ms */
+  timeoutMs?: number
+}
+
+const DEFAULT_TIMEOUT_MS = 10_000
 
 /**
  * Opens the database named by a `DATABASE_URL`:
  * `sqlite:<file>` (relative to the server folder), `sqlite::memory:`, `postgres://…`,
  * and for tests an in-process PostgreSQL: `pglite::memory:` or `pglite:<dir>`.
+ *
+ * Whatever goes wrong while opening is a `DatabaseOpenError` whose message is one line for the
+ * operator: the setting, the address with any password masked, and what went wrong.
  */
-export async function openDatabase(url: string): Promise<Kysely<Database>> {
-  if (url.startsWith('sqlite:')) return new Kysely<Database>({ dialect: new SqliteDialect({ database: openSqlite(url.slice(7)) }) })
-  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
-    const pool = new pg.Pool({
-      connectionString: url,
-      // bigint columns hold times and amounts far below 2^53: answer them as numbers, as SQLite does
-      types: { getTypeParser: (oid: number, format?: any) => (oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) },
-    } as pg.PoolConfig)
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-  }
+export async function openDatabase(url: string, options: OpenOptions = {}): Promise<Kysely<Database>> {
+  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS
+  if (url.startsWith('sqlite:')) return openSqliteDatabase(url, timeoutMs)
+  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) return openPostgres(url, options.poolSize ?? 10, timeoutMs)
   if (url.startsWith('pglite:')) {
     const { PGlite } = await import('@electric-sql/pglite')
     const where = url.slice(7)
@@ -32,17 +41,69 @@ export async function openDatabase(url: string): Promise<Kysely<Database>> {
     await lite.waitReady
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: pglitePool(lite) }) })
   }
-  throw new Error(`DATABASE_URL must start with sqlite:, postgres:// or pglite:, got "${url}"`)
+  throw new DatabaseOpenError(url, 'only sqlite:<file>, sqlite::memory: and postgres://… are understood')
 }
 
-function openSqlite(file: string): SQLite.Database {
-  if (file === ':memory:') return withPragmas(new SQLite(':memory:'))
-  const path = resolveServerPath(file)
-  mkdirSync(dirname(path), { recursive: true })
-  const db = withPragmas(new SQLite(path))
-  // WAL lets the admin CLI read while the server writes
-  db.pragma('journal_mode = WAL')
+async function openPostgres(url: string, poolSize: number, timeoutMs: number): Promise<Kysely<Database>> {
+  let pool: pg.Pool
+  try {
+    pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      connectionTimeoutMillis: timeoutMs,
+      // bigint columns hold times and amounts far below 2^53: answer them as numbers, as SQLite does
+      types: { getTypeParser: (oid: number, format?: any) => (oid === INT8 ? Number : pg.types.getTypeParser(oid, format)) },
+    } as pg.PoolConfig)
+  } catch (error) {
+    throw new DatabaseOpenError(url, describePostgresError(error, url, timeoutMs))
+  }
+  // an idle connection the server dropped must not take the process down
+  pool.on('error', () => undefined)
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  // one query now, so a wrong address or password stops the start with a readable line
+  let timer: NodeJS.Timeout | undefined
+  try {
+    await Promise.race([
+      sql`select 1`.execute(db),
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(Object.assign(new Error('timeout'), { code: 'ETIMEDOUT' })), timeoutMs)
+      }),
+    ])
+  } catch (error) {
+    void db.destroy().catch(() => undefined)
+    throw new DatabaseOpenError(url, describePostgresError(error, url, timeoutMs))
+  } finally {
+    clearTimeout(timer)
+  }
   return db
+}
+
+async function openSqliteDatabase(url: string, timeoutMs: number): Promise<Kysely<Database>> {
+  const file = url.slice(7)
+  let database: SQLite.Database
+  if (file === ':memory:') {
+    database = withPragmas(new SQLite(':memory:'))
+  } else {
+    const path = resolveServerPath(file)
+    const problem = sqlitePlaceProblem(path)
+    if (problem) throw new DatabaseOpenError(url, problem)
+    try {
+      mkdirSync(dirname(path), { recursive: true })
+    } catch (error) {
+      throw new DatabaseOpenError(url, `cannot create the folder ${dirname(path)} (${(error as NodeJS.ErrnoException).code ?? 'error'})`)
+    }
+    // opening is a blocking call that no timer can interrupt: try it on another thread first
+    const probed = await probeSqliteFile(path, timeoutMs)
+    if (probed) throw new DatabaseOpenError(url, `${path}: ${probed}`)
+    try {
+      database = withPragmas(new SQLite(path))
+      // WAL lets the admin CLI read while the server writes
+      database.pragma('journal_mode = WAL')
+    } catch (error) {
+      throw new DatabaseOpenError(url, `${path}: ${(error as Error).message}`)
+    }
+  }
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
 }
 
 function withPragmas(db: SQLite.Database): SQLite.Database {

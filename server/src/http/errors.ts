@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions, preHandlerHookHandler } from 'fastify'
-import { fail, Refusal, refusal } from './envelope'
+import { Refusal, refusal } from './envelope'
 
 export const MESSAGES = {
   badRequest: '请求参数有误',
@@ -99,20 +99,27 @@ export const frameworkErrors = ((error: FastifyError, request: FastifyRequest, r
 
 const CLIENT_ERRORS: Record<string, number> = { ERR_HTTP_REQUEST_TIMEOUT: 408, HPE_HEADER_OVERFLOW: 431 }
 
+/** The path of the request line Node could not finish reading, so a /wx/ path gets its own envelope. */
+function requestPathOf(raw: unknown): string {
+  // a Buffer at run time, whatever the framework's type says
+  const line = Buffer.isBuffer(raw) ? raw.subarray(0, 2048).toString('latin1').split('\r\n', 1)[0] : ''
+  return /^[A-Z]+ (\S+)/.exec(line)?.[1] ?? ''
+}
+
 /**
  * Requests that are not HTTP at all (broken request lines, oversized headers) are answered by Node
  * before Fastify sees them; they get the refusal envelope too, in place of the framework's text.
  */
-export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+export function clientErrorHandler(error: Error & { code?: string; rawPacket?: unknown }, socket: Socket): void {
   // a reset connection has no one left to answer
   if (error.code === 'ECONNRESET' || socket.destroyed) return
   const status = CLIENT_ERRORS[error.code ?? ''] ?? 400
-  const body = JSON.stringify(fail(status === 431 ? MESSAGES.tooLarge : MESSAGES.badRequest, status))
+  const body = JSON.stringify(refusal(requestPathOf(error.rawPacket), status === 431 ? MESSAGES.tooLarge : MESSAGES.badRequest, status))
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
         `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
-        `Access-Control-Allow-Origin: *\r\nConnection: close\r\n\r\n${body}`,
+        `Access-Control-Allow-Origin: *\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
     )
   }
   socket.destroy()

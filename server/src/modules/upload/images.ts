@@ -10,8 +10,23 @@ const SIGNATURES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] 
   },
 ]
 
-/** The format of a picture, or null for anything else (SVG included: it can carry script). */
+/**
+ * Tags a browser would run or render if it ever took the file for a page. A picture's own bytes hold
+ * them only by design: a valid header with a page behind it is meant to be read both ways. Picture
+ * metadata (XMP is XML: `<x:xmpmeta`, `<rdf:RDF`, `<?xpacket`) matches none of them.
+ */
+const MARKUP = /<(?:script|html|head|body|iframe|frame|frameset|svg|object|embed|applet|meta|link|style|form|img|base|!doctype|\?php)[\s>/]/i
+
+function containsMarkup(content: Buffer): boolean {
+  return MARKUP.test(content.toString('latin1'))
+}
+
+/**
+ * The format of a picture, or null for anything else: SVG (it can carry script) and a picture
+ * header followed by markup included.
+ */
 export function detectImage(content: Buffer): { ext: string; mime: string } | null {
   const found = SIGNATURES.find((s) => s.test(content))
-  return found ? { ext: found.ext, mime: found.mime } : null
+  if (!found || containsMarkup(content)) return null
+  return { ext: found.ext, mime: found.mime }
 }

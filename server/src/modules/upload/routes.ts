@@ -12,6 +12,10 @@ export const MAX_IMAGE_BYTES = 5 * 1024 * 1024
 /** Folders under the upload directory by the form's `type`; unknown kinds share one. */
 const FOLDERS: Record<string, string> = { user_headimg: 'avatars' }
 
+function badMultipart(cause: unknown): Error {
+  return Object.assign(new Error('malformed multipart body', { cause }), { statusCode: 400, code: 'ORVELLE_BAD_MULTIPART' })
+}
+
 function isTooLarge(error: unknown): boolean {
   const code = (error as { code?: string } | null)?.code
   return code === 'FST_REQ_FILE_TOO_LARGE'
@@ -35,7 +39,9 @@ export async function routes(app: App): Promise<void> {
       }
     } catch (error) {
       if (isTooLarge(error)) throw new Refusal('图片不能超过5MB', 413)
-      throw error
+      // nothing but reading the body happens above: whatever fails there is a body that is not
+      // multipart as it claims (no boundary, cut short), the client's fault and not the server's
+      throw badMultipart(error)
     }
     if (!content || content.length === 0) throw new Refusal('请选择图片', 400)
     const image = detectImage(content)
