@@ -4,7 +4,6 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
-import { testModules } from './account-fixtures'
 import { buildTestApp, createTestDb } from './helpers'
 
 let db: Db
@@ -12,12 +11,11 @@ let app: App
 let close: () => Promise<void>
 
 beforeAll(async () => {
-  db = await createTestDb({ modules: testModules })
+  db = await createTestDb()
   const dist = mkdtempSync(join(tmpdir(), 'orvelle-dist-'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Orvelle</title><div id="app"></div>')
   ;({ app, close } = await buildTestApp({
     db,
-    modules: testModules,
     env: { APP_DIST: dist, TRUST_PROXY: '10.0.0.9', APP_ORIGINS: 'http://localhost:5173,capacitor://localhost' },
   }))
 })
