@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify'
-import { readString, type Config } from '../config'
 import { absoluteUrl } from './urls'
 
 function hostOf(base: string): string | null {
@@ -25,30 +24,12 @@ function originOf(address: string): string | null {
   }
 }
 
-const configured = new WeakMap<Config, string[]>()
-
-/**
- * Origins the app may run at besides the API server's own (the dev server, native shells), from
- * APP_ORIGINS: pages that hand an authorization code to the app post it only to these.
- */
-function configuredAppOrigins(config: Config): string[] {
-  let origins = configured.get(config)
-  if (!origins) {
-    origins = readString(config.env, 'APP_ORIGINS', 'http://localhost:5173')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin))
-    configured.set(config, origins)
-  }
-  return origins
-}
-
 /**
  * The origins the app runs at: this server's own (it serves the app) and those of APP_ORIGINS.
  * Pages that hand an authorization code to the app in its frame post it to these only, never to
  * whatever page might frame them.
  */
 export function appOrigins(request: FastifyRequest): string[] {
-  const candidates = [absoluteUrl(request, '/'), `${request.protocol}://${request.host}`, ...configuredAppOrigins(request.server.config)]
+  const candidates = [absoluteUrl(request, '/'), `${request.protocol}://${request.host}`, ...request.server.config.appOrigins]
   return [...new Set(candidates.map(originOf).filter((o): o is string => o !== null))]
 }
