@@ -17,7 +17,7 @@ export const APP_PAGE_POLICY = [
   'img-src * data: blob:',
   'media-src * data: blob:',
   'font-src * data:',
-  'connect-src *',
+  'connect-src * data: blob:',
   'frame-src *',
   "worker-src 'self' blob:",
   "object-src 'none'",
