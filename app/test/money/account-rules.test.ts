@@ -45,8 +45,10 @@ describe('payout account forms', () => {
     [wechat, { chnName: '王五', cardNum: '13800000000' }, ''],
     [wechat, { chnName: '王五', cardNum: 'wx_ab-12' }, ''],
     [wechat, { chnName: ' ', cardNum: 'wx_ab-12' }, '请输入真实姓名'],
-    [wechat, { chnName: '一二三四五六七八九十一二三四五六七八九十一', cardNum: 'wx_ab-12' }, '真实姓名应为2-20个字'],
+    [wechat, { chnName: '一二三四五六七八九十一二三四五六七八九十一', cardNum: 'wx_ab-12' }, '真实姓名须为2-20个字'],
     [bank, { chnName: '张三', idCardNumber: '110101199003070011', cardNum: '6225880000000001', bankName: '招商银行' }, '请输入开支户行'],
+    // typed in groups of four, as printed on the card
+    [bank, { chnName: '张三', idCardNumber: '110101199003070011', cardNum: '6225 8800 0000 0001', bankName: '行' }, '请输入银行名称'],
   ])('%# gives "%s"', (kind, values, problem) => {
     expect(formProblem(kind, values)).toBe(problem)
   })

@@ -195,10 +195,10 @@ describe('the account form', () => {
   })
 
   it.each([
-    ['wx', { chnName: '李' }, '真实姓名应为2-20个字'],
+    ['wx', { chnName: '李' }, '真实姓名须为2-20个字'],
     ['wx', { chnName: '李四' }, '请输入微信号'],
-    ['wx', { chnName: '李四', cardNum: '12ab' }, '微信号格式不正确'],
-    ['ali', { chnName: '王五', cardNum: 'wangwu' }, '支付宝账号应为手机号或邮箱'],
+    ['wx', { chnName: '李四', cardNum: '12ab' }, '微信号须为6-20位字母开头的字母、数字、下划线或减号'],
+    ['ali', { chnName: '王五', cardNum: 'wangwu' }, '支付宝账号须为手机号或邮箱'],
     ['bank', { chnName: '张三', idCardNumber: '110101199003070010' }, '身份证号不正确'],
     ['bank', { chnName: '张三', idCardNumber: '11010519491231002X', cardNum: '6225880000000000' }, '开户帐号不正确'],
     ['bank', { chnName: '张三', idCardNumber: '11010519491231002x', cardNum: '6225880000000001' }, '请输入银行名称'],

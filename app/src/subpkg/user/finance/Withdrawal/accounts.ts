@@ -156,15 +156,17 @@ function checkField(kind: AccountKind, field: FormField, raw: string): string {
   if (!value) return field.placeholder
   switch (field.field) {
     case 'chnName':
-      return [...value].length >= 2 && [...value].length <= 20 ? '' : `${field.label}应为2-20个字`
+      return [...value].length >= 2 && [...value].length <= 20 ? '' : `${field.label}须为2-20个字`
     case 'idCardNumber':
       return isIdCardNumber(value) ? '' : `${field.label}不正确`
     case 'cardNum':
-      if (kind.code === 0) return MOBILE.test(value) || EMAIL.test(value) ? '' : `${field.label}应为手机号或邮箱`
-      if (kind.code === 1) return WECHAT_ID.test(value) || MOBILE.test(value) ? '' : `${field.label}格式不正确`
-      return isBankCardNumber(value) ? '' : `${field.label}不正确`
+      if (kind.code === 0) return MOBILE.test(value) || EMAIL.test(value) ? '' : `${field.label}须为手机号或邮箱`
+      if (kind.code === 1) return WECHAT_ID.test(value) || MOBILE.test(value) ? '' : `${field.label}须为6-20位字母开头的字母、数字、下划线或减号`
+      // the number may be typed in groups of four
+      return isBankCardNumber(value.replace(/\s+/g, '')) ? '' : `${field.label}不正确`
     default:
-      return [...value].length <= 50 ? '' : `${field.label}不能超过50个字`
+      // bank and branch: a name of a few characters
+      return [...value].length >= 2 && [...value].length <= 60 ? '' : field.placeholder
   }
 }
 
