@@ -25,17 +25,31 @@ const shown = (page: Page, route: string) => page.locator(`section.page-window[d
 const toast = (page: Page, text: string) => page.locator('.ui-toast', { hasText: text })
 const dialog = (page: Page) => page.locator('.ui-modal')
 
+/** Once nothing moves: the dialogs and popups fade in and slide up. */
+async function still(page: Page): Promise<void> {
+  await settle(page)
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))))
+}
+
 async function post(path: string, body: unknown, token = ''): Promise<any> {
   const reply = await fetch(serverUrl(path), { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
   return reply.json()
 }
 
-/** Signs a number in by SMS code, as the login screen does, and hands back the session token. */
+const tokens = new Map<string, string>()
+
+/**
+ * Signs a number in by SMS code, as the login screen does, and hands back the session token; once per
+ * number and run, as the gateway sends one code a minute.
+ */
 async function signIn(mobile: string): Promise<string> {
+  const known = tokens.get(mobile)
+  if (known) return known
   const since = Date.now()
   expect(await post('/douyin-jar/app/sms/mobileSendCode', { mobile, type: 'login' })).toMatchObject({ code: 0 })
   const login = await post('/douyin-jar/app/smsLogin', { mobile, smsCode: await smsCode(mobile, { since }) })
   expect(login).toMatchObject({ code: 0 })
+  tokens.set(mobile, login.data.token)
   return login.data.token
 }
 
@@ -79,7 +93,7 @@ describe('sharing a task', () => {
 
     await taskCard(page, task.couponTitle).locator('[data-test="task-button"]').tap()
     await shown(page, SHARE_TAB).locator('[data-test="share-popup"]').waitFor()
-    await page.waitForTimeout(400)
+    await still(page)
     await screenshot(page, 'money-share-popup')
     await shown(page, SHARE_TAB).locator('[data-test="share-douyin"]').tap()
 
@@ -95,7 +109,7 @@ describe('sharing a task', () => {
 
     await toast(page, '分享成功').waitFor()
     await screenshot(page, 'money-share-done')
-    await expect(shown(page, SHARE_TAB).locator('[data-test="share-popup"]').isVisible()).resolves.toBe(false)
+    await shown(page, SHARE_TAB).locator('[data-test="share-popup"]').waitFor({ state: 'hidden' })
 
     const commission = task.talentInitPrice.toFixed(2)
     await shown(page, SHARE_TAB).locator('[data-test="wallet-bar"]').tap()
@@ -133,6 +147,7 @@ describe('sharing a task', () => {
     await taskCard(page, task.couponTitle).locator('[data-test="task-button"]').tap()
     await shown(page, SHARE_TAB).locator('[data-test="share-kuaishou"]').tap()
     await dialog(page).getByText('已过期需要授权才能分享').waitFor()
+    await still(page)
     await screenshot(page, 'money-kuaishou-expired')
     await dialog(page).getByText('去授权').tap()
     await waitForRoute(page, 'subpkg/web-view/index')
@@ -176,15 +191,18 @@ describe('payout accounts and withdrawals', () => {
     await expect.poll(() => form.locator('[data-test="destination-number"]').innerText()).toBe('(6222****0128)')
     await form.locator('input[name="money"]').fill('30.01')
     await form.getByRole('button', { name: '提交' }).tap()
-    await page.locator('.ui-toast').filter({ hasText: /余额/ }).waitFor()
+    const refusal = page.locator('.ui-toast').filter({ hasText: /余额/ })
+    await refusal.waitFor()
     await screenshot(page, 'money-withdrawal-refused')
     await expect(form.locator('input[name="money"]').inputValue()).resolves.toBe('30.01')
+    await refusal.waitFor({ state: 'hidden' })
 
     await form.locator('input[name="money"]').fill('12.5')
     await form.getByRole('button', { name: '提交' }).tap()
     await dialog(page).getByText('已提交审核').waitFor()
     await expect.poll(() => form.locator('[data-test="balance"]').innerText()).toBe('17.50')
     await expect(form.locator('input[name="money"]').inputValue()).resolves.toBe('')
+    await still(page)
     await screenshot(page, 'money-withdrawal-under-review')
     await dialog(page).getByText('确定').tap()
 
