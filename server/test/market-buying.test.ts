@@ -48,6 +48,15 @@ describe('buying from an offer', () => {
     expect(await coins.order(m.db, reply.data.recordid)).toBe(7.77)
   })
 
+  it('answers a double tap with the first order, moving the coins once', async () => {
+    const buyer = await m.person()
+    const before = await coins.offer(m.db, adid)
+    const [a, b] = await Promise.all([m.call('confirmbuyorder', buyBody(adid, '5', '16.65'), buyer), m.call('confirmbuyorder', buyBody(adid, '5', '16.65'), buyer)])
+    expect(a.data.recordid).toBe(b.data.recordid)
+    expect(await coins.offer(m.db, adid)).toBe(before - 5)
+    await expectCleanAudit(m.db)
+  })
+
   it('refuses the seller\'s own offer and an offer withdrawn', async () => {
     expect(await m.call('confirmbuyorder', buyBody(adid, '5', '16.65'), seller)).toMatchObject({ code: 403, msg: '不能购买自己发布的广告' })
     const other = await publish(m, seller, { sellnum: '10', sell_price: '1' })
@@ -82,10 +91,10 @@ describe('caps against griefing', () => {
     const adid = await publish(m, seller, { sellnum: '100', sell_price: '1', mintransamout: '1' })
     const buyer = await m.person()
     const first = await m.call('confirmbuyorder', buyBody(adid, '1', '1'), buyer)
-    await m.call('confirmbuyorder', buyBody(adid, '1', '1'), buyer)
-    expect(await m.call('confirmbuyorder', buyBody(adid, '1', '1'), buyer)).toMatchObject({ code: 429, msg: '您已有2笔未付款的订单，请先付款或取消' })
+    await m.call('confirmbuyorder', buyBody(adid, '2', '2'), buyer)
+    expect(await m.call('confirmbuyorder', buyBody(adid, '3', '3'), buyer)).toMatchObject({ code: 429, msg: '您已有2笔未付款的订单，请先付款或取消' })
     await m.call('setadrecord', { recordid: first.data.recordid, buyer_zt: '10', seller_status: '10', updatetime: '1' }, buyer)
-    expect((await m.call('confirmbuyorder', buyBody(adid, '1', '1'), buyer)).code).toBe(0)
+    expect((await m.call('confirmbuyorder', buyBody(adid, '3', '3'), buyer)).code).toBe(0)
   })
 
   it('holds a buyer to three cancellations or time-outs a day', async () => {

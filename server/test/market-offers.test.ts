@@ -35,6 +35,16 @@ describe('publishing an offer', () => {
     await expectCleanAudit(m.db)
   })
 
+  it('answers a double tap with the first offer, moving the coins once', async () => {
+    const seller = await m.person(150)
+    const [a, b] = await Promise.all([m.call('confirmsellorder', SELL, seller), m.call('confirmsellorder', SELL, seller)])
+    expect(a.data.id).toBe(b.data.id)
+    expect(await coins.free(m.db, seller)).toBe(50)
+    // another offer is another request
+    expect((await m.call('confirmsellorder', { ...SELL, sellnum: '50' }, seller)).code).toBe(0)
+    expect(await coins.free(m.db, seller)).toBe(0)
+  })
+
   it.each([
     ['no quantity', { sellnum: '' }, '请输入数量'],
     ['a quantity of 0', { sellnum: '0' }, '数量必须大于0'],

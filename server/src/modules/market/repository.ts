@@ -36,6 +36,23 @@ export function insertOffer(db: Db, values: Insertable<MarketOffersTable>): Prom
   return db.insertInto('market_offers').values(values).returningAll().executeTakeFirstOrThrow()
 }
 
+/** The same offer of the same seller published since `since`: a double tap answers the first one. */
+export function findTwinOffer(db: Db, values: Pick<Offer, 'user_id' | 'total' | 'min_buy' | 'price_fen' | 'pay_wechat' | 'pay_alipay' | 'pay_bank_account'>, since: number): Promise<Offer | undefined> {
+  let q = db
+    .selectFrom('market_offers')
+    .selectAll()
+    .where('user_id', '=', values.user_id)
+    .where('status', '=', 0)
+    .where('total', '=', values.total)
+    .where('min_buy', '=', values.min_buy)
+    .where('pay_wechat', '=', values.pay_wechat)
+    .where('pay_alipay', '=', values.pay_alipay)
+    .where('pay_bank_account', '=', values.pay_bank_account)
+    .where('created_at', '>=', since)
+  q = values.price_fen === null ? q.where('price_fen', 'is', null) : q.where('price_fen', '=', values.price_fen)
+  return q.orderBy('id', 'desc').executeTakeFirst()
+}
+
 /** Takes `amount` from an open offer's remainder; false when the offer closed or too little is left. */
 export async function takeFromOffer(db: Db, offerId: number, amount: number, now: number): Promise<boolean> {
   const result = await db
@@ -120,6 +137,20 @@ export function findOrder(db: Db, id: number): Promise<Order | undefined> {
 
 export function insertOrder(db: Db, values: Insertable<MarketOrdersTable>): Promise<Order> {
   return db.insertInto('market_orders').values(values).returningAll().executeTakeFirstOrThrow()
+}
+
+/** The same purchase of the same buyer since `since`, still unpaid: a double tap answers the first order. */
+export function findTwinOrder(db: Db, buyerId: number, offerId: number, amount: number, since: number): Promise<Order | undefined> {
+  return db
+    .selectFrom('market_orders')
+    .selectAll()
+    .where('buyer_id', '=', buyerId)
+    .where('offer_id', '=', offerId)
+    .where('amount', '=', amount)
+    .where('status', '=', '1')
+    .where('created_at', '>=', since)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
 }
 
 /** The one conditional update of a state change: applies only if the order is still in `from`. */

@@ -10,6 +10,8 @@ import {
   dueOrders,
   findOffer,
   findOrder,
+  findTwinOffer,
+  findTwinOrder,
   findQuote,
   giveBackToOffer,
   insertEvent,
@@ -24,6 +26,8 @@ import type { MarketSettings } from './settings'
 import type { Offer, Order } from './tables'
 
 const DAY = 24 * 60 * 60_000
+/** the same request again within this time is a retry (a double tap), answered with its first result */
+const RETRY_WINDOW = 10_000
 const FINAL: readonly OrderStatus[] = ['100', '-1', '-100', '-11']
 
 /** The seller's payment accounts as the profile holds them; '' where one is not set. */
@@ -84,6 +88,8 @@ export async function publishOffer(db: Db, settings: MarketSettings, userId: num
   if (!methods.pay_wechat && !methods.pay_alipay && !methods.pay_bank_account) throw new Refusal('请至少开启一种已设置的收款方式', 400)
 
   return moneyTransaction(db, async (trx) => {
+    const twin = await findTwinOffer(trx, { user_id: userId, total: quantity, min_buy: minBuy, price_fen: priceFen, ...methods }, now - RETRY_WINDOW)
+    if (twin) return twin
     const offer = await insertOffer(trx, {
       user_id: userId,
       coin: settings.coin,
@@ -161,6 +167,8 @@ export async function buy(db: Db, settings: MarketSettings, buyerId: number, inp
 
   return moneyTransaction(db, async (trx) => {
     await lockUser(trx, buyerId)
+    const twin = await findTwinOrder(trx, buyerId, input.offerId, quantity, now - RETRY_WINDOW)
+    if (twin) return twin
     // the buyer's orders past their deadline end first, so the caps count them as they are
     for (const due of await dueOrders(trx, now, { limit: 20, userId: buyerId })) await timeOut(trx, due, { kind: 'server' }, settings, now)
     const offer = await findOffer(trx, input.offerId)
