@@ -38,6 +38,8 @@ const rows: Row[] = [
   { path: 'pages/otc/myorder', title: '我的订单' },
   { path: 'pages/otc/myorderview', pull: true, ownNav: true },
   { path: 'pages/otc/mypublish', title: '我的发布' },
+  // the market's list of offers with the purchase, which the Me tab opens
+  { path: 'pages/otc/market', title: '积分市场', pull: true, ownNav: true },
   { path: 'pages/yh-xuke/index', title: '用户协议' },
   { path: 'pages/ys-xieyi/index', title: '隐私政策' },
   { path: 'pages/auto/index', title: '授权', ownNav: true },

@@ -17,6 +17,7 @@ pages/otc/publish||N
 pages/otc/myorder|我的订单|
 pages/otc/myorderview||PN
 pages/otc/mypublish|我的发布|
+pages/otc/market|积分市场|PN
 pages/yh-xuke/index|用户协议|
 pages/ys-xieyi/index|隐私政策|
 pages/auto/index|授权|N
@@ -76,8 +77,8 @@ subpkg/shop-ad/index|广告点明细|
   .map((line) => line.split('|'))
 
 describe('page registry', () => {
-  it('holds the 65 pages in order with their titles and window options', () => {
-    expect(pages).toHaveLength(65)
+  it('holds the 66 pages in order with their titles and window options', () => {
+    expect(pages).toHaveLength(66)
     const actual = pages.map((page) => [
       page.path,
       page.title ?? '',

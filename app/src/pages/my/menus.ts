@@ -1,4 +1,5 @@
 import adPointsIcon from './images/ad-points.svg'
+import marketIcon from './images/market.svg'
 import serviceIcon from './images/service.svg'
 import settingsIcon from './images/settings.svg'
 import shareIcon from './images/share.svg'
@@ -33,6 +34,13 @@ export function merchantMenu(): MenuEntry[] {
     { label: '广告点明细', icon: adPointsIcon, width: 44, height: 39, url: '/subpkg/shop-ad/index' },
     { label: '商家视频', icon: shopVideoIcon, width: 37, height: 37, url: '/subpkg/shop-video/index' },
     { label: '工具', icon: toolsIcon, width: 38, height: 39, url: '/subpkg/number-conversion/index' },
+  ]
+}
+
+/** Screens the Me tab's own two cards have no place for; one line each. */
+export function moreMenu(): MenuEntry[] {
+  return [
+    { label: '积分市场', icon: marketIcon, width: 40, height: 40, url: '/pages/otc/market' },
   ]
 }
 
