@@ -138,7 +138,7 @@ describe('the orders list', () => {
       hisrealname: '张三',
       paymethod: [
         { icon: 'weixin', name: '微信', value: 'wx_seller' },
-        { icon: 'yinhangka', name: '招商银行', value: '6225880000000001' },
+        { icon: 'yinhangka', name: '招商银行', value: '6225880000000019' },
       ],
       timelimit: 10,
       extend_left: 2,

@@ -3,19 +3,33 @@ import { contract, type EndpointName } from '@orvelle/contract'
 import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
 import { auditFaults, auditLedger, balanceOf } from '../src/ledger'
-import { extendAccount } from '../src/modules/account/profile'
+import { addAccount, KIND } from '../src/modules/wallet'
 import { millionths } from '../src/modules/market/amounts'
 import { COIN_ASSET, freeCoins, offerEscrow, orderEscrow } from '../src/modules/market/coins'
 import { saveQuote } from '../src/modules/market/repository'
 import { mintCoins } from '../src/modules/market/service'
-import { buildTestApp, createTestDb, signedInUser } from './helpers'
+import { buildTestApp, createTestDb, signedInUser, testConfig } from './helpers'
 
 // The market on a fresh database without demo data: people, their coins and payment accounts,
 // calls by contract name, and the checks every money case ends with.
 
-/** payment accounts of test users, as the member record answers them */
-const accounts = new Map<number, Record<string, string>>()
-extendAccount('userModel', 'market-test-accounts', async (_db, userId) => accounts.get(userId) ?? {})
+/** A seller's payout accounts in the wallet, the accounts buyers pay to; each kind optional. */
+export interface Accounts {
+  name?: string
+  wechat?: string
+  alipay?: string
+  bank?: { cardNum: string; bankName: string }
+}
+
+export const FULL_ACCOUNTS = { name: '张三', wechat: 'wx_seller', alipay: 'seller@example.com', bank: { cardNum: '6225880000000019', bankName: '招商银行' } }
+
+async function addAccounts(db: Db, userId: number, a: Accounts): Promise<void> {
+  const config = testConfig()
+  const chnName = a.name ?? '张三'
+  if (a.wechat) await addAccount(db, config, userId, KIND.wechat, { chnName, cardNum: a.wechat })
+  if (a.alipay) await addAccount(db, config, userId, KIND.alipay, { chnName, cardNum: a.alipay })
+  if (a.bank) await addAccount(db, config, userId, KIND.bank, { chnName, idCardNumber: '110105199003071239', branchBankName: '杭州分行', ...a.bank })
+}
 
 export interface Person {
   id: number
@@ -27,13 +41,12 @@ export interface Market {
   app: App
   db: Db
   close(): Promise<void>
-  /** a signed-in user with `coins` free coins and, unless told otherwise, all three payment accounts */
-  person(coins?: number, payment?: Record<string, string> | null): Promise<Person>
+  /** a signed-in user with `coins` free coins and, unless told otherwise, all three payout accounts */
+  person(coins?: number, payment?: Accounts | null): Promise<Person>
   /** the envelope of an endpoint called as `who` (a guest without) */
   call(name: EndpointName, args?: Record<string, unknown>, who?: Person): Promise<any>
 }
 
-export const FULL_ACCOUNTS = { wechatID: 'wx_seller', alipayID: 'seller@example.com', bankName: '招商银行', bankAccount: '6225880000000001', realName: '张三' }
 
 export async function startMarket(env: Record<string, string> = {}): Promise<Market> {
   const db = await createTestDb({ seed: false })
@@ -48,7 +61,7 @@ export async function startMarket(env: Record<string, string> = {}): Promise<Mar
     },
     async person(coins = 0, payment = FULL_ACCOUNTS) {
       const { user, token } = await signedInUser(db)
-      if (payment) accounts.set(user.id, payment)
+      if (payment) await addAccounts(db, user.id, payment)
       if (coins > 0) await mintCoins(db, user.id, Math.round(coins * 100), 'test')
       return { id: user.id, token, name: user.username }
     },

@@ -31,8 +31,17 @@ describe('publishing an offer', () => {
     expect(await coins.free(m.db, seller)).toBe(50)
     expect(await coins.offer(m.db, id)).toBe(100)
     const offer = await m.db.selectFrom('market_offers').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-    expect(offer).toMatchObject({ total: 10000, remaining: 10000, min_buy: 1000, price_fen: 350, pay_wechat: 'wx_seller', pay_alipay: 'seller@example.com', pay_bank_name: '招商银行', pay_bank_account: '6225880000000001', payee_name: '张三' })
+    expect(offer).toMatchObject({ total: 10000, remaining: 10000, min_buy: 1000, price_fen: 350, pay_wechat: 'wx_seller', pay_alipay: 'seller@example.com', pay_bank_name: '招商银行', pay_bank_account: '6225****0019', payee_name: '张三' })
+    // the full card number is kept sealed, never in the clear
+    expect(offer.pay_bank_sealed).toMatch(/^v1:/)
+    expect(offer.pay_bank_sealed).not.toContain('6225880000000019')
     await expectCleanAudit(m.db)
+  })
+
+  it('shows the owner the payout accounts in the member record, the card masked, with the free coins', async () => {
+    const who = await m.person(12.5)
+    const reply = await m.call('selectv2myoption', { uid: who.id }, who)
+    expect(reply.data.UserModel).toMatchObject({ wechatID: 'wx_seller', alipayID: 'seller@example.com', bankName: '招商银行', bankAccount: '6225****0019', otcZevk: 12.5 })
   })
 
   it('answers a double tap with the first offer, moving the coins once', async () => {
@@ -69,7 +78,7 @@ describe('publishing an offer', () => {
   })
 
   it('takes only the methods that are switched on and filled in the profile', async () => {
-    const seller = await m.person(100, { wechatID: 'wx_only', alipayID: '', bankName: '工商银行', bankAccount: '' })
+    const seller = await m.person(100, { wechat: 'wx_only' })
     expect((await m.call('confirmsellorder', { ...SELL, is_wx: false }, seller)).msg).toBe('请至少开启一种已设置的收款方式')
     const id = await publish(m, seller, SELL)
     const offer = await m.db.selectFrom('market_offers').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
@@ -104,7 +113,7 @@ describe('the lists of offers', () => {
     expect(ids.filter((id: number) => [cheap, dynamic, dear, gone].includes(id))).toEqual([cheap, dynamic, dear])
     expect(reply.data.list.find((o: { id: number }) => o.id === dynamic)).toMatchObject({ price: 3.6, num: 100, mintransamout: 10, nickname: b.name })
     const text = JSON.stringify(reply)
-    for (const secret of Object.values(FULL_ACCOUNTS)) expect(text).not.toContain(secret)
+    for (const secret of [FULL_ACCOUNTS.name, FULL_ACCOUNTS.wechat, FULL_ACCOUNTS.alipay, FULL_ACCOUNTS.bank.cardNum, '6225****0019']) expect(text).not.toContain(secret)
     expect(reply.data.list[0].paymethod).toEqual([{ icon: 'weixin' }, { icon: 'zhifubao' }, { icon: 'yinhangka' }])
   })
 

@@ -76,4 +76,13 @@ export const migrations: Record<string, Migration> = {
       for (const table of ['market_order_events', 'market_orders', 'market_offers', 'market_quotes']) await db.schema.dropTable(table).execute()
     },
   },
+  // the bank card of an offer is the wallet's payout card: its full number is kept sealed beside the masked one
+  '202601120200_market_sealed_bank_card': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('market_offers').addColumn('pay_bank_sealed', 'varchar(255)', (col) => col.notNull().defaultTo('')).execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('market_offers').dropColumn('pay_bank_sealed').execute()
+    },
+  },
 }

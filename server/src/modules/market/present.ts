@@ -9,11 +9,12 @@ import type { Offer } from './tables'
 /** The app's icon font names of the three payment methods. */
 export const PAY_ICONS = { wechat: 'weixin', alipay: 'zhifubao', bank: 'yinhangka' } as const
 
-function methodsOf(offer: Offer) {
+/** The accepted methods; `bankNumber` is the card number to show, masked unless told. */
+function methodsOf(offer: Offer, bankNumber = offer.pay_bank_account) {
   const methods: { icon: string; name: string; value: string }[] = []
   if (offer.pay_wechat) methods.push({ icon: PAY_ICONS.wechat, name: '微信', value: offer.pay_wechat })
   if (offer.pay_alipay) methods.push({ icon: PAY_ICONS.alipay, name: '支付宝', value: offer.pay_alipay })
-  if (offer.pay_bank_account) methods.push({ icon: PAY_ICONS.bank, name: offer.pay_bank_name || '银行卡', value: offer.pay_bank_account })
+  if (offer.pay_bank_account) methods.push({ icon: PAY_ICONS.bank, name: offer.pay_bank_name || '银行卡', value: bankNumber })
   return methods
 }
 
@@ -52,13 +53,16 @@ export function orderRow(order: OrderRow, viewerId: number) {
   }
 }
 
-/** One order for one of its two parties, with the payee's accounts as the offer took them. */
-export function orderView(order: OrderRow, offer: Offer, viewerId: number, limits: Limits, now: number) {
+/**
+ * One order for one of its two parties, with the payee's accounts as the offer took them and the
+ * full card number the buyer must pay to.
+ */
+export function orderView(order: OrderRow, offer: Offer, bankNumber: string, viewerId: number, limits: Limits, now: number) {
   return {
     ...orderRow(order, viewerId),
     price: toMajor(order.price_fen),
     hisrealname: offer.payee_name,
-    paymethod: methodsOf(offer),
+    paymethod: methodsOf(offer, bankNumber),
     timelimit: limits.extendMinutes,
     extend_left: order.status === '1' ? Math.max(0, limits.maxExtensions - order.extensions) : 0,
     times_countdown: countdown(order, limits, now),

@@ -6,7 +6,7 @@ import type { App } from '../../http/types'
 import { toMajor } from '../../ledger'
 import { fromMillionths } from './amounts'
 import { freeCoins } from './coins'
-import { paymentProfileOf } from './payment-profile'
+import { openBankNumber, paymentProfileOf } from './payment-profile'
 import { offerRecord, orderRow, orderView } from './present'
 import { findOffer, findOfferRow, findOrderRow, findQuote, pageOffers, pageOrdersOf } from './repository'
 import { stepOfRequest } from './rules'
@@ -68,7 +68,8 @@ export async function routes(app: App): Promise<void> {
     // payee details and names go to the two parties only; to anyone else there is no such order
     if (!order || (order.buyer_id !== request.user.id && order.seller_id !== request.user.id)) throw new Refusal('订单不存在', 404)
     const offer = (await findOffer(app.db, order.offer_id))!
-    return ok(orderView(order, offer, request.user.id, settings, Date.now()))
+    const bankNumber = openBankNumber(app.config, offer.pay_bank_sealed, offer.pay_bank_account)
+    return ok(orderView(order, offer, bankNumber, request.user.id, settings, Date.now()))
   })
 
   serve(app, contract.setadrecord, { access: 'user' }, async (request) => {

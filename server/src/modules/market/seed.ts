@@ -4,7 +4,9 @@ import { hashPassword } from '../../http/passwords'
 import type { SeedContext } from '../module'
 import { millionths } from './amounts'
 import { findQuote, saveQuote } from './repository'
-import { buy, mintCoins, publishOffer, takeStep, type PaymentProfile } from './service'
+import { addAccount, KIND, type AccountFields } from '../wallet'
+import { paymentProfileOf } from './payment-profile'
+import { buy, mintCoins, publishOffer, takeStep } from './service'
 import type { Step } from './rules'
 import { marketSettings } from './settings'
 
@@ -13,13 +15,12 @@ const BUYER = { phone: '13800000022', username: '积分买家小李' }
 /** the general demo account gets coins too, to try selling */
 const DEMO_TALENT = '13800000001'
 
-const SELLER_ACCOUNTS: PaymentProfile = {
-  wechat: 'xiaowang_zevk',
-  alipay: 'xiaowang@example.com',
-  bankName: '招商银行',
-  bankAccount: '6225881234567890',
-  realName: '王小明',
-}
+/** the seller's payout accounts in the wallet, which the offers take as the accounts to pay to */
+const SELLER_ACCOUNTS: [number, AccountFields][] = [
+  [KIND.wechat, { chnName: '王小明', cardNum: 'xiaowang_zevk' }],
+  [KIND.alipay, { chnName: '王小明', cardNum: 'xiaowang@example.com' }],
+  [KIND.bank, { chnName: '王小明', cardNum: '6225881234567898', idCardNumber: '110105199003071239', bankName: '招商银行', branchBankName: '杭州分行营业部' }],
+]
 
 const MINUTE = 60_000
 
@@ -45,6 +46,8 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   const already = await db.selectFrom('market_offers').select('id').where('user_id', '=', seller.id).executeTakeFirst()
   if (!already) {
     const now = Date.now()
+    for (const [kind, fields] of SELLER_ACCOUNTS) await addAccount(db, ctx.config, seller.id, kind, fields, now - 130 * MINUTE)
+    const accounts = await paymentProfileOf(db, seller.id)
     await mintCoins(db, seller.id, 500_000, 'demo', now - 120 * MINUTE)
     await mintCoins(db, buyer.id, 20_000, 'demo', now - 120 * MINUTE)
     const talent = await findUserByPhone(db, DEMO_TALENT)
@@ -56,7 +59,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
         settings,
         seller.id,
         { sellnum: input.num, sellPrice: input.price ?? '', minBuy: input.min, dynamic: !input.price, wechat: !!input.wx, alipay: !!input.al, bank: !!input.bank },
-        SELLER_ACCOUNTS,
+        accounts,
         at,
       )
     const fixed = await offer({ num: '1000', price: '3.50', min: '10', wx: true }, now - 100 * MINUTE)

@@ -30,14 +30,24 @@ const DAY = 24 * 60 * 60_000
 const RETRY_WINDOW = 10_000
 const FINAL: readonly OrderStatus[] = ['100', '-1', '-100', '-11']
 
-/** The seller's payment accounts as the profile holds them; '' where one is not set. */
+/** The seller's payment accounts with the names they are held in; '' where one is not set. */
 export interface PaymentProfile {
   wechat: string
+  wechatName: string
   alipay: string
+  alipayName: string
   bankName: string
+  /** the card number masked, as lists may show it */
   bankAccount: string
-  /** the name money is paid to */
-  realName: string
+  /** the full card number, sealed */
+  bankSealed: string
+  bankHolder: string
+}
+
+/** Whom the buyer pays: the names of the accepted accounts, once each. */
+function payeeOf(profile: PaymentProfile, wechat: boolean, alipay: boolean, bank: boolean): string {
+  const names = [wechat && profile.wechatName, alipay && profile.alipayName, bank && profile.bankHolder].filter((n): n is string => !!n)
+  return [...new Set(names)].join(' / ').slice(0, 64)
 }
 
 /** Today's reference unit price in fen, or null while the operator has set no quote. */
@@ -79,13 +89,15 @@ export async function publishOffer(db: Db, settings: MarketSettings, userId: num
     if (priceFen === null) throw new Refusal('请输入出售价格', 400)
   }
   // a method counts only when it is switched on and the profile holds its account
+  const bank = input.bank && !!profile.bankAccount
   const methods = {
     pay_wechat: input.wechat ? profile.wechat : '',
     pay_alipay: input.alipay ? profile.alipay : '',
-    pay_bank_account: input.bank ? profile.bankAccount : '',
-    pay_bank_name: input.bank && profile.bankAccount ? profile.bankName : '',
+    pay_bank_account: bank ? profile.bankAccount : '',
+    pay_bank_name: bank ? profile.bankName : '',
   }
   if (!methods.pay_wechat && !methods.pay_alipay && !methods.pay_bank_account) throw new Refusal('请至少开启一种已设置的收款方式', 400)
+  const payee = payeeOf(profile, !!methods.pay_wechat, !!methods.pay_alipay, bank)
 
   return moneyTransaction(db, async (trx) => {
     const twin = await findTwinOffer(trx, { user_id: userId, total: quantity, min_buy: minBuy, price_fen: priceFen, ...methods }, now - RETRY_WINDOW)
@@ -100,7 +112,8 @@ export async function publishOffer(db: Db, settings: MarketSettings, userId: num
       min_buy: minBuy,
       price_fen: priceFen,
       ...methods,
-      payee_name: profile.realName,
+      pay_bank_sealed: bank ? profile.bankSealed : '',
+      payee_name: payee,
       status: 0,
       created_at: now,
       updated_at: now,

@@ -35,7 +35,10 @@ export interface MarketOffersTable {
   pay_wechat: string
   pay_alipay: string
   pay_bank_name: string
+  /** masked, as lists and commands show it */
   pay_bank_account: string
+  /** the full card number, sealed as the wallet keeps it; opened only for the two parties of an order */
+  pay_bank_sealed: string
   payee_name: string
   status: number
   created_at: number

@@ -17,6 +17,8 @@ extendAccount('profile', 'wallet', async (db, userId) => {
 
 export { PAYOUT_NOTIFY_PATH, PAYOUT_SIGNATURE_HEADER, payoutRef, signPayout, type Payer, type PayoutNotification } from './payouts'
 export { walletSettings } from './settings'
+// the payout accounts are also the accounts a market seller is paid to
+export { KIND, addAccount, liveAccounts, type AccountFields } from './payout-accounts'
 
 /** The wallet: balances, commissions list, payout accounts, withdrawals and their review. */
 export const wallet: AppModule = { name: 'wallet', routes, migrations, seed, commands }
