@@ -36,6 +36,8 @@ export const config = {
   kuaishouAuthBase: setting('VITE_KUAISHOU_AUTH_BASE', `${pageOrigin(0)}/sandbox/kuaishou`),
   /** Douyin open platform pages used by the browser stand-in of the Douyin plugin */
   douyinSandboxBase: setting('VITE_DOUYIN_SANDBOX_BASE', `${pageOrigin(0)}/sandbox/douyin`),
+  /** payment provider pages used by the browser stand-in of the payment service (the path is the payment's token) */
+  paySandboxBase: setting('VITE_PAY_SANDBOX_BASE', `${pageOrigin(0)}/sandbox/pay`),
   /** password the sub-account switch signs in with */
   subAccountPassword: setting('VITE_SUB_ACCOUNT_PASSWORD', 'orvelle-sub-2026'),
   /**
