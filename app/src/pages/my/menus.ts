@@ -1,5 +1,8 @@
+import addressIcon from './images/address.svg'
 import adPointsIcon from './images/ad-points.svg'
+import mallIcon from './images/mall.svg'
 import marketIcon from './images/market.svg'
+import ordersIcon from './images/orders.svg'
 import serviceIcon from './images/service.svg'
 import settingsIcon from './images/settings.svg'
 import shareIcon from './images/share.svg'
@@ -16,6 +19,8 @@ export interface MenuEntry {
   width: number
   height: number
   url: string
+  /** the kind of goods purchase an entry into the mall starts (the store's `shopType`) */
+  shopType?: 0 | 1 | 2
 }
 
 export function serviceMenu(): MenuEntry[] {
@@ -40,6 +45,9 @@ export function merchantMenu(): MenuEntry[] {
 /** Screens the Me tab's own two cards have no place for; one line each. */
 export function moreMenu(): MenuEntry[] {
   return [
+    { label: '商城', icon: mallIcon, width: 40, height: 40, url: '/subpkg/shop-conversion/conversion?current=0&id=1036018', shopType: 0 },
+    { label: '我的订单', icon: ordersIcon, width: 40, height: 40, url: '/subpkg/user/order_list/order_list' },
+    { label: '收货地址', icon: addressIcon, width: 40, height: 40, url: '/subpkg/user/address/address' },
     { label: '积分市场', icon: marketIcon, width: 40, height: 40, url: '/pages/otc/market' },
   ]
 }
