@@ -140,11 +140,23 @@ describe('what the join screen sends', () => {
 })
 
 describe('the waiting screen', () => {
-  it.each(['success', 'failed', ''])('shows the same texts for the status query "%s"', async (status) => {
+  it.each(['', 'other'])('shows the waiting texts for the status query "%s"', async (status) => {
     await mountApp({ url: `/${WAITING}?status=${status}` })
     const shown = text('.waiting')
     expect(shown).toContain('等待审核')
     expect(shown).toContain('信息提交成功 等待审核')
     expect(text('h1.nav-bar__title')).toBe('审核')
+  })
+
+  // opened by the payment screen it tells the payment's outcome: a failure must not read as a success
+  it.each([
+    ['success', '支付完成'],
+    ['failed', '支付失败'],
+  ])('tells a payment\'s outcome for the status query "%s"', async (status, title) => {
+    await mountApp({ url: `/${WAITING}?status=${status}&orderId=7` })
+    const shown = text('.waiting')
+    expect(shown).toContain(title)
+    expect(shown).not.toContain('等待审核')
+    expect(text('h1.nav-bar__title')).toBe('支付结果')
   })
 })
