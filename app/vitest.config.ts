@@ -12,6 +12,9 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     testTimeout: 20000,
+    // a file's reference server (the whole server, migrated and seeded) starts in its beforeAll, beside
+    // every other file's on a loaded machine
+    hookTimeout: 30000,
     // A call that gets no reply fails with the request layer's failure record after its toast, and
     // screens write only their success path, so nothing handles that rejection. When a test ends
     // while its screen still has a call in flight to a server the test has already closed, that
