@@ -1,5 +1,7 @@
 // Build-time settings. Every value can be set with a VITE_* variable when the
 // app is built; the defaults point at the reference server started by `npm start`.
+import { version } from '../package.json'
+
 const env = import.meta.env ?? {}
 
 function setting(name: string, fallback: string): string {
@@ -21,10 +23,20 @@ function pageOrigin(portOffset: number): string {
   return `http://localhost:${8080 + portOffset}`
 }
 
+/**
+ * The version code the stores and the update service compare: it rises with every version of the
+ * package (1.2.3 gives 10203; minor and patch stay below 100).
+ */
+export function versionCodeOf(name: string): number {
+  const [major = 0, minor = 0, patch = 0] = name.split('.').map((part) => Number.parseInt(part, 10) || 0)
+  return major * 10000 + minor * 100 + patch
+}
+
 export const config = {
   displayName: 'Orvelle',
-  versionName: '0.0.7',
-  versionCode: 7,
+  /** the package's version */
+  versionName: version,
+  versionCode: versionCodeOf(version),
   /** main API server: scheme and host, no trailing slash */
   apiBase: setting('VITE_API_BASE', pageOrigin(0)),
   /** content server (videos, notices, the invitation web page) */

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { config } from '@/config'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { endpoints } from '@orvelle/contract'
 import { routes, type Route } from '@orvelle/contract/routes'
 import type * as Api from '@/api'
 import { storage } from '@/platform/storage'
-import { RecordingServer } from './recording-server'
+import { sent, type RecordingServer } from '../support/recording-server'
+import { useRecordingServer } from '../support/servers'
 
 type Name = keyof typeof routes
 
@@ -25,20 +25,13 @@ const CALLED = ROUTES.filter(([name]) => !MULTIPART.has(name)).map(([name, [meth
 const SAMPLE = { uid: 12, id: 42, page: 2, keyword: '达人 a&b=c' }
 const SAMPLE_QUERY = { uid: '12', id: '42', page: '2', keyword: '达人 a&b=c' }
 
-const main = new RecordingServer()
-const content = new RecordingServer()
+const main = useRecordingServer('apiBase')
+const content = useRecordingServer('contentBase')
 let api: typeof Api
 
 beforeAll(async () => {
-  config.apiBase = await main.start()
-  config.contentBase = await content.start()
   // Loaded after the bases are set, in case the request layer reads them when it loads.
   api = await import('@/api')
-})
-afterAll(() => Promise.all([main.stop(), content.stop()]))
-beforeEach(() => {
-  main.reset()
-  content.reset()
 })
 
 /** Sends one call and returns what the addressed server saw; nothing may reach the other one. */
@@ -47,7 +40,7 @@ async function send(server: RecordingServer, call: () => Promise<unknown>) {
   const other = server === main ? content : main
   expect(other.requests).toEqual([])
   expect(server.requests).toHaveLength(1)
-  const seen = server.requests[0]
+  const seen = sent(server.requests[0])
   server.reset()
   return seen
 }
@@ -98,15 +91,17 @@ describe('endpoint catalogue', () => {
     expect(seen).toEqual({ method: 'POST', path, query, body: arg })
   })
 
-  it.each([...MULTIPART])('%s posts a multipart form to its route with the token as Authorization', async (name) => {
+  it.each([...MULTIPART])('%s posts a multipart form to its route with only the token as Authorization', async (name) => {
     const [method, path] = routes[name as Name]
     storage.set('token', 'the-session-token')
     const call = api[name as 'upload']
     await call({ file: new Blob(['png'], { type: 'image/png' }), type: 'user_headimg' })
-    const seen = main.last()!
+    const seen = main.last()
     expect({ method: seen.method, path: seen.path }).toEqual({ method, path })
-    expect(seen.body).toMatch(/name="type"\r\n\r\nuser_headimg\r\n/)
-    expect(seen.body).toMatch(/name="file"; filename="[^"]+"\r\nContent-Type: image\/png/)
+    expect(seen.headers.authorization).toBe('the-session-token')
+    expect(seen.headers.token).toBeUndefined()
+    expect(seen.text).toMatch(/name="type"\r\n\r\nuser_headimg\r\n/)
+    expect(seen.text).toMatch(/name="file"; filename="[^"]+"\r\nContent-Type: image\/png/)
     storage.remove('token')
   })
 })

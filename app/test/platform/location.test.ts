@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { getLocation, wgs84ToGcj02 } from '@/platform/location'
-import { RecordingServer } from '../api/recording-server'
+import { RecordingServer } from '../support/recording-server'
 
 describe('WGS-84 → GCJ-02', () => {
   it.each([

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { URL as NodeURL } from 'node:url'
 import { config } from '@/config'
+import { freshPhone } from './phones'
 import type { Env } from '../../../server/src/config'
 import type { Db } from '../../../server/src/db'
 import type { App } from '../../../server/src/http/types'
@@ -20,6 +21,8 @@ export interface ReferenceServer {
    * number every call makes a new account, so tests do not see each other's records.
    */
   signIn(phone?: string): Promise<string>
+  /** the latest code the sandbox SMS gateway delivered to `mobile`, or '' when none */
+  smsCode(mobile: string): Promise<string>
   /** stops both servers, closes the database and puts the app's base URLs back */
   close(): Promise<void>
 }
@@ -27,14 +30,6 @@ export interface ReferenceServer {
 export interface ReferenceServerOptions {
   /** server settings as environment variables, on top of the test defaults */
   env?: Env
-}
-
-let accounts = 0
-
-/** A new 11-digit phone number on every call. */
-function freshPhone(): string {
-  accounts += 1
-  return `137${String(process.pid % 10000).padStart(4, '0')}${String(accounts).padStart(4, '0')}`
 }
 
 type ServerModules = typeof import('../../../server/src/app') &
@@ -109,6 +104,11 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
         (await findUserByPhone(db, phone)) ??
         (await insertUser(db, { phone, username: `用户${phone.slice(-4)}`, head: '', password_hash: null }))
       return createSession(db, user.id, settings.sessionTtlDays)
+    },
+    async smsCode(mobile) {
+      const reply = await fetch(`${apiBase}/sandbox/sms/latest?mobile=${encodeURIComponent(mobile)}`)
+      const envelope = (await reply.json()) as { code: number; data?: { code?: string } }
+      return envelope.code === 0 ? (envelope.data?.code ?? '') : ''
     },
     async close() {
       await Promise.allSettled([api.close(), content.close()])

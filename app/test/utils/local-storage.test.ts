@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadStorage, storage } from '@/platform/storage'
 import { getLocalStorage, removeLocalStorage, setLocalStorage } from '@/utils/local-storage'
-import { installFailingLocalStorage } from '../services/fake-local-storage'
+import { installFailingLocalStorage } from '../support/failing-local-storage'
 
 beforeEach(async () => {
   localStorage.clear()

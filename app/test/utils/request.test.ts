@@ -1,25 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { storage } from '@/platform/storage'
 import { hideToast, uiState } from '@/platform/ui'
 import { request, type RequestRecord } from '@/utils/util'
-import { ReplyServer, until } from './reply-server'
+import { RecordingServer } from '../support/recording-server'
+import { useRecordingServer } from '../support/servers'
 
-const main = new ReplyServer()
-const content = new ReplyServer()
+const main = useRecordingServer('apiBase')
+const content = useRecordingServer('contentBase')
 const defaultTimeout = config.timeout
 
-beforeAll(async () => {
-  config.apiBase = await main.start()
-  config.contentBase = await content.start()
-})
-afterAll(async () => {
+afterAll(() => {
   config.timeout = defaultTimeout
-  await Promise.all([main.stop(), content.stop()])
 })
 beforeEach(() => {
-  main.reset()
-  content.reset()
   storage.remove('token')
   storage.remove('addressinfo')
   hideToast()
@@ -36,7 +31,8 @@ function watch<T>(pending: Promise<T>) {
   return seen
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 60))
+// Once the toast shows, the reply has been handled: a completion would already be queued behind it.
+const settle = flushPromises
 
 describe('where the request goes', () => {
   it.each<[string, RequestRecord, string, string]>([
@@ -58,7 +54,7 @@ describe('where the request goes', () => {
     const sent = main.last()
     expect(sent.method).toBe('POST')
     expect(sent.url).toBe('/a/save?uid=3')
-    expect(JSON.parse(sent.body)).toEqual({ title: '标题', tags: [1, 2], info: { x: null } })
+    expect(sent.body).toEqual({ title: '标题', tags: [1, 2], info: { x: null } })
   })
 
   it('urls goes to the content server, and only when url is absent', async () => {
@@ -66,7 +62,7 @@ describe('where the request goes', () => {
     expect(content.last().url).toBe('/notice/list?pageNum=1')
     await request({ url: '/main/path', urls: '/content/path' })
     expect(main.last().url).toBe('/main/path')
-    expect(content.arrivals).toHaveLength(1)
+    expect(content.requests).toHaveLength(1)
   })
 })
 
@@ -103,7 +99,7 @@ describe('headers', () => {
     storage.set('token', 'tok-1')
     storage.set('addressinfo', { address: '北京市', latitude: 0, longitude: 0, province: '', district: '' })
     await request({ url: '/h' })
-    expect(main.arrivals.map((a) => [a.headers.token, a.headers.city])).toEqual([
+    expect(main.requests.map((a) => [a.headers.token, a.headers.city])).toEqual([
       ['', 'undefined'],
       ['tok-1', encodeURIComponent('北京市')],
     ])
@@ -143,7 +139,7 @@ describe('outcomes', () => {
   ])('any other refusal shows %s and never settles', async (_name, envelope, toastText) => {
     main.answer('/no', { json: envelope })
     const call = watch(request({ url: '/no' }))
-    await until(() => uiState.toast.visible)
+    await vi.waitFor(() => expect(uiState.toast.visible).toBe(true))
     await settle()
     expect(uiState.toast).toMatchObject({ title: toastText, duration: 1500 })
     expect(uiState.loading.visible).toBe(false)
@@ -153,7 +149,7 @@ describe('outcomes', () => {
   it('a body that is not an envelope shows a toast without text and never settles', async () => {
     main.answer('/html', { text: '<html><body>502 Bad Gateway</body></html>', contentType: 'text/html', status: 502 })
     const call = watch(request({ url: '/html' }))
-    await until(() => uiState.toast.visible)
+    await vi.waitFor(() => expect(uiState.toast.visible).toBe(true))
     await settle()
     expect(uiState.toast.title).toBe('')
     expect(uiState.loading.visible).toBe(false)
@@ -164,7 +160,7 @@ describe('outcomes', () => {
     config.timeout = 100
     main.answer('/slow', { json: { code: 0 }, delayMs: 1000 })
     const call = watch(request({ url: '/slow' }))
-    await until(() => call.state !== 'pending')
+    await vi.waitFor(() => expect(call.state).not.toBe('pending'))
     expect(call.state).toBe('rejected')
     expect(call.value).toMatchObject({ errMsg: expect.stringContaining('timeout') })
     expect(uiState.toast).toMatchObject({ visible: true, title: '网络连接超时', duration: 3000 })
@@ -172,7 +168,7 @@ describe('outcomes', () => {
   })
 
   it('a server that cannot be reached fails the call the same way', async () => {
-    const gone = new ReplyServer()
+    const gone = new RecordingServer()
     config.apiBase = await gone.start()
     await gone.stop()
     try {
@@ -198,7 +194,7 @@ describe('the loading overlay', () => {
     main.answer('/late', { json: { code: 0 }, delayMs: 200 })
     const late = request({ url: '/late' })
     watch(request({ url: '/refused' }))
-    await until(() => uiState.toast.visible)
+    await vi.waitFor(() => expect(uiState.toast.visible).toBe(true))
     expect(uiState.loading.visible).toBe(false)
     await late
     expect(uiState.toast).toMatchObject({ visible: true, title: '已下架' })

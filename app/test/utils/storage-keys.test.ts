@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadStorage, storage } from '@/platform/storage'
 import { readAddressRecord, readStored, readStoredText, removeStored, writeStored } from '@/utils/storage-keys'
-import { installFailingLocalStorage } from '../services/fake-local-storage'
+import { installFailingLocalStorage } from '../support/failing-local-storage'
 
 // One rule for a device whose storage fails: nothing throws into a screen, the caller goes on with an
 // empty value, and the log names the key and the cause but never the value.
