@@ -1,7 +1,6 @@
-import type { Server } from 'node:http'
 import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { config } from '@/config'
-import { closeServer, listenLocally } from '../utils/local-server'
+import { RecordingServer, type Answer, type Recorded } from '../support/recording-server'
 
 /** One request as the screen sent it. */
 export interface Sent {
@@ -18,45 +17,29 @@ export type Reply = { raw: { status: number; body: Uint8Array | string; type?: s
 export type Script = (sent: Sent) => Reply | Promise<Reply>
 
 /**
- * A server that answers each path by a script of the test and keeps what the screens sent, for the
- * tests where the exact requests and their order are the point. Paths without a script answer
- * `{ code: 0, data: {} }`.
+ * The recording server seen as a script per path, for the tests where the exact requests and their
+ * order are the point. Paths without a script answer `{ code: 0, data: {} }`.
  */
 export class ScriptedServer {
-  readonly sent: Sent[] = []
-  private readonly scripts = new Map<string, Script>()
-  private server?: Server
-  base = ''
+  readonly recorder = new RecordingServer()
 
-  async start(): Promise<string> {
-    const { server, base } = await listenLocally(async (req, text, res) => {
-      const url = new URL(req.url ?? '/', 'http://scripted.local')
-      let body: Record<string, any> = {}
-      try {
-        if (text) body = JSON.parse(text)
-      } catch {
-        body = { raw: text }
-      }
-      const sent: Sent = { method: req.method ?? '', path: url.pathname, query: Object.fromEntries(url.searchParams), body, token: String(req.headers.token ?? '') }
-      this.sent.push(sent)
-      const reply = (await this.scripts.get(url.pathname)?.(sent)) ?? { code: 0, data: {} }
-      if (res.destroyed) return
-      if ('raw' in reply && reply.raw && typeof reply.raw === 'object') {
-        const raw = reply.raw as { status: number; body: Uint8Array | string; type?: string }
-        res.writeHead(raw.status, { 'content-type': raw.type ?? 'application/octet-stream', 'content-length': String(Buffer.byteLength(raw.body)) })
-        res.end(raw.body)
-        return
-      }
-      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(reply))
-    })
-    this.server = server
-    this.base = base
-    return base
+  get base(): string {
+    return this.recorder.base
+  }
+
+  /** What the screens sent, in order. */
+  get sent(): Sent[] {
+    return this.recorder.requests.map(asSent)
+  }
+
+  start(): Promise<string> {
+    return this.recorder.start()
   }
 
   /** How `path` answers: a fixed reply, or a script (which may hold its answer back). */
   on(path: string, script: Script | Reply): void {
-    this.scripts.set(path, typeof script === 'function' ? script : () => script)
+    const run: Script = typeof script === 'function' ? script : () => script
+    this.recorder.answer(path, async (request) => asAnswer(await run(asSent(request))))
   }
 
   /** The paths sent, in order, leaving out those in `ignore`. */
@@ -68,14 +51,33 @@ export class ScriptedServer {
     return this.sent.filter((s) => s.path === path).map((s) => s.body)
   }
 
+  /** Forgets what was sent; the scripts stay. */
+  forget(): void {
+    this.recorder.requests.length = 0
+  }
+
   reset(): void {
-    this.sent.length = 0
-    this.scripts.clear()
+    this.recorder.reset()
   }
 
   stop(): Promise<void> {
-    return closeServer(this.server)
+    return this.recorder.stop()
   }
+}
+
+function asSent(request: Recorded): Sent {
+  const { method, path, query, text, body } = request
+  const record = !text ? {} : body && typeof body === 'object' ? (body as Record<string, any>) : { raw: text }
+  return { method, path, query, body: record, token: String(request.headers.token ?? '') }
+}
+
+function asAnswer(reply: Reply): Answer {
+  if ('raw' in reply && reply.raw && typeof reply.raw === 'object') {
+    const raw = reply.raw as { status: number; body: Uint8Array | string; type?: string }
+    const content = typeof raw.body === 'string' ? { text: raw.body } : { bytes: raw.body }
+    return { ...content, status: raw.status, contentType: raw.type ?? 'application/octet-stream' }
+  }
+  return { json: reply }
 }
 
 /** A scripted server as the app's main server for the tests of the calling file. */

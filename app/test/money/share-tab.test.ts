@@ -118,7 +118,7 @@ describe('the talent-share tab', () => {
     document.querySelectorAll<HTMLElement>(`${tab} [role="tab"]`)[1].click()
     await vi.waitFor(() => expect(buttons()).toHaveLength(1))
     server.on(P.online, ok(40))
-    server.sent.length = 0
+    server.forget()
     await app.framework.navigateTo({ url: '/subpkg/lucky-reward-pool/lucky-reward-pool' })
     await app.flush()
     await app.framework.navigateBack()

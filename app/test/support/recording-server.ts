@@ -16,10 +16,11 @@ export interface Recorded {
   body: unknown
 }
 
-/** How the server answers a path: a JSON value, or raw text with a content type; optionally late. */
+/** How the server answers a path: a JSON value, or raw text or bytes with a content type; optionally late. */
 export interface Answer {
   json?: unknown
   text?: string
+  bytes?: Uint8Array
   contentType?: string
   status?: number
   delayMs?: number
@@ -37,7 +38,7 @@ export class RecordingServer {
   readonly requests: Recorded[] = []
   /** replies not sent yet (late answers still waiting) */
   pending = 0
-  private readonly answers = new Map<string, Answer | ((request: Recorded) => Answer)>()
+  private readonly answers = new Map<string, Answer | ((request: Recorded) => Answer | Promise<Answer>)>()
   private server?: Server
   base = ''
 
@@ -45,7 +46,7 @@ export class RecordingServer {
     const server = createServer((req, res) => {
       const chunks: Buffer[] = []
       req.on('data', (chunk: Buffer) => chunks.push(chunk))
-      req.on('end', () => {
+      req.on('end', async () => {
         res.setHeader('access-control-allow-origin', '*')
         res.setHeader('access-control-allow-headers', '*')
         res.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS')
@@ -67,13 +68,16 @@ export class RecordingServer {
         }
         this.requests.push(request)
         const given = this.answers.get(parsed.pathname) ?? { json: { code: 0, data: {} } }
-        const answer = typeof given === 'function' ? given(request) : given
         this.pending += 1
+        // a computed answer may hold itself back until the test lets it go
+        const answer = typeof given === 'function' ? await given(request) : given
         const send = () => {
           this.pending -= 1
           if (res.destroyed) return
-          const body = answer.text ?? JSON.stringify(answer.json)
-          res.writeHead(answer.status ?? 200, { 'content-type': answer.contentType ?? 'application/json' }).end(body)
+          const body = answer.bytes ?? answer.text ?? JSON.stringify(answer.json)
+          res
+            .writeHead(answer.status ?? 200, { 'content-type': answer.contentType ?? 'application/json', 'content-length': String(Buffer.byteLength(body)) })
+            .end(body)
         }
         // a server that answers late, for the time-out and the overlay: the pause is the server's
         if (answer.delayMs) setTimeout(send, answer.delayMs)
@@ -92,7 +96,7 @@ export class RecordingServer {
   }
 
   /** Answers `path` this way from now on; a function answers each request by what it carried. */
-  answer(path: string, answer: Answer | ((request: Recorded) => Answer)): void {
+  answer(path: string, answer: Answer | ((request: Recorded) => Answer | Promise<Answer>)): void {
     this.answers.set(path, answer)
   }
 
