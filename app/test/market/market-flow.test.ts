@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { uiState } from '@/platform/ui'
 import { mountApp, type MountedApp } from '../support/mount-app'
-import { referenceServer } from '../guild/test-servers'
+import { useReferenceServer } from '../support/servers'
 import { answer, one, routes, settled, shown, signInApp, tap, texts, toastSays, type } from './market-fixtures'
 
 // The market against the real server with its demo data: a seller with three offers (¥3.50,
@@ -10,7 +10,7 @@ import { answer, one, routes, settled, shown, signInApp, tap, texts, toastSays, 
 
 const SELLER = '13800000021'
 
-const server = referenceServer()
+const server = useReferenceServer()
 
 async function api(token: string, path: string, body: unknown = {}): Promise<any> {
   const reply = await fetch(`${server.apiBase}${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token, 'App-Id': config.appId }, body: JSON.stringify(body) })

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { uiState } from '@/platform/ui'
 import { mountApp, type MountedApp } from '../support/mount-app'
-import { recordingServer } from '../guild/test-servers'
+import { useRecordingServer } from '../support/servers'
 import { answer, one, routes, settled, shown, signInApp, tap, texts, toastSays, type } from './market-fixtures'
 
 // The exact requests of the market screens and what they make of given replies.
@@ -20,7 +20,7 @@ const PATH = {
   option: '/sys/user/selectv2myoption',
 }
 
-const server = recordingServer()
+const server = useRecordingServer()
 const sent = (path: string) => server.requests.filter((r) => r.path === path)
 
 beforeEach(() => {

@@ -3,8 +3,7 @@ import { config } from '@/config'
 import { storage } from '@/platform/storage'
 import { answerModal, uiState } from '@/platform/ui'
 import { mountApp, type MountedApp } from '../support/mount-app'
-import type { ReferenceServer } from '../support/reference-server'
-import { useReferenceServer } from '../accounts/screen-helpers'
+import { useReferenceServer } from '../support/servers'
 import { closeSheet, sandboxSheet } from './douyin-sheet'
 
 // The money screens against the real server and its demo data: the demo talent has earnings over more
@@ -17,8 +16,7 @@ const WITHDRAWAL = 'subpkg/user/finance/Withdrawal/Withdrawal'
 const WAY = 'subpkg/user/finance/Withdrawal/way'
 const DASHBOARD = 'subpkg/user/finance/conversion/dan_conversion'
 
-let server: ReferenceServer
-useReferenceServer((started) => (server = started))
+const server = useReferenceServer()
 
 beforeEach(() => {
   localStorage.clear()
