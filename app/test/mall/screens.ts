@@ -1,19 +1,15 @@
-import { afterAll, beforeAll, beforeEach, expect, vi } from 'vitest'
+import { beforeAll, beforeEach, expect, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { answerModal, uiState } from '@/platform/ui'
-import type { MountedApp } from '../support/mount-app'
-import { startReferenceServer, type ReferenceServer } from '../support/reference-server'
+import type { ReferenceServer } from '../support/reference-server'
+import { useReferenceServer } from '../support/servers'
 
 // The mall's screens against the real server with its demo goods: a new buyer per test, arranged
 // through the API the way the screens would leave things.
 
 export function useMallServer(take: (server: ReferenceServer) => void): void {
-  let server: ReferenceServer | undefined
-  beforeAll(async () => {
-    server = await startReferenceServer()
-    take(server)
-  })
-  afterAll(() => server?.close())
+  const server = useReferenceServer()
+  beforeAll(() => take(server))
   beforeEach(() => {
     localStorage.clear()
     Object.assign(uiState.toast, { visible: false, title: '' })
@@ -43,13 +39,8 @@ export async function shopper(server: ReferenceServer): Promise<Shopper> {
   }
 }
 
-export async function settled(app: MountedApp): Promise<void> {
-  await app.flush()
-  await vi.waitFor(() => expect(uiState.loading.visible).toBe(false), { timeout: 5000 })
-  await app.flush()
-}
-
-export const routes = (app: MountedApp): string[] => app.framework.getCurrentPages().map((page) => page.route)
+export { settled } from '../support/network'
+export { routes } from '../support/screen'
 
 /** The window of the page on top. */
 export function top(): HTMLElement {

@@ -2,6 +2,9 @@ import { expect, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { answerModal, uiState } from '@/platform/ui'
 import type { MountedApp } from '../support/mount-app'
+import { settled } from '../support/network'
+
+export { settled }
 
 // What a person does on the market screens, and what they see of it.
 
@@ -9,12 +12,6 @@ export function signInApp(token: string): void {
   storage.set('token', token)
 }
 
-/** Waits until the screens' requests are done (the request layer's overlay is down) and navigation has settled. */
-export async function settled(app: MountedApp): Promise<void> {
-  await app.flush()
-  await vi.waitFor(() => expect(uiState.loading.visible).toBe(false), { timeout: 5000 })
-  await app.flush()
-}
 
 /** The page window on top: what the person sees. */
 export function top(): Element {

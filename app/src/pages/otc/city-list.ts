@@ -30,9 +30,8 @@ export interface MarketListState {
 }
 
 /** Applies one `ccc_list` reply for the page `state.page`. */
-export function applyMarketPage(state: MarketListState, data: { total?: unknown; totalPage?: unknown; list?: unknown }): void {
-  const total = Number(data.total) || 0
-  const totalPage = Number(data.totalPage) || 0
+export function applyMarketPage(state: MarketListState, data: { total: number; totalPage: number; list: readonly unknown[] }): void {
+  const { total, totalPage } = data
   if (total <= 0) {
     state.offers = []
     state.status = 'nomore'
@@ -42,7 +41,7 @@ export function applyMarketPage(state: MarketListState, data: { total?: unknown;
     state.status = 'nomore'
     return
   }
-  if (Array.isArray(data.list)) state.offers.push(...data.list)
+  state.offers.push(...data.list)
   if (state.page === totalPage) state.status = 'nomore'
   state.page += 1
 }

@@ -119,7 +119,11 @@ describe('recommended videos play only in full screen', () => {
 
 describe('the player on its own, with controls', () => {
   it('plays and pauses from its bar and reports entering and leaving full screen', async () => {
+    // outside a page the back action has nothing to hook into, and the framework says so
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const wrapper = mount(VideoPlayer, { props: { src: '/media/a.mp4', id: 'solo' }, attachTo: document.body })
+    expect(errors).toHaveBeenCalledWith(expect.stringContaining('onBackPress was called outside a page'))
+    errors.mockRestore()
     try {
       const video = wrapper.find('video').element as HTMLVideoElement
       await wrapper.find('[aria-label="播放"].video-player__button').trigger('click')
