@@ -135,3 +135,4 @@ try {
 console.log('')
 serverBenchmark('server/bench/categorylist.ts', 'categorylist throughput')
 serverBenchmark('server/bench/demandlist.ts', 'demand board')
+serverBenchmark('server/bench/money.ts', 'task list and withdrawals')

@@ -24,6 +24,12 @@ export interface LoadResult {
 export interface Target {
   url: string
   body?: string
+  /** further request headers (a session token) */
+  headers?: Record<string, string>
+  /** connections of this target, when not the default */
+  connections?: number
+  /** POST requests taking turns through these (each its own headers and body), in place of `body` and `headers` */
+  rotate?: { headers: Record<string, string>; body: string }[]
 }
 
 /** A server on a SQLite file in `dir`, quiet, without rate limit or app files; `env` on top. */
@@ -41,12 +47,23 @@ export function benchConfig(dir: string, databaseFile: string, env: Env = {}): C
 
 const autocannonBin = createRequire(import.meta.url).resolve('autocannon/autocannon.js')
 
+const rotateScript = join(import.meta.dirname, 'rotate.ts')
+
 function load(target: Target, seconds: number): Promise<LoadResult> {
-  const args = [autocannonBin, '--json', '--connections', String(CONNECTIONS), '--duration', String(seconds)]
+  if (target.rotate) {
+    const args = ['--import', 'tsx', rotateScript, target.url, String(target.connections ?? CONNECTIONS), String(seconds), JSON.stringify(target.rotate)]
+    return run(args)
+  }
+  const args = [autocannonBin, '--json', '--connections', String(target.connections ?? CONNECTIONS), '--duration', String(seconds)]
   if (target.body !== undefined) {
     args.push('--method', 'POST', '--headers', 'content-type=application/json', '--body', target.body)
   }
+  for (const [name, value] of Object.entries(target.headers ?? {})) args.push('--headers', `${name}=${value}`)
   args.push(target.url)
+  return run(args)
+}
+
+function run(args: string[]): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
     execFile(process.execPath, args, { maxBuffer: 64 * 1024 * 1024 }, (error, stdout) => {
       if (error) return reject(error)

@@ -118,11 +118,13 @@ export async function post(trx: Db, input: EntryInput): Promise<PostResult> {
     return { entryId: prior?.id ?? 0, duplicate: true, balances: new Map() }
   }
   const balances = new Map<string, number>()
+  const rows = []
   for (const p of postings) {
     const after = await applyChange(trx, p, input.shortMessage ?? SHORT_MESSAGE)
     balances.set(key(p.account, p.asset), after)
-    await trx.insertInto('ledger_postings').values({ entry_id: inserted.id, account: p.account, asset: p.asset, amount: p.amount, balance_after: after }).execute()
+    rows.push({ entry_id: inserted.id, account: p.account, asset: p.asset, amount: p.amount, balance_after: after })
   }
+  await trx.insertInto('ledger_postings').values(rows).execute()
   return { entryId: inserted.id, duplicate: false, balances }
 }
 

@@ -1,4 +1,7 @@
+import type { FastifyRequest } from 'fastify'
+import { hashToken } from '../../db/core'
 import type { Db } from '../../db/schema'
+import { readSessionUser, tokenOf } from '../../http/session'
 
 /**
  * Who is on the talent-share tab: a signed-in caller of the task list is "online" for the window.
@@ -9,7 +12,23 @@ export function presenceTracker(db: Db, windowMs: number) {
   let count: { at: number; value: Promise<number> } | null = null
   const REMARK_MS = 60_000
 
-  return {
+  // who a token belongs to, for this count only (a session ended within the minute still counts)
+  const owners = new Map<string, { userId: number | null; at: number }>()
+
+  const tracker = {
+    /** marks the caller of a request, when signed in */
+    async seenBy(request: FastifyRequest, now = Date.now()): Promise<void> {
+      const token = tokenOf(request)
+      if (!token || token.length > 128) return
+      const key = hashToken(token)
+      let owner = owners.get(key)
+      if (!owner || now - owner.at >= REMARK_MS) {
+        if (owners.size > 50_000) owners.clear()
+        owner = { userId: (await readSessionUser(request))?.id ?? null, at: now }
+        owners.set(key, owner)
+      }
+      if (owner.userId !== null) await tracker.seen(owner.userId, now)
+    },
     async seen(userId: number, now = Date.now()): Promise<void> {
       const last = marked.get(userId)
       if (last !== undefined && now - last < REMARK_MS) return
@@ -38,4 +57,5 @@ export function presenceTracker(db: Db, windowMs: number) {
       return count.value
     },
   }
+  return tracker
 }

@@ -3,7 +3,6 @@ import type { FastifyRequest } from 'fastify'
 import { contract } from '@orvelle/contract'
 import { ok, Refusal } from '../../http/envelope'
 import { serve } from '../../http/endpoint'
-import { readSessionUser } from '../../http/session'
 import type { App } from '../../http/types'
 import { absoluteUrl } from '../../http/urls'
 import { toMajor } from '../../ledger'
@@ -18,7 +17,7 @@ import { presenceTracker } from './presence'
 import { shareSettings } from './settings'
 import { confirmShare, failShare, publishKuaishouShare, registerShare, sweepShares } from './shares'
 import type { Task } from './tables'
-import { findTask, listTasks } from './tasks'
+import { findTask, taskListCache } from './tasks'
 
 /** A positive id as the app sends it (42 or "42"), or the refusal. */
 export function idOf(value: number | string | undefined, message: string): number {
@@ -75,6 +74,7 @@ export async function routes(app: App): Promise<void> {
     await recordGrant(app.db, app.config, { userId: g.userId, platform: g.platform, authorization: g.account, now: g.now })
   })
   const presence = presenceTracker(app.db, settings.onlineWindowMs)
+  const taskLists = taskListCache(app.db, settings.taskListCacheMs)
 
   /** The platform a check names by its `appId`: none or the Douyin key is Douyin. */
   const platformOf = (appId: string | undefined): Platform => {
@@ -86,10 +86,8 @@ export async function routes(app: App): Promise<void> {
 
   serve(app, contract.commissionpage, { access: 'guest' }, async (request) => {
     const categoryId = idOf(request.body.categoryId, '请选择分类')
-    const caller = await readSessionUser(request)
-    if (caller) await presence.seen(caller.id)
-    const now = Date.now()
-    const { list, totalCount } = await listTasks(app.db, categoryId, cityOf(request), now)
+    await presence.seenBy(request)
+    const { list, totalCount } = await taskLists(categoryId, cityOf(request))
     return ok({
       list: list.map((t) => ({
         couponId: t.id,

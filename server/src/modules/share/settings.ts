@@ -12,6 +12,8 @@ export interface ShareSettings {
   /** minutes between automatic forward rounds; 0: only when the operator runs one */
   forwardIntervalMs: number
   onlineWindowMs: number
+  /** how long a task list may be answered from memory (changes by this process show at once) */
+  taskListCacheMs: number
 }
 
 const SANDBOX_NOTIFY_SECRET = 'orvelle-sandbox-douyin-notify'
@@ -31,6 +33,7 @@ export function shareSettings(config: Config): ShareSettings {
       douyinNotifySecret: readString(env, 'DOUYIN_NOTIFY_SECRET', config.sandbox ? SANDBOX_NOTIFY_SECRET : ''),
       forwardIntervalMs: readInt(env, 'FORWARD_INTERVAL_MINUTES', 0) * 60_000,
       onlineWindowMs: readInt(env, 'ONLINE_WINDOW_MINUTES', 15) * 60_000,
+      taskListCacheMs: readInt(env, 'TASK_LIST_CACHE_MS', 1000),
     }
     cache.set(config, settings)
   }

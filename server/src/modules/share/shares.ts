@@ -6,7 +6,7 @@ import { account, moneyTransaction, post, serializeOn } from '../../ledger'
 import { accessTokenOf, PLATFORM_NAMES, validGrant, type Platform } from './grants'
 import type { Publisher } from './publishing'
 import type { Share, Task } from './tables'
-import { BUTTON, buttonStatusOf, escrowOf, findTask, returnUnusedEscrow } from './tasks'
+import { BUTTON, buttonStatusOf, escrowOf, findTask, returnUnusedEscrow, tasksChanged } from './tasks'
 
 export const SHARE = { pending: 0, credited: 1, expired: 2, failed: 3 } as const
 
@@ -107,6 +107,7 @@ export async function registerShare(db: Db, ttlMs: number, request: ShareRequest
       item_id: '',
     }
     await trx.insertInto('share_shares').values(share).execute()
+    tasksChanged()
     return share
   })
 }
@@ -167,6 +168,7 @@ export async function creditCommission(
     .returning('id')
     .executeTakeFirst()
   if (!inserted) throw new Refusal(SHARE_MESSAGES.creditedAccount(c.platform), 409)
+  tasksChanged()
   await trx.updateTable('share_tasks').set((eb) => ({ credited: eb('credited', '+', 1) })).where('id', '=', c.taskId).execute()
   const user = account.user(c.userId)
   await post(trx, {
@@ -194,6 +196,7 @@ async function releaseShare(trx: Db, share: Share, status: number, now: number):
     .where('status', '=', SHARE.pending)
     .executeTakeFirst()
   if (Number(moved.numUpdatedRows) !== 1) return false
+  tasksChanged()
   await trx.updateTable('share_tasks').set((eb) => ({ taken: eb('taken', '-', 1) })).where('id', '=', share.task_id).execute()
   await returnUnusedEscrow(trx, share.task_id, now)
   return true

@@ -33,11 +33,18 @@ export function cityKey(city: string): string {
   return city.trim().replace(/市$/, '')
 }
 
+export interface TaskListing {
+  rows: Task[]
+  /** the escrow balance of each row, fen */
+  escrows: Map<number, number>
+  totalCount: number
+}
+
 /**
  * A category's live tasks: published (or closed) ones that have started and ended at most a week
- * ago, for every city or for the caller's. Open ones first, then used up, then ended; newest first.
+ * ago, for every city or for the caller's; at most 50, newest first, with their escrows.
  */
-export async function listTasks(db: Db, categoryId: number, city: string, now: number): Promise<{ list: (Task & { buttonStatus: number })[]; totalCount: number }> {
+export async function readTaskListing(db: Db, categoryId: number, city: string, now: number): Promise<TaskListing> {
   const key = cityKey(city)
   const base = db
     .selectFrom('share_tasks')
@@ -53,11 +60,48 @@ export async function listTasks(db: Db, categoryId: number, city: string, now: n
     .limit(TASK_LIST_LIMIT)
     .execute()
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const escrows = await balancesOfAccounts(db, rows.map((t) => account.taskEscrow(t.id)), 'money')
-  const list = rows.map((t) => ({ ...t, buttonStatus: buttonStatusOf(t, now, escrows.get(account.taskEscrow(t.id)) ?? 0) }))
-  // the escrow can make a task used up that the query ordered as open
+  const balances = await balancesOfAccounts(db, rows.map((t) => account.taskEscrow(t.id)), 'money')
+  return { rows, escrows: new Map(rows.map((t) => [t.id, balances.get(account.taskEscrow(t.id)) ?? 0])), totalCount: Number(n) }
+}
+
+/** The listing with each task's button as of `now`: open ones first, then used up, then ended; newest first. */
+export function withButtons(listing: TaskListing, now: number): { list: (Task & { buttonStatus: number })[]; totalCount: number } {
+  const list = listing.rows.map((t) => ({ ...t, buttonStatus: buttonStatusOf(t, now, listing.escrows.get(t.id) ?? 0) }))
   list.sort((a, b) => a.buttonStatus - b.buttonStatus || b.id - a.id)
-  return { list, totalCount: Number(n) }
+  return { list, totalCount: listing.totalCount }
+}
+
+export async function listTasks(db: Db, categoryId: number, city: string, now: number) {
+  return withButtons(await readTaskListing(db, categoryId, city, now), now)
+}
+
+let generation = 0
+/** Tells the task-list cache of this process that tasks or their slots changed. */
+export function tasksChanged(): void {
+  generation += 1
+}
+
+/**
+ * The task lists, read at most once per `ttlMs` per category and city: everyone on the
+ * talent-share tab asks for them on every visit. Changes made by this process show at once;
+ * those of another (an operator command) within the TTL. Buttons are worked out per request.
+ */
+export function taskListCache(db: Db, ttlMs: number) {
+  const cached = new Map<string, { at: number; generation: number; listing: Promise<TaskListing> }>()
+  return (categoryId: number, city: string, now = Date.now()) => {
+    const key = `${categoryId}|${cityKey(city)}`
+    let entry = cached.get(key)
+    if (!entry || now - entry.at >= ttlMs || entry.generation !== generation) {
+      if (cached.size > 1000) cached.clear()
+      const listing = readTaskListing(db, categoryId, city, now)
+      entry = { at: now, generation, listing }
+      cached.set(key, entry)
+      listing.catch(() => {
+        if (cached.get(key)?.listing === listing) cached.delete(key)
+      })
+    }
+    return entry.listing.then((listing) => withButtons(listing, now))
+  }
 }
 
 export interface NewTask {
@@ -80,6 +124,12 @@ export interface NewTask {
 
 /** Creates a task and funds its escrow (quota × price) in one transaction: a task is never live unfunded. */
 export async function publishTask(db: Db, input: NewTask, now = Date.now()): Promise<Task> {
+  const task = await fundNewTask(db, input, now)
+  tasksChanged()
+  return task
+}
+
+async function fundNewTask(db: Db, input: NewTask, now: number): Promise<Task> {
   if (!Number.isInteger(input.priceYuan) || input.priceYuan < 1 || input.priceYuan > 100_000) throw new Refusal('佣金须为1到100000的整数元', 400)
   if (!Number.isInteger(input.quota) || input.quota < 1 || input.quota > 1_000_000) throw new Refusal('份数须为1到1000000的整数', 400)
   if (!input.title.trim() || input.title.length > 128) throw new Refusal('请填写任务标题（128字以内）', 400)
@@ -163,6 +213,7 @@ export async function returnUnusedEscrow(trx: Db, taskId: number, now: number): 
 /** The operator ends a task now: no new shares; pending ones may still be confirmed while they live. */
 export async function closeTask(db: Db, taskId: number, now = Date.now()): Promise<{ returned: number }> {
   return moneyTransaction(db, async (trx) => {
+    tasksChanged()
     const moved = await trx.updateTable('share_tasks').set({ status: 'closed' }).where('id', '=', taskId).where('status', '=', 'published').executeTakeFirst()
     if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('任务不存在或已结束', 409)
     return { returned: await returnUnusedEscrow(trx, taskId, now) }

@@ -62,4 +62,13 @@ export const migrations: Record<string, Migration> = {
       for (const table of ['sandbox_payouts', 'wallet_withdrawals', 'wallet_payout_accounts']) await db.schema.dropTable(table).execute()
     },
   },
+  '202601030210_wallet_withdrawals_user_status': {
+    // the count of a user's pending withdrawals, asked on every request, reads this index alone
+    async up(db: Kysely<any>) {
+      await db.schema.createIndex('wallet_withdrawals_user_status').on('wallet_withdrawals').columns(['user_id', 'status']).execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('wallet_withdrawals_user_status').execute()
+    },
+  },
 }

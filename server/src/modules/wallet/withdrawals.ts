@@ -54,32 +54,28 @@ export async function requestWithdrawal(
   return moneyTransaction(db, async (trx) => {
     // one request of a user at a time: the checks below read before they write
     await serializeOn(trx, 'users', input.userId)
-    const recent = await trx
+    // the repeat and today's total in one read of the day's rows, the pending ones from their index
+    const since = Math.min(chinaDayStart(now), now - settings.repeatWindowMs)
+    const { repeatId, today } = await trx
       .selectFrom('wallet_withdrawals')
-      .selectAll()
+      .select((eb) => [
+        eb.fn.max(eb.case().when(eb.and([eb('amount', '=', amount), eb('payout_account_id', '=', destination.id), eb('created_at', '>', now - settings.repeatWindowMs)])).then(eb.ref('id')).else(null).end()).as('repeatId'),
+        eb.fn
+          .coalesce(eb.fn.sum<number>(eb.case().when(eb.and([eb('created_at', '>=', chinaDayStart(now)), eb('status', 'in', [WITHDRAWAL.review, WITHDRAWAL.paying, WITHDRAWAL.paid])])).then(eb.ref('amount')).else(0).end()), eb.lit(0))
+          .as('today'),
+      ])
       .where('user_id', '=', input.userId)
-      .where('amount', '=', amount)
-      .where('payout_account_id', '=', destination.id)
-      .where('created_at', '>', now - settings.repeatWindowMs)
-      .orderBy('id', 'desc')
-      .executeTakeFirst()
-    if (recent) return { withdrawal: recent, repeated: true }
-
-    const open = await trx
+      .where('created_at', '>=', since)
+      .executeTakeFirstOrThrow()
+    if (repeatId !== null && repeatId !== undefined) return { withdrawal: (await findWithdrawal(trx, Number(repeatId)))!, repeated: true }
+    const { open } = await trx
       .selectFrom('wallet_withdrawals')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .select((eb) => eb.fn.countAll<number>().as('open'))
       .where('user_id', '=', input.userId)
       .where('status', 'in', [WITHDRAWAL.review, WITHDRAWAL.paying])
       .executeTakeFirstOrThrow()
-    if (Number(open.n) >= settings.maxPending) throw new Refusal(WITHDRAW_MESSAGES.tooManyPending(settings.maxPending), 409)
-    const today = await trx
-      .selectFrom('wallet_withdrawals')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('total'))
-      .where('user_id', '=', input.userId)
-      .where('created_at', '>=', chinaDayStart(now))
-      .where('status', 'in', [WITHDRAWAL.review, WITHDRAWAL.paying, WITHDRAWAL.paid])
-      .executeTakeFirstOrThrow()
-    if (Number(today.total) + amount > settings.withdrawDailyLimit) throw new Refusal(WITHDRAW_MESSAGES.dailyLimit(settings.withdrawDailyLimit), 409)
+    if (Number(open) >= settings.maxPending) throw new Refusal(WITHDRAW_MESSAGES.tooManyPending(settings.maxPending), 409)
+    if (Number(today) + amount > settings.withdrawDailyLimit) throw new Refusal(WITHDRAW_MESSAGES.dailyLimit(settings.withdrawDailyLimit), 409)
 
     const created = await trx
       .insertInto('wallet_withdrawals')
@@ -100,7 +96,7 @@ export async function requestWithdrawal(
         reviewed_at: null,
         settled_at: null,
       })
-      .returning('id')
+      .returningAll()
       .executeTakeFirstOrThrow()
     const wallet = account.user(input.userId)
     const { balances } = await post(trx, {
@@ -117,7 +113,7 @@ export async function requestWithdrawal(
     })
     const balanceAfter = balances.get(`${wallet}|money`) ?? 0
     await trx.updateTable('wallet_withdrawals').set({ balance_after: balanceAfter }).where('id', '=', created.id).execute()
-    return { withdrawal: (await findWithdrawal(trx, created.id))!, repeated: false }
+    return { withdrawal: { ...created, balance_after: balanceAfter }, repeated: false }
   })
 }
 
