@@ -10,7 +10,8 @@ import { modules } from '../src/modules'
 import { confirmShare, findShare, findTask } from '../src/modules/share'
 import { approveAndPay } from '../src/modules/wallet/payouts'
 import { rejectWithdrawal, WITHDRAWAL } from '../src/modules/wallet/withdrawals'
-import { buildTestApp, signedInUser, testDatabaseUrl } from './helpers'
+import pg from 'pg'
+import { buildTestApp, signedInUser, testDatabase } from './helpers'
 import { aTalent, aTask, caller, expectAudit, useMoneyApp, walletOf } from './money-fixtures'
 
 let app: App
@@ -46,8 +47,23 @@ async function aWallet(yuan: number) {
 
 const byHand = { requestPayout: async () => 'pending' as const }
 
+/** A database another process can open and be killed on: a file, or a fresh database on the test server. */
+async function killableDatabase(): Promise<string> {
+  const where = mkdtempSync(join(tmpdir(), 'orvelle-kill-'))
+  if (testDatabase === 'sqlite') return `sqlite:${join(where, 'money.db')}`
+  if (testDatabase === 'pglite') return `pglite:${join(where, 'pg')}`
+  const server = new URL(process.env.TEST_POSTGRES_URL!)
+  const name = `orvelle_kill_${process.pid}_${Date.now()}`
+  const admin = new pg.Client({ connectionString: server.href })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  await admin.end()
+  server.pathname = `/${name}`
+  return server.href
+}
+
 // every case races its requests at once and ends with the audit
-describe.each([testDatabaseUrl.split(':')[0]])('races on %s', () => {
+describe.each([testDatabase])('races on %s', () => {
   it.each([
     {
       name: 'two withdrawals racing for one balance: one gets it',
@@ -132,8 +148,7 @@ describe.each([testDatabaseUrl.split(':')[0]])('races on %s', () => {
   })
 
   it('the server killed mid-withdrawal and restarted: nothing half-done, zero drift', async () => {
-    const where = mkdtempSync(join(tmpdir(), 'orvelle-kill-'))
-    const url = testDatabaseUrl.startsWith('pglite') ? `pglite:${join(where, 'pg')}` : `sqlite:${join(where, 'money.db')}`
+    const url = await killableDatabase()
     let fileDb = await openDatabase(url)
     await migrateToLatest(fileDb, modules)
     const { user } = await signedInUser(fileDb)

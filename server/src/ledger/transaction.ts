@@ -51,7 +51,7 @@ export function inMoneyTransaction(db: Db): boolean {
  * lets one writer in at a time. For checks that read before they write (one pending share per
  * user and task, one withdrawal per request within seconds).
  */
-export async function serializeOn(trx: Db, table: 'users' | (string & {}), id: number): Promise<void> {
+export async function serializeOn(trx: Db, table: 'users' | (string & {}), id: number | string): Promise<void> {
   if (!open.has(trx)) throw new Error('ledger: serializeOn() runs inside moneyTransaction()')
   if (databaseKind(trx) !== 'postgres') return
   await sql`select id from ${sql.table(table)} where id = ${id} for update`.execute(trx)

@@ -122,6 +122,8 @@ export type ConfirmResult = { share: Share; credited: boolean }
 export async function confirmShare(db: Db, input: { shareId: string; openId: string; itemId: string; now?: number }): Promise<ConfirmResult> {
   const now = input.now ?? Date.now()
   const result = await moneyTransaction(db, async (trx): Promise<ConfirmResult & { expired?: boolean }> => {
+    // the same confirmation arriving twice at once: the second waits and finds it credited
+    await serializeOn(trx, 'share_shares', input.shareId)
     const share = await findShare(trx, input.shareId)
     if (!share) throw new Refusal(SHARE_MESSAGES.unknownShare, 404)
     if (share.open_id !== input.openId) throw new Refusal(SHARE_MESSAGES.otherAccount, 409)
@@ -206,6 +208,7 @@ async function releaseShare(trx: Db, share: Share, status: number, now: number):
 export async function failShare(db: Db, input: { shareId: string; openId: string; now?: number }): Promise<boolean> {
   const now = input.now ?? Date.now()
   return moneyTransaction(db, async (trx) => {
+    await serializeOn(trx, 'share_shares', input.shareId)
     const share = await findShare(trx, input.shareId)
     if (!share) throw new Refusal(SHARE_MESSAGES.unknownShare, 404)
     if (share.open_id !== input.openId) throw new Refusal(SHARE_MESSAGES.otherAccount, 409)

@@ -83,5 +83,12 @@ export async function settleFromNotification(db: Db, n: PayoutNotification): Pro
   if (!w) throw new Refusal('提现记录不存在', 404)
   const done = n.result === 'paid' ? WITHDRAWAL.paid : WITHDRAWAL.failed
   if (w.status === done) return w
-  return settleWithdrawal(db, w.id, n.result, n.reason)
+  try {
+    return await settleWithdrawal(db, w.id, n.result, n.reason)
+  } catch (error) {
+    // the same notification settled it a moment ago
+    const now = await findWithdrawal(db, w.id)
+    if (error instanceof Refusal && error.code === 409 && now?.status === done) return now
+    throw error
+  }
 }
