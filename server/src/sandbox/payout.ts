@@ -52,7 +52,7 @@ export const payoutSandbox: Sandbox = {
       const items = rows
         .map(
           (p) => `<li data-ref="${escapeHtml(p.ref)}"><strong>¥${formatAmount(Number(p.amount))}</strong> → ${escapeHtml(p.dest_name)} ${escapeHtml(p.dest_hint)}
-<span class="status">${STATUS_TEXT[p.status] ?? escapeHtml(p.status)}</span>
+· <span class="status">${STATUS_TEXT[p.status] ?? escapeHtml(p.status)}</span>
 <p>${escapeHtml(p.ref)}</p>
 ${p.status === 'pending' ? `<p><button type="button" data-result="paid">到账</button> <button type="button" data-result="failed" style="background:#555">失败</button></p>` : ''}</li>`,
         )
