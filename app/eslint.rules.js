@@ -2,7 +2,7 @@
 // screens → api → utils → platform. Screens reach the server only through src/api/ and the device
 // only through src/platform/; the platform knows no screen, no endpoint and no storage key.
 
-const SCREENS = ['app/src/pages/**/*.{ts,vue}', 'app/src/subpkg/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}']
+const SCREENS = ['app/src/pages/**/*.{ts,vue}', 'app/src/subpkg/**/*.{ts,vue}', 'app/src/components/**/*.{ts,vue}', 'app/src/qs-ui/**/*.{ts,vue}']
 const PLATFORM = ['app/src/platform/**/*.{ts,vue}']
 /** the page framework itself, the only code that may use its injection keys */
 const FRAMEWORK = ['app/src/platform/router/**', 'app/src/platform/shell/**', 'app/src/platform/page-events.ts', 'app/src/platform/navigation.ts']
@@ -38,11 +38,11 @@ const screenRules = {
 
 const platformLayers = [
   {
-    group: ['@/api', '@/api/*', '@/store', '@/store/*', '@/utils/*', '@/pages', '@/pages/*', '@/subpkg', '@/subpkg/*', '@/components', '@/components/*'],
+    group: ['@/api', '@/api/*', '@/store', '@/store/*', '@/utils/*', '@/pages', '@/pages/*', '@/subpkg', '@/subpkg/*', '@/components', '@/components/*', '@/qs-ui/*'],
     message: 'The platform knows no screen, endpoint or storage key: it imports nothing from api/, store/, utils/, pages/, subpkg/ or components/.',
   },
   {
-    regex: '^(\\.\\./)+(api|store|utils|pages|subpkg|components)(/|$)',
+    regex: '^(\\.\\./)+(api|store|utils|pages|subpkg|components|qs-ui)(/|$)',
     caseSensitive: true,
     message: 'The platform knows no screen, endpoint or storage key: it imports nothing from api/, store/, utils/, pages/, subpkg/ or components/.',
   },

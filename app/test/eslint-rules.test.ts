@@ -21,12 +21,14 @@ describe('app layer rules', () => {
     ['subpkg/user/set/set.ts', '@/platform/http', /endpoint functions of @\/api/],
     ['pages/home/home.ts', '@capacitor/geolocation', /services of @\/platform/],
     ['components/account/part.ts', '@/platform/http', /endpoint functions/],
+    ['qs-ui/components/QsNavbar.ts', '@capacitor/app', /services of @\/platform/],
     ['components/account/part.ts', '../../pages/login/finish-login', /know no screen/],
     ['pages/home/card.ts', '@/platform/router/keys', /page events/],
     ['platform/update/index.ts', '@/utils/util', /platform knows no screen/],
     ['platform/update/index.ts', '@/api', /platform knows no screen/],
     ['platform/location/geocoder.ts', '../../store', /platform knows no screen/],
     ['platform/image.ts', '../components/account/part', /platform knows no screen/],
+    ['platform/shell/NavBar.ts', '../../qs-ui/components/QsNavbar.vue', /platform knows no screen/],
     ['platform/video/VideoPlayer.ts', '@/platform/router/keys', /page events/],
   ])('%s may not import %s', async (file, source, message) => {
     expect(await refusals(file, source)).toContainEqual(expect.stringMatching(message))
