@@ -1,5 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { leastReply } from './contract-replies'
 
 /** One request exactly as it arrived, and decoded. */
 export interface Recorded {
@@ -31,7 +32,8 @@ export const sent = ({ method, path, query, body }: Recorded) => ({ method, path
 
 /**
  * A local HTTP server for tests where the exact request is the point: it records every request and
- * answers a canned reply per path (`{ code: 0, data: {} }` unless told otherwise). CORS preflights
+ * answers a canned reply per path: unless told otherwise, the least success the contract allows there
+ * (`{ code: 0, data: {} }` off the contract). CORS preflights
  * are answered without being recorded, as the test environment's fetch sends them.
  */
 export class RecordingServer {
@@ -67,7 +69,7 @@ export class RecordingServer {
           body: parseBody(text),
         }
         this.requests.push(request)
-        const given = this.answers.get(parsed.pathname) ?? { json: { code: 0, data: {} } }
+        const given = this.answers.get(parsed.pathname) ?? { json: leastReply(request.method, parsed.pathname) ?? { code: 0, data: {} } }
         this.pending += 1
         // a computed answer may hold itself back until the test lets it go
         const answer = typeof given === 'function' ? await given(request) : given
