@@ -9,7 +9,17 @@ export const system = group({
     path: '/app/version',
     caller: 'platform',
     summary: 'The newest app version; the update service offers it when versionCode exceeds its own',
-    reply: Envelope(Type.Any()),
+    reply: Envelope(
+      Type.Object({
+        versionName: Type.String(),
+        versionCode: Type.Integer(),
+        /** full address of the package, or empty when there is none to download */
+        downloadUrl: Type.String(),
+        note: Type.String(),
+        /** whether the app must update before it goes on */
+        force: Type.Boolean(),
+      }),
+    ),
   }),
   geoReverse: endpoint({
     method: 'GET',
@@ -28,7 +38,14 @@ export const system = group({
     method: 'POST',
     path: '/douyin-jar/app/utils/upload',
     caller: 'upload',
-    summary: 'Multipart image upload: the picture under "file", its kind under "type"',
-    reply: Envelope(Type.Any()),
+    summary: 'Multipart image upload (JPG, PNG, GIF, WebP up to 5 MB): the picture under "file", its kind under "type"',
+    reply: Envelope(
+      Type.Object({
+        /** the full address to show */
+        responseurl: Type.String(),
+        /** the path on this server, as `information` stores it */
+        url: Type.String(),
+      }),
+    ),
   }),
 })

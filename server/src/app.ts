@@ -7,6 +7,7 @@ import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { serverRoot, type Config } from './config'
 import type { Db } from './db/schema'
+import { serveApiDocument } from './http/api-document'
 import { installCors } from './http/cors'
 import { fail } from './http/envelope'
 import { clientErrorHandler, frameworkErrors, installErrorHandling, installJsonParser, installNotFound, MESSAGES } from './http/errors'
@@ -120,6 +121,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
     })
   }
 
+  serveApiDocument(app)
   if (config.sandbox) app.register(sandboxRoutes)
   await registerModules(app, modules, (m) => m.routes)
   registerPlaceholders(app, 'main')

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, type ServerName } from '@orvelle/contract'
 import { routesOf } from '../src/app'
@@ -5,8 +7,8 @@ import type { App } from '../src/http/types'
 import { buildTestApp, createTestDb } from './helpers'
 import type { Db } from '../src/db'
 
-// Third-party stand-ins and static files are not the API: they have no contract entry.
-const OUTSIDE_THE_API = [/^\/sandbox\//, /^\/randomconfig\//, /^\/open\//, /\*$/]
+// Third-party stand-ins, static files and the API's own document are not the API: they have no contract entry.
+const OUTSIDE_THE_API = [/^\/sandbox\//, /^\/randomconfig\//, /^\/open\//, /\*$/, /^\/openapi\.json$/]
 
 let db: Db
 const servers = {} as Record<ServerName, { app: App; close: () => Promise<void> }>
@@ -39,5 +41,18 @@ describe.each(['main', 'content'] as const)('the %s server and the contract', (s
       const refusedAsNotOpen = (body.msg ?? body.errmsg) === '功能暂未开放'
       expect({ name: entry.name, refusedAsNotOpen }).toEqual({ name: entry.name, refusedAsNotOpen: !entry.built })
     }
+  })
+})
+
+describe('the API document', () => {
+  it('is served at /openapi.json as the contract wrote it, every endpoint in it', async () => {
+    const res = await servers.main.app.inject({ method: 'GET', url: '/openapi.json' })
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    const committed = readFileSync(createRequire(import.meta.url).resolve('@orvelle/contract/openapi.json'), 'utf8')
+    expect(res.body).toBe(committed)
+    const document = res.json()
+    expect(document.openapi).toBe('3.1.0')
+    const missing = endpoints.filter((e) => !document.paths[e.path.replace(/:(\w+)/g, '{$1}')]?.[e.method.toLowerCase()])
+    expect(missing.map((e) => e.name)).toEqual([])
   })
 })

@@ -1,19 +1,12 @@
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import { Type } from '@sinclair/typebox'
+import { contract } from '@orvelle/contract'
 import { serverRoot } from '../../config'
+import { serve } from '../../http/endpoint'
 import { ok, Refusal } from '../../http/envelope'
 import type { App } from '../../http/types'
 import { absoluteUrl } from '../../http/urls'
 import { pageNotices, pageVideos } from './repository'
-
-const NumberOrText = Type.Union([Type.Number(), Type.String({ maxLength: 16 })])
-const Paging = {
-  pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1 })),
-  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: 10 })),
-}
-const VideoListBody = Type.Object({ isAbout: Type.Optional(NumberOrText), ...Paging })
-const NoticeListBody = Type.Object({ isRecommend: Type.Optional(NumberOrText), type: Type.Optional(NumberOrText), ...Paging })
 
 /** A whole-number filter sent as a number or as text; empty means no filter. */
 function filterValue(value: unknown): number | null {
@@ -29,7 +22,7 @@ export async function contentRoutes(app: App): Promise<void> {
   // the videos' files, so that addresses made from this server's own host play
   await app.register(fastifyStatic, { root: join(serverRoot, 'media', 'videos'), prefix: '/media/videos/', decorateReply: false })
 
-  app.post('/app/video/getVideoList', { schema: { body: VideoListBody } }, async (request) => {
+  serve(app, contract.VideoList, { access: 'guest' }, async (request) => {
     const { pageNum = 1, pageSize = 10 } = request.body
     const { list, total } = await pageVideos(app.db, { isAbout: filterValue(request.body.isAbout), pageNum, pageSize })
     return ok({
@@ -48,7 +41,7 @@ export async function contentRoutes(app: App): Promise<void> {
     })
   })
 
-  app.post('/app/notice/getNoticeList', { schema: { body: NoticeListBody } }, async (request) => {
+  serve(app, contract.NoticeList, { access: 'guest' }, async (request) => {
     const { pageNum = 1, pageSize = 10 } = request.body
     const { list, total } = await pageNotices(app.db, {
       type: filterValue(request.body.type),

@@ -1,6 +1,6 @@
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Database, Db } from '../../db/schema'
-import { distanceKm } from '../geo/geocoder'
+import { distanceKm } from '../geo'
 import type { Demand } from './tables'
 
 /**

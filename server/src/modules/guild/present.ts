@@ -1,9 +1,10 @@
-import type { FastifyRequest } from 'fastify'
-import { absoluteUrl } from '../../http/urls'
+import { joinUrl } from '../../http/urls'
 import type { TalentVideoRow } from './repository'
 import type { Demand, GuildApplication } from './tables'
 
 const CHINA_OFFSET_MS = 8 * 3600_000
+
+// `base` is the server address pictures and videos are served from (see http/urls' `publicBase`).
 
 /** "2025-03-05 09:07:02" in China time, whatever the server's own time zone. */
 export function formatChinaTime(ms: number): string {
@@ -11,12 +12,12 @@ export function formatChinaTime(ms: number): string {
 }
 
 /** A demand as the app reads it (board, my demands, a publisher's page). */
-export function demandRecord(request: FastifyRequest, d: Demand) {
+export function demandRecord(base: string, d: Demand) {
   return {
     id: d.id,
     userId: d.user_id,
     username: d.username,
-    head: absoluteUrl(request, d.head),
+    head: joinUrl(base, d.head),
     content: d.content,
     type: d.type,
     state: d.state,
@@ -48,15 +49,15 @@ export function guildRecord(g: GuildApplication) {
   }
 }
 
-export function talentVideoRecord(request: FastifyRequest, v: TalentVideoRow) {
+export function talentVideoRecord(base: string, v: TalentVideoRow) {
   return {
     id: v.id,
     userId: v.user_id,
     title: v.title,
-    videoUrl: absoluteUrl(request, v.video_url),
-    cover: absoluteUrl(request, v.cover),
+    videoUrl: joinUrl(base, v.video_url),
+    cover: joinUrl(base, v.cover),
     username: v.username,
-    head: absoluteUrl(request, v.head),
+    head: joinUrl(base, v.head),
     createTime: formatChinaTime(v.created_at),
   }
 }

@@ -2,7 +2,7 @@ import type { Db } from '../../db/schema'
 import { findUserByPhone, insertUser } from '../../db/core'
 import type { SeedContext } from '../module'
 import { cellOf } from './board'
-import { reverseGeocode } from '../geo/geocoder'
+import { reverseGeocode } from '../geo'
 import {
   activeDemandsOf,
   findApplicationOfUser,

@@ -2,7 +2,7 @@ import type { Db } from '../../db/schema'
 import { findUserById, findUserByPhone, isMobile } from '../../db/core'
 import { Refusal } from '../../http/envelope'
 import type { SessionUser } from '../../http/types'
-import { placeOfCity, reverseGeocode, type Place } from '../geo/geocoder'
+import { placeOfCity, reverseGeocode, type Place } from '../geo'
 import { cellOf, type BoardFilter } from './board'
 import {
   findApplication,

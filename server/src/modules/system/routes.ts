@@ -1,4 +1,3 @@
-import { Type } from '@sinclair/typebox'
 import { contract } from '@orvelle/contract'
 import { ok } from '../../http/envelope'
 import { serve } from '../../http/endpoint'
@@ -7,18 +6,12 @@ import { absoluteUrl } from '../../http/urls'
 import { pageBanners } from './repository'
 import { categoryCache } from './service'
 
-const BannerListBody = Type.Object({
-  type: Type.Integer({ minimum: 0, maximum: 2 }),
-  page: Type.Integer({ minimum: 1, default: 1 }),
-  limit: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
-})
-
 export async function routes(app: App): Promise<void> {
   const categories = categoryCache(app.db)
 
   serve(app, contract.categorylist, { access: 'guest' }, async () => ok(await categories()))
 
-  app.post('/banner/list', { schema: { body: BannerListBody } }, async (request) => {
+  serve(app, contract.bannerlist, { access: 'guest' }, async (request) => {
     const { type, page, limit } = request.body
     const { list, totalCount } = await pageBanners(app.db, type, { page, limit })
     return ok({
@@ -28,7 +21,7 @@ export async function routes(app: App): Promise<void> {
   })
 
   // Asked by the app's update service at launch; an update is offered when versionCode exceeds the app's own.
-  app.get('/app/version', async (request) => {
+  serve(app, contract.appVersion, { access: 'guest' }, async (request) => {
     const v = app.config.appVersion
     return ok({
       versionName: v.name,

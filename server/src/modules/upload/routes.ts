@@ -1,8 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { contract } from '@orvelle/contract'
+import { serve } from '../../http/endpoint'
 import { ok, Refusal } from '../../http/envelope'
-import { requireUser } from '../../http/session'
 import type { App } from '../../http/types'
 import { absoluteUrl } from '../../http/urls'
 import { detectImage } from './images'
@@ -23,8 +24,8 @@ function isTooLarge(error: unknown): boolean {
 
 export async function routes(app: App): Promise<void> {
   // The avatar upload: multipart with the picture under "file" and `type`; the token comes
-  // as `Authorization`, which requireUser reads as well as the `token` header.
-  app.post('/douyin-jar/app/utils/upload', { preHandler: requireUser }, async (request) => {
+  // as `Authorization`, which the session check reads as well as the `token` header.
+  serve(app, contract.upload, { access: 'user' }, async (request) => {
     if (!request.isMultipart()) throw new Refusal('请选择图片', 400)
     let content: Buffer | null = null
     let kind = ''
