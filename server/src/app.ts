@@ -20,7 +20,8 @@ import { decorateSessionUser } from './http/session'
 import type { App } from './http/types'
 import { modules as allModules } from './modules'
 import type { AppModule } from './modules/module'
-import { sandboxAdapters, sandboxRoutes } from './sandbox'
+import { adaptersFor } from './adapters'
+import { sandboxRoutes } from './sandbox'
 
 export interface BuildOptions {
   db: Db
@@ -59,8 +60,7 @@ async function createInstance(name: string, { db, config, logStream }: BuildOpti
 
   app.decorate('db', db)
   app.decorate('config', config)
-  // the third parties the modules call: simulated with SANDBOX=1, none configured otherwise
-  app.decorate('adapters', config.sandbox ? sandboxAdapters({ db, config, log: app.log }) : {})
+  app.decorate('adapters', adaptersFor(db, config, app.log))
   decorateSessionUser(app)
   installJsonParser(app)
   installErrorHandling(app)

@@ -1,4 +1,5 @@
 import { pathToFileURL } from 'node:url'
+import { adaptersFor } from './adapters'
 import { loadConfig, type Config, type Env } from './config'
 import { databaseFailure, migrateToLatest, openDatabase, seedDatabase, type Db } from './db'
 import { countUsers, listUsers } from './db/core'
@@ -77,7 +78,7 @@ export async function runCli(argv: string[], output: (line: string) => void = co
     return 1
   }
   if (command.name === 'help') {
-    await command.run({ db: undefined as never, config, print }, args)
+    await command.run({ db: undefined as never, config, print, adapters: {} }, args)
     return 0
   }
   let db: Db
@@ -89,7 +90,7 @@ export async function runCli(argv: string[], output: (line: string) => void = co
   }
   try {
     await migrateToLatest(db, modules)
-    const ctx: CommandContext = { db, config, print }
+    const ctx: CommandContext = { db, config, print, adapters: adaptersFor(db, config) }
     await command.run(ctx, args)
     return 0
   } catch (error) {

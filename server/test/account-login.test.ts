@@ -5,7 +5,7 @@ import type { App } from '../src/http/types'
 import { account } from '../src/modules/account'
 import { slowdownFor } from '../src/modules/account/throttle'
 import { accountApp, get, nextPhone, post, requestCode, smsSignIn, useAccountApp } from './account-fixtures'
-import { testConfig } from './helpers'
+import { testConfig, commandContext } from './helpers'
 
 let db: Db
 let app: App
@@ -114,7 +114,7 @@ describe('login throttling', () => {
     expect((await passwordLogin(mobile, 'right-password')).code).toBe(429)
     const lines: string[] = []
     const unlock = account.commands!.find((c) => c.name === 'unlock-login')!
-    await unlock.run({ db, config: testConfig(), print: (line) => lines.push(line) }, [mobile])
+    await unlock.run(commandContext(db, testConfig(), (line) => lines.push(line)), [mobile])
     expect(lines).toEqual([`unlocked ${mobile}`])
     expect((await passwordLogin(mobile, 'right-password')).code).toBe(0)
   })

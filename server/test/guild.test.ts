@@ -6,7 +6,7 @@ import type { App } from '../src/http/types'
 import { guild } from '../src/modules/guild'
 import type { AdminCommand } from '../src/modules/module'
 import { useGuildApp } from './guild-fixtures'
-import { signedInUser } from './helpers'
+import { signedInUser, commandContext } from './helpers'
 
 let db: Db
 let app: App
@@ -21,7 +21,7 @@ async function admin(name: string, ...args: string[]): Promise<string[]> {
   const lines: string[] = []
   const command = guild.commands?.find((c: AdminCommand) => c.name === name)
   if (!command) throw new Error(`no command ${name}`)
-  await command.run({ db, config: loadConfig({}), print: (line) => lines.push(line) }, args)
+  await command.run(commandContext(db, loadConfig({}), (line) => lines.push(line)), args)
   return lines
 }
 

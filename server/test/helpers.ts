@@ -2,13 +2,14 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
+import { adaptersFor } from '../src/adapters'
 import { buildApp, buildContentApp } from '../src/app'
 import { loadConfig, type Config, type Env } from '../src/config'
 import { migrateToLatest, openDatabase, seedDatabase, type Db } from '../src/db'
 import { createSession, findUserByPhone, insertUser, type User } from '../src/db/core'
 import type { App } from '../src/http/types'
 import { modules as allModules } from '../src/modules'
-import type { AppModule } from '../src/modules/module'
+import type { AppModule, CommandContext } from '../src/modules/module'
 
 /**
  * The suite runs on SQLite; with TEST_DB=pglite on an in-process PostgreSQL; with TEST_DB=postgres on
@@ -108,4 +109,9 @@ export async function signedInUser(db: Db, phone?: string): Promise<{ user: User
   const number = phone ?? `139${String(process.pid % 1000).padStart(3, '0')}${String(++phoneCounter).padStart(5, '0')}`
   const user = (await findUserByPhone(db, number)) ?? (await insertUser(db, { phone: number, username: `用户${number.slice(-4)}`, head: '', password_hash: null }))
   return { user, token: await createSession(db, user.id, 1) }
+}
+
+/** What an operator command runs with, as `npm run admin` gives it. */
+export function commandContext(db: Db, config: Config, print: (line: string) => void): CommandContext {
+  return { db, config, print, adapters: adaptersFor(db, config) }
 }

@@ -29,6 +29,7 @@ tester.run('server layers', layers, {
     { filename: at('modules/guild/board.ts'), code: "export { distanceKm } from '../geo/geocoder'", errors: [{ messageId: 'internals' }] },
     { filename: at('sandbox/kuaishou.ts'), code: "import { accountSettings } from '../modules/account/settings'", errors: [{ messageId: 'internals' }] },
     { filename: at('modules/account/sms-codes.ts'), code: "import { deliver } from '../../sandbox/sms'", errors: [{ messageId: 'sandbox' }] },
+    { filename: at('modules/share/cli.ts'), code: "const m = await import('../../sandbox')", errors: [{ messageId: 'sandbox' }] },
     { filename: at('modules/upload/routes.ts'), code: "import { requireUser } from '../../http/session'", errors: [{ messageId: 'session' }] },
   ],
 })

@@ -5,7 +5,7 @@ import { commands } from '../src/modules/market/commands'
 import { buy, takeStep } from '../src/modules/market/service'
 import { marketSettings } from '../src/modules/market/settings'
 import { modules } from '../src/modules'
-import { createTestDb, testConfig } from './helpers'
+import { createTestDb, testConfig, commandContext } from './helpers'
 import { buyFrom, coins, expectCleanAudit, publish, startMarket, type Market } from './market-fixtures'
 
 const market = commands.find((c) => c.name === 'market')!
@@ -19,7 +19,7 @@ afterAll(() => m.close())
 
 async function admin(...args: string[]): Promise<string> {
   const lines: string[] = []
-  await market.run({ db: m.db, config: testConfig(), print: (line) => lines.push(line) }, args)
+  await market.run(commandContext(m.db, testConfig(), (line) => lines.push(line)), args)
   return lines.join('\n')
 }
 
@@ -79,7 +79,7 @@ describe('operator commands', () => {
     await admin('age', String(recordid), '16')
     expect((await m.call('myorderViewApi', { recordid }, seller)).data).toMatchObject({ buyer_zt: '-1', showzt: '超时已取消', times_countdown: 0 })
     expect(await coins.offer(m.db, adid)).toBe(10)
-    await expect(market.run({ db: m.db, config: testConfig({ SANDBOX: '0' }), print: () => undefined }, ['age', String(recordid), '1'])).rejects.toThrow('sandbox only')
+    await expect(market.run(commandContext(m.db, testConfig({ SANDBOX: '0' }), () => undefined), ['age', String(recordid), '1'])).rejects.toThrow('sandbox only')
   })
 })
 

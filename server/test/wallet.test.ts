@@ -7,7 +7,7 @@ import { isCardNumber, isIdCardNumber } from '../src/modules/wallet/payout-accou
 import { findWithdrawal, rejectWithdrawal, settleWithdrawal, WITHDRAWAL } from '../src/modules/wallet/withdrawals'
 import { commands } from '../src/modules/wallet/commands'
 import { caller, entryCount, expectAudit, useMoneyApp, walletOf } from './money-fixtures'
-import { signedInUser, testConfig } from './helpers'
+import { signedInUser, testConfig, commandContext } from './helpers'
 
 let app: App
 let db: Db
@@ -252,7 +252,7 @@ describe('videorecord and the operator commands', () => {
 
   const run = async (name: string, args: string[]) => {
     const lines: string[] = []
-    await commands.find((c) => c.name === name)!.run({ db, config: testConfig(), print: (l) => lines.push(l) }, args)
+    await commands.find((c) => c.name === name)!.run(commandContext(db, testConfig(), (l) => lines.push(l)), args)
     return lines.join('\n')
   }
 

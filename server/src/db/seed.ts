@@ -1,5 +1,6 @@
 import type { Config } from '../config'
 import type { AppModule } from '../modules/module'
+import { adaptersFor } from '../adapters'
 import { seedCore } from './core/seed'
 import type { Db } from './schema'
 
@@ -9,7 +10,7 @@ import type { Db } from './schema'
  */
 export async function seedDatabase(db: Db, config: Config, modules: readonly AppModule[]): Promise<string[]> {
   const notes: string[] = []
-  const ctx = { config, note: (line: string) => notes.push(line) }
+  const ctx = { config, adapters: adaptersFor(db, config), note: (line: string) => notes.push(line) }
   await seedCore(db, ctx)
   for (const module of modules) await module.seed?.(db, ctx)
   return notes

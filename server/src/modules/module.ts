@@ -1,10 +1,12 @@
 import type { Migration } from 'kysely'
 import type { Config } from '../config'
 import type { Db } from '../db/schema'
-import type { App } from '../http/types'
+import type { Adapters, App } from '../http/types'
 
 export interface SeedContext {
   config: Config
+  /** the third parties, as the server has them (see src/adapters.ts) */
+  adapters: Partial<Adapters>
   /** a line for the operator, printed when the seed runs (demo accounts and the like) */
   note(line: string): void
 }
@@ -12,6 +14,8 @@ export interface SeedContext {
 export interface CommandContext {
   db: Db
   config: Config
+  /** the third parties, as the server has them (see src/adapters.ts) */
+  adapters: Partial<Adapters>
   print(line: string): void
 }
 

@@ -1,8 +1,6 @@
 import { findUserById, findUserByPhone } from '../../db/core'
 import type { Db } from '../../db/schema'
 import type { User } from '../../db/core'
-import type { Config } from '../../config'
-import type { Adapters } from '../../http/types'
 
 /** `--name value` flags and the rest, in order. A flag without a value reads as "". */
 export function parseArgs(args: string[]): { positional: string[]; flags: Record<string, string> } {
@@ -31,17 +29,4 @@ export async function userNamed(db: Db, which: string | undefined): Promise<User
 
 export function formatTime(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 16)
-}
-
-const silent = { level: 'silent', fatal() {}, error() {}, warn() {}, info() {}, debug() {}, trace() {}, silent() {}, child() { return silent } }
-
-/**
- * The third parties for an operator command, which runs without the server: the sandboxes' with
- * SANDBOX=1, none otherwise (a command then refuses what needs one). Loaded when asked for, since
- * the sandboxes import the modules in turn.
- */
-export async function adaptersFor(db: Db, config: Config): Promise<Partial<Adapters>> {
-  if (!config.sandbox) return {}
-  const { sandboxAdapters } = await import('../../sandbox')
-  return sandboxAdapters({ db, config, log: silent as never })
 }

@@ -2,7 +2,7 @@ import { Refusal } from '../../http/envelope'
 import { formatAmount } from '../../ledger'
 import type { AdminCommand } from '../module'
 import { ensureCategory, findCategory, listCategories } from '../system'
-import { adaptersFor, parseArgs, formatTime, userNamed } from './cli'
+import { parseArgs, formatTime, userNamed } from './cli'
 import { runForwardRound } from './forward'
 import { expireGrant } from './grants'
 import { confirmShare, findShare, SHARE } from './shares'
@@ -129,9 +129,9 @@ export const commands: AdminCommand[] = [
     name: 'forward',
     usage: 'run',
     summary: 'one round of automatic forwarding: publish open tasks for users with the switch on and credit each once',
-    async run({ db, config, print }, [what]) {
+    async run({ db, config, print, adapters }, [what]) {
       if (what !== 'run') throw new Error('usage: forward run')
-      const round = await step(async () => runForwardRound(db, config, (await adaptersFor(db, config)).publisher, Date.now(), print))
+      const round = await step(async () => runForwardRound(db, config, adapters.publisher, Date.now(), print))
       print(`forward round: ${round.users} user(s), ${round.forwarded} forwarded and credited, ${round.skipped} skipped`)
     },
   },

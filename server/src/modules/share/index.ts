@@ -17,6 +17,8 @@ export { pageEarnings } from './earnings'
 export { formatChinaTime, maskPhone } from './present'
 export { NOTIFY_PATH, SIGNATURE_HEADER, signNotification, type ShareNotification } from './notify'
 export { shareSettings } from './settings'
+export { formatTime, parseArgs, userNamed } from './cli'
+export { idOf, pagingOf } from './routes'
 
 /** Merchants' tasks, talents' shares to Douyin and Kuaishou, platform grants, automatic forwarding. */
 export const share: AppModule = { name: 'share', routes, migrations, seed, commands }

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import { Refusal } from '../../http/envelope'
 import { account, balancesOf, formatAmount, moneyTransaction, parseAmount, post } from '../../ledger'
 import type { AdminCommand } from '../module'
-import { adaptersFor, formatTime, parseArgs, userNamed } from '../share/cli'
+import { formatTime, parseArgs, userNamed } from '../share'
 import { KIND_NAMES } from './payout-accounts'
 import { approveAndPay } from './payouts'
 import { findWithdrawal, rejectWithdrawal, WITHDRAWAL, WITHDRAWAL_NAMES } from './withdrawals'
@@ -24,7 +24,7 @@ export const commands: AdminCommand[] = [
     name: 'withdrawal',
     usage: 'list [review|paying|paid|rejected|failed|all] | show <id> | approve <id> | reject <id> --reason <text>',
     summary: 'review withdrawals: approve pays out through the payout provider; reject (or a failed payout) refunds once',
-    async run({ db, config, print }, args) {
+    async run({ db, print, adapters }, args) {
       const { positional, flags } = parseArgs(args)
       const [what, arg] = positional
       if (what === 'list') {
@@ -50,7 +50,7 @@ export const commands: AdminCommand[] = [
         return
       }
       if (what === 'approve') {
-        const w = await step(async () => approveAndPay(db, (await adaptersFor(db, config)).payout, id))
+        const w = await step(async () => approveAndPay(db, adapters.payout, id))
         print(`withdrawal #${id} approved: ${w.status === WITHDRAWAL.paid ? 'paid' : 'sent to the payout provider'}`)
         return
       }

@@ -3,7 +3,6 @@ import type { Db } from '../../db/schema'
 import type { SeedContext } from '../module'
 import { addAccount, KIND } from './payout-accounts'
 import { approveAndPay, type Payer } from './payouts'
-import { adaptersFor } from '../share/cli'
 import { walletSettings } from './settings'
 import { rejectWithdrawal, requestWithdrawal, settleWithdrawal, WITHDRAWAL } from './withdrawals'
 
@@ -47,7 +46,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   await settleWithdrawal(db, failed.id, 'failed', '收款账户异常', now - 29 * HOUR)
   // being paid: the sandbox payout page shows it with "到账" and "失败"
   const paying = await request('10.00', alipay.id, 5)
-  await approveAndPay(db, (await adaptersFor(db, ctx.config)).payout, paying.id)
+  await approveAndPay(db, ctx.adapters.payout, paying.id)
   await request('8.00', bank.id, 1)
   ctx.note(`demo talent ${DEMO_TALENT_PHONE}: Alipay and bank card accounts, withdrawals ${Object.keys(WITHDRAWAL).join(', ')}; payouts at /sandbox/payout/`)
 }
