@@ -6,7 +6,7 @@ import { deleteFailures } from './repository/login-failures'
 import { routes } from './routes'
 
 // What other modules and the sandboxes may use of the account module: nothing else.
-export { extendAccount, myOptionOf, type AccountExtension } from './profile'
+export { extendAccount, type AccountExtension } from './profile'
 export { onPlatformGrant, platformAuthorization, type PlatformGrantListener } from './identities'
 export { checkTradePassword } from './trade-password'
 export { accountSettings, type AccountSettings } from './settings'
