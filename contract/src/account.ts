@@ -166,6 +166,12 @@ export const account = group({
     }),
     reply: Envelope(Type.Null()),
   }),
+  logout: endpoint({
+    method: 'POST',
+    path: '/douyin-jar/app/logout',
+    summary: "Ends the caller's session: its token is refused from then on; a missing or unknown token is already signed out",
+    reply: Envelope(Type.Null()),
+  }),
   orvelleuserinfo: endpoint({
     method: 'GET',
     path: '/douyin-jar/app/dy/user/info',

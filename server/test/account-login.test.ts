@@ -38,6 +38,29 @@ describe('SMS login', () => {
   })
 })
 
+describe('sign-out', () => {
+  it('ends the session of the token sent, and only that one', async () => {
+    const mobile = nextPhone()
+    const phone = (await smsSignIn(app, mobile)).data.token
+    const tablet = (await smsSignIn(app, mobile)).data.token
+    expect(await post(app, '/douyin-jar/app/logout', {}, { token: phone })).toMatchObject({ code: 0 })
+    expect(await profile(phone)).toMatchObject({ code: 401, msg: '请先登录' })
+    expect((await profile(tablet)).code).toBe(0)
+  })
+
+  it.each([
+    ['a token already signed out', async () => {
+      const { token } = (await smsSignIn(app, nextPhone())).data
+      await post(app, '/douyin-jar/app/logout', {}, { token })
+      return { token }
+    }],
+    ['no token', async () => ({})],
+    ['a made-up token', async () => ({ token: 'x'.repeat(43) })],
+  ])('answers success for %s: there is nothing left to end', async (_case, headers) => {
+    expect(await post(app, '/douyin-jar/app/logout', {}, await headers())).toMatchObject({ code: 0, data: null })
+  })
+})
+
 describe('password login', () => {
   it('signs in the demo account', async () => {
     const res = await passwordLogin(demo.phone, demo.password)

@@ -82,3 +82,17 @@ it.each([
 ])('redactUrl(%s)', (url, expected) => {
   expect(redactUrl(url)).toBe(expected)
 })
+
+it('logs a sandbox SMS with the number masked and without its code', async () => {
+  const log = captureLog()
+  const { app, close } = await buildTestApp({ db, env: { LOG_LEVEL: 'info' }, logStream: log.stream })
+  const mobile = '13912345678'
+  expect((await app.inject({ method: 'POST', url: '/douyin-jar/app/sms/mobileSendCode', payload: { mobile, type: 'login' } })).json().code).toBe(0)
+  const sending = log.text()
+  // the tester reads the code from the inbox
+  const { code } = (await app.inject({ method: 'GET', url: `/sandbox/sms/latest?mobile=${mobile}` })).json().data
+  await close()
+  expect(sending).toContain('sandbox SMS to 139****5678')
+  expect(sending).not.toContain(mobile)
+  expect(sending).not.toContain(code)
+})

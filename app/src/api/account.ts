@@ -11,6 +11,8 @@ export const ksLogin = endpoint(route.ksLogin)
 export const Getcodes = endpoint(route.Getcodes)
 export const usersaveOne = endpoint(route.usersaveOne)
 export const findPwd = endpoint(route.findPwd)
+/** Ends the session of the token sent. */
+export const logout = endpoint(route.logout)
 /** The signed-in user's profile. */
 export const orvelleuserinfo = endpoint(route.orvelleuserinfo)
 export const selectUserDetail = endpoint(route.selectUserDetail)

@@ -22,12 +22,20 @@ function inboxOf(db: object): InboxMessage[] {
   return inbox
 }
 
-/** The sandbox SMS gateway: the message lands in the inbox and in the server log, never in a reply to the app. */
+/** 138****0001: enough to tell messages apart in the log, not enough to name the person. */
+export function maskedMobile(phone: string): string {
+  return phone.length > 7 ? `${phone.slice(0, 3)}${'*'.repeat(phone.length - 7)}${phone.slice(-4)}` : '*'.repeat(phone.length)
+}
+
+/**
+ * The sandbox SMS gateway: the message lands in the inbox, where testers read it, never in a reply
+ * to the app. The log says only that one went out: codes are secrets there as anywhere.
+ */
 function deliver({ db, log }: SandboxContext, message: SmsMessage): void {
   const inbox = inboxOf(db)
   inbox.push({ mobile: message.phone, code: message.code, text: message.text, sentAt: Date.now() })
   if (inbox.length > KEEP) inbox.splice(0, inbox.length - KEEP)
-  log.info(`sandbox SMS to ${message.phone}: ${message.text}`)
+  log.info(`sandbox SMS to ${maskedMobile(message.phone)}: in the sandbox inbox`)
 }
 
 export const smsSandbox: Sandbox = {

@@ -100,6 +100,16 @@ describe('personal settings rows', () => {
 })
 
 describe('sign-out', () => {
+  it('ends the session on the server, removes the token and lands on login', async () => {
+    const { token } = await signedIn()
+    const app = await openSettings()
+    tap('退出登录', settings)
+    await vi.waitFor(() => expect(routes(app)).toEqual([LOGIN]))
+    expect(storage.get('token')).toBe('')
+    const profile = await (await fetch(`${server.apiBase}/douyin-jar/app/dy/user/info`, { headers: { token } })).json()
+    expect(profile).toMatchObject({ code: 401 })
+  })
+
   it('works offline: removes the token, lands on login, and the next launch opens login', async () => {
     await signedIn()
     const app = await openSettings()
@@ -108,11 +118,10 @@ describe('sign-out', () => {
     config.apiBase = 'http://127.0.0.1:9'
     try {
       tap('退出登录', settings)
-      await app.flush()
+      await vi.waitFor(() => expect(routes(app)).toEqual([LOGIN]))
     } finally {
       config.apiBase = apiBase
     }
-    expect(routes(app)).toEqual([LOGIN])
     expect(storage.get('token')).toBe('')
 
     storage.set('auto', true)

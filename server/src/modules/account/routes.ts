@@ -1,8 +1,9 @@
 import { contract } from '@orvelle/contract'
+import { deleteSession } from '../../db/core'
 import { ok, Refusal } from '../../http/envelope'
 import { serve } from '../../http/endpoint'
 import { ownHosts } from '../../http/hosts'
-import { readSessionUser } from '../../http/session'
+import { readSessionUser, tokenOf } from '../../http/session'
 import type { App, SessionUser } from '../../http/types'
 import { publicBase } from '../../http/urls'
 import { platformLogin } from './identities'
@@ -65,6 +66,14 @@ export async function routes(app: App): Promise<void> {
     if (body.loginName.trim() || body.newPassword) await changePassword(db, settings, body, caller, request.ip)
     else await resetPassword(db, body, caller)
     return ok(null, { msg: '密码修改成功' })
+  })
+
+  // Sign-out ends the session of the token sent. Anyone may call it: a token that is unknown or
+  // expired is signed out already, and the app signs out on the device whatever the answer.
+  serve(app, contract.logout, { access: 'guest' }, async (request) => {
+    const token = tokenOf(request)
+    if (token) await deleteSession(db, token)
+    return ok(null, { msg: '已退出登录' })
   })
 
   // ---- the signed-in user ----
