@@ -101,28 +101,41 @@ describe('login throttling', () => {
     expect([0, 1, 2, 3, 4, 5, 6, 9].map((n) => slowdownFor(n, 1000))).toEqual([0, 0, 0, 1000, 2000, 4000, 4000, 4000])
   })
 
-  it('locks a number after 5 wrong passwords, even for the right one, and from any address', async () => {
+  async function registered(): Promise<string> {
     const mobile = nextPhone()
     expect((await register({ phone: mobile, password: 'right-password', passwords: 'right-password' })).code).toBe(0)
-    for (let i = 0; i < 5; i++) expect((await passwordLogin(mobile, `wrong-${i}`, `10.2.0.${i}`)).msg).toBe('手机号或密码错误')
-    const locked = await passwordLogin(mobile, 'right-password', '10.2.1.1')
-    expect(locked).toMatchObject({ code: 429, msg: '登录失败次数过多，请15分钟后再试' })
-    // other numbers are unaffected
-    expect((await passwordLogin(demo.phone, demo.password, '10.2.1.1')).code).toBe(0)
+    return mobile
+  }
 
-    // once the lock has run out, the right password works again and clears the count
-    await db.updateTable('account_login_failures').set({ locked_until: Date.now() - 1 }).where('key', '=', `phone:${mobile}`).execute()
+  it('locks a number after 5 wrong passwords from one address, for that address only', async () => {
+    const mobile = await registered()
+    for (let i = 0; i < 5; i++) expect((await passwordLogin(mobile, `wrong-${i}`, '10.2.0.1')).msg).toBe('手机号或密码错误')
+    expect(await passwordLogin(mobile, 'right-password', '10.2.0.1')).toMatchObject({ code: 429, msg: '登录失败次数过多，请15分钟后再试' })
+    // the owner, anywhere else, is not locked out by whoever guessed
     expect((await passwordLogin(mobile, 'right-password', '10.2.1.1')).code).toBe(0)
+    // the SMS code way in stays open from the locked address too
+    expect((await smsSignIn(app, mobile)).code).toBe(0)
+
+    // once the lock has run out, the right password works there again
+    await db.updateTable('account_login_failures').set({ locked_until: Date.now() - 1 }).where('key', '=', `pair:${mobile}@10.2.0.1`).execute()
+    expect((await passwordLogin(mobile, 'right-password', '10.2.0.1')).code).toBe(0)
   })
 
-  it('lets no more than 5 wrong passwords through when they arrive at once', async () => {
-    const mobile = nextPhone()
-    await register({ phone: mobile, password: 'right-password', passwords: 'right-password' })
-    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => passwordLogin(mobile, `wrong-${i}`, `10.6.0.${i}`)))
+  it('never locks a number for wrong passwords spread over many addresses; they are counted to slow it down', async () => {
+    const mobile = await registered()
+    for (let i = 0; i < 12; i++) expect((await passwordLogin(mobile, `wrong-${i}`, `10.8.0.${i}`)).msg).toBe('手机号或密码错误')
+    const count = await db.selectFrom('account_login_failures').select('failures').where('key', '=', `phone:${mobile}`).executeTakeFirst()
+    expect(count?.failures).toBe(12)
+    expect((await passwordLogin(mobile, 'right-password', '10.8.1.1')).code).toBe(0)
+  })
+
+  it('lets no more than 5 wrong passwords from one address through when they arrive at once', async () => {
+    const mobile = await registered()
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => passwordLogin(mobile, `wrong-${i}`, '10.6.0.1')))
     const checked = answers.filter((a) => a.msg === '手机号或密码错误')
     expect(checked.length).toBeLessThanOrEqual(5)
     expect(answers.filter((a) => a.code === 429).length).toBe(answers.length - checked.length)
-    expect((await passwordLogin(mobile, 'right-password')).code).toBe(429)
+    expect((await passwordLogin(mobile, 'right-password', '10.6.0.1')).code).toBe(429)
   })
 
   it('does not count a correct password against the address', async () => {
@@ -130,16 +143,32 @@ describe('login throttling', () => {
     for (let i = 0; i < 30; i++) expect((await passwordLogin(demo.phone, demo.password, from)).code).toBe(0)
   })
 
-  it('can be lifted by the operator', async () => {
-    const mobile = nextPhone()
-    await register({ phone: mobile, password: 'right-password', passwords: 'right-password' })
-    for (let i = 0; i < 5; i++) await passwordLogin(mobile, 'wrong', `10.5.0.${i}`)
-    expect((await passwordLogin(mobile, 'right-password')).code).toBe(429)
+  it.each([
+    ['the number', (mobile: string) => mobile],
+    ['the address', () => '10.5.0.1'],
+  ])('can be lifted by the operator, naming %s', async (_case, target) => {
+    const mobile = await registered()
+    for (let i = 0; i < 5; i++) await passwordLogin(mobile, 'wrong', '10.5.0.1')
+    expect((await passwordLogin(mobile, 'right-password', '10.5.0.1')).code).toBe(429)
     const lines: string[] = []
     const unlock = account.commands!.find((c) => c.name === 'unlock-login')!
-    await unlock.run(commandContext(db, testConfig(), (line) => lines.push(line)), [mobile])
-    expect(lines).toEqual([`unlocked ${mobile}`])
-    expect((await passwordLogin(mobile, 'right-password')).code).toBe(0)
+    await unlock.run(commandContext(db, testConfig(), (line) => lines.push(line)), [target(mobile)])
+    expect(lines).toEqual([`unlocked ${target(mobile)}`])
+    expect((await passwordLogin(mobile, 'right-password', '10.5.0.1')).code).toBe(0)
+  })
+
+  it('lets many people behind one carrier address mistype and ask for codes, with the default caps', async () => {
+    const shared = await accountApp(db, { SMS_DAILY_LIMIT_PER_ADDRESS: '', LOGIN_MAX_FAILURES_PER_ADDRESS: '' })
+    try {
+      const from = '10.9.0.1'
+      const sent = []
+      for (let i = 0; i < 40; i++) sent.push((await post(shared.app, '/douyin-jar/app/sms/mobileSendCode', { mobile: nextPhone(), type: 'login' }, {}, from)).code)
+      expect(sent.filter((code) => code !== 0)).toEqual([])
+      for (let i = 0; i < 30; i++) await post(shared.app, '/douyin-jar/app/passwordLogin', { mobile: nextPhone(), password: 'typo' }, {}, from)
+      expect((await post(shared.app, '/douyin-jar/app/passwordLogin', { mobile: demo.phone, password: demo.password }, {}, from)).code).toBe(0)
+    } finally {
+      await shared.close()
+    }
   })
 
   it('locks an address that tries many numbers', async () => {

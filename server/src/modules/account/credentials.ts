@@ -19,14 +19,22 @@ export interface LoginAnswer {
 let dummyHash: Promise<string> | undefined
 const passwordHashOrDummy = (user: User | undefined) => user?.password_hash ?? (dummyHash ??= hashPassword('no account'))
 
-function loginKeys(settings: AccountSettings, phone: string, ip: string): ThrottleKey[] {
-  return [
-    { key: `phone:${phone}`, maxFailures: settings.loginMaxFailures },
-    { key: `ip:${ip}`, maxFailures: settings.loginMaxFailuresPerAddress },
+/**
+ * The keys of a password sign-in. Wrong passwords lock the number only from the address they came
+ * from, so a stranger elsewhere cannot lock its owner out; across addresses they only slow the
+ * number's answers down. An address that sprays many numbers is locked past its own cap (a setting:
+ * many people may share one carrier address). The SMS code way in is never locked by any of these.
+ */
+export function loginKeys(settings: AccountSettings, phone: string, ip: string): ThrottleKey[] {
+  const keys: ThrottleKey[] = [
+    { key: `pair:${phone}@${ip}`, lockAfter: settings.loginMaxFailures, slows: true, onSuccess: 'clear' },
+    { key: `phone:${phone}`, slows: true, onSuccess: 'clear' },
   ]
+  if (settings.loginMaxFailuresPerAddress > 0) keys.push({ key: `ip:${ip}`, lockAfter: settings.loginMaxFailuresPerAddress, onSuccess: 'forgive' })
+  return keys
 }
 
-/** The account of `phone` when `password` is its login password; failures are throttled per number and per address. */
+/** The account of `phone` when `password` is its login password; failures are throttled as `loginKeys` says. */
 export async function checkLoginPassword(db: Db, settings: AccountSettings, phone: string, password: string, ip: string): Promise<User> {
   return throttled(
     db,

@@ -1,8 +1,9 @@
-import { findUserByPhone } from '../../db/core'
+import { isIP } from 'node:net'
+import { findUserByPhone, isMobile } from '../../db/core'
 import type { Db } from '../../db/schema'
 import type { AdminCommand, AppModule, SeedContext } from '../module'
 import { migrations } from './migrations'
-import { deleteFailures } from './repository/login-failures'
+import { deleteFailures, deleteFailuresOf } from './repository/login-failures'
 import { routes } from './routes'
 
 // What other modules and the sandboxes may use of the account module: nothing else.
@@ -22,10 +23,9 @@ const commands: AdminCommand[] = [
     usage: '<phone or address>',
     summary: 'lift the lock after too many wrong passwords for a phone number or a client address',
     async run({ db, print }, [target]) {
-      if (!target) throw new Error('usage: unlock-login <phone or address>')
+      if (!target || !(isMobile(target) || isIP(target))) throw new Error('usage: unlock-login <phone or address>')
       const user = await findUserByPhone(db, target)
-      await deleteFailures(db, `phone:${target}`)
-      await deleteFailures(db, `ip:${target}`)
+      await deleteFailuresOf(db, target)
       if (user) await deleteFailures(db, `pay:${user.id}`)
       print(`unlocked ${target}`)
     },

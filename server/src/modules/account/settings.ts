@@ -8,9 +8,9 @@ export interface AccountSettings {
   kuaishouAppId: string
   smsDailyLimitPerPhone: number
   smsDailyLimitPerAddress: number
-  /** wrong passwords in a row that lock a phone number */
+  /** wrong passwords for one number from one address that lock that number from that address */
   loginMaxFailures: number
-  /** wrong passwords from one address that lock the address */
+  /** wrong passwords from one address, over all numbers, that lock the address; 0: never */
   loginMaxFailuresPerAddress: number
   loginLockMs: number
   /** first delay once failures pile up; it doubles with each further failure */
@@ -29,9 +29,10 @@ export function accountSettings(config: Config): AccountSettings {
       douyinClientKey: readString(env, 'DOUYIN_CLIENT_KEY', 'dy_sandbox_key'),
       kuaishouAppId: readString(env, 'KUAISHOU_APP_ID', 'ks702614958301746259'),
       smsDailyLimitPerPhone: readInt(env, 'SMS_DAILY_LIMIT_PER_PHONE', 10),
-      smsDailyLimitPerAddress: readInt(env, 'SMS_DAILY_LIMIT_PER_ADDRESS', 30),
+      // one carrier address may stand for many people: the per-address caps are generous
+      smsDailyLimitPerAddress: readInt(env, 'SMS_DAILY_LIMIT_PER_ADDRESS', 200),
       loginMaxFailures: readInt(env, 'LOGIN_MAX_FAILURES', 5),
-      loginMaxFailuresPerAddress: readInt(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 20),
+      loginMaxFailuresPerAddress: readInt(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 100),
       loginLockMs: readInt(env, 'LOGIN_LOCK_MINUTES', 15) * 60_000,
       loginSlowdownMs: readInt(env, 'LOGIN_SLOWDOWN_MS', 1000),
       sessionTtlDays: config.sessionTtlDays,

@@ -10,8 +10,16 @@ const SLOWDOWN_FROM = 3
 
 export interface ThrottleKey {
   key: string
-  /** failures that lock the key */
-  maxFailures: number
+  /** failures within the window that lock the key; without it the key never locks */
+  lockAfter?: number
+  /** whether the key's failures hold answers back */
+  slows?: boolean
+  /**
+   * what a correct password does to the key: `clear` starts it afresh (the account, proven by its
+   * owner); `forgive` only takes back that attempt (an address, where one good password must not
+   * wipe out a spray over many numbers)
+   */
+  onSuccess: 'clear' | 'forgive'
 }
 
 export interface ThrottleOptions {
@@ -28,15 +36,12 @@ export function slowdownFor(failures: number, baseMs: number): number {
 }
 
 /**
- * Guards a password check: refuses while a key is locked, answers late once failures
- * pile up, and locks a key that reaches its limit. `check` answers a value for a
- * correct password and null for a wrong one; `refusal` is thrown then.
+ * Guards a password check: refuses while a key is locked, answers late once the failures of a
+ * slowing key pile up, and locks a key that reaches its limit. `check` answers a value for a correct
+ * password and null for a wrong one; `refusal` is thrown then.
  *
- * Every attempt is counted before the password is looked at, so attempts sent in
- * parallel cannot slip past the limit; a correct one is forgiven afterwards. The
- * first key (the account) is cleared by a success; the others (the address) only
- * forgive that one attempt, so one good password does not wipe out a spray over
- * many numbers.
+ * Every attempt is counted before the password is looked at, so attempts sent in parallel cannot
+ * slip past the limit; a correct one is cleared or forgiven afterwards, by each key's rule.
  */
 export async function throttled<T>(
   db: Db,
@@ -50,25 +55,26 @@ export async function throttled<T>(
   const locked = () => {
     throw new Refusal(options.lockedMessage(Math.ceil(options.lockMs / 60_000)), 429)
   }
-  const rows = await findFailures(db, keys.map((k) => k.key))
+  const locking = keys.filter((k) => k.lockAfter !== undefined)
+  const rows = locking.length ? await findFailures(db, locking.map((k) => k.key)) : []
   const lockedUntil = Math.max(0, ...rows.map((r) => r.locked_until))
   if (lockedUntil > started) throw new Refusal(options.lockedMessage(Math.ceil((lockedUntil - started) / 60_000)), 429)
 
   const counts: number[] = []
   for (const { key } of keys) counts.push(await countFailure(db, key, started, WINDOW_MS))
   // more attempts than the limit allows can only be ones sent at the same time as the last allowed one
-  if (keys.some((k, i) => counts[i] > k.maxFailures)) locked()
+  if (keys.some((k, i) => k.lockAfter !== undefined && counts[i] > k.lockAfter)) locked()
 
-  const delay = slowdownFor(Math.max(...counts) - 1, options.slowdownMs)
+  const slowing = counts.filter((_, i) => keys[i].slows)
+  const delay = slowing.length ? slowdownFor(Math.max(...slowing) - 1, options.slowdownMs) : 0
   if (delay > 0) await sleep(delay)
 
   const result = await check()
   if (result !== null) {
-    await deleteFailures(db, keys[0].key)
-    for (const { key } of keys.slice(1)) await forgiveFailure(db, key)
+    for (const { key, onSuccess } of keys) await (onSuccess === 'clear' ? deleteFailures(db, key) : forgiveFailure(db, key))
     return result
   }
   const at = now()
-  for (const [i, { key, maxFailures }] of keys.entries()) if (counts[i] >= maxFailures) await lockFailures(db, key, at + options.lockMs)
+  for (const [i, { key, lockAfter }] of keys.entries()) if (lockAfter !== undefined && counts[i] >= lockAfter) await lockFailures(db, key, at + options.lockMs)
   throw refusal()
 }

@@ -29,7 +29,8 @@ export async function checkTradePassword(db: Db, settings: AccountSettings, user
   if (!user?.pay_password_hash) throw new Refusal('请先设置交易密码', 400)
   await throttled(
     db,
-    [{ key: `pay:${userId}`, maxFailures: settings.loginMaxFailures }],
+    // only the signed-in owner reaches this check, so no stranger can lock it: it stays per account
+    [{ key: `pay:${userId}`, lockAfter: settings.loginMaxFailures, slows: true, onSuccess: 'clear' }],
     { lockMs: settings.loginLockMs, slowdownMs: settings.loginSlowdownMs, lockedMessage: (m) => `交易密码错误次数过多，请${m}分钟后再试` },
     async () => ((await verifyPassword(password, user.pay_password_hash)) ? true : null),
     () => new Refusal('交易密码错误', 400),

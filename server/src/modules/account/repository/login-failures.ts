@@ -43,3 +43,21 @@ export async function lockFailures(db: Db, key: string, until: number): Promise<
 export async function deleteFailures(db: Db, key: string): Promise<void> {
   await db.deleteFrom('account_login_failures').where('key', '=', key).execute()
 }
+
+/**
+ * Every count of a phone number or an address: its own and those of the number–address pairs it is
+ * in. `target` is a phone number or an IP address, neither of which holds a LIKE wildcard.
+ */
+export async function deleteFailuresOf(db: Db, target: string): Promise<void> {
+  await db
+    .deleteFrom('account_login_failures')
+    .where((eb) =>
+      eb.or([
+        eb('key', '=', `phone:${target}`),
+        eb('key', '=', `ip:${target}`),
+        eb('key', 'like', `pair:${target}@%`),
+        eb('key', 'like', `pair:%@${target}`),
+      ]),
+    )
+    .execute()
+}
