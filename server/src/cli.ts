@@ -2,7 +2,7 @@ import { pathToFileURL } from 'node:url'
 import { adaptersFor } from './adapters'
 import { loadConfig, type Config, type Env } from './config'
 import { databaseFailure, migrateToLatest, openDatabase, seedDatabase, type Db } from './db'
-import { countUsers, listUsers } from './db/core'
+import { countUsers, listDemoUsers, listUsers, retireUsers } from './db/core'
 import { modules } from './modules'
 import type { AdminCommand, CommandContext } from './modules/module'
 import { escapeForTerminal } from './terminal'
@@ -29,6 +29,21 @@ const coreCommands: AdminCommand[] = [
       const notes = await seedDatabase(db, config, modules)
       print('seed done')
       for (const line of notes) print(line)
+    },
+  },
+  {
+    name: 'remove-demo',
+    summary: 'take the demo accounts out of use: numbers freed, passwords and sessions gone, their listings ended',
+    async run({ db, print }) {
+      const demo = await listDemoUsers(db)
+      if (demo.length === 0) {
+        print('no demo accounts in this database')
+        return
+      }
+      const ids = demo.map((u) => u.id)
+      for (const module of [...modules].reverse()) await module.retireUsers?.(db, ids)
+      await retireUsers(db, ids)
+      print(`removed ${demo.length} demo account(s): ${demo.map((u) => u.phone).join(', ')}`)
     },
   },
   {

@@ -31,6 +31,8 @@ export interface Config {
   appOrigins: string[]
   /** demo accounts with a known password; only ever wanted where the third parties are simulated */
   seedDemo: boolean
+  /** whether demo accounts may sign in: with the sandbox, or where SEED_DEMO=force insists */
+  demoSignIn: boolean
   demoPassword: string
   logLevel: string
   /** requests per address and window; `max` 0 turns the global limit off (benchmarks), routes keep their own */
@@ -101,6 +103,24 @@ export function readTrustProxy(env: Env): false | number | string[] {
   return entries
 }
 
+/**
+ * SEED_DEMO: demo data (accounts with the published DEMO_PASSWORD) is seeded with the sandbox by
+ * default. Without the sandbox it would be a live server's back door, so SEED_DEMO=1 is refused
+ * there; SEED_DEMO=force seeds it anyway, and the start says so loudly.
+ */
+export function readSeedDemo(env: Env, sandbox: boolean): { seedDemo: boolean; demoSignIn: boolean } {
+  const value = (env.SEED_DEMO ?? '').trim()
+  if (/^force$/i.test(value)) return { seedDemo: true, demoSignIn: true }
+  const seedDemo = readBool(env, 'SEED_DEMO', sandbox)
+  if (seedDemo && !sandbox) {
+    throw new Error(
+      'Setting SEED_DEMO=1 is refused without SANDBOX=1: the demo accounts sign in with a published password. ' +
+        'Set SEED_DEMO=force to seed them on this server anyway.',
+    )
+  }
+  return { seedDemo, demoSignIn: sandbox }
+}
+
 function serverPath(path: string): string {
   return isAbsolute(path) ? path : resolve(serverRoot, path)
 }
@@ -123,7 +143,7 @@ export function loadConfig(env: Env = process.env): Config {
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => /^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)),
-    seedDemo: readBool(env, 'SEED_DEMO', sandbox),
+    ...readSeedDemo(env, sandbox),
     demoPassword: readString(env, 'DEMO_PASSWORD', 'orvelle123'),
     logLevel: readString(env, 'LOG_LEVEL', 'info'),
     rateLimit: {

@@ -68,8 +68,9 @@ export function testConfig(env: Env = {}): Config {
  * A fresh, migrated (and unless told otherwise seeded) database. Starting PGlite
  * takes seconds: create one per file (`beforeAll`) and share it between the tests.
  */
-export async function createTestDb({ seed = true, modules = allModules as readonly AppModule[] } = {}): Promise<Db> {
+export async function createTestDb({ seed = true, migrate = true, modules = allModules as readonly AppModule[] } = {}): Promise<Db> {
   const db = await openTestDatabase()
+  if (!migrate) return db
   await migrateToLatest(db, modules)
   if (seed) await seedDatabase(db, testConfig(), modules)
   return db

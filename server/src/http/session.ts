@@ -25,7 +25,8 @@ export async function readSessionUser(request: FastifyRequest): Promise<SessionU
   const session = await findSession(db, token)
   if (!session) return null
   const user = await findUserById(db, session.userId)
-  if (!user) return null
+  // a demo account's old sessions end where demo accounts may not sign in
+  if (!user || (user.demo === 1 && !request.server.config.demoSignIn)) return null
   const sessionUser: SessionUser = {
     id: user.id,
     phone: user.phone,

@@ -40,4 +40,9 @@ export interface AppModule {
   /** reference data, always; demo data only when `ctx.config.seedDemo`. Must be idempotent. */
   seed?: (db: Db, ctx: SeedContext) => Promise<void>
   commands?: AdminCommand[]
+  /**
+   * Accounts taken out of use for good (the demo ones, by `npm run admin -- remove-demo`): the module
+   * ends what it lists or offers of theirs. Rows other records refer to may stay.
+   */
+  retireUsers?: (db: Db, userIds: number[]) => Promise<void>
 }

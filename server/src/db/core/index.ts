@@ -4,11 +4,14 @@ export { createSession, deleteSession, deleteSessionsExcept, findSession, hashTo
 export {
   countChildren,
   countUsers,
+  ensureDemoUser,
   findUserById,
   findUserByPhone,
   insertUser,
   isMobile,
+  listDemoUsers,
   listUsers,
+  retireUsers,
   setFirstPayPasswordHash,
   updateUser,
 } from './users'

@@ -47,4 +47,15 @@ export const coreMigrations: Record<string, Migration> = {
       }
     },
   },
+  '202612240000_core_users_demo': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('users').addColumn('demo', 'integer', (col) => col.notNull().defaultTo(0)).execute()
+      // the numbers the demo data used before its accounts were marked: databases seeded then know them unmarked
+      const seeded = ['13800000001', '13800000002', '13800000011', '13800000012', '13800000013', '13800000021', '13800000022']
+      await db.updateTable('users').set({ demo: 1 }).where('phone', 'in', seeded).execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('users').dropColumn('demo').execute()
+    },
+  },
 }

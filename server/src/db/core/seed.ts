@@ -1,20 +1,34 @@
-import { hashPassword } from '../../http/passwords'
 import type { SeedContext } from '../../modules/module'
 import type { Db } from '../schema'
-import { findUserByPhone, insertUser } from './users'
+import { ensureDemoUser, listDemoUsers } from './users'
 
 export const DEMO_ACCOUNTS = [
   { phone: '13800000001', username: '演示达人' },
   { phone: '13800000002', username: '演示商家' },
 ]
 
-/** Demo accounts, with the password of the DEMO_PASSWORD setting; existing ones are left as they are. */
+/**
+ * Demo accounts, with the password of the DEMO_PASSWORD setting; existing ones are left as they are.
+ * Where demo accounts may not sign in, the operator hears that some are still in the database and
+ * how to remove them.
+ */
 export async function seedCore(db: Db, ctx: SeedContext): Promise<void> {
-  if (!ctx.config.seedDemo) return
-  for (const account of DEMO_ACCOUNTS) {
-    if (!(await findUserByPhone(db, account.phone))) {
-      await insertUser(db, { ...account, head: '', password_hash: await hashPassword(ctx.config.demoPassword) })
+  const { config } = ctx
+  if (config.seedDemo) {
+    for (const account of DEMO_ACCOUNTS) {
+      await ensureDemoUser(db, { ...account, head: '' }, config.demoPassword)
+      ctx.note(`demo account ${account.phone} / ${config.demoPassword} (${account.username})`)
     }
-    ctx.note(`demo account ${account.phone} / ${ctx.config.demoPassword} (${account.username})`)
+    if (!config.sandbox) {
+      ctx.note('WARNING: SEED_DEMO=force on a server without the sandbox: the demo accounts sign in with the published password.')
+      ctx.note('WARNING: anyone who knows it can use them. Remove them with: npm run admin -- remove-demo (and unset SEED_DEMO)')
+    }
+    return
   }
+  if (config.demoSignIn) return
+  const demo = await listDemoUsers(db)
+  if (demo.length === 0) return
+  const shown = demo.slice(0, 5).map((u) => u.phone).join(', ') + (demo.length > 5 ? ', …' : '')
+  ctx.note(`${demo.length} demo account(s) are in this database (${shown}); without SANDBOX=1 they cannot sign in.`)
+  ctx.note('Remove them and take their demo data off the lists with: npm run admin -- remove-demo')
 }

@@ -25,6 +25,8 @@ export interface UsersTable {
   confirm: Generated<number>
   /** membership level, 1 普通会员 … 6 超级合伙人 */
   levelnum: Generated<number>
+  /** 1 for the accounts of the demo data: they sign in only where demo accounts may (see Config.demoSignIn) */
+  demo: Generated<number>
 }
 
 export interface SessionsTable {

@@ -1,3 +1,4 @@
+import { hashPassword } from '../../http/passwords'
 import type { Db } from '../schema'
 import type { NewUser, User, UserUpdate } from './tables'
 
@@ -55,4 +56,33 @@ export async function countUsers(db: Db): Promise<number> {
 /** An account's phone number: eleven digits starting with 1, the form every sign-in and form checks. */
 export function isMobile(text: string): boolean {
   return /^1\d{10}$/.test(text)
+}
+
+/**
+ * The demo account of a phone number, created (with `password`, if any) when missing; an existing
+ * account of that number is marked as a demo one and otherwise left as it is. For the seeds of the
+ * demo data, which own their numbers.
+ */
+export async function ensureDemoUser(db: Db, user: Pick<NewUser, 'phone' | 'username' | 'head'>, password?: string): Promise<User> {
+  const existing = await findUserByPhone(db, user.phone)
+  if (!existing) return insertUser(db, { ...user, password_hash: password === undefined ? null : await hashPassword(password), demo: 1 })
+  if (existing.demo !== 1) await updateUser(db, existing.id, { demo: 1 })
+  return { ...existing, demo: 1 }
+}
+
+/** The demo accounts still in use (those `retireUsers` took out of use keep no phone number). */
+export function listDemoUsers(db: Db): Promise<User[]> {
+  return db.selectFrom('users').selectAll().where('demo', '=', 1).where('phone', 'not like', 'demo-%').orderBy('id').execute()
+}
+
+/**
+ * Takes accounts out of use for good, keeping their rows for the records that refer to them: the
+ * phone number is freed (for its real owner), passwords and sessions are gone.
+ */
+export async function retireUsers(db: Db, ids: number[]): Promise<void> {
+  if (ids.length === 0) return
+  await db.deleteFrom('sessions').where('user_id', 'in', ids).execute()
+  for (const id of ids) {
+    await db.updateTable('users').set({ phone: `demo-${id}`, password_hash: null, pay_password_hash: null }).where('id', '=', id).execute()
+  }
 }

@@ -1,4 +1,4 @@
-import { createSession, findUserByPhone, type User } from '../../db/core'
+import { createSession, findUserById, findUserByPhone, type User } from '../../db/core'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
 import { hashPassword, verifyPassword } from '../../http/passwords'
@@ -55,7 +55,9 @@ export function checkNewPassword(password: string, confirmation?: string): void 
   if (confirmation !== undefined && password !== confirmation) throw new Refusal('两次输入的密码不一致', 400)
 }
 
+/** A new session for the user. Every way of signing in ends here, so this is where demo accounts are held back. */
 export async function issueToken(db: Db, settings: AccountSettings, userId: number): Promise<LoginAnswer> {
+  if (!settings.demoSignIn && (await findUserById(db, userId))?.demo === 1) throw new Refusal('演示账号仅可在演示环境登录', 403)
   return { token: await createSession(db, userId, settings.sessionTtlDays), userId }
 }
 

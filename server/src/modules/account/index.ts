@@ -3,6 +3,7 @@ import { findUserByPhone, isMobile } from '../../db/core'
 import type { Db } from '../../db/schema'
 import type { AdminCommand, AppModule, SeedContext } from '../module'
 import { migrations } from './migrations'
+import { deleteIdentitiesOf } from './repository/identities'
 import { deleteFailures, deleteFailuresOf } from './repository/login-failures'
 import { routes } from './routes'
 
@@ -33,4 +34,12 @@ const commands: AdminCommand[] = [
 ]
 
 /** Signing in (password, SMS code, Douyin, Kuaishou), registration, passwords, the profile. */
-export const account: AppModule = { name: 'account', routes, migrations, seed, commands }
+export const account: AppModule = {
+  name: 'account',
+  routes,
+  migrations,
+  seed,
+  commands,
+  // a retired account keeps no platform binding: the Douyin or Kuaishou account may sign in anew
+  retireUsers: (db, userIds) => deleteIdentitiesOf(db, userIds),
+}

@@ -17,6 +17,8 @@ export interface AccountSettings {
   loginSlowdownMs: number
   /** days a session token stays valid */
   sessionTtlDays: number
+  /** whether the demo accounts may sign in (with the sandbox, or SEED_DEMO=force) */
+  demoSignIn: boolean
 }
 
 const cache = new WeakMap<Config, AccountSettings>()
@@ -36,6 +38,7 @@ export function accountSettings(config: Config): AccountSettings {
       loginLockMs: readInt(env, 'LOGIN_LOCK_MINUTES', 15) * 60_000,
       loginSlowdownMs: readInt(env, 'LOGIN_SLOWDOWN_MS', 1000),
       sessionTtlDays: config.sessionTtlDays,
+      demoSignIn: config.demoSignIn,
     }
     cache.set(config, settings)
   }

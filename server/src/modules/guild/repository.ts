@@ -143,3 +143,14 @@ export async function insertTalentVideo(db: Db, video: Omit<Insertable<TalentVid
 export function findTalentVideoByTitle(db: Db, title: string): Promise<TalentVideo | undefined> {
   return db.selectFrom('talent_videos').selectAll().where('title', '=', title).executeTakeFirst()
 }
+
+/** The active demands of these users, for ending them one by one (each keeps the board counters right). */
+export async function activeDemandIdsOf(db: Db, userIds: number[]): Promise<number[]> {
+  if (userIds.length === 0) return []
+  const rows = await db.selectFrom('demands').select('id').where('user_id', 'in', userIds).where('state', '=', 0).execute()
+  return rows.map((r) => r.id)
+}
+
+export async function hideTalentVideosOf(db: Db, userIds: number[]): Promise<void> {
+  if (userIds.length) await db.updateTable('talent_videos').set({ shown: 0 }).where('user_id', 'in', userIds).execute()
+}

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/schema'
-import { findUserByPhone, insertUser } from '../../db/core'
+import { ensureDemoUser } from '../../db/core'
 import type { SeedContext } from '../module'
 import { cellOf } from './board'
 import { reverseGeocode } from '../geo'
@@ -89,9 +89,7 @@ const PUBLISHERS: DemoPublisher[] = [
 const HOUR = 3600_000
 
 async function ensurePublisher(db: Db, publisher: DemoPublisher, startedAt: number): Promise<void> {
-  const user =
-    (await findUserByPhone(db, publisher.phone)) ??
-    (await insertUser(db, { phone: publisher.phone, username: publisher.username, head: publisher.head, password_hash: null }))
+  const user = await ensureDemoUser(db, { phone: publisher.phone, username: publisher.username, head: publisher.head })
   if (!(await findApplicationOfUser(db, user.id))) {
     await insertApplication(db, {
       user_id: user.id,

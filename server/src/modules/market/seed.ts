@@ -1,6 +1,5 @@
-import { findUserByPhone, insertUser } from '../../db/core/users'
+import { ensureDemoUser, findUserByPhone } from '../../db/core/users'
 import type { Db } from '../../db/schema'
-import { hashPassword } from '../../http/passwords'
 import type { SeedContext } from '../module'
 import { millionths } from './amounts'
 import { findQuote, saveQuote } from './repository'
@@ -25,10 +24,7 @@ const SELLER_ACCOUNTS: [number, AccountFields][] = [
 const MINUTE = 60_000
 
 async function demoUser(db: Db, ctx: SeedContext, who: { phone: string; username: string }) {
-  return (
-    (await findUserByPhone(db, who.phone)) ??
-    (await insertUser(db, { ...who, head: '', password_hash: await hashPassword(ctx.config.demoPassword) }))
-  )
+  return ensureDemoUser(db, { ...who, head: '' }, ctx.config.demoPassword)
 }
 
 /**

@@ -69,3 +69,7 @@ export function findPendingIdentity(db: Db, uuidHash: string, now: number): Prom
 export async function deleteExpiredPendingIdentities(db: Db, now: number): Promise<void> {
   await db.deleteFrom('account_pending_identities').where('expires_at', '<=', now).execute()
 }
+
+export async function deleteIdentitiesOf(db: Db, userIds: number[]): Promise<void> {
+  if (userIds.length) await db.deleteFrom('account_identities').where('user_id', 'in', userIds).execute()
+}
