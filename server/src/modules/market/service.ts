@@ -100,6 +100,8 @@ export async function publishOffer(db: Db, settings: MarketSettings, userId: num
   const payee = payeeOf(profile, !!methods.pay_wechat, !!methods.pay_alipay, bank)
 
   return moneyTransaction(db, async (trx) => {
+    // one seller's publications one at a time on PostgreSQL, or a double tap finds no twin yet in either
+    await lockUser(trx, userId)
     const twin = await findTwinOffer(trx, { user_id: userId, total: quantity, min_buy: minBuy, price_fen: priceFen, ...methods }, now - RETRY_WINDOW)
     if (twin) return twin
     const offer = await insertOffer(trx, {
