@@ -200,8 +200,8 @@ export async function countCancelledSince(db: Db, buyerId: number, since: number
 }
 
 /**
- * Holds the buyer's row until the transaction ends, so that one buyer's purchases are counted
- * against the caps one at a time on PostgreSQL. SQLite has one writer anyway.
+ * Holds the user's row until the transaction ends, so that one user's publications or purchases
+ * are taken one at a time on PostgreSQL. SQLite has one writer anyway.
  */
 export async function lockUser(db: Db, userId: number): Promise<void> {
   if (databaseKind(db) === 'postgres') await sql`select id from users where id = ${userId} for update`.execute(db)

@@ -181,6 +181,7 @@ export async function buy(db: Db, settings: MarketSettings, buyerId: number, inp
   if (shownCost === null) throw new Refusal('请输入购买金额', 400)
 
   return moneyTransaction(db, async (trx) => {
+    // one purchase of a buyer at a time: a double tap finds the first, the caps count one by one
     await lockUser(trx, buyerId)
     const twin = await findTwinOrder(trx, buyerId, input.offerId, quantity, now - RETRY_WINDOW)
     if (twin) return twin
