@@ -1,19 +1,12 @@
-import { VideoList } from '@/api'
+import { VideoList, type DataOf } from '@/api'
 
 /** One instructional video of the content server. */
-export interface RelatedVideo {
-  id: number | string
-  videoUrl?: string
-  cover?: string
-  title?: string
-  remark?: string
-}
+export type RelatedVideo = DataOf<'VideoList'>['list'][number]
 
 /** The first five related videos; there is no paging on the screens that show them. */
 export async function loadRelatedVideos(): Promise<RelatedVideo[]> {
   const res = await VideoList({ isAbout: 1, pageNum: 1, pageSize: 5 })
-  const list = res.data?.data?.list
-  return Array.isArray(list) ? list : []
+  return res.data.data.list
 }
 
 /** The video a query's `id` names: its text form matches a numeric id too. */

@@ -1,3 +1,5 @@
+import type { DataOf } from '@/api'
+
 // Distance text of a demand card: great-circle distance in the haversine form on the equatorial
 // radius, as the board has always shown it.
 
@@ -27,22 +29,13 @@ export function hasPosition(value: unknown): boolean {
 }
 
 /** A demand record of the board; `km` is added here, the rest is the server's. */
-export interface DemandRecord {
-  userId?: string | number
-  head?: string
-  username?: string
-  content?: string
-  lat?: number | string
-  lng?: number | string
-  km?: string
-  [field: string]: unknown
-}
+export type DemandRecord = DataOf<'demandlist'>['list'][number] & { km?: string }
 
 /**
  * Puts the distance text into every record that has a position, while the user has one (a latitude of
  * 0 means none); the others keep no distance.
  */
-export function withDistances(records: DemandRecord[], latitude: number, longitude: number): DemandRecord[] {
+export function withDistances<T extends { lat: number | string; lng: number | string; km?: string }>(records: T[], latitude: number, longitude: number): T[] {
   if (!hasPosition(latitude)) return records
   for (const record of records) {
     if (hasPosition(record.lat)) record.km = distanceText(latitude, longitude, Number(record.lat), Number(record.lng) || 0)
