@@ -12,6 +12,8 @@ const WITHDRAWAL = 'subpkg/user/finance/Withdrawal/Withdrawal'
 const ACCOUNTS = 'subpkg/user/finance/Withdrawal/way'
 const ACCOUNT_FORM = 'subpkg/user/finance/Withdrawal/way-set'
 const DEMO_TALENT = '13800000001'
+/** the server's default DEMO_PASSWORD, which the journeys' server keeps */
+const DEMO_PASSWORD = 'orvelle123'
 
 const run = String(Math.floor(Math.random() * 10_000)).padStart(4, '0')
 let numbers = 0
@@ -45,9 +47,15 @@ const tokens = new Map<string, string>()
 async function signIn(mobile: string): Promise<string> {
   const known = tokens.get(mobile)
   if (known) return known
-  const since = Date.now()
-  expect(await post('/douyin-jar/app/sms/mobileSendCode', { mobile, type: 'login' })).toMatchObject({ code: 0 })
-  const login = await post('/douyin-jar/app/smsLogin', { mobile, smsCode: await smsCode(mobile, { since }) })
+  let login
+  if (mobile === DEMO_TALENT) {
+    // by the demo password: another journey on this server may have had a code sent to the demo number within the minute
+    login = await post('/douyin-jar/app/passwordLogin', { mobile, password: DEMO_PASSWORD })
+  } else {
+    const since = Date.now()
+    expect(await post('/douyin-jar/app/sms/mobileSendCode', { mobile, type: 'login' })).toMatchObject({ code: 0 })
+    login = await post('/douyin-jar/app/smsLogin', { mobile, smsCode: await smsCode(mobile, { since }) })
+  }
   expect(login).toMatchObject({ code: 0 })
   tokens.set(mobile, login.data.token)
   return login.data.token
