@@ -11,6 +11,8 @@ const WALLET = 'subpkg/lucky-reward-pool/lucky-reward-pool'
 const WITHDRAWAL = 'subpkg/user/finance/Withdrawal/Withdrawal'
 const ACCOUNTS = 'subpkg/user/finance/Withdrawal/way'
 const ACCOUNT_FORM = 'subpkg/user/finance/Withdrawal/way-set'
+const AUTO_EARN = 'subpkg/user/finance/conversion/dan_conversion'
+const BINDING = 'subpkg/user/finance/conversion/conversion'
 const DEMO_TALENT = '13800000001'
 /** the server's default DEMO_PASSWORD, which the journeys' server keeps */
 const DEMO_PASSWORD = 'orvelle123'
@@ -159,6 +161,47 @@ describe('sharing a task', () => {
     await screenshot(page, 'money-kuaishou-expired')
     await dialog(page).getByText('去授权').tap()
     await waitForRoute(page, 'subpkg/web-view/index')
+  })
+})
+
+describe('auto-earn', () => {
+  it('binds through the QR code, saves it, and the badge follows; the switch stays as set', { timeout: 60_000 }, async () => {
+    const page = await openSignedIn(freshMobile())
+    await openShareTab(page)
+    await shown(page, SHARE_TAB).locator('.share-tab__shortcut', { hasText: '自动赚钱' }).tap()
+    await waitForRoute(page, AUTO_EARN)
+    const dashboard = shown(page, AUTO_EARN)
+    await expect.poll(() => dashboard.locator('[data-test="grant"]').innerText()).toBe('已过期')
+    await dashboard.getByText('去授权>').tap()
+    await waitForRoute(page, BINDING)
+
+    const code = shown(page, BINDING).locator('[data-test="qr-code"]')
+    await expect.poll(() => code.getAttribute('data-text')).toContain('/sandbox/douyin/scan?ticket=')
+    await still(page)
+    await screenshot(page, 'money-auto-earn-binding')
+    const saved = page.waitForEvent('download')
+    await shown(page, BINDING).getByRole('button', { name: '保存海报' }).tap()
+    expect((await saved).suggestedFilename()).toMatch(/\.png$/)
+    await toast(page, '保存成功').waitFor()
+
+    // the phone's Douyin app scans the code: the sandbox's scan page binds the account
+    const scanner = await page.context().newPage()
+    await scanner.goto((await code.getAttribute('data-text'))!)
+    await scanner.locator('#approve').tap()
+    await scanner.getByText('绑定成功').waitFor()
+    await scanner.close()
+
+    await page.goBack()
+    await waitForRoute(page, AUTO_EARN)
+    await expect.poll(() => dashboard.locator('[data-test="grant"]').innerText()).toBe('已授权')
+    await expect(dashboard.getByText('去授权>').count()).resolves.toBe(0)
+
+    await dashboard.locator('.van-switch').tap()
+    await dialog(page).getByText('是否开启自动赚钱').waitFor()
+    await dialog(page).getByText('确定').tap()
+    await expect.poll(() => dashboard.locator('.van-switch').getAttribute('class')).toContain('van-switch--on')
+    await settle(page)
+    await screenshot(page, 'money-auto-earn-dashboard')
   })
 })
 
