@@ -3,6 +3,7 @@
 //   1. gzip size of the JS and CSS the app's first screen loads (entry chunk and its static imports)
 //   2. requests per second and p99 latency of `categorylist` beside a bare Fastify route
 //   3. the demand board's figures, when that benchmark exists
+//   4. the mall's goods lists (browse, search) and detail, and search over 100,000 goods beside 100
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -136,3 +137,4 @@ console.log('')
 serverBenchmark('server/bench/categorylist.ts', 'categorylist throughput')
 serverBenchmark('server/bench/demandlist.ts', 'demand board')
 serverBenchmark('server/bench/money.ts', 'task list and withdrawals')
+serverBenchmark('server/bench/goods.ts', 'mall goods lists and detail')

@@ -279,7 +279,8 @@ describe('the mall', () => {
     await tapText(page, ORDERS, '取消订单')
     await modalConfirm(page)
     expect(await statusOf(b, orderId)).toBe('cancelled')
-    expect(await stock()).toBe(before + 2)
+    // the catalogue answers from a cache of a moment
+    await expect.poll(stock, { timeout: 5000 }).toBe(before + 2)
     expect(await on(page, ORDERS).locator('[data-test="order-status"]').first().textContent()).toBe('已取消')
   })
 })

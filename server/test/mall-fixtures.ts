@@ -22,7 +22,8 @@ export function useMallApp(ready: (built: MallApp) => void, env: Record<string, 
     const { seedDatabase } = await import('../src/db')
     const { testConfig } = await import('./helpers')
     await seedDatabase(db, testConfig({ SEED_DEMO: '0' }), mallModules)
-    const built = await buildTestApp({ db, modules: mallModules, env })
+    // goods change under the tests' feet: lists and details are read afresh each time
+    const built = await buildTestApp({ db, modules: mallModules, env: { MALL_CATALOGUE_CACHE_MS: '0', ...env } })
     close = async () => {
       await built.close()
       await db.destroy()

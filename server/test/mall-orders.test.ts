@@ -204,6 +204,25 @@ describe('checkout and submission', () => {
     expect((await b.post('/wx/order/submit', { cartId: virtualCart })).errno).toBe(0)
   })
 
+  it('prices the checkout afresh while the catalogue answers from its short-lived cache', async () => {
+    const cached = await buildTestApp({ db, modules: mallModules, env: { MALL_CATALOGUE_CACHE_MS: '60000' } })
+    try {
+      const b = await buyer(cached.app, db)
+      const g = await makeGoods(db, { price: '10', specs: [] })
+      const detail = async () => (await b.get(`/wx/goods/detail?id=${g.goodsId}`)).data
+      expect((await detail()).productList[0].price).toBe(10)
+      await db.updateTable('mall_products').set({ price: 2000 }).where('id', '=', g.productIds[0]).execute()
+      expect((await detail()).productList[0].price).toBe(10)
+      const cartId = (await b.post('/wx/cart/fastadd', { goodsId: g.goodsId, number: 1 })).data
+      expect((await b.get(`/wx/cart/checkout?cartId=${cartId}&couponId=-1`)).data.goodsTotalPrice).toBe(20)
+      // a favourite is the caller's own, never the cache's
+      await b.post('/wx/collect/addordelete', { valueId: g.goodsId, type: 0 })
+      expect((await detail()).userHasCollect).toBe(1)
+    } finally {
+      await cached.app.close()
+    }
+  })
+
   it('freezes the prices of the moment of submission', async () => {
     const b = await buyer(app, db)
     const g = await makeGoods(db, { price: '10', specs: [] })

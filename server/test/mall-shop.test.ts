@@ -42,6 +42,10 @@ describe('the catalogue', () => {
     expect((await search('%')).list.map((g: { name: string }) => g.name)).toEqual(['100%_纯棉'])
     expect((await search('_')).total).toBe(1)
     expect((await search('没有这种东西')).list).toEqual([])
+    // pairs of characters narrow the search; the keyword itself decides, in any letter case
+    await makeGoods(db, { name: '复古T恤', categoryId: 1036020 })
+    expect((await search('t恤')).list.map((g: { name: string }) => g.name)).toEqual(['复古T恤'])
+    expect((await search('复恤')).list).toEqual([])
   })
 
   it('leaves off-sale goods out of lists but still shows their detail', async () => {

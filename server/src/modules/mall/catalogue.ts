@@ -4,6 +4,7 @@ import type { Db } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
 import { absoluteUrl } from '../../http/urls'
 import { giftOf, toUnits } from './amounts'
+import { keywordPairs } from './search-terms'
 import type { Category, Goods, Product } from './tables'
 
 // Categories, goods lists and the goods detail.
@@ -45,10 +46,52 @@ export interface GoodsQuery {
   limit: number
 }
 
+/** More candidates than this from the index of pairs, and the database narrows them itself. */
+const CANDIDATES_IN_MEMORY = 2000
+
+/** The goods that hold every pair of the keyword, or null when the index cannot narrow them. */
+async function candidatesOf(db: Db, keyword: string): Promise<number[] | null> {
+  const pairs = keywordPairs(keyword)
+  if (!pairs.length) return null
+  const narrowed: Set<number>[] = []
+  for (const term of pairs) {
+    const rows = await db.selectFrom('mall_goods_terms').select('goods_id').where('term', '=', term).limit(CANDIDATES_IN_MEMORY + 1).execute()
+    if (rows.length > CANDIDATES_IN_MEMORY) continue
+    narrowed.push(new Set(rows.map((r) => r.goods_id)))
+    if (rows.length === 0) break
+  }
+  if (!narrowed.length) return null
+  const [first, ...rest] = narrowed
+  return [...first].filter((id) => rest.every((set) => set.has(id)))
+}
+
+/** A few candidates are read by their ids and matched, sorted and paged here. */
+async function pageCandidates(db: Db, ids: number[], query: GoodsQuery): Promise<{ list: Goods[]; total: number; categoryIds: number[] }> {
+  const keyword = query.keyword.toLowerCase()
+  const categories = query.categoryIds ? new Set(query.categoryIds) : null
+  const rows: Goods[] = []
+  for (let i = 0; i < ids.length; i += 500) rows.push(...(await db.selectFrom('mall_goods').selectAll().where('id', 'in', ids.slice(i, i + 500)).execute()))
+  const found = rows
+    .filter((g) => g.is_on_sale === 1 && (!categories || categories.has(g.category_id)))
+    .filter((g) => g.name.toLowerCase().includes(keyword) || g.keywords.toLowerCase().includes(keyword))
+    .sort((a, b) => a.sort - b.sort || a.id - b.id)
+  const start = (query.page - 1) * query.limit
+  return { list: found.slice(start, start + query.limit), total: found.length, categoryIds: [...new Set(found.map((g) => g.category_id))].slice(0, 20) }
+}
+
 export async function pageGoods(db: Db, query: GoodsQuery): Promise<{ list: Goods[]; total: number; categoryIds: number[] }> {
   let base = db.selectFrom('mall_goods').where('is_on_sale', '=', 1)
   if (query.categoryIds) base = base.where('category_id', 'in', query.categoryIds.length ? query.categoryIds : [-1])
   if (query.keyword) {
+    // the index of pairs narrows to a few candidates; a one-character keyword, or one made of very
+    // common pairs, is matched by the database on its own
+    const candidates = await candidatesOf(db, query.keyword)
+    if (candidates !== null) return pageCandidates(db, candidates, query)
+    {
+      for (const term of keywordPairs(query.keyword)) {
+        base = base.where('id', 'in', (eb) => eb.selectFrom('mall_goods_terms').select('goods_id').where('term', '=', term))
+      }
+    }
     const pattern = likePattern(query.keyword.toLowerCase())
     base = base.where((eb) =>
       eb.or([
@@ -105,16 +148,14 @@ export function parseList(text: string): string[] {
   }
 }
 
-export async function goodsDetail(db: Db, request: FastifyRequest, id: number, userId: number | null) {
+/** The detail of a good, as every visitor sees it (favourites are the caller's: see `isCollected`). */
+export async function goodsDetail(db: Db, request: FastifyRequest, id: number) {
   const goods = await findGoods(db, id)
   if (!goods) throw new Refusal('商品不存在', 404)
-  const [attributes, specifications, products, collect] = await Promise.all([
+  const [attributes, specifications, products] = await Promise.all([
     db.selectFrom('mall_goods_attributes').selectAll().where('goods_id', '=', id).orderBy('sort').orderBy('id').execute(),
     db.selectFrom('mall_goods_specifications').selectAll().where('goods_id', '=', id).orderBy('sort').orderBy('id').execute(),
     productsOf(db, id),
-    userId === null
-      ? Promise.resolve(undefined)
-      : db.selectFrom('mall_collects').select('id').where('user_id', '=', userId).where('goods_id', '=', id).executeTakeFirst(),
   ])
   const groups = new Map<string, { name: string; valueList: { id: number; value: string; picUrl: string }[] }>()
   for (const s of specifications) {
@@ -151,8 +192,11 @@ export async function goodsDetail(db: Db, request: FastifyRequest, id: number, u
       url: picture(request, p.url || goods.pic_url),
       specifications: parseList(p.specifications),
     })),
-    userHasCollect: collect ? 1 : 0,
   }
+}
+
+export async function isCollected(db: Db, userId: number, goodsId: number): Promise<boolean> {
+  return !!(await db.selectFrom('mall_collects').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst())
 }
 
 /** Makes the good a favourite, or no longer one; answers which. */

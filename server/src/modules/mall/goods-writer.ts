@@ -4,6 +4,7 @@ import { databaseKind } from '../../db/schema-builder'
 import { Refusal } from '../../http/envelope'
 import { moneyTransaction, parseAmount } from '../../ledger'
 import { VOUCHERLESS_GOODS_ID } from './checkout'
+import { indexGoods } from './search-terms'
 
 // Writing goods, for the seed and the operator's `mall goods add`. The kind rules hold here, where
 // goods are written, so every screen can trust them:
@@ -125,6 +126,7 @@ export async function addGoods(db: Db, g: GoodsFile, now = Date.now()): Promise<
         })
         .execute()
     }
+    await indexGoods(trx, [{ id, name: g.name.trim(), keywords: g.keywords ?? '' }])
     if (g.id !== undefined) await bumpSequence(trx, 'mall_goods')
     return id
   })

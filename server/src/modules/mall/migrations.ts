@@ -1,5 +1,6 @@
 import type { Kysely, Migration } from 'kysely'
 import { withId } from '../../db/schema-builder'
+import { indexGoods } from './search-terms'
 
 export const migrations: Record<string, Migration> = {
   '202601020100_mall_catalogue': {
@@ -229,6 +230,22 @@ export const migrations: Record<string, Migration> = {
     },
     async down(db: Kysely<any>) {
       for (const table of ['mall_payments', 'mall_order_traces', 'mall_order_goods', 'mall_orders']) await db.schema.dropTable(table).execute()
+    },
+  },
+  '202601020400_mall_goods_terms': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('mall_goods_terms')
+        .addColumn('term', 'varchar(16)', (col) => col.notNull())
+        .addColumn('goods_id', 'integer', (col) => col.notNull())
+        .addPrimaryKeyConstraint('mall_goods_terms_pk', ['term', 'goods_id'])
+        .execute()
+      // goods written before the index existed
+      const goods = await db.selectFrom('mall_goods').select(['id', 'name', 'keywords']).execute()
+      await indexGoods(db, goods)
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('mall_goods_terms').execute()
     },
   },
 }

@@ -1,13 +1,15 @@
 import { contract } from '@orvelle/contract'
+import type { FastifyRequest } from 'fastify'
 import { ok, Refusal, wxOk } from '../../http/envelope'
-import { serve } from '../../http/endpoint'
+import { serve, type DataOf } from '../../http/endpoint'
 import { readSessionUser } from '../../http/session'
 import type { App } from '../../http/types'
 import { ADDRESS_NOT_FOUND, addressRecord, deleteAddress, listAddresses, NO_ADDRESS, ownAddress, saveAddress } from './addresses'
 import { addToCart, cartCount, cartReply, checkRows, deleteRows, fastAdd, lineRecord, updateQuantity } from './cart'
 import {
-  categoryRecord, findCategory, goodsCard, goodsDetail, listChildCategories, listTopCategories, pageGoods, toggleCollect,
+  categoryRecord, findCategory, goodsCard, goodsDetail, isCollected, listChildCategories, listTopCategories, pageGoods, toggleCollect,
 } from './catalogue'
+import { ReadCache } from './read-cache'
 import { checkoutLines, price, type CheckoutRequest } from './checkout'
 import { couponRecord, unusedCoupons, usable } from './coupons'
 import { toUnits } from './amounts'
@@ -25,6 +27,10 @@ const SWEEP_MS = 60_000
 
 export async function routes(app: App): Promise<void> {
   const settings = mallSettings(app.config)
+  // answers depend on the address the server was asked at (picture addresses are full ones)
+  const origin = (request: { protocol: string; host: string }) => `${request.protocol}://${request.host}`
+  const lists = new ReadCache<unknown>(settings.catalogueCacheMs)
+  const details = new ReadCache<Awaited<ReturnType<typeof goodsDetail>>>(settings.catalogueCacheMs)
 
   const sweep = setInterval(() => {
     expireDue(app.db).catch((error) => app.log.error({ err: error }, 'mall: expiring unpaid orders failed'))
@@ -34,15 +40,19 @@ export async function routes(app: App): Promise<void> {
 
   // ---- catalogue ----
 
-  serve(app, contract.catalogList, { access: 'guest' }, async (request) => {
-    const top = await listTopCategories(app.db)
-    const sub = top.length ? await listChildCategories(app.db, top[0].id) : []
-    return wxOk({
-      categoryList: top.map((c) => categoryRecord(request, c)),
-      currentCategory: top.length ? categoryRecord(request, top[0]) : null,
-      currentSubCategory: sub.map((c) => categoryRecord(request, c)),
-    })
-  })
+  serve(app, contract.catalogList, { access: 'guest' }, async (request) =>
+    wxOk(
+      (await lists.get(`catalog|${origin(request)}`, async () => {
+        const top = await listTopCategories(app.db)
+        const sub = top.length ? await listChildCategories(app.db, top[0].id) : []
+        return {
+          categoryList: top.map((c) => categoryRecord(request, c)),
+          currentCategory: top.length ? categoryRecord(request, top[0]) : null,
+          currentSubCategory: sub.map((c) => categoryRecord(request, c)),
+        }
+      })) as DataOf<typeof contract.catalogList>,
+    ),
+  )
 
   serve(app, contract.goodsCategory, { access: 'guest' }, async (request) => {
     const category = await findCategory(app.db, requiredId(request.query.id, '分类不存在'))
@@ -62,27 +72,33 @@ export async function routes(app: App): Promise<void> {
   serve(app, contract.goodsList, { access: 'guest' }, async (request) => {
     const { page, limit } = pageOf(request.query.page, request.query.limit, 50, 20)
     const categoryId = optionalId(request.query.categoryId)
+    const keyword = (request.query.keyword ?? '').trim()
+    const key = `list|${origin(request)}|${categoryId}|${page}|${limit}|${keyword}`
+    return wxOk((await lists.get(key, () => listGoods(request, categoryId, keyword, page, limit))) as DataOf<typeof contract.goodsList>)
+  })
+
+  async function listGoods(request: FastifyRequest, categoryId: number | null, keyword: string, page: number, limit: number) {
     let categoryIds: number[] | null = null
     if (categoryId !== null) {
       const category = await findCategory(app.db, categoryId)
       categoryIds = !category ? [] : category.parent_id === 0 ? (await listChildCategories(app.db, category.id)).map((c) => c.id) : [category.id]
     }
-    const keyword = (request.query.keyword ?? '').trim()
     const { list, total, categoryIds: found } = await pageGoods(app.db, { categoryIds, keyword, page, limit })
     const filter = keyword ? await Promise.all(found.map((id) => findCategory(app.db, id))) : categoryId !== null ? [await findCategory(app.db, categoryId)] : []
-    return wxOk({
+    return {
       list: list.map((g) => goodsCard(request, g)),
       total,
       page,
       limit,
       pages: Math.ceil(total / limit),
       filterCategoryList: filter.filter((c) => c !== undefined).map((c) => categoryRecord(request, c)),
-    })
-  })
+    }
+  }
 
   serve(app, contract.goodsDetail, { access: 'guest' }, async (request) => {
-    const viewer = await readSessionUser(request)
-    return wxOk(await goodsDetail(app.db, request, requiredId(request.query.id, '商品不存在'), viewer?.id ?? null))
+    const id = requiredId(request.query.id, '商品不存在')
+    const [detail, viewer] = await Promise.all([details.get(`${origin(request)}|${id}`, () => goodsDetail(app.db, request, id)), readSessionUser(request)])
+    return wxOk({ ...detail, userHasCollect: viewer && (await isCollected(app.db, viewer.id, id)) ? 1 : 0 })
   })
 
   serve(app, contract.collectAddOrDelete, { access: 'user' }, async (request) => {

@@ -11,6 +11,8 @@ export interface MallSettings {
   freightFreeFrom: number
   /** an unpaid order is cancelled after this long */
   payTimeoutMs: number
+  /** how long the public catalogue's answers are kept (goods lists and details), in ms; 0 keeps none */
+  catalogueCacheMs: number
   /** yuan per point of the exchange checkout (public setting `money_z_fe`) */
   exchangeRate: string
   /**
@@ -43,6 +45,7 @@ export function mallSettings(config: Config): MallSettings {
       freight: amountSetting(config, 'MALL_FREIGHT', '8'),
       freightFreeFrom: amountSetting(config, 'MALL_FREIGHT_FREE_FROM', '99'),
       payTimeoutMs: readInt(config.env, 'MALL_PAY_TIMEOUT_MINUTES', 30) * 60_000,
+      catalogueCacheMs: readInt(config.env, 'MALL_CATALOGUE_CACHE_MS', 2000),
       exchangeRate: readString(config.env, 'MALL_EXCHANGE_RATE', '1'),
       secrets: { alipay: secret('PAY_ALIPAY_SECRET'), wxpay: secret('PAY_WXPAY_SECRET') },
     }

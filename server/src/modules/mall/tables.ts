@@ -213,8 +213,15 @@ export interface MallPaymentsTable {
   updated_at: number
 }
 
+/** pairs of consecutive characters of a good's name and keywords, for keyword search */
+export interface MallGoodsTermsTable {
+  term: string
+  goods_id: number
+}
+
 declare module '../../db/schema' {
   interface Database {
+    mall_goods_terms: MallGoodsTermsTable
     mall_categories: MallCategoriesTable
     mall_goods: MallGoodsTable
     mall_goods_attributes: MallGoodsAttributesTable
