@@ -270,17 +270,18 @@ describe('the mall', () => {
 
   it('cancels an unpaid order and puts its stock back', async () => {
     const b = await signIn()
-    const { orderId, productId } = await placedOrder(b, 1181015, 2)
-    const stock = async () => (await b.get('/wx/goods/detail?id=1181015')).data.productList.find((p: { id: number }) => p.id === productId).number
-    const before = await stock()
+    const stock = async () => (await b.get('/wx/goods/detail?id=1181015')).data.productList[0].number as number
+    const initial = await stock()
+    const { orderId } = await placedOrder(b, 1181015, 2)
+    // the catalogue answers from a cache of a moment
+    await expect.poll(stock, { timeout: 5000 }).toBe(initial - 2)
     const page = await openApp({ storage: { auto: true, token: b.token } })
     await openAt(page, `${ORDERS}`)
     await settle(page)
     await tapText(page, ORDERS, '取消订单')
     await modalConfirm(page)
     expect(await statusOf(b, orderId)).toBe('cancelled')
-    // the catalogue answers from a cache of a moment
-    await expect.poll(stock, { timeout: 5000 }).toBe(before + 2)
+    await expect.poll(stock, { timeout: 5000 }).toBe(initial)
     expect(await on(page, ORDERS).locator('[data-test="order-status"]').first().textContent()).toBe('已取消')
   })
 })
