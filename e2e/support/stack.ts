@@ -146,8 +146,9 @@ export async function startStack(): Promise<Stack> {
       SANDBOX: '1',
       APP_DIST: appDist,
       UPLOAD_DIR: join(dir, 'uploads'),
-      // every journey comes from the same address within a few minutes
+      // every journey comes from the same address within a few minutes, each signing in by SMS code
       RATE_LIMIT_MAX: '100000',
+      SMS_DAILY_LIMIT_PER_ADDRESS: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
