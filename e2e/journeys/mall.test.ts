@@ -29,12 +29,22 @@ interface Buyer {
   post(path: string, body?: unknown): Promise<any>
 }
 
-async function signIn(mobile = freshMobile()): Promise<Buyer> {
-  const call = async (path: string, init: RequestInit = {}, token = '') =>
-    (await fetch(serverUrl(path), { ...init, headers: { 'content-type': 'application/json', token } })).json()
-  const since = Date.now()
-  await call('/douyin-jar/app/sms/mobileSendCode', { method: 'POST', body: JSON.stringify({ mobile, type: 'login' }) })
-  const login = await call('/douyin-jar/app/smsLogin', { method: 'POST', body: JSON.stringify({ mobile, smsCode: await smsCode(mobile, { since }) }) })
+const call = async (path: string, init: RequestInit = {}, token = '') =>
+  (await fetch(serverUrl(path), { ...init, headers: { 'content-type': 'application/json', token } })).json()
+
+/**
+ * A new number signed in by SMS code, or with `password` a demo account by its password (other
+ * journeys sign it in by code, and the gateway sends one code a minute to a number).
+ */
+async function signIn(mobile = freshMobile(), password?: string): Promise<Buyer> {
+  let login
+  if (password) login = await call('/douyin-jar/app/passwordLogin', { method: 'POST', body: JSON.stringify({ mobile, password }) })
+  else {
+    const since = Date.now()
+    await call('/douyin-jar/app/sms/mobileSendCode', { method: 'POST', body: JSON.stringify({ mobile, type: 'login' }) })
+    login = await call('/douyin-jar/app/smsLogin', { method: 'POST', body: JSON.stringify({ mobile, smsCode: await smsCode(mobile, { since }) }) })
+  }
+  expect(login.code, login.msg).toBe(0)
   const token = login.data.token
   const userId = (await call('/douyin-jar/app/dy/user/info', {}, token)).data.userId
   return {
@@ -240,7 +250,7 @@ describe('the mall', () => {
 
   it('pays a points good with 兑换积分 and shows 积分 everywhere', async () => {
     // the demo buyer holds 5000 兑换积分 and a default address
-    const b = await signIn('13800000001')
+    const b = await signIn('13800000001', 'orvelle123')
     const page = await openApp({ storage: { auto: true, token: b.token } })
     await openAt(page, `${DETAIL}?id=1182005`)
     await settle(page)
