@@ -9,7 +9,7 @@ import { toMajor } from '../../ledger'
 import { ownHosts } from '../../http/hosts'
 import { onPlatformGrant } from '../account'
 import { forwardTotals, pageEarnings } from './earnings'
-import { issueBindTicket } from './forward'
+import { issueBindTicket, runForwardRound } from './forward'
 import { forwardStatus, grantStatus, recordGrant, scopesOf, validGrant, type Platform } from './grants'
 import { NOTIFY_PATH, SIGNATURE_HEADER, verifyNotification, type ShareNotification } from './notify'
 import { chinaDayStart, formatChinaTime } from './present'
@@ -202,4 +202,23 @@ export async function routes(app: App): Promise<void> {
   const timer = setInterval(sweep, 60_000)
   timer.unref()
   app.addHook('onClose', async () => clearInterval(timer))
+
+  // scheduled forward rounds, when the setting asks for them; one at a time
+  if (settings.forwardIntervalMs > 0) {
+    let forwarding = false
+    const forward = setInterval(async () => {
+      if (forwarding) return
+      forwarding = true
+      try {
+        const round = await runForwardRound(app.db, app.config, app.adapters.publisher, Date.now(), (line) => app.log.warn(line))
+        if (round.forwarded) app.log.info(round, 'forward round')
+      } catch (error) {
+        app.log.error({ err: error }, 'forward round failed')
+      } finally {
+        forwarding = false
+      }
+    }, settings.forwardIntervalMs)
+    forward.unref()
+    app.addHook('onClose', async () => clearInterval(forward))
+  }
 }
