@@ -175,7 +175,7 @@ describe('npm run admin -- ledger audit', () => {
     const { migrateToLatest, openDatabase } = await import('../src/db')
     const { modules } = await import('../src/modules')
     const url = `sqlite:${join(mkdtempSync(join(tmpdir(), 'orvelle-ledger-')), 'audit.db')}`
-    const fileDb = await openDatabase(url)
+    const fileDb = await openDatabase(url, { timeoutMs: 60_000 })
     const saved = process.env.DATABASE_URL
     process.env.DATABASE_URL = url
     try {

@@ -149,7 +149,7 @@ describe.each([testDatabase])('races on %s', () => {
 
   it('the server killed mid-withdrawal and restarted: nothing half-done, zero drift', async () => {
     const url = await killableDatabase()
-    let fileDb = await openDatabase(url)
+    let fileDb = await openDatabase(url, { timeoutMs: 60_000 })
     await migrateToLatest(fileDb, modules)
     const { user } = await signedInUser(fileDb)
     await credit(fileDb, user.id, 1_000_000)
@@ -175,7 +175,7 @@ describe.each([testDatabase])('races on %s', () => {
     child.kill('SIGKILL')
     await exited
 
-    fileDb = await openDatabase(url)
+    fileDb = await openDatabase(url, { timeoutMs: 60_000 })
     try {
       await migrateToLatest(fileDb, modules)
       await expectAudit(fileDb)

@@ -37,6 +37,12 @@ describe('grants', () => {
     expect(await api.post(TOKEN, { type: 'TALENT_FORWARD', appId: 'someone-else' })).toMatchObject({ code: 400, msg: '应用标识无效' })
   })
 
+  it('reads a Kuaishou grant without the platform token as expired: the server could not publish with it', async () => {
+    const { user, token } = await signedInUser(db)
+    await recordGrant(db, testConfig(), { userId: user.id, platform: 'kuaishou', authorization: { openId: 'ks_tokenless', scope: 's', expiresIn: 3600 } })
+    expect((await caller(app, token).post(TOKEN, { type: 'TALENT_FORWARD', appId: KS })).data).toBe('已过期')
+  })
+
   it('keeps the platform tokens sealed and never answers them', async () => {
     const { user } = await signedInUser(db)
     await recordGrant(db, testConfig(), { userId: user.id, platform: 'kuaishou', authorization: { openId: 'ks_sealed', scope: 's', expiresIn: 60, accessToken: 'plain-access-token', refreshToken: 'plain-refresh' } })

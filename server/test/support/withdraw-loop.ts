@@ -8,7 +8,7 @@ import { rejectWithdrawal, requestWithdrawal, settleWithdrawal } from '../../src
 import { testConfig } from '../helpers'
 
 const [url, userText, bankText] = process.argv.slice(2)
-const db = await openDatabase(url)
+const db = await openDatabase(url, { timeoutMs: 60_000 })
 const settings = { ...walletSettings(testConfig()), maxPending: 1000, withdrawDailyLimit: Number.MAX_SAFE_INTEGER, repeatWindowMs: 0 }
 const byHand = { requestPayout: async () => 'pending' as const }
 for (let i = 1; ; i++) {

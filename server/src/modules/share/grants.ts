@@ -24,10 +24,15 @@ export function findGrant(db: Db, userId: number, platform: Platform): Promise<G
   return db.selectFrom('share_grants').selectAll().where('user_id', '=', userId).where('platform', '=', platform).executeTakeFirst()
 }
 
-/** The user's grant of the platform while it is valid. */
+/**
+ * The user's grant of the platform while it is valid. The server itself publishes to Kuaishou, so a
+ * Kuaishou grant without the platform's token (an account first bound before its phone number) counts
+ * as expired: the renewal brings the token.
+ */
 export async function validGrant(db: Db, userId: number, platform: Platform, now = Date.now()): Promise<Grant | null> {
   const grant = await findGrant(db, userId, platform)
-  return grant && grant.expires_at > now ? grant : null
+  if (!grant || grant.expires_at <= now) return null
+  return platform === 'kuaishou' && !grant.access_token ? null : grant
 }
 
 export async function grantStatus(db: Db, userId: number, platform: Platform, now = Date.now()): Promise<string> {
