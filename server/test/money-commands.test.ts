@@ -4,7 +4,7 @@ import type { App } from '../src/http/types'
 import { commands as shareCommands } from '../src/modules/share/commands'
 import { ledger } from '../src/ledger'
 import { findShare } from '../src/modules/share'
-import { signedInUser, testConfig } from './helpers'
+import { commandContext, signedInUser, testConfig } from './helpers'
 import { aTalent, aTask, caller, expectAudit, useMoneyApp, walletOf } from './money-fixtures'
 
 let app: App
@@ -14,7 +14,7 @@ useMoneyApp((made) => ({ app, db } = made))
 async function run(name: string, args: string[]): Promise<string> {
   const command = [...shareCommands, ...(ledger.commands ?? [])].find((c) => c.name === name)!
   const lines: string[] = []
-  await command.run({ db, config: testConfig(), print: (line) => lines.push(line) }, args)
+  await command.run(commandContext(db, testConfig(), (line) => lines.push(line)), args)
   return lines.join('\n')
 }
 

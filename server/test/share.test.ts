@@ -244,6 +244,44 @@ describe('ksactivityadd', () => {
   })
 })
 
+describe('the task machine', () => {
+  type Row = [string, { quota?: number; ended?: boolean; pending?: boolean; closed?: boolean }, 'close' | 'share' | 'confirm' | 'sweep', { button: number; escrow: number; refused?: string }]
+  // (task state × action) → the button the list shows and the escrow left (5 yuan a share, 2 shares funded)
+  it.each<Row>([
+    ['open, closed by the operator', {}, 'close', { button: 2, escrow: 0 }],
+    ['open with a pending share, closed', { pending: true }, 'close', { button: 2, escrow: 500 }],
+    ['closed, closed again', { closed: true }, 'close', { button: 2, escrow: 0, refused: '任务不存在或已结束' }],
+    ['closed, a new share', { closed: true }, 'share', { button: 2, escrow: 0, refused: '该任务已结束' }],
+    ['closed with a pending share, confirmed', { pending: true, closed: true }, 'confirm', { button: 2, escrow: 0 }],
+    ['ended, swept', { ended: true }, 'sweep', { button: 2, escrow: 0 }],
+    ['used up by a pending share, the share outlives its life', { quota: 1, pending: true }, 'sweep', { button: 0, escrow: 500 }],
+    ['used up, a new share', { quota: 1, pending: true }, 'share', { button: 1, escrow: 500, refused: '该商家任务已抢完' }],
+  ])('%s', async (_name, state, action, after) => {
+    const now = Date.now()
+    const task = await aTask(db, { quota: state.quota ?? 2, ...(state.ended ? { startsAt: now - 2 * DAY, endsAt: now - 1000 } : {}) })
+    const holder = await aTalent(db)
+    const pending = state.pending ? (await caller(app, holder.token).post(ADD, { id: task.id, url: videoUrl() })).data.shareId : null
+    if (state.closed) await closeTask(db, task.id)
+    const newcomer = await aTalent(db)
+    const act = async () => {
+      if (action === 'close') return closeTask(db, task.id)
+      if (action === 'sweep') return sweepShares(db, now + 3 * 3600_000)
+      if (action === 'confirm') {
+        const share = (await findShare(db, pending))!
+        return confirmShare(db, { shareId: share.id, openId: share.open_id, itemId: 'x' })
+      }
+      const res = await caller(app, newcomer.token).post(ADD, { id: task.id, url: videoUrl() })
+      if (res.code !== 0) throw new Error(res.msg)
+    }
+    if (after.refused) await expect(act()).rejects.toThrow(after.refused)
+    else await act()
+    const listed = (await app.inject({ method: 'POST', url: LIST, payload: { categoryId: await aCategory(db) } })).json().data.list
+    const button = listed.find((t: { couponId: number }) => t.couponId === task.id)?.buttonStatus
+    expect({ button, escrow: await escrowOf(db, task.id) }).toEqual({ button: after.button, escrow: after.escrow })
+    await expectAudit(db)
+  })
+})
+
 describe('tasks and their escrow', () => {
   it('funds quota × price on publishing and gives back what closing leaves unused', async () => {
     const task = await aTask(db, { quota: 4, priceYuan: 3 })
