@@ -243,6 +243,12 @@ export async function submitOrder(db: Db, userId: number, settings: MallSettings
     })
   } catch (error) {
     if (error instanceof AlreadySubmitted) return ownOrder(db, userId, error.orderId)
+    if (error instanceof Refusal) {
+      // a twin submitted at the same moment may have taken the entries after the check above
+      // (on PostgreSQL the transaction then finds them gone): answer the twin's order
+      const twin = await earlierOrderFor(db, userId, request.cartId, Date.now())
+      if (twin) return twin
+    }
     if (error instanceof Refusal || !submitKey) throw error
     // a unique number already taken: the same entries were submitted at the same moment
     const first = await orderBySubmitKey(db, submitKey)
