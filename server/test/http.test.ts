@@ -129,7 +129,6 @@ describe('catalogue paths no module serves yet', () => {
     ['GET', '/gameUser/income', 'code'],
     ['POST', '/user/openSonAccount', 'code'],
     ['POST', '/game/salary', 'code'],
-    ['GET', '/douyin-jar/app/shop/home', 'code'],
   ])('%s %s answers "功能暂未开放"', async (method, url) => {
     const res = await app.inject({ method: method as 'GET' | 'POST', url, payload: method === 'POST' ? {} : undefined })
     expect(res.json()).toEqual({ code: 501, msg: '功能暂未开放', data: null })

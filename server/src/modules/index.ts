@@ -10,6 +10,7 @@ import { ledger } from '../ledger'
 import { market } from './market'
 import { share } from './share'
 import { wallet } from './wallet'
+import { merchant } from './merchant'
 
 /**
  * Every domain of the server. A new domain is a folder under modules/, its import
@@ -28,4 +29,5 @@ export const modules: AppModule[] = [
   market,
   share,
   wallet,
+  merchant,
 ]

@@ -1,0 +1,109 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { admin, openApp, pageBody, screenshot, serverUrl, settle, smsCode, waitForRoute } from '../support/harness'
+
+// A user becomes a merchant: applies, waits for the review, the operator approves, and the Me tab's
+// merchant entry leads to the shop's home with its chart.
+
+const HOME = 'pages/home/home'
+const ME = 'pages/my/my'
+const CENTRE = 'subpkg/user/finance/finance'
+const FORM = 'subpkg/wuliu/index'
+const WAITING = 'subpkg/order/payment-status/index'
+const DEMO_MERCHANT = '13800000002'
+/** the server's default DEMO_PASSWORD, which the journeys' server keeps */
+const DEMO_PASSWORD = 'orvelle123'
+
+const run = String(Math.floor(Math.random() * 10_000)).padStart(4, '0')
+
+async function post(path: string, body: unknown, token = ''): Promise<any> {
+  const reply = await fetch(serverUrl(path), { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
+  return reply.json()
+}
+
+async function signIn(mobile: string): Promise<string> {
+  let login
+  if (mobile === DEMO_MERCHANT) login = await post('/douyin-jar/app/passwordLogin', { mobile, password: DEMO_PASSWORD })
+  else {
+    const since = Date.now()
+    expect(await post('/douyin-jar/app/sms/mobileSendCode', { mobile, type: 'login' })).toMatchObject({ code: 0 })
+    login = await post('/douyin-jar/app/smsLogin', { mobile, smsCode: await smsCode(mobile, { since }) })
+  }
+  expect(login, JSON.stringify(login)).toMatchObject({ code: 0 })
+  return login.data.token
+}
+
+async function openMe(token: string): Promise<Page> {
+  const page = await openApp({ storage: { auto: true, token } })
+  await waitForRoute(page, HOME)
+  await page.locator('nav.tab-bar button.tab-bar__item', { hasText: '我的' }).tap()
+  await waitForRoute(page, ME)
+  await settle(page)
+  return page
+}
+
+describe('becoming a merchant', () => {
+  it('applies, sees the review, is approved by the operator and finds the shop with its chart', async () => {
+    const mobile = `137${run}0001`
+    const token = await signIn(mobile)
+    let page = await openMe(token)
+    await pageBody(page, ME).getByText('商家申请', { exact: true }).tap()
+    await waitForRoute(page, CENTRE)
+    await settle(page)
+    const centre = pageBody(page, CENTRE)
+    await centre.locator('[data-test="applicant-note"]').waitFor()
+    await screenshot(page, 'merchant-applicant-face')
+
+    await centre.locator('[data-test="apply"]').tap()
+    await waitForRoute(page, FORM)
+    await settle(page)
+    const form = pageBody(page, FORM)
+    await expect(form.locator('[data-test="apply-status"]').innerText()).resolves.toBe('审核状态：')
+    await form.locator('[data-test="type-picker"]').tap()
+    const popup = page.locator('.type-picker__popup:visible')
+    await popup.locator('.van-picker-column__item').first().waitFor()
+    await page.waitForTimeout(400)
+    await popup.locator('.van-picker__confirm').tap()
+    await popup.waitFor({ state: 'hidden' })
+    await form.locator('input[name="shopName"]').fill('旅程茶馆')
+    await form.locator('input[name="mobile"]').fill('13912340001')
+    await screenshot(page, 'merchant-application-form')
+    await form.locator('[data-test="apply-submit"]').tap()
+    await waitForRoute(page, WAITING)
+    await screenshot(page, 'merchant-application-sent')
+
+    // the review state on the form when it is opened again
+    await page.evaluate((hash) => (location.hash = hash), `#/${FORM}`)
+    await waitForRoute(page, FORM)
+    await settle(page)
+    await expect(pageBody(page, FORM).locator('[data-test="apply-status"]').last().innerText()).resolves.toBe('审核状态：审核中')
+
+    expect(await admin('merchant', 'applications')).toContain(mobile)
+    expect(await admin('merchant', 'approve', mobile)).toMatch(/approved: shop #\d+ "旅程茶馆"/)
+    await page.context().close()
+
+    page = await openMe(token)
+    const entry = pageBody(page, ME).getByText('商家管理', { exact: true })
+    await entry.waitFor()
+    await screenshot(page, 'merchant-me-tab')
+    await entry.tap()
+    await waitForRoute(page, CENTRE)
+    await pageBody(page, CENTRE).locator('[data-test="shop-name"]').waitFor()
+    await expect(pageBody(page, CENTRE).locator('[data-test="shop-name"]').innerText()).resolves.toBe('旅程茶馆')
+    await expect(page.locator('h1.nav-bar__title:visible').innerText()).resolves.toBe('商家管理')
+    await pageBody(page, CENTRE).locator('[data-test="point-chart"] canvas').waitFor()
+  })
+
+  it("shows the demo merchant's home with its points and a month of spending", async () => {
+    const page = await openMe(await signIn(DEMO_MERCHANT))
+    await pageBody(page, ME).getByText('商家管理', { exact: true }).tap()
+    await waitForRoute(page, CENTRE)
+    const centre = pageBody(page, CENTRE)
+    await centre.locator('[data-test="point-chart"] canvas').waitFor()
+    await page.waitForTimeout(700)
+    await expect(centre.locator('[data-test="shop-points"]').innerText()).resolves.toContain('30000点')
+    await screenshot(page, 'merchant-centre')
+    await centre.locator('[data-test="point-chart"]').scrollIntoViewIfNeeded()
+    await screenshot(page, 'merchant-centre-chart')
+  })
+})

@@ -1,0 +1,78 @@
+import { Refusal } from '../../http/envelope'
+import type { AdminCommand } from '../module'
+import { formatTime, parseArgs } from '../share'
+import { applicationNamed, approveApplication, listApplications, rejectApplication } from './applications'
+import { pointFigures, topUpPoints } from './points'
+import { findShop, shopOfUser } from './shops'
+import { randomUUID } from 'node:crypto'
+
+const STATUS_WORDS: Record<string, number | null> = { pending: 0, approved: 1, rejected: 2, all: null }
+const STATUS_NAMES = ['pending', 'approved', 'rejected']
+const PAGE = 50
+const USAGE =
+  'usage: merchant applications [pending|approved|rejected|all] [page] | merchant approve <application id | phone> | ' +
+  'merchant reject <application id | phone> --reason <text> | merchant points <shop id | phone> <points> [--memo <text>]'
+
+async function step<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (error) {
+    if (error instanceof Refusal) throw new Error(error.message)
+    throw error
+  }
+}
+
+export const commands: AdminCommand[] = [
+  {
+    name: 'merchant',
+    usage: 'applications [status] [page] | approve <id|phone> | reject <id|phone> --reason <text> | points <shop id|phone> <n>',
+    summary: 'review merchant applications (approval makes the shop and binds it to the account); top up a shop\'s advertising points',
+    async run({ db, print }, args) {
+      const { positional, flags } = parseArgs(args)
+      const [what, which, amount] = positional
+      if (what === 'applications') {
+        const status = which ?? 'pending'
+        if (!(status in STATUS_WORDS)) throw new Error(`say pending, approved, rejected or all, not "${status}"`)
+        const page = Math.max(1, Number(amount) || 1)
+        const rows = await listApplications(db, STATUS_WORDS[status], PAGE, (page - 1) * PAGE)
+        print(`${rows.length} ${status} application(s), page ${page}`)
+        for (const a of rows) {
+          print(
+            `  #${a.id}  ${a.phone}  ${a.username || '-'}  "${a.shop_name}"  tel ${a.mobile}  category ${a.category_id}  ${STATUS_NAMES[a.status]}  ` +
+              `sent ${formatTime(a.updated_at)}${a.status === 2 ? `  reason: ${a.reason}` : ''}${a.shop_id ? `  shop #${a.shop_id}` : ''}`,
+          )
+        }
+        return
+      }
+      if (what === 'approve') {
+        if (!which) throw new Error(USAGE)
+        const { application, shop } = await step(() => approveApplication(db, which))
+        print(`application #${application.id} approved: shop #${shop.id} "${shop.name}" bound to the account`)
+        return
+      }
+      if (what === 'reject') {
+        if (!which) throw new Error(USAGE)
+        const application = await step(() => rejectApplication(db, which, flags.reason ?? ''))
+        print(`application #${application.id} rejected: ${application.reason}`)
+        return
+      }
+      if (what === 'points') {
+        if (!which) throw new Error(USAGE)
+        const text = which.replace(/^#/, '')
+        let shopId: number | undefined
+        if (/^1\d{10}$/.test(text)) {
+          const application = await step(() => applicationNamed(db, text)).catch(() => undefined)
+          const userId = application?.user_id
+          shopId = userId ? (await shopOfUser(db, userId))?.id : undefined
+        } else if (/^\d{1,9}$/.test(text)) shopId = (await findShop(db, Number(text)))?.id
+        if (!shopId) throw new Error(`no shop ${which}`)
+        const points = Number(amount)
+        await step(() => topUpPoints(db, shopId, points, `ad_topup:${randomUUID()}`, flags.memo || '后台充值'))
+        const figures = await pointFigures(db, shopId)
+        print(`shop #${shopId}: ${points} points added; ${figures.left} left of ${figures.total} bought`)
+        return
+      }
+      throw new Error(USAGE)
+    },
+  },
+]

@@ -1,0 +1,35 @@
+import type { Db } from '../../db/schema'
+import { chinaDay } from './applications'
+import { pointChart, pointFigures } from './points'
+import type { Shop } from './tables'
+
+/** Commissions credited today (China time) for the shop's tasks: its forwards of the day. */
+async function forwardsToday(db: Db, shopId: number, now: number): Promise<number> {
+  const from = Date.parse(`${chinaDay(now)}T00:00:00+08:00`)
+  const row = await db
+    .selectFrom('share_earnings')
+    .innerJoin('share_tasks', 'share_tasks.id', 'share_earnings.task_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('share_tasks.shop_id', '=', shopId)
+    .where('share_earnings.created_at', '>=', from)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function shopHome(db: Db, shop: Shop, head: string, now = Date.now()) {
+  const [points, pointList, forwards] = await Promise.all([pointFigures(db, shop.id), pointChart(db, shop.id, now), forwardsToday(db, shop.id, now)])
+  return {
+    id: shop.id,
+    headUrl: head,
+    name: shop.name,
+    mobile: shop.mobile,
+    totalAdvertisePoint: points.total,
+    advertisePoint: points.left,
+    useAdvertisePoint: points.used,
+    // plays are reported by the platform's video statistics, which this server does not gather yet
+    totalPlayCount: 0,
+    dayTotalPlayCount: 0,
+    dayTotalForwardCount: forwards,
+    pointList,
+  }
+}

@@ -1,0 +1,19 @@
+import { extendAccount } from '../account'
+import type { AppModule } from '../module'
+import { commands } from './commands'
+import { migrations } from './migrations'
+import { routes } from './routes'
+import { seed } from './seed'
+import { shopOfUser } from './shops'
+
+// The Me tab turns its merchant entry into "商家管理" when the profile carries a bound shop.
+extendAccount('profile', 'merchant', async (db, userId) => {
+  const shop = await shopOfUser(db, userId)
+  return shop ? { bandShopId: String(shop.id) } : {}
+})
+
+export { NO_SHOP, requireShop, shopOfUser } from './shops'
+export { DEMO_MERCHANT_PHONE, DEMO_PENDING_PHONE, DEMO_REJECTED_PHONE } from './seed'
+
+/** Merchant applications and their review, shops and the accounts they are managed from, advertising points. */
+export const merchant: AppModule = { name: 'merchant', routes, migrations, seed, commands }

@@ -1,0 +1,63 @@
+import { DEMO_ACCOUNTS, ensureDemoUser, findUserByPhone } from '../../db/core'
+import type { Db } from '../../db/schema'
+import { moneyTransaction } from '../../ledger'
+import type { SeedContext } from '../module'
+import { chinaDay, findApplicationOfUser } from './applications'
+import { spendPoints, topUpPoints } from './points'
+import { createShop, shopOfUser } from './shops'
+
+const DAY = 86_400_000
+export const DEMO_MERCHANT_PHONE = DEMO_ACCOUNTS[1].phone
+export const DEMO_REJECTED_PHONE = '13800000021'
+export const DEMO_PENDING_PHONE = '13800000022'
+export const DEMO_REJECTION = '营业执照照片不清晰，请重新提交'
+
+async function firstCategory(db: Db): Promise<number | undefined> {
+  return (await db.selectFrom('categories').select('id').orderBy('sort').orderBy('id').executeTakeFirst())?.id
+}
+
+/**
+ * The demo merchant's shop with points bought and 30 days of spending; an applicant whose application
+ * was rejected (with its reason) and one whose application is under review.
+ */
+export async function seed(db: Db, ctx: SeedContext): Promise<void> {
+  if (!ctx.config.seedDemo) return
+  const categoryId = await firstCategory(db)
+  if (categoryId === undefined) return
+  const now = Date.now()
+  const merchant = await findUserByPhone(db, DEMO_MERCHANT_PHONE)
+  if (merchant && !(await shopOfUser(db, merchant.id))) {
+    const shop = await moneyTransaction(db, async (trx) => {
+      const made = await createShop(trx, merchant.id, { name: '西湖茶饮旗舰店', mobile: '13900000088', categoryId, head: '/media/videos/avatar-1.svg' }, now - 40 * DAY)
+      await trx
+        .insertInto('merchant_applications')
+        .values({ user_id: merchant.id, shop_name: made.name, mobile: made.mobile, category_id: categoryId, status: 1, reason: '', sent_day: chinaDay(now - 41 * DAY), sent_today: 1, created_at: now - 41 * DAY, updated_at: now - 40 * DAY, reviewed_at: now - 40 * DAY, shop_id: made.id })
+        .onConflict((oc) => oc.column('user_id').doNothing())
+        .execute()
+      return made
+    })
+    await topUpPoints(db, shop.id, 20_000, `demo:ad_topup:${shop.id}:1`, '后台充值', now - 35 * DAY)
+    await topUpPoints(db, shop.id, 10_000, `demo:ad_topup:${shop.id}:2`, '后台充值', now - 12 * DAY)
+    // some spending on most of the last 30 days, so the chart has a shape and a few empty days
+    await moneyTransaction(db, async (trx) => {
+      for (let i = 29; i >= 0; i--) {
+        if (i % 7 === 3) continue
+        const points = 20 + ((i * 37) % 90)
+        await spendPoints(trx, shop.id, points, `demo:ad_publication:${shop.id}:${i}`, '定时发布', now - i * DAY - 3600_000)
+      }
+    })
+  }
+  const applicants = [
+    { phone: DEMO_REJECTED_PHONE, username: '演示申请人', shopName: '湖滨烘焙坊', status: 2, reason: DEMO_REJECTION },
+    { phone: DEMO_PENDING_PHONE, username: '演示待审商家', shopName: '武林小面馆', status: 0, reason: '' },
+  ]
+  for (const a of applicants) {
+    const user = await ensureDemoUser(db, { phone: a.phone, username: a.username, head: '' }, ctx.config.demoPassword)
+    ctx.note(`demo account ${a.phone} / ${ctx.config.demoPassword} (${a.username}, merchant application ${a.status === 2 ? 'rejected' : 'under review'})`)
+    if (await findApplicationOfUser(db, user.id)) continue
+    await db
+      .insertInto('merchant_applications')
+      .values({ user_id: user.id, shop_name: a.shopName, mobile: a.phone, category_id: categoryId, status: a.status, reason: a.reason, sent_day: chinaDay(now - DAY), sent_today: 1, created_at: now - 2 * DAY, updated_at: now - DAY, reviewed_at: a.status === 2 ? now - DAY : null, shop_id: null })
+      .execute()
+  }
+}

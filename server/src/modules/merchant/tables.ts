@@ -1,0 +1,53 @@
+import type { Generated, Selectable } from 'kysely'
+
+/** 0 under review, 1 approved, 2 rejected */
+export type ApplicationStatus = 0 | 1 | 2
+
+/** One application per account: edited while under review, sent anew after a rejection. */
+export interface MerchantApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  shop_name: string
+  mobile: string
+  category_id: number
+  status: number
+  /** the operator's reason of the last rejection; kept until the next one */
+  reason: string
+  /** China day (YYYY-MM-DD) of `sent_today` */
+  sent_day: string
+  sent_today: number
+  created_at: number
+  updated_at: number
+  reviewed_at: number | null
+  /** the shop its approval made */
+  shop_id: number | null
+}
+
+export interface ShopsTable {
+  id: Generated<number>
+  name: string
+  mobile: string
+  head: string
+  category_id: number
+  /** random, in the binding address instead of the shop id */
+  invite_token: string
+  created_at: number
+}
+
+/** The account a shop is managed from: one shop per account. */
+export interface ShopManagersTable {
+  user_id: number
+  shop_id: number
+  created_at: number
+}
+
+export type MerchantApplication = Selectable<MerchantApplicationsTable>
+export type Shop = Selectable<ShopsTable>
+
+declare module '../../db/schema' {
+  interface Database {
+    merchant_applications: MerchantApplicationsTable
+    shops: ShopsTable
+    shop_managers: ShopManagersTable
+  }
+}
