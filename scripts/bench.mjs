@@ -4,11 +4,16 @@
 //   2. requests per second and p99 latency of `categorylist` beside a bare Fastify route
 //   3. the demand board's figures, when that benchmark exists
 //   4. the mall's goods lists (browse, search) and detail, and search over 100,000 goods beside 100
+//   5. the first minute: Lighthouse on the first screen and each tab, what the first screen loads,
+//      the longest start-up tasks, the hot routes at 100 connections beside bare Fastify, and the
+//      time `npm start` takes to answer (see scripts/bench/)
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { startFigures } from './bench/start-time.mjs'
+import { webFigures } from './bench/web.mjs'
 import { ensureDependencies, root } from './setup.mjs'
 
 const JS_AIM_KB = 150
@@ -138,3 +143,16 @@ serverBenchmark('server/bench/categorylist.ts', 'categorylist throughput')
 serverBenchmark('server/bench/demandlist.ts', 'demand board')
 serverBenchmark('server/bench/money.ts', 'task list and withdrawals')
 serverBenchmark('server/bench/goods.ts', 'mall goods lists and detail')
+
+console.log('\nThe first minute')
+try {
+  await webFigures(root)
+} catch (error) {
+  console.log(`  The app in the browser: not measured: ${error.message}`)
+}
+serverBenchmark('server/bench/hot-routes.ts', 'hot routes at 100 connections')
+try {
+  await startFigures(root)
+} catch (error) {
+  console.log(`  npm start: not measured: ${error.message}`)
+}
