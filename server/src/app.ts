@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs'
-import { join, sep } from 'node:path'
+import { join } from 'node:path'
 import Fastify from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import multipart from '@fastify/multipart'
@@ -12,10 +12,11 @@ import { installCors } from './http/cors'
 import { fail } from './http/envelope'
 import { clientErrorHandler, frameworkErrors, installErrorHandling, installJsonParser, installNotFound, MESSAGES } from './http/errors'
 import { exemptServedFiles, isServedFile } from './http/limits'
-import { loggerOptions } from './http/logging'
+import { loggerOptions, RequestLogController } from './http/logging'
 import { registerPlaceholders } from './http/placeholders'
 import { trustProxyOption } from './http/proxy'
 import { installSecurityHeaders } from './http/security-headers'
+import { installCompression, serveBuiltApp } from './http/serving'
 import { decorateSessionUser } from './http/session'
 import type { App } from './http/types'
 import { modules as allModules } from './modules'
@@ -43,6 +44,7 @@ export function routesOf(app: App): readonly { method: string; url: string }[] {
 async function createInstance(name: string, { db, config, logStream }: BuildOptions): Promise<App> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, name, logStream),
+    logController: new RequestLogController(),
     bodyLimit: config.bodyLimit,
     trustProxy: trustProxyOption(config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
@@ -66,6 +68,7 @@ async function createInstance(name: string, { db, config, logStream }: BuildOpti
   installErrorHandling(app)
   installCors(app)
   installSecurityHeaders(app)
+  await installCompression(app)
 
   // with the global limit off, the limits routes set for themselves (sign-in, SMS codes) still hold
   await app.register(rateLimit, {
@@ -109,16 +112,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
   exemptServedFiles(app, '/media/', join(serverRoot, 'media'), { index: true })
   if (appIsBuilt(config)) {
     exemptServedFiles(app, '/', config.appDist, { index: true })
-    const hashed = join(config.appDist, 'assets') + sep
-    await app.register(fastifyStatic, {
-      root: config.appDist,
-      prefix: '/',
-      decorateReply: false,
-      // built file names carry a content hash; index.html must be fetched again to find new ones
-      setHeaders(reply, path) {
-        reply.header('cache-control', path.startsWith(hashed) ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
+    await serveBuiltApp(app, config.appDist)
   }
 
   serveApiDocument(app)

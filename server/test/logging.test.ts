@@ -40,9 +40,9 @@ function captureLog() {
   return { stream, text: () => lines.join('') }
 }
 
-it('keeps tokens, passwords and codes out of the log', async () => {
+it('keeps tokens, passwords and codes out of the log, request lines included', async () => {
   const log = captureLog()
-  const { app, close } = await buildTestApp({ db, modules: [...modules, chatty], env: { LOG_LEVEL: 'info' }, logStream: log.stream })
+  const { app, close } = await buildTestApp({ db, modules: [...modules, chatty], env: { LOG_LEVEL: 'debug' }, logStream: log.stream })
   const secrets = {
     token: 'tok-3f9a7c1e55',
     authorization: 'Bearer auth-77d1e0',
@@ -71,6 +71,27 @@ it('keeps tokens, passwords and codes out of the log', async () => {
   expect(text).toContain('/sys/user/updatePayPassword')
   expect(text).toContain('13800000001') // logging itself works; only the secrets go
   for (const secret of Object.values(secrets)) expect(text).not.toContain(secret.replace('Bearer ', ''))
+})
+
+it.each([
+  ['info', false],
+  ['debug', true],
+])('at level %s request lines are written: %s; failures always are', async (level, writesRequests) => {
+  const log = captureLog()
+  const { app, close } = await buildTestApp({ db, modules: [...modules, chatty], env: { LOG_LEVEL: level }, logStream: log.stream })
+  await app.inject({ method: 'GET', url: '/app/version?page=2' })
+  await app.inject({ method: 'POST', url: '/probe/crash', payload: {} })
+  await close()
+  const lines = log
+    .text()
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as { level: number; msg: string; req?: { url: string } })
+  const requestLines = lines.filter((line) => line.msg === 'incoming request' || line.msg === 'request completed')
+  expect(requestLines.length > 0).toBe(writesRequests)
+  if (writesRequests) expect(lines.some((line) => line.req?.url === '/app/version?page=2')).toBe(true)
+  // pino's level 50: the crash reaches the log whatever the level
+  expect(lines.some((line) => line.level === 50 && line.msg === 'request failed')).toBe(true)
 })
 
 it.each([

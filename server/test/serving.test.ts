@@ -1,9 +1,13 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig } from '../src/config'
 import type { Db } from '../src/db'
+import { ok } from '../src/http/envelope'
+import { modules } from '../src/modules'
+import type { AppModule } from '../src/modules/module'
 import { buildTestApp, createTestDb } from './helpers'
 
 let db: Db
@@ -14,6 +18,11 @@ beforeAll(async () => {
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Orvelle</title><div id="app"></div>')
   writeFileSync(join(dist, 'assets', 'index-3f9a7c.js'), 'console.log("app")')
+  // what the app's build leaves beside a text file
+  const script = 'console.log("compressed app");'.repeat(100)
+  writeFileSync(join(dist, 'assets', 'main-77aa01.js'), script)
+  writeFileSync(join(dist, 'assets', 'main-77aa01.js.br'), brotliCompressSync(script))
+  writeFileSync(join(dist, 'assets', 'main-77aa01.js.gz'), gzipSync(script))
 })
 afterAll(async () => {
   await db.destroy()
@@ -68,11 +77,53 @@ describe('the built app on the main server', () => {
     expect(afterwards).toEqual([200, 200, 429])
   })
 
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['', undefined, (body: Buffer) => body],
+  ])('sends the precompressed copy the client accepts (%j)', async (accepted, encoding, decode) => {
+    const { app, close } = await buildTestApp({ db, env: { APP_DIST: dist } })
+    const res = await app.inject({ method: 'GET', url: '/assets/main-77aa01.js', headers: { 'accept-encoding': accepted } })
+    await close()
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(res.headers['cache-control']).toContain('immutable')
+    expect(decode(res.rawPayload).toString()).toBe('console.log("compressed app");'.repeat(100))
+  })
+
   it('answers the refusal envelope at / when there is no built app', async () => {
     const { app, close } = await buildTestApp({ db, env: { APP_DIST: join(dist, 'not-built') } })
     const res = await app.inject({ method: 'GET', url: '/' })
     await close()
     expect(res.json()).toEqual({ code: 404, msg: '接口不存在', data: null })
+  })
+})
+
+describe('compressed replies', () => {
+  const sized: AppModule = {
+    name: 'sized',
+    routes(app) {
+      app.get('/probe/sized', async (request) => {
+        const { n } = request.query as { n: string }
+        return ok({ text: 'x'.repeat(Number(n)) })
+      })
+    },
+  }
+
+  it.each([
+    ['a large reply, brotli accepted', 4000, 'br, gzip', 'br'],
+    ['a large reply, gzip only', 4000, 'gzip', 'gzip'],
+    ['a large reply, nothing accepted', 4000, undefined, undefined],
+    ['a small reply', 200, 'br, gzip', undefined],
+  ])('%s', async (_case, n, accepted, encoding) => {
+    const { app, close } = await buildTestApp({ db, modules: [...modules, sized] })
+    const res = await app.inject({ method: 'GET', url: `/probe/sized?n=${n}`, headers: accepted ? { 'accept-encoding': accepted } : {} })
+    await close()
+    expect(res.headers['content-encoding']).toBe(encoding)
+    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload
+    expect(JSON.parse(body.toString())).toEqual(ok({ text: 'x'.repeat(n) }))
   })
 })
 

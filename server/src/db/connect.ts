@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import pg from 'pg'
 import { resolveServerPath } from '../config'
 import { pglitePool } from './pglite'
+import { withStatementCache } from './statement-cache'
 import type { Database } from './schema'
 import { DatabaseOpenError, describePostgresError, probeSqliteFile, sqlitePlaceProblem } from './open-checks'
 
@@ -103,7 +104,7 @@ async function openSqliteDatabase(url: string, timeoutMs: number): Promise<Kysel
       throw new DatabaseOpenError(url, `${path}: ${(error as Error).message}`)
     }
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) })
 }
 
 function withPragmas(db: SQLite.Database): SQLite.Database {

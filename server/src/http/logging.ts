@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 
 /** Fields whose values never reach a log line, wherever they appear. */
 export const SECRET_FIELDS = [
@@ -68,5 +68,26 @@ export function loggerOptions(
         return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip ?? request.socket?.remoteAddress }
       },
     },
+  }
+}
+
+/**
+ * Fastify's own lines about each request (in, completed, no such route), at debug level. At the
+ * default level the log keeps what needs a look — warnings and errors — instead of burying them,
+ * and a line per request costs a light route a third of its throughput. A request that ends in an
+ * error is logged at error level whatever the level.
+ */
+export class RequestLogController extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request')
+  }
+
+  override requestCompleted(error: Error | null, _request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored')
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+
+  override routeNotFound(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'route not found')
   }
 }
