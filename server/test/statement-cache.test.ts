@@ -1,10 +1,10 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, SqliteDialect, type Generated } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { withStatementCache } from '../src/db/statement-cache'
 
 interface Tables {
-  items: { id: number; name: string }
+  items: { id: Generated<number>; name: string }
 }
 
 let opened: SQLite.Database[] = []

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { findSession, findUserById } from '../db/core'
+import { findSessionUser } from '../db/core'
 import { refusal } from './envelope'
 import type { SessionUser } from './types'
 
@@ -22,18 +22,12 @@ export async function readSessionUser(request: FastifyRequest): Promise<SessionU
   // a 256-bit token in base64url is 43 characters; anything far longer is not worth a hash and a query
   if (!token || token.length > 128) return null
   const db = request.server.db
-  const session = await findSession(db, token)
+  const session = await findSessionUser(db, token)
   if (!session) return null
-  const user = await findUserById(db, session.userId)
+  const { user, sessionId } = session
   // a demo account's old sessions end where demo accounts may not sign in
-  if (!user || (user.demo === 1 && !request.server.config.demoSignIn)) return null
-  const sessionUser: SessionUser = {
-    id: user.id,
-    phone: user.phone,
-    username: user.username,
-    head: user.head,
-    sessionId: session.sessionId,
-  }
+  if (user.demo === 1 && !request.server.config.demoSignIn) return null
+  const sessionUser: SessionUser = { id: user.id, phone: user.phone, username: user.username, head: user.head, sessionId, account: user }
   users.set(request, sessionUser)
   return sessionUser
 }

@@ -2,6 +2,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Config } from '../config'
+import type { User } from '../db/core'
 import type { Db } from '../db/schema'
 
 /** The signed-in user of a request (see `serve`'s `access: 'user'`). */
@@ -11,6 +12,8 @@ export interface SessionUser {
   username: string
   head: string
   sessionId: number
+  /** the user's whole row as read with the session, for a read that answers from it without reading it again */
+  account: User
 }
 
 /**

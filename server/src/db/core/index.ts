@@ -1,6 +1,6 @@
 // The users and their sessions, which every module reads. Modules use them through this file only;
 // the tables are written nowhere else.
-export { createSession, deleteSession, deleteSessionsExcept, findSession, hashToken, type SessionOwner } from './sessions'
+export { createSession, deleteSession, deleteSessionsExcept, findSession, findSessionUser, hashToken, type SessionOwner } from './sessions'
 export {
   countChildren,
   countUsers,

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
+import { preparedQuery } from '../prepared'
 import type { Db } from '../schema'
+import type { User } from './tables'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -30,6 +32,24 @@ export async function findSession(db: Db, token: string, now = Date.now()): Prom
     .where('expires_at', '>', now)
     .executeTakeFirst()
   return row && { sessionId: row.id, userId: row.user_id }
+}
+
+const sessionUserQuery = preparedQuery((db, values: { tokenHash: string; now: number }) =>
+  db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select('sessions.id as session_id')
+    .where('sessions.token_hash', '=', values.tokenHash)
+    .where('sessions.expires_at', '>', values.now),
+)
+
+/** The session of a token together with its user's row, in one read: every signed-in call starts with it. */
+export async function findSessionUser(db: Db, token: string, now = Date.now()): Promise<{ sessionId: number; user: User } | undefined> {
+  const [row] = await sessionUserQuery(db, { tokenHash: hashToken(token), now })
+  if (!row) return undefined
+  const { session_id: sessionId, ...user } = row
+  return { sessionId, user }
 }
 
 export async function deleteSession(db: Db, token: string): Promise<void> {

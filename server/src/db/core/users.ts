@@ -1,4 +1,5 @@
 import { hashPassword } from '../../http/passwords'
+import { preparedQuery } from '../prepared'
 import type { Db } from '../schema'
 import type { NewUser, User, UserUpdate } from './tables'
 
@@ -35,13 +36,16 @@ export async function setFirstPayPasswordHash(db: Db, userId: number, hash: stri
 }
 
 /** How many accounts name the user as their referrer. */
-export async function countChildren(db: Db, userId: number): Promise<number> {
-  const row = await db
+const childCountQuery = preparedQuery((db, values: { userId: number }) =>
+  db
     .selectFrom('users')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('parent_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+    .where('parent_id', '=', values.userId),
+)
+
+export async function countChildren(db: Db, userId: number): Promise<number> {
+  const [row] = await childCountQuery(db, { userId })
+  return Number(row?.n ?? 0)
 }
 
 export function listUsers(db: Db, { limit = 100, offset = 0 } = {}): Promise<User[]> {

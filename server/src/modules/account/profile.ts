@@ -1,4 +1,4 @@
-import { countChildren, findUserById, updateUser } from '../../db/core'
+import { countChildren, findUserById, updateUser, type User } from '../../db/core'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
 import type { contract } from '@orvelle/contract'
@@ -38,9 +38,9 @@ async function userOrRefuse(db: Db, userId: number) {
 
 // `base` is the server address pictures are served from (see http/urls' `publicBase`).
 
-/** `orvelleuserinfo`: the signed-in user's profile. */
-export async function profileOf(db: Db, base: string, userId: number): Promise<DataOf<typeof contract.orvelleuserinfo>> {
-  const user = await userOrRefuse(db, userId)
+/** `orvelleuserinfo`: the signed-in user's profile; `who` is the user's id, or the row already read with the session. */
+export async function profileOf(db: Db, base: string, who: number | User): Promise<DataOf<typeof contract.orvelleuserinfo>> {
+  const user = typeof who === 'number' ? await userOrRefuse(db, who) : who
   const parent = user.parent_id === null ? undefined : await findUserById(db, user.parent_id)
   const profile: DataOf<typeof contract.orvelleuserinfo> = {
     userId: user.id,

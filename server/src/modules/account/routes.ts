@@ -78,7 +78,7 @@ export async function routes(app: App): Promise<void> {
 
   // ---- the signed-in user ----
 
-  serve(app, contract.orvelleuserinfo, { access: 'user' }, async (request) => ok(await profileOf(db, publicBase(request), request.user.id)))
+  serve(app, contract.orvelleuserinfo, { access: 'user' }, async (request) => ok(await profileOf(db, publicBase(request), request.user.account)))
 
   serve(app, contract.selectUserDetail, { access: 'user' }, async (request) => ok(await detailOf(db, publicBase(request), request.user.id)))
 
