@@ -1,5 +1,5 @@
 import type { App } from 'vue'
-import { toast, yuan } from '@/utils/util'
+import { toast, yuan } from '@/utils/template-helpers'
 
 declare module 'vue' {
   interface ComponentCustomProperties {

@@ -60,7 +60,6 @@ export const config = {
   /** network time-out of every request, upload and download */
   timeout: Number(setting('VITE_TIMEOUT', '60000')),
   links: {
-    webFont: setting('VITE_WEB_FONT_URL', '/static/fonts/vera-serif-bold.ttf'),
     posterBanner: setting('VITE_POSTER_BANNER_URL', '/static/poster-banner.png'),
   },
 }

@@ -1,9 +1,6 @@
-import { config } from '@/config'
 import { onAppHide } from '@/platform/app-events'
-import { loadFontFace } from '@/platform/font'
 import { createLogger } from '@/platform/log'
 import { reLaunch } from '@/platform/navigation'
-import { checkForUpdate } from '@/platform/update'
 import { readStored } from '@/utils/storage-keys'
 import { entryPage } from './pages'
 
@@ -43,11 +40,8 @@ export function launch(): Promise<void> {
     lifecycleLogged = true
     onAppHide(() => log('App Hide'))
   }
-  // neither the update check nor the font holds up the first page
-  void checkForUpdate().catch(() => undefined)
-  loadFontFace({ family: 'Bitstream Vera Serif Bold', source: `url("${config.links.webFont}")` }).then(
-    () => log('success'),
-    () => undefined,
-  )
+  // The update check does not hold up the first page, nor does its code load with it. The web font
+  // is declared in the base styles: a browser fetches it once some page draws text in its family.
+  void import('@/platform/update').then((update) => update.checkForUpdate()).catch(() => undefined)
   return reLaunch({ url: `/${firstPage()}` })
 }

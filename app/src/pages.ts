@@ -1,10 +1,17 @@
 import type { Component } from 'vue'
 import type { GlobalStyle, PageEntry, PopupWindow, TabBarConfig } from './platform/router/types'
 
-/** Every page file, loaded only when its page first opens. */
+/**
+ * Every page file, loaded only when its page first opens. The parts of a page that live in its
+ * folder are left out by their names (DemandCard, SharePopup: a capital after a small letter), as
+ * no page file is named so: each entry here is code the app's start carries. A test holds every
+ * registered page to being found.
+ */
 const pageFiles = import.meta.glob<Component | { default: Component }>([
   './pages/**/*.vue',
   './subpkg/**/*.vue',
+  '!./pages/**/*[a-z][A-Z]*.vue',
+  '!./subpkg/**/*[a-z][A-Z]*.vue',
   './platform/update/UpdatePopup.vue',
 ])
 

@@ -7,10 +7,8 @@ import { mountApp } from './support/mount-app'
 import { probeComponent } from './support/probe-pages'
 
 const update = vi.hoisted(() => ({ checkForUpdate: vi.fn() }))
-const font = vi.hoisted(() => ({ loadFontFace: vi.fn() }))
-// the update check and the font go out to the network; launch only starts them
+// the update check goes out to the network; launch only starts it
 vi.mock('@/platform/update', () => update)
-vi.mock('@/platform/font', () => font)
 
 let events: string[]
 let logLines: string[]
@@ -30,7 +28,6 @@ beforeEach(async () => {
   localStorage.clear()
   await loadStorage()
   update.checkForUpdate.mockReset().mockReturnValue(new Promise(() => undefined))
-  font.loadFontFace.mockReset().mockResolvedValue(undefined)
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     logLines.push(args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' '))
   })
@@ -67,24 +64,15 @@ describe('launch gate', () => {
     expect(document.querySelector('.tab-bar')).not.toBeNull()
   })
 
-  it('logs the start and the consent flag, and asks for updates and the font without waiting', async () => {
+  it('logs the start and the consent flag, and asks for updates without waiting', async () => {
     storage.set('auto', true)
     storage.set('token', 'secret-token')
     await mountApp({ launch: true, pages: registryWithProbes() })
-    expect(update.checkForUpdate).toHaveBeenCalledTimes(1)
+    await vi.waitFor(() => expect(update.checkForUpdate).toHaveBeenCalledTimes(1))
     expect(update.checkForUpdate).toHaveBeenCalledWith()
-    expect(font.loadFontFace).toHaveBeenCalledWith(expect.objectContaining({ family: 'Bitstream Vera Serif Bold' }))
     const launchLines = logLines.filter((line) => line.startsWith('[launch.ts]'))
-    expect(launchLines).toEqual(['[launch.ts] App onLaunch', '[launch.ts] auto true', '[launch.ts] success'])
+    expect(launchLines).toEqual(['[launch.ts] App onLaunch', '[launch.ts] auto true'])
     expect(logLines.join('\n')).not.toContain('secret-token')
-  })
-
-  it('goes on when the font fails to load', async () => {
-    storage.set('auto', true)
-    font.loadFontFace.mockRejectedValue(new Error('offline'))
-    await mountApp({ launch: true, pages: registryWithProbes() })
-    expect(routes()).toEqual(['pages/login/login'])
-    expect(logLines).not.toContain('[launch.ts] success')
   })
 
   it('logs "App Hide" when the app goes to the background', async () => {

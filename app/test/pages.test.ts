@@ -31,7 +31,7 @@ describe('page registry', () => {
     })
   })
 
-  it('loads a page from the file of its route, and a placeholder naming the route when there is none', async () => {
+  it('loads a page from the file of its route, and a placeholder saying only that it is being built when there is none', async () => {
     const component = async (route: string) => {
       const loaded = (await pages.find((page) => page.path === route)!.component()) as { default: unknown }
       return loaded.default
@@ -41,7 +41,18 @@ describe('page registry', () => {
     const missing = pageComponent('./subpkg/not-written-yet/index.vue')
     expect(((await missing()) as { default: unknown }).default).toBe(Placeholder)
     await mountApp({ url: '/subpkg/not-written-yet/index', pages: [{ path: 'subpkg/not-written-yet/index', component: missing }] })
-    expect(document.querySelector('.placeholder__route')?.textContent).toBe('subpkg/not-written-yet/index')
+    expect(document.querySelector('.placeholder')?.textContent?.trim()).toBe('页面建设中')
+  })
+
+  it('finds the file of every registered page that has one', async () => {
+    // every .vue file of the source tree, whatever its name: the registry leaves component files out by name
+    const files = new Set(Object.keys(import.meta.glob('/src/**/*.vue')).map((file) => file.replace(/^\/src\//, '').replace(/\.vue$/, '')))
+    const written = pages.filter((page) => files.has(page.path) || page.popup)
+    expect(written.length).toBeGreaterThan(20)
+    for (const page of written) {
+      const loaded = (await page.component()) as { default: unknown }
+      expect(loaded.default, page.path).not.toBe(Placeholder)
+    }
   })
 
   it('registers the money filter and the toast helper for every template', async () => {

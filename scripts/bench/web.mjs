@@ -18,7 +18,9 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 export const LIGHTHOUSE = 'lighthouse@12.8.2'
-const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
+const RUNS = 3
+/** Lighthouse runs per screen; 0 leaves Lighthouse out (a quicker look at the other figures) */
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? RUNS)
 const PHONE = { width: 390, height: 844, deviceScaleFactor: 3 }
 const USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Mobile Safari/537.36'
@@ -115,7 +117,7 @@ function anchorSizes(root) {
 /** The built app behind the real server on a scratch database; resolves to { url, stop }. */
 async function startStack(root, work) {
   const dist = join(work, 'dist')
-  viteBuild(root, ['--outDir', dist, '--emptyOutDir'], join(root, 'app'))
+  viteBuild(root, ['--outDir', dist, '--emptyOutDir', '--manifest'], join(root, 'app'))
   const port = await freePort()
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: join(root, 'server'),
@@ -236,8 +238,9 @@ function lighthouseOnce(port, address, outFile) {
 }
 
 async function lighthouse(pw, port, url, work, name, address, storage) {
+  if (LIGHTHOUSE_RUNS <= 0) return
   const runs = []
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
     await prepareStorage(pw, `http://127.0.0.1:${port}`, url, storage)
     runs.push(lighthouseOnce(port, address, join(work, `lighthouse-${runs.length}.json`)))
   }
@@ -275,6 +278,28 @@ async function firstScreenBytes(browser, url, storage) {
   await context.close()
   const sum = (type) => files.filter((f) => f.type === type).reduce((total, f) => total + gzipSize(f.body), 0)
   return { js: sum('script'), css: sum('stylesheet'), fonts: files.filter((f) => f.type === 'font').map((f) => new URL(f.url).pathname) }
+}
+
+/** The files a page needs before it is drawn: the start of the app and the page, with their static imports. */
+function neededFor(dist, route) {
+  const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
+  const keys = Object.keys(manifest).filter((key) => manifest[key].isEntry)
+  const page = Object.keys(manifest).find((key) => key.endsWith(`src/${route}.vue`))
+  if (page) keys.push(page)
+  const js = new Set()
+  const css = new Set()
+  const seen = new Set()
+  const visit = (key) => {
+    if (seen.has(key) || !manifest[key]) return
+    seen.add(key)
+    const chunk = manifest[key]
+    if (chunk.file.endsWith('.js')) js.add(chunk.file)
+    for (const file of chunk.css ?? []) css.add(file)
+    for (const imported of chunk.imports ?? []) visit(imported)
+  }
+  keys.forEach(visit)
+  const size = (files) => [...files].reduce((sum, file) => sum + gzipSize(readFileSync(join(dist, file))), 0)
+  return { js: size(js), css: size(css) }
 }
 
 /** The style sheets index.html links: the browser paints nothing before they arrive. */
@@ -329,12 +354,23 @@ export async function webFigures(root) {
     const pw = playwright(root)
     const browser = await pw.chromium.connectOverCDP(`http://127.0.0.1:${chromium.port}`)
 
-    const first = await firstScreenBytes(browser, stack.url, {})
     const anchorText = Object.entries(anchors).map(([name, bytes]) => `${name} ${kb(bytes)}`).join('; ')
-    console.log(`  JS on the first screen (signed out), gzip: ${kb(first.js)} (anchors: ${anchorText}; aim ≤ 45 kB)`)
-    console.log(`  CSS on the first screen, gzip: ${kb(first.css)}; render-blocking CSS: ${kb(renderBlockingCss(stack.dist))} (aim ≤ 10 kB)`)
+    const consent = neededFor(stack.dist, 'pages/auto/index')
+    const first = await firstScreenBytes(browser, stack.url, {})
+    console.log(
+      `  JS on the first screen (signed out: the start and the consent page), gzip: ${kb(consent.js)} ` +
+        `(anchors: ${anchorText}; aim ≤ 45 kB); fetched in its first seconds, loads at idle included: ${kb(first.js)}`,
+    )
+    console.log(
+      `  CSS on the first screen, gzip: ${kb(consent.css)}; render-blocking CSS: ${kb(renderBlockingCss(stack.dist))} (aim ≤ 10 kB); ` +
+        `fetched in its first seconds: ${kb(first.css)}`,
+    )
+    const homeNeeded = neededFor(stack.dist, 'pages/home/home')
     const home = await firstScreenBytes(browser, stack.url, signedIn)
-    console.log(`  Home tab signed in: ${kb(home.js)} JS, ${kb(home.css)} CSS gzip; fonts fetched: ${home.fonts.length ? home.fonts.join(', ') : 'none'}`)
+    console.log(
+      `  Home tab signed in: ${kb(homeNeeded.js)} JS, ${kb(homeNeeded.css)} CSS gzip to draw it; ${kb(home.js)} JS, ${kb(home.css)} CSS fetched in its first seconds; ` +
+        `fonts fetched: ${home.fonts.length ? home.fonts.join(', ') : 'none'}`,
+    )
 
     for (const [name, storage] of [
       ['signed out', {}],

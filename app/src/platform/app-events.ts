@@ -1,5 +1,4 @@
-import { Capacitor } from '@capacitor/core'
-import { App } from '@capacitor/app'
+import { getPlatform, isNativePlatform } from './native'
 
 type Listener = () => void
 
@@ -29,9 +28,11 @@ function setForeground(next: boolean): void {
 function listen(): void {
   if (listening) return
   listening = true
-  if (Capacitor.isNativePlatform()) {
-    void App.addListener('appStateChange', ({ isActive }) => setForeground(isActive))
-    void App.addListener('backButton', () => backButtonHandler?.())
+  if (isNativePlatform()) {
+    void import('@capacitor/app').then(({ App }) => {
+      void App.addListener('appStateChange', ({ isActive }) => setForeground(isActive))
+      void App.addListener('backButton', () => backButtonHandler?.())
+    })
   } else if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => setForeground(document.visibilityState !== 'hidden'))
   }
@@ -62,7 +63,7 @@ export function setBackButtonHandler(fn: Listener | null): void {
 
 /** Closes the app on Android (the back button on the first page); elsewhere nothing. */
 export function exitApp(): void {
-  if (Capacitor.getPlatform() === 'android') void App.exitApp()
+  if (getPlatform() === 'android') void import('@capacitor/app').then(({ App }) => App.exitApp())
 }
 
 export function isAppInForeground(): boolean {

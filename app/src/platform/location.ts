@@ -1,6 +1,6 @@
 import { createLogger } from '@/platform/log'
 import { browserLocation } from './location/browser'
-import { nativeLocation, nativeLocationAvailable } from './location/native'
+import { isNativePlatform } from './native'
 import type { LocationAdapter, LocationFix, LocationOptions } from './location/types'
 
 export type { LocationFailure, LocationFix, LocationOptions } from './location/types'
@@ -17,8 +17,12 @@ export function setLocationAdapter(adapter: LocationAdapter | null): void {
   override = adapter
 }
 
-function adapter(): LocationAdapter {
-  return override ?? (nativeLocationAvailable() ? nativeLocation : browserLocation)
+async function adapter(): Promise<LocationAdapter> {
+  if (override) return override
+  if (!isNativePlatform()) return browserLocation
+  // the plugins and the Capacitor runtime are loaded on the device only
+  const native = await import('./location/native')
+  return native.nativeLocationAvailable() ? native.nativeLocation : browserLocation
 }
 
 /**
@@ -27,7 +31,7 @@ function adapter(): LocationAdapter {
  * an empty `city` (the caller decides what that means).
  */
 export async function getLocation(options: LocationOptions = {}): Promise<LocationFix> {
-  const chosen = adapter()
+  const chosen = await adapter()
   const { latitude, longitude } = await chosen.position({ timeout: options.timeout ?? 15000, maximumAge: options.maximumAge ?? 60000 })
   const place = await chosen.place(latitude, longitude)
   log('fix in', place.city || '(no city)')

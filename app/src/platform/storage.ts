@@ -1,6 +1,5 @@
-import { Capacitor } from '@capacitor/core'
-import { Preferences } from '@capacitor/preferences'
 import { createLogger } from './log'
+import { isNativePlatform } from './native'
 
 // Persistent key-value storage with synchronous reads. Every value is kept as its JSON text, both on the
 // device and in the in-memory copy, so a value read back within the run is exactly what a read after a
@@ -52,9 +51,14 @@ function enqueue(what: string, key: string, job: () => Promise<unknown>): void {
   nativeQueue = nativeQueue.then(job).catch((failure) => log(`${what} failed for`, key, failure))
 }
 
+// Loaded on the device only: the browser build never needs the plugin. The module is handed on, not
+// the plugin: a plugin object answers every property, `then` too, so a promise cannot carry it.
+const preferences = () => import('@capacitor/preferences')
+
 const nativeBackend: Backend = {
   async loadAll() {
     const entries = new Map<string, string>()
+    const { Preferences } = await preferences()
     const { keys } = await Preferences.keys()
     for (const key of keys) {
       const { value } = await Preferences.get({ key })
@@ -63,14 +67,14 @@ const nativeBackend: Backend = {
     return entries
   },
   write(key, value) {
-    enqueue('write', key, () => Preferences.set({ key, value }))
+    enqueue('write', key, async () => (await preferences()).Preferences.set({ key, value }))
   },
   erase(key) {
-    enqueue('remove', key, () => Preferences.remove({ key }))
+    enqueue('remove', key, async () => (await preferences()).Preferences.remove({ key }))
   },
 }
 
-const backend: Backend = Capacitor.isNativePlatform() ? nativeBackend : browserBackend
+const backend: Backend = isNativePlatform() ? nativeBackend : browserBackend
 
 let copy: Map<string, string> | null = null
 /**

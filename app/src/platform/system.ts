@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core'
 import { config } from '@/config'
+import { isNativePlatform } from './native'
 
 let statusBarHeight: number | null = null
 
@@ -9,7 +9,7 @@ let statusBarHeight: number | null = null
  * the system reports the bar's height as the top safe-area inset, which a probe element reads once.
  */
 export function getStatusBarHeight(): number {
-  if (!Capacitor.isNativePlatform() || typeof document === 'undefined') return 0
+  if (!isNativePlatform() || typeof document === 'undefined') return 0
   if (statusBarHeight === null) {
     const probe = document.createElement('div')
     probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top, 0px)'

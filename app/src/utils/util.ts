@@ -117,13 +117,6 @@ export function examineMobile(text: unknown): boolean {
   return false
 }
 
-/** Money filter: an amount in fen as "¥" and yuan with two decimals; anything but a number unchanged. */
-export function yuan<T>(value: T): string | T {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return value
-  return `¥${(value / 100).toFixed(2)}`
-}
-
-/** The app-wide toast helper: no icon, 1500 ms. */
-export function toast(title = '数据请求失败！', duration = 1500): void {
-  showToast({ title, icon: 'none', duration })
-}
+// the two helpers every template may use live apart, so that registering them at start does not
+// bring the request layer into the first screen's code
+export { toast, yuan } from './template-helpers'

@@ -8,9 +8,7 @@ const native = vi.hoisted(() => ({
   listeners: new Map<string, (event?: any) => void>(),
   exitApp: vi.fn(),
 }))
-vi.mock('@capacitor/core', () => ({
-  Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' },
-}))
+vi.mock('@/platform/native', () => ({ isNativePlatform: () => true, getPlatform: () => 'android' }))
 vi.mock('@capacitor/app', () => ({
   App: {
     addListener: vi.fn(async (name: string, fn: (event?: any) => void) => {

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 // The device build: Capacitor Preferences behind the same synchronous interface.
 const device = vi.hoisted(() => ({ entries: new Map<string, string>(), failKeys: new Set<string>(), unreadable: false, started: 0, done: 0 }))
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true, getPlatform: () => 'android' } }))
+vi.mock('@/platform/native', () => ({ isNativePlatform: () => true, getPlatform: () => 'android' }))
 vi.mock('@capacitor/preferences', () => {
   // every call takes a different time, so writes that were not kept in order would land out of order
   let delay = 12

@@ -3,10 +3,12 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import UiLayer from '@/platform/ui/UiLayer.vue'
 import { hideKeyboard, hideLoading, hideToast, showLoading, showModal, showToast, uiState } from '@/platform/ui'
+import { loadMessageParts } from '@/platform/ui/message-parts'
 
 let wrapper: VueWrapper
 
-beforeEach(() => {
+beforeEach(async () => {
+  await loadMessageParts()
   wrapper = mount(UiLayer, { attachTo: document.body })
 })
 afterEach(() => {

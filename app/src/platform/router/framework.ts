@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core'
 import { computed, shallowReactive, type App, type Component } from 'vue'
 import { exitApp, onAppHide, onAppShow, setBackButtonHandler } from '../app-events'
+import { isNativePlatform } from '../native'
 import { AddressBar, type AddressWindow } from './address-bar'
 import { FRAMEWORK_KEY, getActiveFramework, setActiveFramework } from './keys'
 import { PageInstance } from './page'
@@ -55,7 +55,7 @@ export class PageFramework {
     this.pages = options.pages
     this.tabBar = options.tabBar
     this.globalStyle = options.globalStyle
-    this.edgeSwipe = options.edgeSwipe ?? Capacitor.isNativePlatform()
+    this.edgeSwipe = options.edgeSwipe ?? isNativePlatform()
     for (const entry of options.pages) this.entries.set(normalizeRoute(entry.path), entry)
     this.tabRoutes = new Set(options.tabBar.list.map((item) => normalizeRoute(item.pagePath)))
   }

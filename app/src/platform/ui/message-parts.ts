@@ -1,0 +1,38 @@
+import { shallowRef, type Component } from 'vue'
+
+// The toast and the dialog are drawn with Vant's popup, and their styles bring Vant's icon font,
+// inlined: a large style sheet the first screen does not need. They are loaded on their own, once
+// the first page has been drawn — before the user can lose the connection and long before the
+// first message — or at once when a message comes sooner.
+
+export interface MessageParts {
+  UiToast: Component
+  UiModal: Component
+}
+
+/** The loaded components; null until then. */
+export const messageParts = shallowRef<MessageParts | null>(null)
+
+let loading: Promise<void> | null = null
+
+export function loadMessageParts(): Promise<void> {
+  loading ??= Promise.all([import('./UiToast.vue'), import('./UiModal.vue')]).then(
+    ([toast, modal]) => {
+      messageParts.value = { UiToast: toast.default, UiModal: modal.default }
+    },
+    (error) => {
+      // a later message tries again; until then a plain toast stands in (see UiLayer)
+      loading = null
+      throw error
+    },
+  )
+  return loading
+}
+
+/** Loads the parts when the browser has a moment, after what it is drawing now. */
+export function loadMessagePartsWhenIdle(): void {
+  const load = () => void loadMessageParts().catch((error) => console.error('[ui] the message layer could not be loaded', error))
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => number }).requestIdleCallback
+  if (idle) idle(load, { timeout: 2000 })
+  else setTimeout(load, 200)
+}
