@@ -1,15 +1,33 @@
-// `npm start`: install what is missing, build the app, start the reference
-// server (SQLite file, demo data, sandboxed third parties) which also serves the app.
-import { spawn } from 'node:child_process'
+// `npm start`: install what is missing, build the app when its sources changed since the last
+// build, and start the reference server (SQLite file, demo data, sandboxed third parties), which
+// also serves the app. After a short banner only warnings and errors are shown, unless LOG_LEVEL
+// asks for more.
+import { spawn, spawnSync } from 'node:child_process'
 import { join } from 'node:path'
-import { ensureDependencies, root, run } from './setup.mjs'
+import { appFingerprint, markBuilt, whyBuild } from './app-build.mjs'
+import { ensureDependencies, root } from './setup.mjs'
 
 if (!ensureDependencies()) process.exit(1)
 
-console.log('Building the app…')
-if (!run('npm run --silent -w app build')) {
-  console.error('Building the app failed; see the output above.')
-  process.exit(1)
+const reason = whyBuild(root)
+if (reason) {
+  const fingerprint = appFingerprint(root)
+  const started = Date.now()
+  process.stdout.write(`Building the app (${reason})… `)
+  // the build lists every file it writes: only its warnings and errors are worth showing here
+  const built = spawnSync('npm', ['run', '--silent', '-w', 'app', 'build', '--', '--logLevel', 'warn'], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' })
+  if (built.status !== 0) {
+    console.log('failed.')
+    console.error(`${built.stdout}${built.stderr}`.trim())
+    console.error('\nBuilding the app failed; see the output above.')
+    process.exit(1)
+  }
+  console.log(`done in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
+  const warnings = `${built.stdout}${built.stderr}`.trim()
+  if (warnings) console.log(warnings)
+  markBuilt(root, fingerprint)
+} else {
+  console.log('The app is built from its current sources: starting the server.')
 }
 
 const port = process.env.PORT ?? '8080'
@@ -20,41 +38,43 @@ const env = {
   CONTENT_PORT: process.env.CONTENT_PORT ?? String(Number(port) + 1),
   SANDBOX: process.env.SANDBOX ?? '1',
   APP_DIST: process.env.APP_DIST ?? join(root, 'app', 'dist'),
+  // the server's own lines (addresses, demo accounts) are printed whatever the level
+  LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
 }
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
   cwd: join(root, 'server'),
   env,
-  stdio: 'inherit',
+  stdio: ['inherit', 'pipe', 'inherit'],
 })
 
-const address = `http://localhost:${port}/`
-async function announceWhenReady() {
-  for (let i = 0; i < 120; i++) {
-    try {
-      const res = await fetch(`${address}app/version`)
-      if (res.ok) {
-        console.log(
-          [
-            '',
-            `Orvelle is running: open ${address}`,
-            'At phone size: open the browser\'s developer tools and switch on the device toolbar',
-            '(Chrome/Chromium: Ctrl+Shift+M, pick a 390×844 phone), then reload.',
-            'Third parties are simulated: SMS codes, Douyin and Kuaishou approval pages are listed at',
-            `${address}sandbox/`,
-            'Stop with Ctrl+C.',
-            '',
-          ].join('\n'),
-        )
-        return
-      }
-    } catch {
-      /* not listening yet */
-    }
-    await new Promise((r) => setTimeout(r, 500))
-  }
-  console.error('The server did not answer within a minute; see its output above.')
+// The server prints its addresses once it listens; the words for the person at the terminal come
+// after them. Waiting for that line rather than for an answer on the port: another program may
+// hold the port, and this server then stops with its own message.
+let announced = false
+let pending = ''
+server.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk)
+  if (announced) return
+  pending += chunk
+  if (!/^Orvelle main API server/m.test(pending)) return
+  announced = true
+  pending = ''
+  // the rest of the server's lines come in the same moment; the banner closes after them
+  setTimeout(announce, 50)
+})
+
+function announce() {
+  const address = `http://localhost:${port}/`
+  console.log(
+    [
+      '',
+      `Orvelle is running: open ${address}`,
+      "At phone size: the browser's developer tools, device toolbar (Ctrl+Shift+M), a 390×844 phone, reload.",
+      `Stop with Ctrl+C. From here only warnings and errors are shown${process.env.LOG_LEVEL ? '' : ' (LOG_LEVEL=info npm start shows more)'}.`,
+      '',
+    ].join('\n'),
+  )
 }
-announceWhenReady()
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code) => process.exit(code ?? 0))

@@ -69,7 +69,7 @@ if (!appIsBuilt(config)) {
   console.log(`No built app in ${config.appDist ?? '(APP_DIST=none)'}: run "npm run build" to serve it here; the API works without it.`)
 }
 if (config.sandbox) console.log(`Third parties simulated  ${where(port, '/sandbox/')}`)
-for (const line of notes) console.log(line)
+if (notes.length) console.log(`Demo data\n${notes.map((line) => `  ${line}`).join('\n')}`)
 
 let stopping = false
 async function stop(signal: string) {

@@ -3,8 +3,8 @@ import type { Db } from '../schema'
 import { ensureDemoUser, listDemoUsers } from './users'
 
 export const DEMO_ACCOUNTS = [
-  { phone: '13800000001', username: '演示达人' },
-  { phone: '13800000002', username: '演示商家' },
+  { phone: '13800000001', username: '演示达人', shows: 'a talent: the Me tab, wallet and sharing; the other modules add their demo data to it' },
+  { phone: '13800000002', username: '演示商家', shows: 'a merchant account, bound to no shop yet: 商家管理 appears on the Me tab once one is' },
 ]
 
 /**
@@ -16,8 +16,8 @@ export async function seedCore(db: Db, ctx: SeedContext): Promise<void> {
   const { config } = ctx
   if (config.seedDemo) {
     for (const account of DEMO_ACCOUNTS) {
-      await ensureDemoUser(db, { ...account, head: '' }, config.demoPassword)
-      ctx.note(`demo account ${account.phone} / ${config.demoPassword} (${account.username})`)
+      await ensureDemoUser(db, { phone: account.phone, username: account.username, head: '' }, config.demoPassword)
+      ctx.note(`demo account ${account.phone} / ${config.demoPassword} (${account.username}): ${account.shows}`)
     }
     if (!config.sandbox) {
       ctx.note('WARNING: SEED_DEMO=force on a server without the sandbox: the demo accounts sign in with the published password.')
