@@ -1,6 +1,6 @@
 import { onAppHide } from '@/platform/app-events'
 import { createLogger } from '@/platform/log'
-import { reLaunch } from '@/platform/navigation'
+import { buildUrl, getLaunchAddress, isTabPage, navigateTo, reLaunch } from '@/platform/navigation'
 import { readStored } from '@/utils/storage-keys'
 import { entryPage } from './pages'
 
@@ -18,6 +18,11 @@ const UNREADABLE = Symbol('unreadable')
  * is not checked with the server here: a stale one shows up as refused requests.
  */
 export function firstPage(): string {
+  return gate() ?? entryPage
+}
+
+/** The page the launch rules send the user to, or null when they let the user in. */
+function gate(): string | null {
   const consent = readStored('auto', UNREADABLE)
   const token = readStored('token', UNREADABLE)
   // unreadable storage must not lock the user out of the app: stay on the entry page
@@ -25,7 +30,7 @@ export function firstPage(): string {
   log('auto', consent)
   if (!consent) return CONSENT_PAGE
   if (!token) return LOGIN_PAGE
-  return entryPage
+  return null
 }
 
 /**
@@ -33,8 +38,12 @@ export function firstPage(): string {
  * helpers exist. The gate is decided before any page opens, so the entry page
  * never starts its location fix and requests behind the consent or login
  * screen; the user ends up on the same single page either way.
+ *
+ * Opened at a page's address (a reload, a shared link), the app keeps the same
+ * rules and then opens that page: a tab as the only page, any other page over
+ * the entry page, so that going back leads into the app rather than out of it.
  */
-export function launch(): Promise<void> {
+export async function launch(): Promise<void> {
   log('App onLaunch')
   if (!lifecycleLogged) {
     lifecycleLogged = true
@@ -43,5 +52,17 @@ export function launch(): Promise<void> {
   // The update check does not hold up the first page, nor does its code load with it. The web font
   // is declared in the base styles: a browser fetches it once some page draws text in its family.
   void import('@/platform/update').then((update) => update.checkForUpdate()).catch(() => undefined)
-  return reLaunch({ url: `/${firstPage()}` })
+  const address = getLaunchAddress()
+  // the consent and login screens are where the rules send a user, not pages to come back to
+  const addressed = address && address.route !== CONSENT_PAGE && address.route !== LOGIN_PAGE ? address : null
+  const stop = gate()
+  if (stop !== null || !addressed) return reLaunch({ url: `/${stop ?? entryPage}` })
+  if (isTabPage(addressed.route)) return reLaunch({ url: `/${addressed.route}` })
+  await reLaunch({ url: `/${entryPage}` })
+  try {
+    await navigateTo({ url: buildUrl(addressed.route, addressed.query) })
+  } catch (error) {
+    // the page could not be loaded (offline): the entry page stays
+    log('the addressed page could not be opened', error)
+  }
 }

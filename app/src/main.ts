@@ -3,7 +3,8 @@ import App from './App.vue'
 import './styles/base.css'
 import { registerGlobals } from './app-globals'
 import { launch } from './launch'
-import { globalStyle, pages, tabBar } from './pages'
+import { globalStyle, pages, preloadPageFiles, tabBar } from './pages'
+import { whenIdle } from '@/platform/idle'
 import { createPageFramework } from '@/platform/router/framework'
 import { loadStorage } from '@/platform/storage'
 import { createStore } from '@/store'
@@ -26,6 +27,8 @@ async function start(): Promise<void> {
     // the first page could not be loaded (a missing chunk when offline): nothing else can be shown
     console.error('[main.ts] the first page could not be opened', error)
   }
+  // the loaders of the other pages, ahead of the first navigation to one of them
+  whenIdle(() => void preloadPageFiles().catch((error) => console.error('[main.ts] the page table could not be loaded', error)))
 }
 
 void start()

@@ -2,24 +2,37 @@ import type { Component } from 'vue'
 import type { GlobalStyle, PageEntry, PopupWindow, TabBarConfig } from './platform/router/types'
 
 /**
- * Every page file, loaded only when its page first opens. The parts of a page that live in its
- * folder are left out by their names (DemandCard, SharePopup: a capital after a small letter), as
- * no page file is named so: each entry here is code the app's start carries. A test holds every
- * registered page to being found.
+ * The pages a launch opens first (the tabs, the login and consent screens), loaded with the app's
+ * start code. Every other page's loader sits in page-files, fetched once the first screen is drawn:
+ * a table of every page and what each one loads is code the first screen does not need.
  */
-const pageFiles = import.meta.glob<Component | { default: Component }>([
-  './pages/**/*.vue',
-  './subpkg/**/*.vue',
-  '!./pages/**/*[a-z][A-Z]*.vue',
-  '!./subpkg/**/*[a-z][A-Z]*.vue',
-  './platform/update/UpdatePopup.vue',
+const launchFiles = import.meta.glob<Component | { default: Component }>([
+  './pages/home/home.vue',
+  './pages/Shopping-Mall/Shopping-Mall.vue',
+  './pages/Special-area/Special-area.vue',
+  './pages/my/my.vue',
+  './pages/login/login.vue',
+  './pages/auto/index.vue',
 ])
+
+const otherFiles = () => import('./page-files').then((module) => module.pageFiles)
 
 const placeholder = () => import('./platform/shell/PlaceholderPage.vue')
 
-/** A route's page file; pages whose file does not exist yet show a placeholder naming the route. */
+/** A route's page file; pages whose file does not exist yet show a placeholder. */
 export function pageComponent(file: string): PageEntry['component'] {
-  return pageFiles[file] ?? placeholder
+  return (
+    launchFiles[file] ??
+    (async () => {
+      const load = (await otherFiles())[file]
+      return load ? load() : placeholder()
+    })
+  )
+}
+
+/** Fetches the loaders of the other pages ahead of the first navigation to one of them. */
+export function preloadPageFiles(): Promise<void> {
+  return otherFiles().then(() => undefined)
 }
 
 interface Row {

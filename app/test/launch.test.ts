@@ -25,6 +25,8 @@ const routes = () => getCurrentPages().map((page) => page.route)
 beforeEach(async () => {
   events = []
   logLines = []
+  // the address the app is opened at decides its first page too
+  history.replaceState(null, '', '/')
   localStorage.clear()
   await loadStorage()
   update.checkForUpdate.mockReset().mockReturnValue(new Promise(() => undefined))
@@ -82,6 +84,38 @@ describe('launch gate', () => {
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
     document.dispatchEvent(new Event('visibilitychange'))
     expect(logLines).toContain('[launch.ts] App Hide')
+  })
+})
+
+describe('opened at a page\'s address', () => {
+  afterEach(() => history.replaceState(null, '', '/'))
+
+  const signedIn = { auto: true, token: 'T1' }
+  it.each([
+    ['no consent', {}, '#/subpkg/user/set/set?name=x', ['pages/auto/index']],
+    ['no token', { auto: true }, '#/subpkg/user/set/set?name=x', ['pages/login/login']],
+    ['a page', signedIn, '#/subpkg/user/set/set?name=%E5%B0%8F%E7%BA%A2&img=', ['pages/home/home', 'subpkg/user/set/set']],
+    ['a tab', signedIn, '#/pages/my/my', ['pages/my/my']],
+    ['no such page', signedIn, '#/subpkg/not/a-page', ['pages/home/home']],
+    ['the update popup', signedIn, '#/platform/update/popup?versionCode=99', ['pages/home/home']],
+    ['the login screen, signed in', signedIn, '#/pages/login/login', ['pages/home/home']],
+  ])('%s: the launch rules first, then the page (%j, %s)', async (_case, stored: Record<string, unknown>, hash, expected) => {
+    for (const [key, value] of Object.entries(stored)) storage.set(key, value)
+    history.replaceState(null, '', `/${hash}`)
+    await mountApp({ launch: true, pages: registryWithProbes() })
+    expect(routes()).toEqual(expected)
+    expect(location.hash).toBe(`#/${expected.at(-1)}${expected.at(-1) === 'subpkg/user/set/set' ? '?name=%E5%B0%8F%E7%BA%A2&img=' : ''}`)
+  })
+
+  it('hands the page its query and goes back to the entry page', async () => {
+    storage.set('auto', true)
+    storage.set('token', 'T1')
+    history.replaceState(null, '', '/#/subpkg/user/set/set?name=%E5%B0%8F%E7%BA%A2')
+    const app = await mountApp({ launch: true, pages: registryWithProbes() })
+    expect(events).toContain('subpkg/user/set/set load {"name":"小红"}')
+    app.framework.userBack('navbar')
+    await app.flush()
+    expect(routes()).toEqual(['pages/home/home'])
   })
 })
 

@@ -1,4 +1,5 @@
 import { config } from '@/config'
+import { forCallingPage } from './router/caller'
 
 // The HTTP client of the app: fetch with a time-out on every call. On a device Capacitor's own HTTP
 // bridge can take over fetch (core plugin, switched on in capacitor.config), so one code path serves both.
@@ -13,6 +14,8 @@ export interface HttpRequestOptions {
   data?: Record<string, unknown>
   /** milliseconds; default: the app's network time-out */
   timeout?: number
+  /** asked by the app itself (the update check), not by a page: its reply may navigate whatever page is on top */
+  ofApp?: boolean
 }
 
 export interface HttpResponse {
@@ -78,8 +81,16 @@ function failure(error: unknown, timedOut: boolean, what: string): HttpFailure {
   return { errMsg: `${what}:fail ${message}` }
 }
 
-/** Runs `send` with an abort signal that fires after `timeout` ms; rejects with an HttpFailure. */
-async function withTimeout<T>(what: string, timeout: number | undefined, send: (signal: AbortSignal) => Promise<T>): Promise<T> {
+/**
+ * Runs `send` with an abort signal that fires after `timeout` ms; rejects with an HttpFailure. The
+ * reply is handled on behalf of the page that asked (see router/caller).
+ */
+function withTimeout<T>(what: string, timeout: number | undefined, send: (signal: AbortSignal) => Promise<T>, ofApp = false): Promise<T> {
+  const work = timed(what, timeout, send)
+  return ofApp ? work : forCallingPage(work)
+}
+
+async function timed<T>(what: string, timeout: number | undefined, send: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -125,7 +136,7 @@ export function httpRequest(options: HttpRequestOptions): Promise<HttpResponse> 
     // the body is read under the same time-out: a server that stalls mid-reply is no reply
     const text = await response.text()
     return { statusCode: response.status, header: headerRecord(response.headers), data: parseBody(text) }
-  })
+  }, options.ofApp)
 }
 
 /** Multipart POST of one file; the reply's body is handed back as text. */

@@ -1,7 +1,7 @@
 import { getActiveFramework } from './router/keys'
 import type { PageFramework } from './router/framework'
 import type { PageInstance } from './router/page'
-import type { NavigateBackOptions, NavigateOptions } from './router/types'
+import type { NavigateBackOptions, NavigateOptions, Query } from './router/types'
 
 function framework(): PageFramework {
   const active = getActiveFramework()
@@ -41,6 +41,18 @@ export function setNavigationBarTitle(options: { title: string }): void {
 export function stopPullDownRefresh(): void {
   framework().stopPullDownRefresh()
 }
+
+/** The page the app was opened at (a reload, a shared link) when it is one a user may open; else null. */
+export function getLaunchAddress(): { route: string; query: Query } | null {
+  return getActiveFramework()?.getLaunchAddress() ?? null
+}
+
+/** Whether the route is one of the tab bar's pages. */
+export function isTabPage(route: string): boolean {
+  return getActiveFramework()?.isTabRoute(route) ?? false
+}
+
+export { buildUrl } from './router/url'
 
 /** The open pages, bottom to top. */
 export function getCurrentPages(): PageInstance[] {

@@ -16,7 +16,7 @@ it('shows the text of an early toast at once, then the full toast', async () => 
   showToast({ title: '网络连接超时' })
   await nextTick()
   expect(document.querySelector('.ui-toast-plain')?.textContent).toBe('网络连接超时')
-  await expect.poll(() => document.querySelector('.ui-toast .van-toast__text')?.textContent).toBe('网络连接超时')
+  await expect.poll(() => document.querySelector('.ui-toast .van-toast__text')?.textContent, { timeout: 15_000 }).toBe('网络连接超时')
   expect(document.querySelector('.ui-toast-plain')).toBeNull()
   wrapper.unmount()
 })

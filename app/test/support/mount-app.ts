@@ -8,6 +8,7 @@ import { entryPage, globalStyle, pages as registry, tabBar } from '@/pages'
 import { createPageFramework, type PageFramework, type PageFrameworkOptions } from '@/platform/router/framework'
 import type { PageEntry } from '@/platform/router/types'
 import { loadStorage } from '@/platform/storage'
+import { loadMessageParts } from '@/platform/ui/message-parts'
 import { createStore } from '@/store'
 
 export interface MountAppOptions {
@@ -38,6 +39,8 @@ let current: MountedApp | null = null
 export async function mountApp(options: MountAppOptions = {}): Promise<MountedApp> {
   current?.unmount()
   await loadStorage()
+  // the toast and the dialog load after the first screen in the app; a test reads them at once
+  await loadMessageParts()
   createStore()
   const framework = createPageFramework({ pages: options.pages ?? registry, tabBar, globalStyle, ...options.framework })
   const host = document.createElement('div')

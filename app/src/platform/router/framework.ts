@@ -2,9 +2,10 @@ import { computed, shallowReactive, type App, type Component } from 'vue'
 import { exitApp, onAppHide, onAppShow, setBackButtonHandler } from '../app-events'
 import { isNativePlatform } from '../native'
 import { AddressBar, type AddressWindow } from './address-bar'
+import { endReplyTurn, pageBelowTop } from './caller'
 import { FRAMEWORK_KEY, getActiveFramework, setActiveFramework } from './keys'
 import { PageInstance } from './page'
-import { buildUrl, normalizeRoute, parseUrl } from './url'
+import { buildUrl, normalizeRoute, parseHash, parseUrl, type ParsedUrl } from './url'
 import type { GlobalStyle, NavigateBackOptions, NavigateOptions, PageEntry, Query, TabBarConfig } from './types'
 
 export interface PageFrameworkOptions {
@@ -49,6 +50,7 @@ export class PageFramework {
   private queue: Promise<unknown> = Promise.resolve()
   private hosts = 0
   private address: AddressBar | null = null
+  private launchAddress: ParsedUrl | null = null
   private readonly cleanups: Array<() => void> = []
 
   constructor(private readonly options: PageFrameworkOptions) {
@@ -76,14 +78,25 @@ export class PageFramework {
   install(app: App): void {
     app.provide(FRAMEWORK_KEY, this)
     setActiveFramework(this)
+    // a reply being handled for the pages of an earlier framework is nothing to this one
+    endReplyTurn()
     const win = this.options.addressWindow ?? (typeof window === 'undefined' ? false : window)
     if (win) {
+      this.launchAddress = this.pageAt((win as AddressWindow).location.hash)
       this.address = new AddressBar(win as AddressWindow, {
         back: (delta) => this.userBack('browser', delta) !== 'refused',
         open: (route, query, entryIndex) => this.openFromAddress(route, query, entryIndex),
         restore: (route, query) => this.restoreFromAddress(route, query),
       })
       this.cleanups.push(() => this.address?.dispose())
+    }
+    if (typeof window !== 'undefined') {
+      // a tap or a key is the user's: the reply being handled, if any, is done with (see router/caller)
+      const userActs = () => endReplyTurn()
+      for (const type of ['pointerdown', 'touchstart', 'keydown', 'click'] as const) window.addEventListener(type, userActs, true)
+      this.cleanups.push(() => {
+        for (const type of ['pointerdown', 'touchstart', 'keydown', 'click'] as const) window.removeEventListener(type, userActs, true)
+      })
     }
     if (this.options.appEvents !== false) {
       this.cleanups.push(onAppHide(() => this.appHidden()))
@@ -115,6 +128,23 @@ export class PageFramework {
     await this.address?.settled()
   }
 
+  /**
+   * The page the app was opened at (a reload, a shared link), read before the first navigation
+   * rewrites the address: a registered page that a user may open, with its query; else null.
+   */
+  getLaunchAddress(): ParsedUrl | null {
+    return this.launchAddress
+  }
+
+  private pageAt(hash: string): ParsedUrl | null {
+    const parsed = parseHash(hash)
+    if (!parsed) return null
+    const entry = this.findEntry(parsed.route)
+    // a popup page belongs to the service that opens it, with the query that service gives it
+    if (!entry || entry.popup) return null
+    return { route: entry.path, query: parsed.query }
+  }
+
   hostMounted(): () => void {
     this.hosts += 1
     return () => {
@@ -127,10 +157,12 @@ export class PageFramework {
   }
 
   navigateTo({ url }: NavigateOptions): Promise<void> {
+    if (this.askedByPageBelow('navigateTo', url)) return Promise.resolve()
     return this.enqueue(() => this.push(url))
   }
 
   redirectTo({ url }: NavigateOptions): Promise<void> {
+    if (this.askedByPageBelow('redirectTo', url)) return Promise.resolve()
     return this.enqueue(async () => {
       const { entry, query } = this.resolve(url)
       if (this.isTabRoute(entry.path)) return this.showTab(entry, 'redirectTo')
@@ -145,6 +177,7 @@ export class PageFramework {
   }
 
   reLaunch({ url }: NavigateOptions): Promise<void> {
+    if (this.askedByPageBelow('reLaunch', url)) return Promise.resolve()
     return this.enqueue(async () => {
       const { entry, query } = this.resolve(url)
       const component = await loadComponent(entry)
@@ -161,6 +194,7 @@ export class PageFramework {
   }
 
   switchTab({ url }: NavigateOptions): Promise<void> {
+    if (this.askedByPageBelow('switchTab', url)) return Promise.resolve()
     return this.enqueue(async () => {
       const { entry } = this.resolve(url)
       if (!this.isTabRoute(entry.path)) {
@@ -172,7 +206,20 @@ export class PageFramework {
   }
 
   navigateBack({ delta = 1 }: NavigateBackOptions = {}): Promise<void> {
+    if (this.askedByPageBelow('navigateBack', String(delta))) return Promise.resolve()
     return this.enqueue(async () => this.back(delta, false))
+  }
+
+  /**
+   * Whether the navigation is asked for while a reply is handled that came after its page had left
+   * the top. Such a page never navigates: the user has moved on (see router/caller). The promise of
+   * the ignored navigation resolves, as nothing is wrong with what the page asked.
+   */
+  private askedByPageBelow(what: string, target: string): boolean {
+    const page = pageBelowTop()
+    if (!page) return false
+    console.warn(`[navigation] ${what}(${target}) from "${page.route}", which is no longer the top page: ignored`)
+    return true
   }
 
   /**
@@ -180,6 +227,7 @@ export class PageFramework {
    * browser button, edge swipe); the top page may refuse it with onBackPress.
    */
   userBack(source: BackSource, delta = 1): BackResult {
+    endReplyTurn()
     const top = this.top
     if (!top) return 'root'
     if (source === 'gesture' && top.entry.popup && !top.entry.popup.backGesture) return 'refused'

@@ -1,4 +1,5 @@
 import { shallowRef, type Component } from 'vue'
+import { whenIdle } from '../idle'
 
 // The toast and the dialog are drawn with Vant's popup, and their styles bring Vant's icon font,
 // inlined: a large style sheet the first screen does not need. They are loaded on their own, once
@@ -31,8 +32,5 @@ export function loadMessageParts(): Promise<void> {
 
 /** Loads the parts when the browser has a moment, after what it is drawing now. */
 export function loadMessagePartsWhenIdle(): void {
-  const load = () => void loadMessageParts().catch((error) => console.error('[ui] the message layer could not be loaded', error))
-  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, options?: { timeout: number }) => number }).requestIdleCallback
-  if (idle) idle(load, { timeout: 2000 })
-  else setTimeout(load, 200)
+  whenIdle(() => void loadMessageParts().catch((error) => console.error('[ui] the message layer could not be loaded', error)))
 }

@@ -58,7 +58,7 @@ function popupUrl(version: AppVersionInfo): string {
 export async function checkForUpdate(options: { manual?: boolean } = {}): Promise<boolean> {
   let version: AppVersionInfo | null
   try {
-    const reply = await httpRequest({ url: `${config.apiBase}/app/version`, method: 'GET', header: { 'App-Id': config.appId } })
+    const reply = await httpRequest({ url: `${config.apiBase}/app/version`, method: 'GET', header: { 'App-Id': config.appId }, ofApp: true })
     version = readManifest(reply.data)
   } catch (failure) {
     log('update check failed', failure)
