@@ -95,7 +95,8 @@ export const updateInfo = endpoint({
   path: '/douyin-jar/app/user/updateInfo',
   summary: "Changes the signed-in user's nickname, avatar or automatic-forwarding switch; members left out stay as they are",
   body: Type.Object({
-    nickname: Type.Optional(Type.String({ maxLength: 200 })),
+    // past the length the server reads at all, the same words as past the length it keeps
+    nickname: Type.Optional(Type.String({ maxLength: 200, errorMessage: '昵称不能超过20个字' })),
     head: Type.Optional(Type.String({ maxLength: 1000, errorMessage: '头像地址无效' })),
     automatic: Type.Optional(Type.Integer({ errorMessage: '请求参数有误' })),
   }),
@@ -143,7 +144,8 @@ export const account = group({
     path: '/sys/user/register',
     summary: 'Registers an account with an SMS code and a password, optionally under a referrer',
     body: Type.Object({
-      userName: text(64),
+      // past the length the server reads at all, the same words as past the length it keeps
+      userName: Type.String({ maxLength: 64, default: '', errorMessage: '用户名不能超过20个字' }),
       phone: text(32),
       code: text(16),
       password: password(),

@@ -206,6 +206,8 @@ describe('registration', () => {
     ['a malformed referrer', { parentPone: '12345' }, '推荐人手机号格式不正确'],
     ['an unknown referrer', { parentPone: '13999999999' }, '推荐人不存在'],
     ['a number already registered', { phone: DEMO_ACCOUNTS[1].phone }, '该手机号已注册'],
+    ['a user name of 21 characters', { userName: '名'.repeat(21) }, '用户名不能超过20个字'],
+    ['a user name far too long to read', { userName: '名'.repeat(65) }, '用户名不能超过20个字'],
   ])('refuses %s', async (_case, fields, msg) => {
     expect(await register(fields)).toMatchObject({ code: 400, msg })
   })

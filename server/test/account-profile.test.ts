@@ -94,6 +94,7 @@ describe('nickname, avatar and the automatic switch', () => {
     ['', '请填写昵称'],
     ['   ', '请填写昵称'],
     ['一二三四五六七八九十一二三四五六七八九十一', '昵称不能超过20个字'],
+    ['名'.repeat(201), '昵称不能超过20个字'],
   ])('refuses the nickname "%s"', async (nickname, msg) => {
     const { token } = await signedIn()
     expect(await updateInfo(token, { nickname, head: '' })).toMatchObject({ code: 400, msg })

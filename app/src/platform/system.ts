@@ -23,3 +23,9 @@ export function getStatusBarHeight(): number {
 export function getAppVersion(): { versionName: string; versionCode: number } {
   return { versionName: config.versionName, versionCode: config.versionCode }
 }
+
+/** Opens an address outside the app: the system browser, or the app that handles its scheme. */
+export function openOutside(url: string): void {
+  // the shell hands a window that is not its own to the system; a browser opens a tab
+  window.open(url, '_blank', 'noopener')
+}

@@ -91,10 +91,15 @@ export function request<T = Envelope>(record: RequestRecord): Promise<RequestRep
         log('request failed', url, failure)
         hideLoading()
         reject(failure)
-        showToast({ title: '网络连接超时', icon: 'none', duration: 3000 })
+        tellNoReply()
       },
     )
   })
+}
+
+/** What the user is told when a call gets no reply; for the calls that go past `request` too (uploads). */
+export function tellNoReply(): void {
+  showToast({ title: '网络连接超时', icon: 'none', duration: 3000 })
 }
 
 function pad(n: number): string {

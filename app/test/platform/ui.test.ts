@@ -95,6 +95,18 @@ describe('modal dialog', () => {
   })
 })
 
+describe('toast and dialog together', () => {
+  it('a dialog takes the place of a showing toast, so the toast never covers its buttons', async () => {
+    showToast({ title: '请先加入工会' })
+    const answer = showModal({ content: '未加入工会，不允许发布', confirmText: '加入工会' })
+    await nextTick()
+    expect(uiState.toast.visible).toBe(false)
+    expect(document.querySelector('.ui-modal')?.textContent).toContain('未加入工会，不允许发布')
+    document.querySelector<HTMLButtonElement>('.ui-modal .van-dialog__confirm')!.click()
+    expect(await answer).toEqual({ confirm: true, cancel: false })
+  })
+})
+
 describe('hideKeyboard', () => {
   it('takes the focus from the field that holds it', () => {
     const input = document.createElement('input')

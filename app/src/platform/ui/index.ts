@@ -76,6 +76,8 @@ export function hideLoading(): void {
 }
 
 export function showModal(options: ModalOptions = {}): Promise<ModalResult> {
+  // the toast is drawn over everything and would cover the dialog's buttons: the dialog replaces it
+  hideToast()
   return new Promise((resolve) => {
     const request: ModalRequest = {
       title: options.title ?? '',

@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { setLocationAdapter, type LocationFix } from '@/platform/location'
 import { storage } from '@/platform/storage'
+import { uiState } from '@/platform/ui'
 import { mountApp, type MountedApp } from '../../support/mount-app'
 import { settled } from '../../support/network'
 import { RecordingServer } from '../../support/recording-server'
@@ -257,5 +258,34 @@ describe('home tab', () => {
       await settle()
     }
     expect(routes).toEqual(['subpkg/user/auth/auth', 'subpkg/announcement_details/index', 'subpkg/announcement/announcement'])
+  })
+
+  it('holds the board\'s place with five placeholders until its first answer', async () => {
+    server.answer(BOARD, { json: { code: 0, data: { totalPage: 1, list: [demand('近处', 30, 120.01)] } }, delayMs: 400 })
+    await open({ address: '杭州市', latitude: 30, longitude: 120, province: '浙江省', district: '上城区' })
+    expect(app.wrapper.findAll('[data-test="demand-placeholder"]')).toHaveLength(5)
+    expect(cards()).toHaveLength(0)
+    await settle()
+    expect(app.wrapper.findAll('[data-test="demand-placeholder"]')).toHaveLength(0)
+    expect(cards().map((card) => card.text())).toEqual([expect.stringContaining('近处的需求')])
+  })
+
+  it('without a connection says so once, leaves the placeholders and nothing unhandled behind', async () => {
+    const unhandled: unknown[] = []
+    const collect = (reason: unknown) => unhandled.push(reason)
+    process.on('unhandledRejection', collect)
+    try {
+      // a port nobody listens on: every call fails to connect
+      config.apiBase = 'http://127.0.0.1:9'
+      config.contentBase = 'http://127.0.0.1:9'
+      await open({ address: '杭州市', latitude: 30, longitude: 120, province: '浙江省', district: '上城区' })
+      device.refuse()
+      await vi.waitFor(() => expect(uiState.toast).toMatchObject({ visible: true, title: '网络连接超时' }))
+      await vi.waitFor(() => expect(app.wrapper.findAll('[data-test="demand-placeholder"]')).toHaveLength(0))
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      expect(unhandled).toEqual([])
+    } finally {
+      process.off('unhandledRejection', collect)
+    }
   })
 })

@@ -103,6 +103,16 @@ describe('the web view screen', () => {
     expect(app.framework.getCurrentPages().map((page) => page.route)).toEqual(['subpkg/web-view/index'])
   })
 
+  it('says so when the address cannot be reached, and opens it outside the app on a tap', async () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null)
+    // nothing listens on port 9
+    const address = 'http://127.0.0.1:9/offer'
+    await mountApp({ url: `/subpkg/web-view/index?url=${encodeURIComponent(address)}` })
+    await vi.waitFor(() => expect(document.querySelector('[data-test="web-view-unreachable"]')?.textContent).toContain('页面无法打开'), { timeout: 10_000 })
+    document.querySelector<HTMLElement>('[data-test="web-view-outside"]')!.click()
+    expect(open).toHaveBeenCalledWith(address, '_blank', 'noopener')
+  })
+
   it('does not load an address that would run inside the app', async () => {
     await mountApp({ url: `/subpkg/web-view/index?url=${encodeURIComponent('javascript:alert(1)')}` })
     expect(document.querySelector('iframe')).toBeNull()

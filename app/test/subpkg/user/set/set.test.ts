@@ -131,7 +131,7 @@ describe('profile editing', () => {
     expect(await storedUser()).toEqual({ username: '改了名字', head: '/uploads/avatars/old.png' })
   })
 
-  it('changes nothing when the upload gets no reply or the picker is closed', async () => {
+  it('changes nothing when the picker is closed, and keeps the old avatar with the no-reply toast when the upload gets no reply', async () => {
     const app = await openEditing()
     vi.mocked(chooseImage).mockRejectedValueOnce(new ImagePickCancelled())
     expect(await pickAvatar(app, false)).toEqual([])
@@ -147,5 +147,6 @@ describe('profile editing', () => {
     }
     expect(shownAvatar()).toBe(OLD_HEAD())
     expect(uiState.loading.visible).toBe(false)
+    expect(uiState.toast).toMatchObject({ visible: true, title: '网络连接超时' })
   })
 })
