@@ -141,10 +141,10 @@ describe('the mall', () => {
     await on(page, CART).locator('.van-stepper__plus').tap()
     await settle(page)
     await expect.poll(() => on(page, CART).locator('[data-test="total"]').textContent()).toBe('￥118.00')
-    // the app launched again keeps the cart as the server has it
+    // the app launched again at the cart's address opens the cart, as the server has it
     await page.reload()
+    await waitForRoute(page, CART)
     await settle(page)
-    await openAt(page, CART)
     expect(await on(page, CART).locator('.van-stepper__input').inputValue()).toBe('2')
     await screenshot(page, 'mall-cart')
     await on(page, CART).locator('[data-test="checkout"]').tap()

@@ -156,7 +156,7 @@ describe('page stack', () => {
     expect(await liveRoutes(page)).toEqual([LOGIN])
   })
 
-  it('a relaunch of the app leaves one page, whatever was open before', async () => {
+  it('a reload opens the page it was on over the home tab, and nothing that was open before', async () => {
     const page = await openApp({ storage: SIGNED_IN })
     await waitForRoute(page, HOME)
     await page.locator(SELECTORS.tab, { hasText: '我的' }).tap()
@@ -168,10 +168,14 @@ describe('page stack', () => {
 
     await page.reload()
     await page.locator(SELECTORS.shownPage).first().waitFor()
-    await waitForRoute(page, HOME)
+    await waitForRoute(page, AGREEMENT)
     await settle(page)
+    expect(await liveRoutes(page)).toEqual([HOME, AGREEMENT])
+    expect(await shownRoute(page)).toBe(AGREEMENT)
+    // back leads into the app, not out of it
+    await page.goBack()
+    await waitForRoute(page, HOME)
     expect(await liveRoutes(page)).toEqual([HOME])
-    expect(await shownRoute(page)).toBe(HOME)
   })
 })
 
