@@ -3,8 +3,8 @@ import type { Db } from '../schema'
 import { ensureDemoUser, listDemoUsers } from './users'
 
 export const DEMO_ACCOUNTS = [
-  { phone: '13800000001', username: '演示达人', shows: 'a talent: the Me tab, wallet and sharing; the other modules add their demo data to it' },
-  { phone: '13800000002', username: '演示商家', shows: 'a merchant account, bound to no shop yet: 商家管理 appears on the Me tab once one is' },
+  { phone: '13800000001', username: '演示达人', shows: 'a talent: task sharing, the wallet, the team and the mall (more below)' },
+  { phone: '13800000002', username: '演示商家', shows: 'a merchant with a shop: 商家管理 on the Me tab opens its figures and tools' },
 ]
 
 /**
