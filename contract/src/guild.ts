@@ -149,7 +149,8 @@ export const guild = group({
   demanduserInfo: endpoint({
     method: 'POST',
     path: '/douyin-jar/app/dyMp/demand/userInfo/:id',
-    summary: "A publisher's page: who they are and their active demands (in `list`, beside `data`); a signed-in visitor counts once in seeCount",
+    summary:
+      "A publisher's page, for signed-in callers: who they are and their active demands (in `list`, beside `data`); another visitor counts once in seeCount. Only users who published a demand have one",
     params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647, errorMessage: '用户不存在' }) }),
     body: Type.Object({ id: Type.Optional(NumberOrText) }),
     reply: Envelope(

@@ -14,11 +14,11 @@ useAccountApp((made) => ({ db, app } = made))
 
 const PARALLEL = 50
 
-async function countRows(table: 'users', column: 'phone', value: string): Promise<number> {
+async function countRows(table: 'users' | 'guild_applications', column: 'phone' | 'user_id', value: string | number): Promise<number> {
   const row = await db
     .selectFrom(table)
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(column, '=', value)
+    .where(column as never, '=', value as never)
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
@@ -54,6 +54,18 @@ const races: Record<string, Race> = {
       }
     },
     refusals: ['验证码已失效，请重新获取', '验证码错误次数过多，请重新获取'],
+  },
+  'guild applications of one user': {
+    async prepare() {
+      const { user, token } = await signedInUser(db)
+      return {
+        url: '/douyin-jar/app/dyMp/user/guild/save',
+        token,
+        body: { address: '', dyLogin: 'https://v.douyin.com/iAbCdEf/', mobile: '13912345678', type: 0, userInfo: '本地达人', id: '' },
+        check: () => countRows('guild_applications', 'user_id', user.id),
+      }
+    },
+    refusals: ['申请正在审核中，请耐心等待'],
   },
   'first trade passwords of one user': {
     async prepare() {

@@ -4,6 +4,7 @@ import type { Db } from '../src/db'
 import { updateUser } from '../src/db/core'
 import type { App } from '../src/http/types'
 import { guild } from '../src/modules/guild'
+import { REPEAT_WINDOW_MS } from '../src/modules/guild/service'
 import type { AdminCommand } from '../src/modules/module'
 import { useGuildApp } from './guild-fixtures'
 import { signedInUser, commandContext } from './helpers'
@@ -52,7 +53,7 @@ describe('guild membership and publishing', () => {
     const sent = await post('/douyin-jar/app/dyMp/user/guild/save', token, application, { city: encodeURIComponent('杭州市') })
     expect(sent).toMatchObject({ code: 0, data: { status: 0, dyLogin: 'https://v.douyin.com/iAbCdEf/', address: '杭州市' } })
     const id = sent.data.id as number
-    expect(await post('/douyin-jar/app/dyMp/user/guild/save', token, { ...application, id })).toMatchObject({ code: 500, msg: '申请正在审核中，请耐心等待' })
+    expect(await post('/douyin-jar/app/dyMp/user/guild/save', token, { ...application, id })).toMatchObject({ code: 400, msg: '申请正在审核中，请耐心等待' })
     expect(await post('/douyin-jar/app/dyMp/demand/save', token, demand())).toMatchObject({ code: 504 })
 
     expect((await admin('guild-list')).join('\n')).toContain(`#${id}  ${user.phone}`)
@@ -90,7 +91,7 @@ describe('guild membership and publishing', () => {
     ['501 characters of introduction', { userInfo: '长'.repeat(501) }, '自我介绍不能超过500字'],
   ])('refuses an application with %s', async (_label, change, msg) => {
     const { token } = await signedInUser(db)
-    expect(await post('/douyin-jar/app/dyMp/user/guild/save', token, { ...application, ...change })).toMatchObject({ msg })
+    expect(await post('/douyin-jar/app/dyMp/user/guild/save', token, { ...application, ...change })).toMatchObject({ code: 400, msg })
     expect((await app.inject({ method: 'GET', url: '/douyin-jar/app/dyMp/user/guild/info', headers: { token } })).json().data).toBeNull()
   })
 
@@ -102,7 +103,7 @@ describe('guild membership and publishing', () => {
     ['a promoter phone of letters', { mobile: 'call me' }, '请填写正确的推广商手机号'],
   ])('refuses a demand with %s', async (_label, change, msg) => {
     const { token } = await member()
-    expect(await post('/douyin-jar/app/dyMp/demand/save', token, demand(change))).toMatchObject({ msg })
+    expect(await post('/douyin-jar/app/dyMp/demand/save', token, demand(change))).toMatchObject({ code: 400, msg })
   })
 
   it('tells a non-member to join before anything else is wrong with the demand', async () => {
@@ -147,7 +148,6 @@ describe('the publisher page', () => {
     await post(url, viewerA.token, { id: publisher.user.id })
     await post(url, viewerA.token, { id: publisher.user.id })
     await post(url, publisher.token, { id: publisher.user.id })
-    await post(url, null, { id: publisher.user.id })
     const seen = await post(url, viewerB.token, { id: publisher.user.id })
 
     expect(seen).toMatchObject({
@@ -158,8 +158,44 @@ describe('the publisher page', () => {
     expect(seen.list[0]).toMatchObject({ content: '第二条', createTime: second.data.createTime })
   })
 
-  it('refuses an unknown publisher', async () => {
-    expect(await post('/douyin-jar/app/dyMp/demand/userInfo/987654', null, { id: 987654 })).toMatchObject({ code: 404, msg: '用户不存在' })
+  it('is for signed-in callers only', async () => {
+    const publisher = await member()
+    await post('/douyin-jar/app/dyMp/demand/save', publisher.token, demand({ content: '只给登录用户看' }))
+    const url = `/douyin-jar/app/dyMp/demand/userInfo/${publisher.user.id}`
+    expect(await post(url, null, { id: publisher.user.id })).toMatchObject({ code: 401, msg: '请先登录' })
+  })
+
+  // an account that never published looks exactly like no account: the page tells nobody who exists
+  it.each([
+    ['no account', async () => 987654],
+    ['an account that never published', async () => (await signedInUser(db)).user.id],
+    ['a member who never published', async () => (await member()).user.id],
+  ])('answers "not found" for %s', async (_case, id) => {
+    const viewer = await signedInUser(db)
+    const publisherId = await id()
+    expect(await post(`/douyin-jar/app/dyMp/demand/userInfo/${publisherId}`, viewer.token, { id: publisherId })).toEqual({ code: 404, msg: '用户不存在', data: null })
+  })
+})
+
+describe('publishing the same demand again', () => {
+  it('makes one demand of the same text sent many times at once, and answers each with it', async () => {
+    const { user, token } = await member()
+    const replies = await Promise.all(Array.from({ length: 50 }, () => post('/douyin-jar/app/dyMp/demand/save', token, demand({ content: '同一条需求' }))))
+    expect(new Set(replies.map((r) => r.data?.id)).size).toBe(1)
+    expect(replies.every((r) => r.code === 0)).toBe(true)
+    const mine = await post('/douyin-jar/app/dyMp/demand/my/list', token, { page: 1, limit: 50 })
+    expect(mine.data.totalCount).toBe(1)
+    expect(user.id).toBe(replies[0].data.userId)
+  })
+
+  it('takes another text, or the same text once the moment has passed, as a new demand', async () => {
+    const { token } = await member()
+    const first = await post('/douyin-jar/app/dyMp/demand/save', token, demand({ content: '周末探店' }))
+    const other = await post('/douyin-jar/app/dyMp/demand/save', token, demand({ content: '周末探店，第二家' }))
+    expect(other.data.id).not.toBe(first.data.id)
+    await db.updateTable('demands').set({ created_at: Date.now() - REPEAT_WINDOW_MS - 1 }).where('id', '=', first.data.id).execute()
+    const later = await post('/douyin-jar/app/dyMp/demand/save', token, demand({ content: '周末探店' }))
+    expect(later.data.id).not.toBe(first.data.id)
   })
 })
 

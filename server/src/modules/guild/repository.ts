@@ -1,5 +1,6 @@
 import { sql, type Insertable } from 'kysely'
 import type { Db } from '../../db/schema'
+import { databaseKind } from '../../db/schema-builder'
 import { countDemand } from './board'
 import type { Demand, DemandsTable, GuildApplication, GuildApplicationsTable, TalentVideo, TalentVideosTable } from './tables'
 
@@ -13,6 +14,22 @@ export function findApplication(db: Db, id: number): Promise<GuildApplication | 
 
 export async function insertApplication(db: Db, values: Insertable<GuildApplicationsTable>): Promise<GuildApplication> {
   return db.insertInto('guild_applications').values(values).returningAll().executeTakeFirstOrThrow()
+}
+
+/** The user's first application; undefined when one was stored meanwhile (two sent at once). */
+export async function insertFirstApplication(db: Db, values: Insertable<GuildApplicationsTable>): Promise<GuildApplication | undefined> {
+  return db
+    .insertInto('guild_applications')
+    .values(values)
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .returningAll()
+    .executeTakeFirst()
+}
+
+/** A rejected application sent again; false when it is rejected no more (sent twice at once, or reviewed meanwhile). */
+export async function resubmitApplication(db: Db, id: number, changes: Partial<Omit<GuildApplication, 'id' | 'user_id'>>): Promise<boolean> {
+  const result = await db.updateTable('guild_applications').set(changes).where('id', '=', id).where('status', '=', 2).executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
 }
 
 export async function updateApplication(db: Db, id: number, changes: Partial<Omit<GuildApplication, 'id' | 'user_id'>>): Promise<void> {
@@ -41,6 +58,38 @@ export async function insertDemand(db: Db, values: Insertable<DemandsTable>): Pr
     if (demand.state === 0) await countDemand(trx, demand, 1)
     return demand
   })
+}
+
+/**
+ * Inserts an active demand unless the member published the same text since `since`, which is then
+ * answered instead. The member's application row is held for the transaction, so two publications of
+ * one member run one after the other on PostgreSQL and the second finds the first (SQLite has one
+ * writer anyway).
+ */
+export async function publishOnce(db: Db, since: number, values: Insertable<DemandsTable>): Promise<Demand> {
+  return db.transaction().execute(async (trx) => {
+    if (databaseKind(trx) === 'postgres') {
+      await sql`select id from guild_applications where user_id = ${values.user_id} for update`.execute(trx)
+    }
+    const twin = await trx
+      .selectFrom('demands')
+      .selectAll()
+      .where('user_id', '=', values.user_id)
+      .where('content', '=', values.content)
+      .where('state', '=', 0)
+      .where('created_at', '>=', since)
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    if (twin) return twin
+    const demand = await trx.insertInto('demands').values(values).returningAll().executeTakeFirstOrThrow()
+    if (demand.state === 0) await countDemand(trx, demand, 1)
+    return demand
+  })
+}
+
+/** Whether the user ever published a demand: only publishers have a page. */
+export async function hasPublished(db: Db, userId: number): Promise<boolean> {
+  return (await db.selectFrom('demands').select('id').where('user_id', '=', userId).limit(1).executeTakeFirst()) !== undefined
 }
 
 /** Ends an active demand (operator's command); false when there is no active demand of that id. */

@@ -2,13 +2,12 @@ import { contract } from '@orvelle/contract'
 import { findUserById, isMobile } from '../../db/core'
 import { serve } from '../../http/endpoint'
 import { ok, Refusal } from '../../http/envelope'
-import { readSessionUser } from '../../http/session'
 import type { App } from '../../http/types'
 import { absoluteUrl, publicBase } from '../../http/urls'
 import { pageBoard } from './board'
 import { decodedHeader, optionalId, position, shareLink, typeCode, typeFilter } from './input'
 import { demandRecord, guildRecord, pageReply, talentVideoRecord } from './present'
-import { activeDemandsOf, countViews, findApplicationOfUser, pageOwnDemands, pageTalentVideos, recordView } from './repository'
+import { activeDemandsOf, countViews, findApplicationOfUser, hasPublished, pageOwnDemands, pageTalentVideos, recordView } from './repository'
 import { applyToGuild, boardFor, CONTENT_MAX, knownCity, publishDemand, requireMember } from './service'
 
 const PROMOTER_MOBILE = /^[0-9+\- ]{5,20}$/
@@ -30,8 +29,8 @@ export async function routes(app: App): Promise<void> {
     // a non-member hears first that publishing needs the guild, not what else is wrong with the form
     await requireMember(app.db, request.user)
     const mobile = (body.mobile ?? '').trim()
-    if (mobile && !PROMOTER_MOBILE.test(mobile)) throw new Refusal('请填写正确的推广商手机号')
-    if ([...body.content.trim()].length > CONTENT_MAX) throw new Refusal(`需求内容不能超过${CONTENT_MAX}字`)
+    if (mobile && !PROMOTER_MOBILE.test(mobile)) throw new Refusal('请填写正确的推广商手机号', 400)
+    if ([...body.content.trim()].length > CONTENT_MAX) throw new Refusal(`需求内容不能超过${CONTENT_MAX}字`, 400)
     const demand = await publishDemand(app.db, request.user, {
       content: body.content,
       type: typeCode(body.type),
@@ -56,17 +55,17 @@ export async function routes(app: App): Promise<void> {
 
   serve(app, contract.guildsave, { access: 'user' }, async (request) => {
     const body = request.body
-    if (body.type === undefined || body.type === '') throw new Refusal('请选择身份类型')
+    if (body.type === undefined || body.type === '') throw new Refusal('请选择身份类型', 400)
     const type = typeCode(body.type, '请选择身份类型')
     const mobile = (body.mobile ?? '').trim()
-    if (!isMobile(mobile)) throw new Refusal('请填写正确手机号码')
+    if (!isMobile(mobile)) throw new Refusal('请填写正确手机号码', 400)
     const pasted = (body.dyLogin ?? '').trim()
-    if (!pasted) throw new Refusal('请填写抖音账号分享链接')
+    if (!pasted) throw new Refusal('请填写抖音账号分享链接', 400)
     const dyLogin = shareLink(pasted)
-    if (!dyLogin) throw new Refusal('抖音分享链接有误，请粘贴以 https:// 开头的链接')
+    if (!dyLogin) throw new Refusal('抖音分享链接有误，请粘贴以 https:// 开头的链接', 400)
     const userInfo = (body.userInfo ?? '').trim()
-    if (!userInfo) throw new Refusal('请填写自我介绍')
-    if ([...userInfo].length > 500) throw new Refusal('自我介绍不能超过500字')
+    if (!userInfo) throw new Refusal('请填写自我介绍', 400)
+    if ([...userInfo].length > 500) throw new Refusal('自我介绍不能超过500字', 400)
     const application = await applyToGuild(app.db, request.user, {
       id: optionalId(body.id),
       type,
@@ -79,13 +78,15 @@ export async function routes(app: App): Promise<void> {
     return ok(guildRecord(application))
   })
 
-  // The publisher's page. A signed-in visitor other than the publisher counts once in `seeCount`.
-  serve(app, contract.demanduserInfo, { access: 'guest' }, async (request) => {
+  // The publisher's page, for signed-in visitors; a visitor other than the publisher counts once in
+  // `seeCount`. Only people who published a demand have a page: any other id, an account or not, is
+  // "not found", so the page cannot be used to find out which accounts exist.
+  serve(app, contract.demanduserInfo, { access: 'user' }, async (request) => {
     const publisherId = request.params.id
-    const publisher = await findUserById(app.db, publisherId)
+    const publisher = (await hasPublished(app.db, publisherId)) ? await findUserById(app.db, publisherId) : undefined
     if (!publisher) throw new Refusal('用户不存在', 404)
-    const viewer = await readSessionUser(request)
-    if (viewer && viewer.id !== publisherId) await recordView(app.db, publisherId, viewer.id)
+    const viewer = request.user
+    if (viewer.id !== publisherId) await recordView(app.db, publisherId, viewer.id)
     const application = await findApplicationOfUser(app.db, publisherId)
     const demands = await activeDemandsOf(app.db, publisherId, PUBLISHER_DEMANDS)
     return ok(

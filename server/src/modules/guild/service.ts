@@ -7,8 +7,9 @@ import { cellOf, type BoardFilter } from './board'
 import {
   findApplication,
   findApplicationOfUser,
-  insertApplication,
-  insertDemand,
+  insertFirstApplication,
+  publishOnce,
+  resubmitApplication,
   updateApplication,
 } from './repository'
 import type { Demand, GuildApplication } from './tables'
@@ -59,14 +60,18 @@ export async function requireMember(db: Db, user: SessionUser): Promise<void> {
   if (application?.status !== 1) throw new Refusal('请先加入工会', 504)
 }
 
+/** The same text published again by the same member within this time is a repeat (a double tap, a retry), not a second demand. */
+export const REPEAT_WINDOW_MS = 10_000
+
+/** A new demand; the same text sent again within REPEAT_WINDOW_MS answers the first one. */
 export async function publishDemand(db: Db, user: SessionUser, input: DemandInput): Promise<Demand> {
   await requireMember(db, user)
   const content = input.content.trim()
-  if (!content) throw new Refusal('请填写需求内容')
-  if ([...content].length > CONTENT_MAX) throw new Refusal(`需求内容不能超过${CONTENT_MAX}字`)
+  if (!content) throw new Refusal('请填写需求内容', 400)
+  if ([...content].length > CONTENT_MAX) throw new Refusal(`需求内容不能超过${CONTENT_MAX}字`, 400)
   const place = placeOfDemand(input.position, input.city)
   const now = Date.now()
-  return insertDemand(db, {
+  return publishOnce(db, now - REPEAT_WINDOW_MS, {
     user_id: user.id,
     username: user.username,
     head: user.head,
@@ -98,7 +103,7 @@ export interface ApplicationInput {
 /** A first application, or a rejected one sent again; never a second one beside a pending or approved one. */
 export async function applyToGuild(db: Db, user: SessionUser, input: ApplicationInput): Promise<GuildApplication> {
   const existing = await findApplicationOfUser(db, user.id)
-  if (input.id !== null && input.id !== existing?.id) throw new Refusal('申请记录不存在')
+  if (input.id !== null && input.id !== existing?.id) throw new Refusal('申请记录不存在', 400)
   const now = Date.now()
   const fields = {
     type: input.type,
@@ -110,10 +115,19 @@ export async function applyToGuild(db: Db, user: SessionUser, input: Application
     updated_at: now,
     reviewed_at: null,
   }
-  if (!existing) return insertApplication(db, { user_id: user.id, created_at: now, ...fields })
-  if (existing.status === 0) throw new Refusal('申请正在审核中，请耐心等待')
-  if (existing.status === 1) throw new Refusal('您已加入工会，无需重复申请')
-  await updateApplication(db, existing.id, fields)
+  const refuseBeside = (application: GuildApplication): never => {
+    if (application.status === 1) throw new Refusal('您已加入工会，无需重复申请', 400)
+    throw new Refusal('申请正在审核中，请耐心等待', 400)
+  }
+  // Sent twice at once, both requests may find nothing (or the same rejected one): the database
+  // lets one of them through, and the other is answered as if it had come second.
+  if (!existing) {
+    const stored = await insertFirstApplication(db, { user_id: user.id, created_at: now, ...fields })
+    if (stored) return stored
+    return refuseBeside((await findApplicationOfUser(db, user.id))!)
+  }
+  if (existing.status !== 2) refuseBeside(existing)
+  if (!(await resubmitApplication(db, existing.id, fields))) refuseBeside((await findApplicationOfUser(db, user.id))!)
   return { ...existing, ...fields }
 }
 
