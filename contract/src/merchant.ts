@@ -21,6 +21,30 @@ const MerchantApplication = Type.Object({
   updateTime: Type.String(),
 })
 
+/** One of the shop's activities as its lists show it. */
+const Activity = Type.Object({
+  id: Type.Integer(),
+  titles: Type.String(),
+  remark: Type.String(),
+  /** points the budget reserves: commission × quota */
+  advertisePoint: Type.Integer(),
+  /** points per share (the commission) */
+  budgetCommission: Type.Integer(),
+  /** points of the budget not used by shares yet */
+  overCommission: Type.Integer(),
+  quota: Type.Integer(),
+  videoId: Type.Integer(),
+  videoUrl: Type.String(),
+  /** 0 running, 1 under review, 2 ended or rejected */
+  status: Type.Integer(),
+  /** why it was rejected; empty otherwise */
+  reason: Type.String(),
+  createTime: Type.String(),
+})
+
+const Limit = Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 50 }), Type.String({ pattern: '^[0-9]{1,2}$' })]))
+const PageNumber = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 100_000 }), Type.String({ pattern: '^[0-9]{1,6}$' })]))
+
 /** The shop's home: its header, advertising points, plays and forwards, and 30 days of points taken. */
 const ShopHome = Type.Object({
   id: Type.Integer(),
@@ -65,15 +89,66 @@ export const merchant = group({
   bindUserList: planned({ method: 'POST', path: '/douyin-jar/app/shop/bindUserList' }),
   saveOrUpdateTimedRelease: planned({ method: 'POST', path: '/douyin-jar/app/shop/saveOrUpdateTimedRelease' }),
   deleteBindUser: planned({ method: 'POST', path: '/douyin-jar/app/shop/deleteBindUser' }),
-  couponpage: planned({ method: 'POST', path: '/douyin-jar/app/shop/dy/coupon/page' }),
-  couponstatistics: planned({ method: 'POST', path: '/douyin-jar/app/dy/coupon/statistics' }),
-  intelligentPersonActivity: planned({ method: 'POST', path: '/douyin-jar/app/wx/shop/intelligentPersonActivity' }),
+  couponpage: endpoint({
+    method: 'POST',
+    path: '/douyin-jar/app/shop/dy/coupon/page',
+    summary: "A page of the shop's activities in one state (0 running, 1 under review, 2 ended); page 0 and 1 are both the first",
+    body: Type.Object({ page: PageNumber, limit: Limit, status: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 2 }), Type.String({ pattern: '^[0-2]$' })])) }),
+    reply: Envelope(Type.Union([Type.Object({ list: Type.Array(Activity), page: Type.Integer(), pages: Type.Integer(), totalCount: Type.Integer() }), Type.Null()])),
+  }),
+  couponstatistics: endpoint({
+    method: 'POST',
+    path: '/douyin-jar/app/dy/coupon/statistics',
+    summary: "How many of the shop's activities run, wait for review and ended (nested in data.data)",
+    reply: Envelope(Type.Union([Type.Object({ data: Type.Object({ upStatusCount: Type.Integer(), reviewStatusCount: Type.Integer(), downStatusCount: Type.Integer() }) }), Type.Null()])),
+  }),
+  intelligentPersonActivity: endpoint({
+    method: 'POST',
+    path: '/douyin-jar/app/wx/shop/intelligentPersonActivity',
+    summary: "The first ten of each state: [running, under review, ended, running] — the last is the list shown at open",
+    body: Type.Object({}),
+    reply: Envelope(Type.Union([Type.Array(Type.Array(Activity)), Type.Null()])),
+  }),
+  activitySave: endpoint({
+    method: 'POST',
+    path: '/douyin-jar/app/shop/activity/save',
+    summary: 'Creates an activity, or changes one under review or rejected (with its id); either goes to review',
+    body: Type.Object({
+      id: Type.Optional(NumberOrText),
+      titles: Type.Optional(Type.String({ maxLength: 200 })),
+      remark: Type.Optional(Type.String({ maxLength: 2000 })),
+      commission: Type.Optional(NumberOrText),
+      quota: Type.Optional(NumberOrText),
+      videoId: Type.Optional(NumberOrText),
+    }),
+    reply: Envelope(Type.Union([Activity, Type.Null()])),
+  }),
+  activityInfo: endpoint({
+    method: 'GET',
+    path: '/douyin-jar/app/shop/activity/info',
+    summary: "One of the shop's activities, for changing it",
+    query: Type.Object({ id: Type.Optional(NumberOrText) }),
+    reply: Envelope(Type.Union([Activity, Type.Null()])),
+  }),
   IssueTitle: planned({ method: 'POST', path: '/douyin-jar/app/issue/title' }),
   advertiseStatisticsTop: planned({ method: 'POST', path: '/douyin-jar/app/shop/advertiseStatisticsTop' }),
   advertiseStatisticsBottom: planned({ method: 'POST', path: '/douyin-jar/app/shop/advertiseStatisticsBottom' }),
   shoplogstatistics: planned({ method: 'GET', path: '/douyin-jar/app/shop/point/chang/log/statistics' }),
   shoplogpage: planned({ method: 'POST', path: '/douyin-jar/app/shop/point/chang/log/page' }),
   videoStatistics: planned({ method: 'POST', path: '/douyin-jar/app/shop/videoStatistics' }),
-  shopvideoList: planned({ method: 'POST', path: '/douyin-jar/app/shop/videoList' }),
+  shopvideoList: endpoint({
+    method: 'POST',
+    path: '/douyin-jar/app/shop/videoList',
+    summary: "The shop's videos on hand, newest first, in `page.list` beside the envelope",
+    body: Type.Object({}),
+    reply: Envelope(Type.Null(), {
+      page: Type.Optional(
+        Type.Object({
+          list: Type.Array(Type.Object({ id: Type.Integer(), videoUrl: Type.String(), cover: Type.String(), uid: Type.String(), userId: Type.Integer() })),
+          totalCount: Type.Integer(),
+        }),
+      ),
+    }),
+  }),
   shopshareList: planned({ method: 'POST', path: '/douyin-jar/app/shop/shareList' }),
 })

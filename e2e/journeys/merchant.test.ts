@@ -10,6 +10,9 @@ const ME = 'pages/my/my'
 const CENTRE = 'subpkg/user/finance/finance'
 const FORM = 'subpkg/wuliu/index'
 const WAITING = 'subpkg/order/payment-status/index'
+const ACTIVITIES = 'subpkg/number-conversion/mune/Changes_detail'
+const ACTIVITY_FORM = 'subpkg/number-conversion/mune/fang_detail'
+const SHARE_TAB = 'pages/Shopping-Mall/Shopping-Mall'
 const DEMO_MERCHANT = '13800000002'
 /** the server's default DEMO_PASSWORD, which the journeys' server keeps */
 const DEMO_PASSWORD = 'orvelle123'
@@ -105,5 +108,44 @@ describe('becoming a merchant', () => {
     await screenshot(page, 'merchant-centre')
     await centre.locator('[data-test="point-chart"]').scrollIntoViewIfNeeded()
     await screenshot(page, 'merchant-centre-chart')
+  })
+
+  it('creates an activity, which the operator approves and talents find on the talent-share tab', async () => {
+    const token = await signIn(DEMO_MERCHANT)
+    const page = await openMe(token)
+    await pageBody(page, ME).getByText('商家管理', { exact: true }).tap()
+    await waitForRoute(page, CENTRE)
+    await pageBody(page, CENTRE).locator('[data-test="tool-活动"]').tap()
+    await waitForRoute(page, ACTIVITIES)
+    await settle(page)
+    await screenshot(page, 'merchant-activities')
+    await pageBody(page, ACTIVITIES).locator('[data-test="new-activity"]').tap()
+    await waitForRoute(page, ACTIVITY_FORM)
+    await settle(page)
+    const form = pageBody(page, ACTIVITY_FORM)
+    const title = `旅程活动${run}`
+    await form.locator('input[name="titles"]').fill(title)
+    await form.locator('textarea[name="remark"]').fill('分享门店视频即可获得佣金')
+    await form.locator('input[name="commission"]').fill('2')
+    await form.locator('input[name="quota"]').fill('20')
+    await form.locator('[data-test="activity-video"]').nth(1).tap()
+    await screenshot(page, 'merchant-activity-form')
+    await form.locator('[data-test="activity-save"]').tap()
+    await waitForRoute(page, ACTIVITIES)
+
+    const listed = await admin('merchant', 'activities', 'review')
+    const id = new RegExp(`#(\\d+)  shop #\\d+  "${title}"`).exec(listed)?.[1]
+    expect(id, listed).toBeTruthy()
+    expect(await admin('merchant', 'activity', 'approve', id!)).toMatch(/40 points held/)
+
+    // a talent's view of the tab, in a fresh app
+    await page.context().close()
+    const talent = await openMe(await signIn(DEMO_MERCHANT))
+    await talent.locator('nav.tab-bar button.tab-bar__item', { hasText: '达人分享' }).tap()
+    await waitForRoute(talent, SHARE_TAB)
+    const task = pageBody(talent, SHARE_TAB).locator('[data-test="task"]', { hasText: title })
+    await task.waitFor({ timeout: 15_000 })
+    await task.scrollIntoViewIfNeeded()
+    await screenshot(talent, 'merchant-activity-on-share-tab')
   })
 })

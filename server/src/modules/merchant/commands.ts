@@ -2,6 +2,7 @@ import { Refusal } from '../../http/envelope'
 import type { AdminCommand } from '../module'
 import { formatTime, parseArgs } from '../share'
 import { applicationNamed, approveApplication, listApplications, rejectApplication } from './applications'
+import { approveActivity, endActivity, rejectActivity } from './activities'
 import { pointFigures, topUpPoints } from './points'
 import { findShop, shopOfUser } from './shops'
 import { randomUUID } from 'node:crypto'
@@ -11,7 +12,8 @@ const STATUS_NAMES = ['pending', 'approved', 'rejected']
 const PAGE = 50
 const USAGE =
   'usage: merchant applications [pending|approved|rejected|all] [page] | merchant approve <application id | phone> | ' +
-  'merchant reject <application id | phone> --reason <text> | merchant points <shop id | phone> <points> [--memo <text>]'
+  'merchant reject <application id | phone> --reason <text> | merchant points <shop id | phone> <points> [--memo <text>] | ' +
+  'merchant activities [review|running|rejected|ended] | merchant activity approve|end <id> | merchant activity reject <id> --reason <text>'
 
 async function step<T>(work: () => Promise<T>): Promise<T> {
   try {
@@ -25,7 +27,7 @@ async function step<T>(work: () => Promise<T>): Promise<T> {
 export const commands: AdminCommand[] = [
   {
     name: 'merchant',
-    usage: 'applications [status] [page] | approve <id|phone> | reject <id|phone> --reason <text> | points <shop id|phone> <n>',
+    usage: 'applications [status] [page] | approve <id|phone> | reject <id|phone> --reason <text> | points <shop id|phone> <n> | activities [status] | activity approve|reject|end <id>',
     summary: 'review merchant applications (approval makes the shop and binds it to the account); top up a shop\'s advertising points',
     async run({ db, print }, args) {
       const { positional, flags } = parseArgs(args)
@@ -70,6 +72,30 @@ export const commands: AdminCommand[] = [
         await step(() => topUpPoints(db, shopId, points, `ad_topup:${randomUUID()}`, flags.memo || '后台充值'))
         const figures = await pointFigures(db, shopId)
         print(`shop #${shopId}: ${points} points added; ${figures.left} left of ${figures.total} bought`)
+        return
+      }
+      if (what === 'activities') {
+        let q = db.selectFrom('shop_activities').selectAll().orderBy('id', 'desc').limit(100)
+        if (which) q = q.where('status', '=', which)
+        const rows = await q.execute()
+        print(`${rows.length} activit${rows.length === 1 ? 'y' : 'ies'}, newest first`)
+        for (const a of rows) print(`  #${a.id}  shop #${a.shop_id}  "${a.title}"  ${a.commission} points × ${a.quota}  ${a.status}${a.task_id ? `  task #${a.task_id}` : ''}${a.reason ? `  reason: ${a.reason}` : ''}`)
+        return
+      }
+      if (what === 'activity') {
+        const [, decision, idText] = positional
+        const id = Number(idText)
+        if (!Number.isInteger(id) || id < 1) throw new Error(USAGE)
+        if (decision === 'approve') {
+          const a = await step(() => approveActivity(db, id))
+          print(`activity #${id} approved: ${a.commission * a.quota} points held, task #${a.task_id} published`)
+        } else if (decision === 'reject') {
+          await step(() => rejectActivity(db, id, flags.reason ?? ''))
+          print(`activity #${id} rejected`)
+        } else if (decision === 'end') {
+          const { returned } = await step(() => endActivity(db, id))
+          print(`activity #${id} ended; ${returned} points given back to the shop`)
+        } else throw new Error(USAGE)
         return
       }
       throw new Error(USAGE)

@@ -44,4 +44,39 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('shops').execute()
     },
   },
+  '202612240510_merchant_activities': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('shop_videos')
+        .$call(withId(db))
+        .addColumn('shop_id', 'integer', (col) => col.notNull().references('shops.id'))
+        .addColumn('title', 'varchar(128)', (col) => col.notNull())
+        .addColumn('url', 'varchar(512)', (col) => col.notNull())
+        .addColumn('cover', 'varchar(512)', (col) => col.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute()
+      await db.schema.createIndex('shop_videos_shop').on('shop_videos').columns(['shop_id', 'id']).execute()
+      await db.schema
+        .createTable('shop_activities')
+        .$call(withId(db))
+        .addColumn('shop_id', 'integer', (col) => col.notNull().references('shops.id'))
+        .addColumn('title', 'varchar(128)', (col) => col.notNull())
+        .addColumn('remark', 'varchar(1000)', (col) => col.notNull().defaultTo(''))
+        .addColumn('commission', 'integer', (col) => col.notNull())
+        .addColumn('quota', 'integer', (col) => col.notNull())
+        .addColumn('video_id', 'integer', (col) => col.notNull())
+        .addColumn('status', 'varchar(16)', (col) => col.notNull())
+        .addColumn('reason', 'varchar(256)', (col) => col.notNull().defaultTo(''))
+        .addColumn('task_id', 'integer')
+        .addColumn('returned', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('updated_at', 'bigint', (col) => col.notNull())
+        .execute()
+      await db.schema.createIndex('shop_activities_shop_status').on('shop_activities').columns(['shop_id', 'status', 'id']).execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('shop_activities').execute()
+      await db.schema.dropTable('shop_videos').execute()
+    },
+  },
 }

@@ -3,6 +3,7 @@ import type { Db } from '../../db/schema'
 import { moneyTransaction } from '../../ledger'
 import type { SeedContext } from '../module'
 import { chinaDay, findApplicationOfUser } from './applications'
+import { approveActivity, endActivity, rejectActivity } from './activities'
 import { spendPoints, topUpPoints } from './points'
 import { createShop, shopOfUser } from './shops'
 
@@ -47,6 +48,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
       }
     })
   }
+  if (merchant) await seedActivities(db, merchant.id, now)
   const applicants = [
     { phone: DEMO_REJECTED_PHONE, username: '演示申请人', shopName: '湖滨烘焙坊', status: 2, reason: DEMO_REJECTION },
     { phone: DEMO_PENDING_PHONE, username: '演示待审商家', shopName: '武林小面馆', status: 0, reason: '' },
@@ -60,4 +62,41 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
       .values({ user_id: user.id, shop_name: a.shopName, mobile: a.phone, category_id: categoryId, status: a.status, reason: a.reason, sent_day: chinaDay(now - DAY), sent_today: 1, created_at: now - 2 * DAY, updated_at: now - DAY, reviewed_at: a.status === 2 ? now - DAY : null, shop_id: null })
       .execute()
   }
+}
+
+const DEMO_VIDEOS = [
+  { title: '西湖边的宝藏小店', url: '/media/videos/talent-1.mp4', cover: '/media/videos/talent-1.jpg' },
+  { title: '三分钟学会探店运镜', url: '/media/videos/talent-2.mp4', cover: '/media/videos/talent-2.jpg' },
+  { title: '新品茶饮上市', url: '/media/videos/talent-3.mp4', cover: '/media/videos/talent-3.jpg' },
+]
+
+/** Videos on hand and activities in every state, more than one page of ended ones. */
+async function seedActivities(db: Db, userId: number, now: number): Promise<void> {
+  const shop = await shopOfUser(db, userId)
+  if (!shop) return
+  const known = await db.selectFrom('shop_videos').select('id').where('shop_id', '=', shop.id).executeTakeFirst()
+  if (known) return
+  const videos: { id: number }[] = []
+  for (const [i, v] of DEMO_VIDEOS.entries()) {
+    videos.push(await db.insertInto('shop_videos').values({ shop_id: shop.id, ...v, created_at: now - (10 - i) * DAY }).returningAll().executeTakeFirstOrThrow())
+  }
+  const add = (title: string, i: number) =>
+    db
+      .insertInto('shop_activities')
+      .values({ shop_id: shop.id, title, remark: `${title}：分享视频到抖音即可获得佣金`, commission: 1 + (i % 3), quota: 20 + i, video_id: videos[i % videos.length].id, status: 'review', reason: '', task_id: null, returned: 0, created_at: now - (30 - i) * DAY, updated_at: now - (30 - i) * DAY })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+  for (let i = 0; i < 12; i++) {
+    const a = await add(`往期活动${i + 1}`, i)
+    await approveActivity(db, a.id, now - (30 - i) * DAY)
+    await endActivity(db, a.id, now - (20 - i) * DAY)
+  }
+  for (const [i, title] of ['冬日热饮分享季', '门店打卡有礼', '新品试饮推广'].entries()) {
+    const a = await add(title, 12 + i)
+    await approveActivity(db, a.id, now - (3 - i) * DAY)
+  }
+  await add('周末双人套餐', 15)
+  await add('会员日推广', 16)
+  const rejected = await add('全场五折', 17)
+  await rejectActivity(db, rejected.id, '活动描述与视频内容不符', now - DAY)
 }

@@ -51,3 +51,48 @@ declare module '../../db/schema' {
     shop_managers: ShopManagersTable
   }
 }
+
+/** A video of the shop's own, on hand for its activities and timed publications. */
+export interface ShopVideosTable {
+  id: Generated<number>
+  shop_id: number
+  title: string
+  /** the video file, a path on this server or an https address */
+  url: string
+  cover: string
+  created_at: number
+}
+
+/**
+ * A promotion activity: under review until the operator decides; approved ones run as a share task
+ * whose commissions the platform pays, the shop's points budget held meanwhile.
+ */
+export interface ShopActivitiesTable {
+  id: Generated<number>
+  shop_id: number
+  title: string
+  remark: string
+  /** advertising points per share */
+  commission: number
+  /** shares the budget pays for */
+  quota: number
+  video_id: number
+  /** review, running, rejected, ended */
+  status: string
+  reason: string
+  task_id: number | null
+  /** points given back when it ended */
+  returned: number
+  created_at: number
+  updated_at: number
+}
+
+export type ShopVideo = Selectable<ShopVideosTable>
+export type ShopActivity = Selectable<ShopActivitiesTable>
+
+declare module '../../db/schema' {
+  interface Database {
+    shop_videos: ShopVideosTable
+    shop_activities: ShopActivitiesTable
+  }
+}

@@ -1,0 +1,59 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { storage } from '@/platform/storage'
+import { uiState } from '@/platform/ui'
+import { mountApp, type MountedApp } from '../../support/mount-app'
+import { settled } from '../../support/network'
+import { fill, routes, text, texts } from '../../support/screen'
+import { useReferenceServer } from '../../support/servers'
+
+const LIST = 'subpkg/number-conversion/mune/Changes_detail'
+const FORM = 'subpkg/number-conversion/mune/fang_detail'
+const MERCHANT_PHONE = '13800000002'
+
+async function open(path: string): Promise<MountedApp> {
+  const app = await mountApp({ url: `/${path}` })
+  await settled(app)
+  return app
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  Object.assign(uiState.toast, { visible: false, title: '' })
+})
+
+describe('the activity screens against the server', () => {
+  const server = useReferenceServer()
+
+  it('shows the counts and the running activities, and one page of a tab', async () => {
+    storage.set('token', await server.signIn(MERCHANT_PHONE))
+    const app = await open(LIST)
+    expect(text('[data-test="activity-counts"]')).toBe('进行中3个审核中2个已结束13个')
+    expect(texts('[data-test="activity"] .activities__name')).toEqual(['新品试饮推广', '门店打卡有礼', '冬日热饮分享季'])
+    document.querySelector<HTMLElement>('[data-test="activity-tab-2"]')!.click()
+    await settled(app)
+    // 13 ended: the first ten only
+    expect(document.querySelectorAll('[data-test="activity"]')).toHaveLength(10)
+    expect(text('[data-test="activity"]')).toContain('总点数')
+  })
+
+  it('creates an activity with one of the shop videos, which goes to review', async () => {
+    storage.set('token', await server.signIn(MERCHANT_PHONE))
+    const app = await open(LIST)
+    document.querySelector<HTMLElement>('[data-test="new-activity"]')!.click()
+    await vi.waitFor(() => expect(routes(app)).toEqual([LIST, FORM]))
+    await settled(app)
+    expect(document.querySelectorAll('[data-test="activity-video"]')).toHaveLength(3)
+    fill('titles', '测试新活动')
+    fill('remark', '分享即得')
+    fill('commission', '2')
+    fill('quota', '30')
+    await app.flush()
+    expect(text('[data-test="activity-budget"]')).toContain('预算：60 点')
+    document.querySelectorAll<HTMLElement>('[data-test="activity-video"]')[1].click()
+    document.querySelector<HTMLElement>('[data-test="activity-save"]')!.click()
+    await vi.waitFor(() => expect(uiState.toast.title).toBe('提交成功'))
+    const row = await server.db.selectFrom('shop_activities').selectAll().where('title', '=', '测试新活动').executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ status: 'review', commission: 2, quota: 30, remark: '分享即得' })
+    await vi.waitFor(() => expect(routes(app)).toEqual([LIST]), { timeout: 3000 })
+  })
+})
