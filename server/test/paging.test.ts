@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import { endpoints } from '@orvelle/contract'
 import type { TSchema } from '@sinclair/typebox'
 import type { App } from '../src/http/types'
+import { DEMO_MERCHANT_PHONE } from '../src/modules/merchant'
 import { buildTestApp, signedInUser } from './helpers'
 
 // Every paging field of every endpoint the server answers, sent out of bounds: the request is refused
@@ -32,7 +33,8 @@ beforeAll(async () => {
   servers.main = main.app
   servers.content = content.app
   closers = [content.close, main.close]
-  ;({ token } = await signedInUser(main.db))
+  // the demo merchant has a shop, so the shop's lists are read too instead of refused before paging
+  ;({ token } = await signedInUser(main.db, DEMO_MERCHANT_PHONE))
 })
 afterAll(async () => {
   for (const close of closers) await close()
