@@ -1,4 +1,4 @@
-import { Getcodes, bannerlist, selectUserDetail, selectv2myoption, type Args, type DataOf } from '@/api'
+import { Getcodes, bannerlist, getSunAccount, selectUserDetail, selectv2myoption, type Args, type DataOf } from '@/api'
 import type { SessionUser } from '@/store'
 import { createLogger } from '@/platform/log'
 import { useStore } from '@/store'
@@ -101,5 +101,18 @@ export async function getCode(arg: { mobile?: unknown } = {}): Promise<void> {
   }
 }
 
-/** Nothing fills the sub-account list; screens may call this freely and it changes nothing. */
-export async function getUserzilist(_arg?: unknown): Promise<void> {}
+/**
+ * Fills the store's sub-account list from the server; the activity id (given as is, or as
+ * `{ gameId }`) asks which of them take part in that activity.
+ */
+export async function getUserzilist(arg?: unknown): Promise<void> {
+  const raw = arg !== null && typeof arg === 'object' ? (arg as { gameId?: unknown }).gameId : arg
+  const gameId = raw === undefined || raw === null ? '' : String(raw)
+  try {
+    const reply = await getSunAccount({ gameId })
+    if (!succeeded(reply.data)) return
+    useStore().setUserzilist({ data: reply.data.data ?? [] })
+  } catch (failure) {
+    log('getUserzilist failed', failure)
+  }
+}

@@ -11,6 +11,7 @@ import { market } from './market'
 import { share } from './share'
 import { wallet } from './wallet'
 import { merchant } from './merchant'
+import { team } from './team'
 
 /**
  * Every domain of the server. A new domain is a folder under modules/, its import
@@ -30,4 +31,5 @@ export const modules: AppModule[] = [
   share,
   wallet,
   merchant,
+  team,
 ]

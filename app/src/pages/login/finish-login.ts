@@ -3,6 +3,7 @@ import type { Success } from '@/api'
 import { createLogger } from '@/platform/log'
 import { switchTab } from '@/platform/navigation'
 import { secureStore } from '@/platform/secure-store'
+import { getuser } from '@/store/loaders'
 
 const log = createLogger('pages/login/finish-login.ts')
 
@@ -28,6 +29,8 @@ export function pendingUuidOf(envelope: LoginReply): string {
  */
 export async function finishLogin(token: string, password: string): Promise<void> {
   writeStored('token', token)
+  // the user record (and its userId, which several screens send) follows every sign-in
+  void getuser({})
   try {
     await secureStore.set('password', password)
   } catch (failure) {

@@ -11,6 +11,7 @@ import { routes } from './routes'
 export { extendAccount, type AccountExtension } from './profile'
 export { onPlatformGrant, platformAuthorization, type PlatformGrantListener } from './identities'
 export { checkTradePassword } from './trade-password'
+export { setFamilyOf, type FamilyOf } from './switch'
 export { accountSettings, type AccountSettings } from './settings'
 export type { GrantedAccount, Platform, PlatformAdapter, SmsGateway, SmsMessage } from './adapters'
 

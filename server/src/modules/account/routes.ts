@@ -13,6 +13,7 @@ import { detailOf, myOptionOf, profileOf, updateProfile } from './profile'
 import { kuaishouRedirectPage } from './redirect-page'
 import { accountSettings } from './settings'
 import { sendSmsCode } from './sms-codes'
+import { switchWithinFamily } from './switch'
 import { changeTradePassword, setFirstTradePassword } from './trade-password'
 
 /** Refuses a `uid` that is not the caller's own: nobody reads or writes another account here. */
@@ -34,10 +35,13 @@ export async function routes(app: App): Promise<void> {
   // The SMS-code login; the sub-account switch signs in here with `phone` + `password`.
   serve(app, contract.passwordOldLogin, { access: 'guest' }, async (request) => {
     const { mobile, smsCode, password, uuid, phone } = request.body
+    const switching = !mobile.trim() && phone.trim()
+    const switched = switching ? await switchWithinFamily(db, settings, (await readSessionUser(request))?.id ?? null, phone.trim()) : null
     const answer =
-      !mobile.trim() && phone.trim()
+      switched ??
+      (switching
         ? await passwordLogin(db, settings, { mobile: phone, password, uuid }, request.ip)
-        : await smsLogin(db, settings, { mobile, smsCode, uuid })
+        : await smsLogin(db, settings, { mobile, smsCode, uuid }))
     return ok(answer, { msg: '登录成功' })
   })
 

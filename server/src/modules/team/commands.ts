@@ -1,0 +1,3 @@
+import type { AdminCommand } from '../module'
+
+export const commands: AdminCommand[] = []
