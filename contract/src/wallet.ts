@@ -1,5 +1,5 @@
-import { Type } from '@sinclair/typebox'
-import { Envelope, endpoint, group, planned } from './define'
+import { Type, type TSchema } from '@sinclair/typebox'
+import { Envelope, endpoint, group } from './define'
 
 // Wallet, payout accounts and money records.
 
@@ -33,6 +33,34 @@ const AccountFields = {
   bankName: Text(64),
   branchBankName: Text(128),
 }
+
+// The money records: pages of 10 as the app asks, a month as "YYYY-MM" (China time).
+const RecordQuery = Type.Object({
+  page: Count(),
+  limit: Count(),
+  userId: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 32 })])),
+  date: Text(16),
+  remarks: Text(16),
+})
+
+/** A page of records; the app stops on `pageNum` reaching `total` or `totalPage` (a page count), as named. */
+function PointPage<T extends TSchema>(item: T, pages: 'total' | 'totalPage') {
+  const base = { list: Type.Array(item), pageNum: Type.Integer(), totalCount: Type.Integer() }
+  return pages === 'total' ? Type.Object({ ...base, total: Type.Integer() }) : Type.Object({ ...base, totalPage: Type.Integer() })
+}
+
+const Earning = Type.Object({
+  createtime: Type.String(),
+  jifen: Type.Number(),
+  afterJifen: Type.Number(),
+  /** the point kind code the earning was paid in */
+  jifentype: Type.Integer(),
+  moneyType: Type.Integer(),
+  remarks: Type.String(),
+  gamename: Type.String(),
+})
+
+const EarningSummary = Type.Object({ total: Type.Number(), day: Type.Number(), month: Type.Number() })
 
 export const wallet = group({
   videorecord: endpoint({
@@ -93,15 +121,91 @@ export const wallet = group({
     body: Type.Object({ bankId: AccountId }),
     reply: Envelope(Type.Null()),
   }),
-  recordstatistics: planned({ method: 'GET', path: '/user/cash/record/statistics' }),
-  recordpage: planned({ method: 'GET', path: '/user/money/record/page' }),
-  transferrecord: planned({ method: 'GET', path: '/user/transferrecord' }),
-  withdrawalsrecord: planned({ method: 'GET', path: '/user/withdrawalsrecord' }),
-  dividend: planned({ method: 'POST', path: '/game/partnerIncome' }),
-  consensusAward: planned({ method: 'POST', path: '/game/consensusAward' }),
-  consensusAwardStatistics: planned({ method: 'POST', path: '/game/consensusAwardStatistics' }),
-  salary: planned({ method: 'POST', path: '/game/salary' }),
-  partnerIncomeStatistics: planned({ method: 'POST', path: '/game/partnerIncomeStatistics' }),
-  salaryStatistics: planned({ method: 'POST', path: '/game/salaryStatistics' }),
-  gameUseruserInfo: planned({ method: 'GET', path: '/gameUser/income' }),
+  recordstatistics: endpoint({
+    method: 'GET',
+    path: '/user/cash/record/statistics',
+    summary: "The caller's withdrawals of a month (date YYYY-MM, China time): requested, paid, under way, refused or failed",
+    query: RecordQuery,
+    reply: Envelope(Type.Object({ total: Type.Number(), successTotal: Type.Number(), inTotal: Type.Number(), errorTotal: Type.Number() })),
+  }),
+  recordpage: endpoint({
+    method: 'GET',
+    path: '/user/money/record/page',
+    summary: "Every movement of the caller's points, newest first; total is the number of pages",
+    query: RecordQuery,
+    reply: Envelope(PointPage(Type.Object({ gmtCreate: Type.String(), chageMoney: Type.Number(), afterChageMoney: Type.Number(), moneyType: Type.Integer(), remarks: Type.String() }), 'total')),
+  }),
+  transferrecord: endpoint({
+    method: 'GET',
+    path: '/user/transferrecord',
+    summary: "The caller's transfers in (positive) and out (negative), newest first; totalPage is the number of pages",
+    query: RecordQuery,
+    reply: Envelope(
+      PointPage(
+        Type.Object({ gmtCreate: Type.String(), fowordMoney: Type.Number(), moneyType: Type.Integer(), remarks: Type.String(), userName: Type.String(), phone: Type.String() }),
+        'totalPage',
+      ),
+    ),
+  }),
+  withdrawalsrecord: endpoint({
+    method: 'GET',
+    path: '/user/withdrawalsrecord',
+    summary: "The caller's withdrawals, newest first: acceptType 1 bank card, 2 Alipay, 3 WeChat; cashStatus 1 paid, 2 refused or failed, 0 under way",
+    query: RecordQuery,
+    reply: Envelope(
+      PointPage(
+        Type.Object({ gmtCreate: Type.String(), cashMoney: Type.Number(), afterMoney: Type.Number(), acceptType: Type.Integer(), cashStatus: Type.Integer(), remarks: Type.String() }),
+        'totalPage',
+      ),
+    ),
+  }),
+  dividend: endpoint({
+    method: 'POST',
+    path: '/game/partnerIncome',
+    summary: "The caller's 分红收益, newest first; total is the number of pages",
+    body: RecordQuery,
+    reply: Envelope(PointPage(Earning, 'total')),
+  }),
+  consensusAward: endpoint({
+    method: 'POST',
+    path: '/game/consensusAward',
+    summary: "The caller's 共识津贴 of one kind (remarks 级差收益 or 平级收益), newest first; total is the number of pages",
+    body: RecordQuery,
+    reply: Envelope(PointPage(Earning, 'total')),
+  }),
+  consensusAwardStatistics: endpoint({
+    method: 'POST',
+    path: '/game/consensusAwardStatistics',
+    summary: "Totals of the caller's 共识津贴 of one kind: ever, today, and in the month asked (date YYYY-MM)",
+    body: RecordQuery,
+    reply: Envelope(EarningSummary),
+  }),
+  salary: endpoint({
+    method: 'POST',
+    path: '/game/salary',
+    summary: "The caller's 帮扶收益, newest first; total is the number of pages",
+    body: RecordQuery,
+    reply: Envelope(PointPage(Earning, 'total')),
+  }),
+  partnerIncomeStatistics: endpoint({
+    method: 'POST',
+    path: '/game/partnerIncomeStatistics',
+    summary: "Totals of the caller's 分红收益: ever, today, and in the month asked",
+    body: RecordQuery,
+    reply: Envelope(EarningSummary),
+  }),
+  salaryStatistics: endpoint({
+    method: 'POST',
+    path: '/game/salaryStatistics',
+    summary: "Totals of the caller's 帮扶收益: ever, today, and in the month asked",
+    body: RecordQuery,
+    reply: Envelope(EarningSummary),
+  }),
+  gameUseruserInfo: endpoint({
+    method: 'GET',
+    path: '/gameUser/income',
+    summary: "The caller's income totals: 共识津贴 and 帮扶收益 and their sum",
+    query: Type.Object({ uid: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 32 })])) }),
+    reply: Envelope(Type.Object({ total: Type.Number(), totaldongtai: Type.Number(), totaljintai: Type.Number() })),
+  }),
 })

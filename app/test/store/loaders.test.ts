@@ -141,10 +141,13 @@ describe('the other loaders', () => {
     ])
   })
 
-  it('getUserzilist leaves the sub-account list alone and calls nothing', async () => {
-    const before = [...store.userzilist]
-    await loaders.getUserzilist({ activityId: 3 })
-    expect(store.userzilist).toEqual(before)
-    expect(server.requests).toEqual([])
+  it('getUserzilist fills the sub-account list for the activity given, as given or as { gameId }', async () => {
+    const subs = [{ id: 41, phone: '1380000003101', participate: true }]
+    server.reply('/user/getSunAccount', { code: 0, msg: '', data: subs })
+    await loaders.getUserzilist('7')
+    expect(store.userzilist).toEqual(subs)
+    expect((server.requests.at(-1)!.body as { gameId: string }).gameId).toBe('7')
+    await loaders.getUserzilist({ gameId: 8 })
+    expect((server.requests.at(-1)!.body as { gameId: string }).gameId).toBe('8')
   })
 })

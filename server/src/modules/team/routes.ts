@@ -8,6 +8,8 @@ import { accountSettings } from '../account'
 import { formatChinaTime, maskPhone } from '../share'
 import { familyId, familySubAccounts, isSubAccount, openSubAccounts, ownId } from './family'
 import { batchForward, memberTransfer, recoverAll } from './transfers'
+import { earningRecords, earningSummary, incomeTotals, pointRecords, recordPaging, transferRecords, withdrawalRecords, withdrawalSummary } from './records'
+import { CONSENSUS_REMARKS } from './earnings'
 
 /** The name of a member as the transfer form shows it: the first character, the rest hidden. */
 export function maskName(name: string): string {
@@ -80,4 +82,52 @@ export async function routes(app: App): Promise<void> {
     const { data, message } = await recoverAll(db, settings, request.user.id, request.body)
     return ok(data, { msg: message, message })
   })
+
+  // ---- money records ----
+
+  serve(app, contract.withdrawalsrecord, { access: 'user' }, async (request) => {
+    const userId = ownId(request.user, request.query.userId)
+    return ok(await withdrawalRecords(db, userId, recordPaging(request.query)))
+  })
+
+  serve(app, contract.recordstatistics, { access: 'user' }, async (request) => {
+    const userId = ownId(request.user, request.query.userId)
+    return ok(await withdrawalSummary(db, userId, request.query.date))
+  })
+
+  serve(app, contract.transferrecord, { access: 'user' }, async (request) => {
+    const userId = ownId(request.user, request.query.userId)
+    return ok(await transferRecords(db, userId, recordPaging(request.query)))
+  })
+
+  serve(app, contract.recordpage, { access: 'user' }, async (request) => {
+    const userId = ownId(request.user, request.query.userId)
+    return ok(await pointRecords(db, userId, recordPaging(request.query)))
+  })
+
+  const consensusRemarks = (remarks: string | undefined) => {
+    const text = (remarks ?? '').trim()
+    if (text && !(CONSENSUS_REMARKS as readonly string[]).includes(text)) throw new Refusal('收益类型有误', 400)
+    return text
+  }
+
+  serve(app, contract.salary, { access: 'user' }, async (request) =>
+    ok(await earningRecords(db, ownId(request.user, request.body.userId), 'salary', '', recordPaging(request.body))),
+  )
+  serve(app, contract.dividend, { access: 'user' }, async (request) =>
+    ok(await earningRecords(db, ownId(request.user, request.body.userId), 'dividend', '', recordPaging(request.body))),
+  )
+  serve(app, contract.consensusAward, { access: 'user' }, async (request) =>
+    ok(await earningRecords(db, ownId(request.user, request.body.userId), 'consensus', consensusRemarks(request.body.remarks), recordPaging(request.body))),
+  )
+  serve(app, contract.salaryStatistics, { access: 'user' }, async (request) =>
+    ok(await earningSummary(db, ownId(request.user, request.body.userId), 'salary', '', request.body.date)),
+  )
+  serve(app, contract.partnerIncomeStatistics, { access: 'user' }, async (request) =>
+    ok(await earningSummary(db, ownId(request.user, request.body.userId), 'dividend', '', request.body.date)),
+  )
+  serve(app, contract.consensusAwardStatistics, { access: 'user' }, async (request) =>
+    ok(await earningSummary(db, ownId(request.user, request.body.userId), 'consensus', consensusRemarks(request.body.remarks), request.body.date)),
+  )
+  serve(app, contract.gameUseruserInfo, { access: 'user' }, async (request) => ok(await incomeTotals(db, ownId(request.user, request.query.uid))))
 }

@@ -1,0 +1,209 @@
+import type { Db } from '../../db/schema'
+import { Refusal } from '../../http/envelope'
+import { POINT_KINDS, account, toMajor } from '../../ledger'
+import { formatChinaTime, maskPhone } from '../share'
+import { KIND, WITHDRAWAL } from '../wallet'
+import { EARNING_KINDS } from './earnings'
+import type {} from './tables'
+
+// The money records and their summaries, read from the ledger and the records beside it. Newest
+// first; months and days in China time.
+
+const CHINA_OFFSET_MS = 8 * 3_600_000
+const DAY = 86_400_000
+
+export interface Paging {
+  page: number
+  limit: number
+}
+
+export function recordPaging(input: { page?: number | string; limit?: number | string }): Paging {
+  const read = (value: number | string | undefined, fallback: number) => {
+    const text = value === undefined ? '' : String(value).trim()
+    if (text === '') return fallback
+    if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw new Refusal('分页参数有误', 400)
+    return Number(text)
+  }
+  return { page: read(input.page, 1), limit: Math.min(100, read(input.limit, 10)) }
+}
+
+/** [start, end) of the China month named "YYYY-MM" (or "YYYY-MM-DD…"); the current month when empty. */
+export function chinaMonth(text: string | undefined, now = Date.now()): [number, number] {
+  const value = (text ?? '').trim()
+  let year: number
+  let month: number
+  if (value === '') {
+    const d = new Date(now + CHINA_OFFSET_MS)
+    year = d.getUTCFullYear()
+    month = d.getUTCMonth() + 1
+  } else {
+    const m = /^(\d{4})-(\d{2})/.exec(value)
+    if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) throw new Refusal('月份格式不正确', 400)
+    year = Number(m[1])
+    month = Number(m[2])
+  }
+  return [Date.UTC(year, month - 1, 1) - CHINA_OFFSET_MS, Date.UTC(year, month, 1) - CHINA_OFFSET_MS]
+}
+
+export function chinaToday(now = Date.now()): [number, number] {
+  const shifted = now + CHINA_OFFSET_MS
+  const start = shifted - (shifted % DAY) - CHINA_OFFSET_MS
+  return [start, start + DAY]
+}
+
+const pages = (count: number, limit: number) => Math.ceil(count / limit)
+
+const CODE_OF_ASSET = new Map<string, number>(Object.entries(POINT_KINDS).map(([code, asset]) => [asset, Number(code)]))
+const POINT_ASSETS = Object.values(POINT_KINDS)
+
+// Withdrawal kinds: the payout accounts keep Alipay 0, WeChat 1, bank card 2; the records speak
+// bank card 1, Alipay 2, WeChat 3. Mapped by name, so neither numbering leaks into the other.
+export const ACCEPT_TYPE: Record<number, number> = { [KIND.bank]: 1, [KIND.alipay]: 2, [KIND.wechat]: 3 }
+
+/** 1 paid, 2 refused or failed (money back), 0 under review or being paid. */
+export function cashStatusOf(status: number): number {
+  if (status === WITHDRAWAL.paid) return 1
+  if (status === WITHDRAWAL.rejected || status === WITHDRAWAL.failed) return 2
+  return 0
+}
+
+export async function withdrawalRecords(db: Db, userId: number, { page, limit }: Paging) {
+  const base = db.selectFrom('wallet_withdrawals').where('user_id', '=', userId)
+  const rows = await base.select(['amount', 'balance_after', 'dest_type', 'status', 'created_at']).orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return {
+    list: rows.map((w) => ({
+      gmtCreate: formatChinaTime(Number(w.created_at)),
+      cashMoney: toMajor(Number(w.amount)),
+      afterMoney: toMajor(Number(w.balance_after)),
+      acceptType: ACCEPT_TYPE[w.dest_type] ?? 0,
+      cashStatus: cashStatusOf(w.status),
+      remarks: '',
+    })),
+    pageNum: page,
+    totalCount: Number(n),
+    totalPage: pages(Number(n), limit),
+  }
+}
+
+export async function withdrawalSummary(db: Db, userId: number, date: string | undefined) {
+  const [from, to] = chinaMonth(date)
+  const rows = await db
+    .selectFrom('wallet_withdrawals')
+    .select(['status', (eb) => eb.fn.sum<number>('amount').as('sum')])
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .groupBy('status')
+    .execute()
+  const sums = { total: 0, successTotal: 0, inTotal: 0, errorTotal: 0 }
+  for (const r of rows) {
+    const sum = Number(r.sum ?? 0)
+    sums.total += sum
+    const status = cashStatusOf(r.status)
+    if (status === 1) sums.successTotal += sum
+    else if (status === 2) sums.errorTotal += sum
+    else sums.inTotal += sum
+  }
+  return { total: toMajor(sums.total), successTotal: toMajor(sums.successTotal), inTotal: toMajor(sums.inTotal), errorTotal: toMajor(sums.errorTotal) }
+}
+
+export async function transferRecords(db: Db, userId: number, { page, limit }: Paging) {
+  const base = db.selectFrom('team_transfers as t').where((eb) => eb.or([eb('t.from_user', '=', userId), eb('t.to_user', '=', userId)]))
+  const rows = await base
+    .innerJoin('users as other', (join) =>
+      join.on((eb) => eb.or([eb.and([eb('t.from_user', '=', userId), eb('other.id', '=', eb.ref('t.to_user'))]), eb.and([eb('t.to_user', '=', userId), eb('other.id', '=', eb.ref('t.from_user'))])])),
+    )
+    .select(['t.from_user', 't.amount', 't.money_type', 't.remarks', 't.created_at', 't.kind', 'other.username', 'other.phone'])
+    .orderBy('t.created_at', 'desc').orderBy('t.id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const what = { member: '会员转账', batch: '批量转账', recover: '一键回收' } as Record<string, string>
+  return {
+    list: rows.map((t) => ({
+      gmtCreate: formatChinaTime(Number(t.created_at)),
+      fowordMoney: toMajor(t.from_user === userId ? -Number(t.amount) : Number(t.amount)),
+      moneyType: t.money_type,
+      remarks: t.remarks || (what[t.kind] ?? ''),
+      userName: t.username,
+      phone: t.phone.length === 11 ? maskPhone(t.phone) : t.phone,
+    })),
+    pageNum: page,
+    totalCount: Number(n),
+    totalPage: pages(Number(n), limit),
+  }
+}
+
+function userPostings(db: Db, userId: number) {
+  return db.selectFrom('ledger_postings as p').innerJoin('ledger_entries as e', 'e.id', 'p.entry_id').where('p.account', '=', account.user(userId))
+}
+
+/** Every movement of the user's points (the six kinds), newest first. */
+export async function pointRecords(db: Db, userId: number, { page, limit }: Paging) {
+  const base = userPostings(db, userId).where('p.asset', 'in', POINT_ASSETS)
+  const rows = await base.select(['p.asset', 'p.amount', 'p.balance_after', 'e.memo', 'e.created_at']).orderBy('e.created_at', 'desc').orderBy('p.id', 'desc').limit(limit).offset((page - 1) * limit).execute()
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return {
+    list: rows.map((r) => ({
+      gmtCreate: formatChinaTime(Number(r.created_at)),
+      chageMoney: toMajor(Number(r.amount)),
+      afterChageMoney: toMajor(Number(r.balance_after)),
+      moneyType: CODE_OF_ASSET.get(r.asset) ?? 0,
+      remarks: r.memo,
+    })),
+    pageNum: page,
+    totalCount: Number(n),
+    total: pages(Number(n), limit),
+  }
+}
+
+export type EarningKind = keyof typeof EARNING_KINDS
+
+function earningPostings(db: Db, userId: number, kind: EarningKind, remarks: string) {
+  let base = userPostings(db, userId).where('e.kind', '=', EARNING_KINDS[kind]).where('p.asset', 'in', POINT_ASSETS)
+  if (kind === 'consensus' && remarks) base = base.where('e.memo', '=', remarks)
+  return base
+}
+
+export async function earningRecords(db: Db, userId: number, kind: EarningKind, remarks: string, { page, limit }: Paging) {
+  const base = earningPostings(db, userId, kind, remarks)
+  const rows = await base.select(['p.asset', 'p.amount', 'p.balance_after', 'e.memo', 'e.created_at']).orderBy('e.created_at', 'desc').orderBy('p.id', 'desc').limit(limit).offset((page - 1) * limit).execute()
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return {
+    list: rows.map((r) => {
+      const code = CODE_OF_ASSET.get(r.asset) ?? 0
+      return {
+        createtime: formatChinaTime(Number(r.created_at)),
+        jifen: toMajor(Number(r.amount)),
+        afterJifen: toMajor(Number(r.balance_after)),
+        jifentype: code,
+        moneyType: code,
+        remarks: r.memo,
+        gamename: '',
+      }
+    }),
+    pageNum: page,
+    totalCount: Number(n),
+    total: pages(Number(n), limit),
+  }
+}
+
+async function sumOf(db: Db, userId: number, kind: EarningKind, remarks: string, range?: [number, number]): Promise<number> {
+  let base = earningPostings(db, userId, kind, remarks)
+  if (range) base = base.where('e.created_at', '>=', range[0]).where('e.created_at', '<', range[1])
+  const { sum } = await base.select((eb) => eb.fn.sum<number>('p.amount').as('sum')).executeTakeFirstOrThrow()
+  return Number(sum ?? 0)
+}
+
+export async function earningSummary(db: Db, userId: number, kind: EarningKind, remarks: string, date: string | undefined) {
+  const month = chinaMonth(date)
+  const [total, day, inMonth] = await Promise.all([sumOf(db, userId, kind, remarks), sumOf(db, userId, kind, remarks, chinaToday()), sumOf(db, userId, kind, remarks, month)])
+  return { total: toMajor(total), day: toMajor(day), month: toMajor(inMonth) }
+}
+
+export async function incomeTotals(db: Db, userId: number) {
+  const [dongtai, jintai] = await Promise.all([sumOf(db, userId, 'consensus', ''), sumOf(db, userId, 'salary', '')])
+  return { total: toMajor(dongtai + jintai), totaldongtai: toMajor(dongtai), totaljintai: toMajor(jintai) }
+}
