@@ -49,6 +49,16 @@ export function moreMenu(): MenuEntry[] {
     { label: '我的订单', icon: ordersIcon, width: 40, height: 40, url: '/subpkg/user/order_list/order_list' },
     { label: '收货地址', icon: addressIcon, width: 40, height: 40, url: '/subpkg/user/address/address' },
     { label: '积分市场', icon: marketIcon, width: 40, height: 40, url: '/pages/otc/market' },
+    // transfers, the money records of every kind and both earnings figures, one tap each
+    { label: '转账', icon: shareIcon, width: 40, height: 40, url: '/subpkg/user/finance/transfer/transfer' },
+    { label: '账单明细', icon: ordersIcon, width: 40, height: 40, url: '/subpkg/user/finance/list/list?i=5' },
+    { label: '转账记录', icon: ordersIcon, width: 40, height: 40, url: '/subpkg/user/finance/list/list?i=1&type=0' },
+    { label: '提现记录', icon: ordersIcon, width: 40, height: 40, url: '/subpkg/user/finance/list/list?i=0' },
+    { label: '帮扶收益', icon: adPointsIcon, width: 44, height: 39, url: '/subpkg/user/finance/list/list?i=2' },
+    { label: '分红收益', icon: adPointsIcon, width: 44, height: 39, url: '/subpkg/user/finance/list/list?i=3' },
+    { label: '共识津贴', icon: adPointsIcon, width: 44, height: 39, url: '/subpkg/user/finance/list/list?i=4' },
+    { label: '我的收益', icon: adPointsIcon, width: 44, height: 39, url: '/subpkg/my-earnings/my-earnings?type=1' },
+    { label: '预约余额', icon: adPointsIcon, width: 44, height: 39, url: '/subpkg/my-earnings/my-earnings?type=0' },
   ]
 }
 
