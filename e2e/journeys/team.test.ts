@@ -1,0 +1,87 @@
+import type { Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { openApp, screenshot, serverUrl, settle, waitForRoute } from '../support/harness'
+
+// The demo talent's team, sub-accounts, a transfer with the trade password, the money records and
+// the earnings, in Chromium at phone size.
+
+const HOME = 'pages/home/home'
+const TEAM = 'subpkg/my-team/my-team'
+const SUBS = 'subpkg/my-ziuser/index'
+const TRANSFER = 'subpkg/user/finance/transfer/transfer'
+const RECORDS = 'subpkg/user/finance/list/list'
+const EARNINGS = 'subpkg/my-earnings/my-earnings'
+const DEMO_TALENT = '13800000001'
+const RECEIVER = '13800000031'
+/** the server's default DEMO_PASSWORD, which the journeys' server keeps */
+const DEMO_PASSWORD = 'orvelle123'
+const TRADE_PASSWORD = '135790'
+
+const shown = (page: Page, route: string) => page.locator(`section.page-window[data-route="${route}"]`).last()
+
+async function post(path: string, body: unknown, token = ''): Promise<any> {
+  const reply = await fetch(serverUrl(path), { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
+  return reply.json()
+}
+
+async function signIn(): Promise<string> {
+  const login = await post('/douyin-jar/app/passwordLogin', { mobile: DEMO_TALENT, password: DEMO_PASSWORD })
+  expect(login).toMatchObject({ code: 0 })
+  return login.data.token
+}
+
+async function go(page: Page, route: string): Promise<void> {
+  await page.evaluate((hash) => (location.hash = hash), `#/${route}`)
+  await waitForRoute(page, route.split('?')[0]!)
+  await settle(page)
+}
+
+describe('team and points', () => {
+  it('shows the team, switches to a sub-account, transfers with the trade password, and shows the records and earnings', async () => {
+    const token = await signIn()
+    // the journeys set the talent's trade password once; a repeat is refused as already set
+    await post('/sys/user/firstpaypassword', { uid: (await post('/sys/user/selectUserDetail', {}, token)).data.userId, password: TRADE_PASSWORD }, token)
+    const page = await openApp({ storage: { auto: true, token } })
+    await waitForRoute(page, HOME)
+
+    await go(page, TEAM)
+    await expect.poll(() => shown(page, TEAM).locator('[data-test="member"]').count()).toBeGreaterThanOrEqual(3)
+    await screenshot(page, 'team-my-team')
+
+    await go(page, TRANSFER)
+    const form = shown(page, TRANSFER)
+    await form.locator('input[name="receivePhone"]').fill(RECEIVER)
+    await expect.poll(() => form.locator('[data-test="receiver"]').textContent()).toMatch(/接收人：演\*+/)
+    await form.locator('input[name="fowordMoney"]').fill('1')
+    await form.locator('input[name="payPassword"]').fill('000000')
+    await form.getByText('提交', { exact: true }).tap()
+    await page.locator('.ui-modal').getByText('确定').tap()
+    await expect.poll(() => page.locator('.ui-toast').textContent()).toContain('交易密码错误')
+    await screenshot(page, 'team-transfer-refused')
+    await form.locator('input[name="payPassword"]').fill(TRADE_PASSWORD)
+    await form.getByText('提交', { exact: true }).tap()
+    await page.locator('.ui-modal').getByText('确定').tap()
+    await waitForRoute(page, RECORDS)
+    await settle(page)
+    await expect.poll(() => shown(page, RECORDS).locator('[data-test="amount"]').first().textContent()).toBe('-1')
+    await screenshot(page, 'team-transfer-records')
+
+    await go(page, `${RECORDS}?i=2`)
+    await expect.poll(() => shown(page, RECORDS).locator('[data-test="record"]').count()).toBe(10)
+    await screenshot(page, 'team-salary-records')
+
+    await go(page, `${EARNINGS}?type=1`)
+    await expect.poll(() => shown(page, EARNINGS).locator('[data-test="tile"]').count()).toBe(3)
+    await screenshot(page, 'team-earnings')
+
+    await go(page, SUBS)
+    const subs = shown(page, SUBS)
+    await expect.poll(() => subs.locator('[data-test="sub-row"]').count()).toBe(3)
+    await screenshot(page, 'team-sub-accounts')
+    await subs.locator('[data-test="sub-row"]').first().getByText('切换当前账号').tap()
+    await expect.poll(() => page.locator('.ui-toast').textContent()).toContain('切换成功')
+    // the stored session is the sub-account's: the talent's token is gone from the device
+    const stored = await page.evaluate(() => JSON.stringify(localStorage))
+    expect(stored).not.toContain(token)
+  })
+})
