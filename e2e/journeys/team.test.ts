@@ -11,6 +11,7 @@ const SUBS = 'subpkg/my-ziuser/index'
 const TRANSFER = 'subpkg/user/finance/transfer/transfer'
 const RECORDS = 'subpkg/user/finance/list/list'
 const EARNINGS = 'subpkg/my-earnings/my-earnings'
+const INVITE = 'subpkg/Invitation-code-page/Invitation-code-page'
 const DEMO_TALENT = '13800000001'
 const RECEIVER = '13800000031'
 /** the server's default DEMO_PASSWORD, which the journeys' server keeps */
@@ -73,6 +74,11 @@ describe('team and points', () => {
     await go(page, `${EARNINGS}?type=1`)
     await expect.poll(() => shown(page, EARNINGS).locator('[data-test="tile"]').count()).toBe(3)
     await screenshot(page, 'team-earnings')
+
+    await go(page, INVITE)
+    await expect.poll(() => shown(page, INVITE).locator('[data-test="link"]').textContent()).toContain(`parentPone=${DEMO_TALENT}`)
+    await expect.poll(() => shown(page, INVITE).locator('[data-test="poster"]').count(), { timeout: 10_000 }).toBe(1)
+    await screenshot(page, 'team-invitation')
 
     await go(page, SUBS)
     const subs = shown(page, SUBS)
