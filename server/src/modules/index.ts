@@ -12,6 +12,7 @@ import { share } from './share'
 import { wallet } from './wallet'
 import { merchant } from './merchant'
 import { team } from './team'
+import { game } from './game'
 
 /**
  * Every domain of the server. A new domain is a folder under modules/, its import
@@ -32,4 +33,5 @@ export const modules: AppModule[] = [
   wallet,
   merchant,
   team,
+  game,
 ]

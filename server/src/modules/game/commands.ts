@@ -1,0 +1,95 @@
+import { Refusal } from '../../http/envelope'
+import { formatAmount, parseAmount } from '../../ledger'
+import type { AdminCommand } from '../module'
+import { formatTime, parseArgs } from '../share'
+import { createGame, entriesOf, findGame, fundRewards, settleGame, settlementDue, tickGames } from './games'
+
+const STATE_WORDS = ['', 'not started', 'running', 'target met', 'failed (refunded)']
+
+function time(text: string | undefined, name: string): number {
+  // "2026-12-24 10:00" is China time, as the app shows it; an ISO text with a zone is taken as written
+  if (!text) throw new Error(`say --${name}`)
+  const local = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2})?$/.test(text.trim())
+  const ms = Date.parse(local ? text.trim().replace(' ', 'T') + '+08:00' : text)
+  if (!Number.isFinite(ms)) throw new Error(`--${name}: a date and time such as "2026-12-24 10:00"`)
+  return ms
+}
+
+function points(text: string | undefined, name: string): number {
+  try {
+    return parseAmount(text ?? '')
+  } catch {
+    throw new Error(`--${name}: a positive number of points, at most two decimals`)
+  }
+}
+
+async function step<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (error) {
+    if (error instanceof Refusal) throw new Error(error.message)
+    throw error
+  }
+}
+
+export const commands: AdminCommand[] = [
+  {
+    name: 'game',
+    usage:
+      'create --parent <id> --remarks <text> --target <points> --slots <n> --max <points> --rounds <n> [--bill <percent>] --start <time> --end <time> | list | show <id> | tick | settle <id> [--force] | reward <id> <points> [--reason <text>]',
+    summary: "games of the activity zone: create one, move them by the clock, fund a game's 15% rewards and settle it",
+    async run({ db, print }, args) {
+      const { positional, flags } = parseArgs(args)
+      const [what, arg, amount] = positional
+      if (what === 'create') {
+        const g = await createGame(db, {
+          parentId: Number(flags.parent ?? 1),
+          remarks: flags.remarks ?? '',
+          gamejifen: points(flags.target, 'target'),
+          allReNum: Number(flags.slots),
+          maxjifen: points(flags.max, 'max'),
+          settlementRound: Number(flags.rounds ?? 1),
+          gamebill: Number(flags.bill ?? 0),
+          starttime: time(flags.start, 'start'),
+          endtime: time(flags.end, 'end'),
+        })
+        print(`game #${g.id} created: ${g.remarks}, target ${formatAmount(g.gamejifen)}, ${g.all_re_num} slots, from ${formatTime(g.starttime)} to ${formatTime(g.endtime)}`)
+        return
+      }
+      if (what === 'tick') {
+        const n = await tickGames(db)
+        print(`${n} game(s) moved along by the clock`)
+        return
+      }
+      if (what === 'list') {
+        const rows = await db.selectFrom('games').selectAll().orderBy('id', 'desc').limit(200).execute()
+        print(`${rows.length} game(s), newest first`)
+        for (const g of rows) print(`  #${g.id}  parent ${g.parent_id}  ${g.remarks}  ${STATE_WORDS[g.status]}${Number(g.issuan) ? ', settled' : ''}  ${formatAmount(Number(g.joinjifen))}/${formatAmount(Number(g.gamejifen))}  slots ${g.taken}/${g.all_re_num}`)
+        return
+      }
+      const id = Number(arg)
+      if (!Number.isInteger(id) || id < 1) throw new Error('say the id of the game')
+      const game = await findGame(db, id)
+      if (!game) throw new Error(`no game #${id}`)
+      if (what === 'show') {
+        print(`game #${game.id}: ${game.remarks}, ${STATE_WORDS[game.status]}${game.issuan ? ', settled' : ''}`)
+        print(`  ${formatAmount(game.joinjifen)} of ${formatAmount(game.gamejifen)} points, slots ${game.taken}/${game.all_re_num}, at most ${formatAmount(game.maxjifen)} each, tickets ${game.gamebill}%`)
+        print(`  from ${formatTime(game.starttime)} to ${formatTime(game.endtime)}; settlement ${settlementDue(game) ? formatTime(settlementDue(game)!) : 'when the target is met'} + ${3 * game.settlement_round} days`)
+        for (const e of await entriesOf(db, id)) print(`  slot ${e.re_num}: user #${e.user_id}, reserved ${formatAmount(e.reserved)}, in the pool ${formatAmount(e.pooled)}, tickets ${formatAmount(e.tickets)}`)
+        return
+      }
+      if (what === 'settle') {
+        const r = await step(() => settleGame(db, id, Date.now(), flags.force !== undefined))
+        print(r.already ? `game #${id} was settled before: nothing moved` : `game #${id} settled: ${r.paid} participant(s) paid their points and 15%`)
+        return
+      }
+      if (what === 'reward') {
+        const value = points(amount, 'points')
+        await step(() => fundRewards(db, id, value, flags.reason ?? 'game rewards'))
+        print(`game #${id}: ${formatAmount(value)} points added to its rewards`)
+        return
+      }
+      throw new Error('say create, list, show, tick, settle or reward')
+    },
+  },
+]

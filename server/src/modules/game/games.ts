@@ -1,0 +1,348 @@
+import { sql } from 'kysely'
+import { Refusal } from '../../http/envelope'
+import type { Db } from '../../db/schema'
+import { account, moneyTransaction, parseAmount, post, type Posting } from '../../ledger'
+import type { Game, GameEntry } from './tables'
+
+export const GAME = { notStarted: 1, running: 2, met: 3, failed: 4 } as const
+export const REFUND_MEMO = '活动未成团，积分退回'
+export const REWARD_MEMO = '帮扶收益'
+/** the reward on top of the principal at settlement, per cent */
+export const REWARD_PERCENT = 15
+const DAY = 86_400_000
+
+export const MESSAGES = {
+  missing: '活动不存在',
+  notReserving: '活动不在预约阶段',
+  notRunning: '活动不在进行中',
+  version: '当前版本过低，请更新后参与',
+  minimum: '参与积分至少为1',
+  full: '名额已满',
+  balance: '消费券不足',
+  tickets: '帮扶入场券不足',
+} as const
+
+export const limitMessage = (g: Game) => `每人限购1-${Number(g.maxjifen) / 100}消费券`
+export const remainingMessage = (left: number) => `剩余可参与积分${left / 100}`
+
+export interface NewGame {
+  parentId: number
+  remarks: string
+  gamejifen: number
+  allReNum: number
+  maxjifen: number
+  settlementRound: number
+  gamebill: number
+  starttime: number
+  endtime: number
+}
+
+export function checkNewGame(g: NewGame): void {
+  if (!g.remarks.trim() || g.remarks.length > 128) throw new Error('remarks: 1 to 128 characters')
+  if (!Number.isSafeInteger(g.gamejifen) || g.gamejifen < 100) throw new Error('target (gamejifen) must be at least 1')
+  if (!Number.isSafeInteger(g.maxjifen) || g.maxjifen < 100) throw new Error('limit (maxjifen) must be at least 1')
+  if (!Number.isInteger(g.allReNum) || g.allReNum < 1) throw new Error('slots (allReNum) must be at least 1')
+  if (!Number.isInteger(g.settlementRound) || g.settlementRound < 1) throw new Error('settlement rounds must be at least 1')
+  if (!Number.isInteger(g.gamebill) || g.gamebill < 0 || g.gamebill > 100) throw new Error('ticket percentage: 0 to 100')
+  if (!Number.isInteger(g.parentId) || g.parentId < 1) throw new Error('parent activity id must be a positive integer')
+  if (!(g.endtime > g.starttime)) throw new Error('the end must come after the start')
+}
+
+export async function createGame(db: Db, g: NewGame, now = Date.now()): Promise<Game> {
+  checkNewGame(g)
+  const row = await db
+    .insertInto('games')
+    .values({
+      parent_id: g.parentId,
+      remarks: g.remarks.trim(),
+      status: GAME.notStarted,
+      issuan: 0,
+      gamejifen: g.gamejifen,
+      joinjifen: 0,
+      all_re_num: g.allReNum,
+      taken: 0,
+      maxjifen: g.maxjifen,
+      settlement_round: g.settlementRound,
+      gamebill: g.gamebill,
+      starttime: g.starttime,
+      endtime: g.endtime,
+      met_at: null,
+      settled_at: null,
+      created_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return normal(row)
+}
+
+// bigint columns come back as text from PostgreSQL
+function normal(g: Game): Game {
+  return { ...g, gamejifen: Number(g.gamejifen), joinjifen: Number(g.joinjifen), maxjifen: Number(g.maxjifen), starttime: Number(g.starttime), endtime: Number(g.endtime), met_at: g.met_at === null ? null : Number(g.met_at), settled_at: g.settled_at === null ? null : Number(g.settled_at), created_at: Number(g.created_at) }
+}
+function normalEntry(e: GameEntry): GameEntry {
+  return { ...e, reserved: Number(e.reserved), pooled: Number(e.pooled), tickets: Number(e.tickets), created_at: Number(e.created_at) }
+}
+
+export async function findGame(db: Db, id: number): Promise<Game | undefined> {
+  const g = await db.selectFrom('games').selectAll().where('id', '=', id).executeTakeFirst()
+  return g && normal(g)
+}
+
+export async function entriesOf(db: Db, gameId: number): Promise<GameEntry[]> {
+  return (await db.selectFrom('game_entries').selectAll().where('game_id', '=', gameId).orderBy('re_num').execute()).map(normalEntry)
+}
+
+/** the ticket a stake costs: `gamebill` per cent of it, rounded up to the hundredth */
+export function ticketFor(g: Game, stake: number): number {
+  return Math.ceil((stake * g.gamebill) / 100)
+}
+
+export interface TakePart {
+  gameId: number
+  userId: number
+  jifen: unknown
+  /** 'reserve' before the start (points held as `yuyuejifen`), 'join' while running (points into the pool) */
+  how: 'reserve' | 'join'
+  now?: number
+}
+
+/**
+ * A reservation or a join, in one transaction: the game's committed points and slot count move by
+ * one conditional update (so the last points and the last slot go to one caller only), the user's
+ * entry is made or topped up, and the points and the ticket move on the ledger.
+ */
+export async function takePart(db: Db, p: TakePart): Promise<{ game: Game; entry: GameEntry }> {
+  const stake = parseAmount(typeof p.jifen === 'string' && p.jifen.trim() === '' ? '0' : p.jifen, { allowZero: true })
+  if (stake < 100) throw new Refusal(MESSAGES.minimum, 400)
+  const now = p.now ?? Date.now()
+  // the clock first: a game whose start or end has passed moves before anyone takes part
+  await advanceGame(db, p.gameId, now)
+  return moneyTransaction(db, async (trx) => {
+    const before = await findGame(trx, p.gameId)
+    if (!before) throw new Refusal(MESSAGES.missing, 404)
+    const wanted = p.how === 'reserve' ? GAME.notStarted : GAME.running
+    if (before.status !== wanted) throw new Refusal(p.how === 'reserve' ? MESSAGES.notReserving : MESSAGES.notRunning, 409)
+    const existing = await trx.selectFrom('game_entries').selectAll().where('game_id', '=', p.gameId).where('user_id', '=', p.userId).executeTakeFirst()
+    const mine = existing ? Number(existing.reserved) + Number(existing.pooled) : 0
+    if (mine + stake > before.maxjifen) throw new Refusal(limitMessage(before), 400)
+    const isNew = !existing
+
+    const moved = await trx
+      .updateTable('games')
+      .set({ joinjifen: sql`joinjifen + ${stake}`, taken: isNew ? sql`taken + 1` : sql`taken` })
+      .where('id', '=', p.gameId)
+      .where('status', '=', wanted)
+      .where(sql<boolean>`joinjifen + ${stake} <= gamejifen`)
+      .where(isNew ? sql<boolean>`taken < all_re_num` : sql<boolean>`1 = 1`)
+      .returningAll()
+      .executeTakeFirst()
+    if (!moved) {
+      const g = (await findGame(trx, p.gameId))!
+      if (g.status !== wanted) throw new Refusal(p.how === 'reserve' ? MESSAGES.notReserving : MESSAGES.notRunning, 409)
+      if (isNew && g.taken >= g.all_re_num) throw new Refusal(MESSAGES.full, 409)
+      throw new Refusal(remainingMessage(g.gamejifen - g.joinjifen), 409)
+    }
+    const game = normal(moved)
+
+    const ticket = ticketFor(game, stake)
+    let entry: GameEntry
+    if (existing) {
+      entry = normalEntry(
+        await trx
+          .updateTable('game_entries')
+          .set(p.how === 'reserve' ? { reserved: sql`reserved + ${stake}`, tickets: sql`tickets + ${ticket}` } : { pooled: sql`pooled + ${stake}`, tickets: sql`tickets + ${ticket}` })
+          .where('id', '=', existing.id)
+          .returningAll()
+          .executeTakeFirstOrThrow(),
+      )
+    } else {
+      entry = normalEntry(
+        await trx
+          .insertInto('game_entries')
+          .values({ game_id: p.gameId, user_id: p.userId, re_num: game.taken, reserved: p.how === 'reserve' ? stake : 0, pooled: p.how === 'join' ? stake : 0, tickets: ticket, created_at: now })
+          .returningAll()
+          .executeTakeFirstOrThrow(),
+      )
+    }
+
+    const user = account.user(p.userId)
+    const step = entry.id + ':' + (Number(entry.reserved) + Number(entry.pooled))
+    await post(trx, {
+      kind: p.how === 'reserve' ? 'game_reserve' : 'game_join',
+      key: `game-${p.how}:${p.gameId}:${p.userId}:${step}`,
+      ref: { type: 'game', id: p.gameId },
+      actor: `user:${p.userId}`,
+      memo: game.remarks,
+      now,
+      postings: [
+        { account: user, asset: 'userJifen', amount: -stake },
+        { account: account.gamePool(p.gameId), asset: 'userJifen', amount: stake },
+        // a reservation shows as the user's yuyuejifen until the start
+        ...(p.how === 'reserve' ? reservedMark(p.userId, stake) : []),
+      ],
+      shortMessage: MESSAGES.balance,
+    })
+    if (ticket > 0) {
+      await post(trx, {
+        kind: 'game_ticket',
+        key: `game-ticket:${p.gameId}:${p.userId}:${step}`,
+        ref: { type: 'game', id: p.gameId },
+        actor: `user:${p.userId}`,
+        memo: game.remarks,
+        now,
+        postings: [
+          { account: user, asset: 'bill', amount: -ticket },
+          { account: account.ticketsConsumed, asset: 'bill', amount: ticket },
+        ],
+        shortMessage: MESSAGES.tickets,
+      })
+    }
+    if (p.how === 'join' && game.joinjifen >= game.gamejifen) await markMet(trx, game.id, now)
+    return { game: (await findGame(trx, p.gameId))!, entry }
+  })
+}
+
+async function markMet(trx: Db, gameId: number, now: number): Promise<boolean> {
+  const r = await trx.updateTable('games').set({ status: GAME.met, met_at: now }).where('id', '=', gameId).where('status', '=', GAME.running).where(sql<boolean>`joinjifen >= gamejifen`).executeTakeFirst()
+  return Number(r.numUpdatedRows) > 0
+}
+
+/**
+ * Reserved points: the 消费券 go to the game's pool at once (a balance may not be spent twice), and
+ * the user's `yuyuejifen` shows them as reserved until the start, issued against `operator_issuance`
+ * and returned to it then, so every entry still balances per asset.
+ */
+function reservedMark(userId: number, amount: number): Posting[] {
+  return [
+    { account: account.operatorIssuance, asset: 'yuyuejifen', amount: -amount },
+    { account: account.user(userId), asset: 'yuyuejifen', amount },
+  ]
+}
+
+/** The game starts: reservations become stakes in the pool. */
+async function start(db: Db, gameId: number, now: number): Promise<boolean> {
+  return moneyTransaction(db, async (trx) => {
+    const r = await trx.updateTable('games').set({ status: GAME.running }).where('id', '=', gameId).where('status', '=', GAME.notStarted).where('starttime', '<=', now).executeTakeFirst()
+    if (Number(r.numUpdatedRows) === 0) return false
+    for (const e of await entriesOf(trx, gameId)) {
+      if (e.reserved <= 0) continue
+      await trx.updateTable('game_entries').set({ pooled: sql`pooled + ${e.reserved}`, reserved: 0 }).where('id', '=', e.id).execute()
+      await post(trx, {
+        kind: 'game_start',
+        key: `game-start:${gameId}:${e.user_id}`,
+        ref: { type: 'game', id: gameId },
+        actor: 'system:game',
+        now,
+        postings: reservedMark(e.user_id, -e.reserved),
+      })
+    }
+    const g = (await findGame(trx, gameId))!
+    if (g.joinjifen >= g.gamejifen) await markMet(trx, gameId, now)
+    return true
+  })
+}
+
+/** The end came before the target: every point and ticket goes back to whoever put it in. */
+async function fail(db: Db, gameId: number, now: number): Promise<boolean> {
+  return moneyTransaction(db, async (trx) => {
+    const r = await trx.updateTable('games').set({ status: GAME.failed }).where('id', '=', gameId).where('status', '=', GAME.running).where('endtime', '<=', now).where(sql<boolean>`joinjifen < gamejifen`).executeTakeFirst()
+    if (Number(r.numUpdatedRows) === 0) return false
+    for (const e of await entriesOf(trx, gameId)) {
+      const postings: Posting[] = []
+      if (e.pooled > 0) postings.push({ account: account.gamePool(gameId), asset: 'userJifen', amount: -e.pooled }, { account: account.user(e.user_id), asset: 'userJifen', amount: e.pooled })
+      if (e.tickets > 0) postings.push({ account: account.ticketsConsumed, asset: 'bill', amount: -e.tickets }, { account: account.user(e.user_id), asset: 'bill', amount: e.tickets })
+      if (postings.length === 0) continue
+      await post(trx, { kind: 'game_refund', key: `refund:${gameId}:${e.user_id}`, ref: { type: 'game', id: gameId }, actor: 'system:game', memo: REFUND_MEMO, now, postings })
+    }
+    return true
+  })
+}
+
+/**
+ * Moves one game along by the clock: start at `starttime`; at `endtime` a running game short of its
+ * target fails and is refunded. Each step is a compare-and-set on the state, so two servers (or a
+ * tick and a request) never do it twice.
+ */
+export async function advanceGame(db: Db, gameId: number, now = Date.now()): Promise<void> {
+  const g = await findGame(db, gameId)
+  if (!g) return
+  if (g.status === GAME.notStarted && g.starttime <= now) await start(db, gameId, now)
+  if ((g.status === GAME.notStarted || g.status === GAME.running) && g.endtime <= now) await fail(db, gameId, now)
+}
+
+/** Every game due a step. */
+export async function tickGames(db: Db, now = Date.now()): Promise<number> {
+  const due = await db
+    .selectFrom('games')
+    .select('id')
+    .where((eb) => eb.or([eb.and([eb('status', '=', GAME.notStarted), eb('starttime', '<=', now)]), eb.and([eb('status', '=', GAME.running), eb('endtime', '<=', now)])]))
+    .orderBy('id')
+    .limit(500)
+    .execute()
+  for (const { id } of due) await advanceGame(db, id, now)
+  return due.length
+}
+
+export function settlementDue(g: Game): number | null {
+  return g.met_at === null ? null : g.met_at + 3 * g.settlement_round * DAY
+}
+
+export function rewardFor(entry: GameEntry): number {
+  return Math.floor((entry.pooled * REWARD_PERCENT) / 100)
+}
+
+/** Funds a game's rewards from the operator's issuance. */
+export async function fundRewards(db: Db, gameId: number, amount: number, reason: string): Promise<void> {
+  if (!(await findGame(db, gameId))) throw new Refusal(MESSAGES.missing, 404)
+  await moneyTransaction(db, (trx) =>
+    post(trx, {
+      kind: 'game_reward_fund',
+      key: `game-reward-fund:${gameId}:${Date.now()}:${Math.random().toString(36).slice(2)}`,
+      ref: { type: 'game', id: gameId },
+      actor: 'operator',
+      memo: reason.slice(0, 255),
+      postings: [
+        { account: account.operatorIssuance, asset: 'userJifen', amount: -amount },
+        { account: account.gameRewards(gameId), asset: 'userJifen', amount },
+      ],
+    }),
+  )
+}
+
+/**
+ * Pays a met game out once its settlement rounds have passed: each participant's principal from the
+ * pool and 15% on top from the game's rewards, as 帮扶收益. Short rewards refuse the whole settlement.
+ */
+export async function settleGame(db: Db, gameId: number, now = Date.now(), force = false): Promise<{ paid: number; already: boolean }> {
+  return moneyTransaction(db, async (trx) => {
+    const g = await findGame(trx, gameId)
+    if (!g) throw new Refusal(MESSAGES.missing, 404)
+    if (g.status !== GAME.met) throw new Refusal('活动未达成目标，不能结算', 409)
+    if (g.issuan === 1) return { paid: 0, already: true }
+    const due = settlementDue(g)!
+    if (!force && now < due) throw new Refusal(`结算日未到（${new Date(due).toISOString()}）`, 409)
+    const r = await trx.updateTable('games').set({ issuan: 1, settled_at: now }).where('id', '=', gameId).where('status', '=', GAME.met).where('issuan', '=', 0).executeTakeFirst()
+    if (Number(r.numUpdatedRows) === 0) return { paid: 0, already: true }
+    let paid = 0
+    for (const e of await entriesOf(trx, gameId)) {
+      if (e.pooled <= 0) continue
+      const reward = rewardFor(e)
+      await post(trx, {
+        kind: 'game_settle',
+        key: `settle:${gameId}:${e.user_id}`,
+        ref: { type: 'game', id: gameId },
+        actor: 'system:game',
+        memo: REWARD_MEMO,
+        now,
+        postings: [
+          { account: account.gamePool(gameId), asset: 'userJifen', amount: -e.pooled },
+          { account: account.gameRewards(gameId), asset: 'userJifen', amount: -reward },
+          { account: account.user(e.user_id), asset: 'userJifen', amount: e.pooled + reward },
+        ],
+        shortMessage: '活动奖励池不足，请先补充奖励',
+      })
+      paid++
+    }
+    return { paid, already: false }
+  })
+}
