@@ -59,7 +59,7 @@ describe('reserving and joining', () => {
     const cases: [string, Record<string, unknown>, string][] = [
       ['/game/pregame', { gameId: 999999, jifen: '1' }, '活动不存在'],
       ['/game/joinGame', { gameId: g.id, jifen: '1' }, '活动不在进行中'],
-      ['/game/pregame', { gameId: g.id, jifen: '1', version: '0.9' }, '当前版本过低，请更新后参与'],
+      ['/game/pregame', { gameId: g.id, jifen: '1', version: '0.0.0' }, '当前版本过低，请更新后参与'],
       ['/game/pregame', { gameId: g.id, jifen: '1', version: '' }, '当前版本过低，请更新后参与'],
       ['/game/pregame', { gameId: g.id, jifen: '' }, '参与积分至少为1'],
       ['/game/pregame', { gameId: g.id, jifen: '0.5' }, '参与积分至少为1'],

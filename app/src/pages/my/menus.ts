@@ -1,3 +1,4 @@
+import activityZoneIcon from './images/activity-zone.svg'
 import addressIcon from './images/address.svg'
 import adPointsIcon from './images/ad-points.svg'
 import mallIcon from './images/mall.svg'
@@ -59,6 +60,8 @@ export function moreMenu(): MenuEntry[] {
     { label: '共识津贴', icon: adPointsIcon, width: 44, height: 39, url: '/subpkg/user/finance/list/list?i=4' },
     { label: '我的收益', icon: adPointsIcon, width: 44, height: 39, url: '/subpkg/my-earnings/my-earnings?type=1' },
     { label: '预约余额', icon: adPointsIcon, width: 44, height: 39, url: '/subpkg/my-earnings/my-earnings?type=0' },
+    // the zone of the parent activity the server is set to (GAME_PARENT_ID), on its first tab
+    { label: '活动专区', icon: activityZoneIcon, width: 40, height: 40, url: '/subpkg/have-in-hand/have-in-hand?gamestatus=1' },
   ]
 }
 

@@ -13,7 +13,7 @@ export function gameSettings(config: Config): GameSettings {
   const env = config.env
   return {
     defaultParentId: readInt(env, 'GAME_PARENT_ID', 1),
-    minVersion: readString(env, 'GAME_MIN_APP_VERSION', '1.0.0'),
+    minVersion: readString(env, 'GAME_MIN_APP_VERSION', '0.0.1'),
     tickMs: readInt(env, 'GAME_TICK_SECONDS', 30) * 1000,
   }
 }
