@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { Envelope, endpoint, group, planned } from './define'
+import { Envelope, endpoint, group } from './define'
 
 // Welfare offers and the activity zone's game.
 
@@ -32,11 +32,45 @@ const Game = Type.Object({
   userReservedJifen: Type.Number(),
 })
 
+/** One item of a layout module; each kind reads its own members. */
+const Item = Type.Object({
+  img: Type.Optional(Type.String()),
+  jumpurl: Type.Optional(Type.String()),
+  navtext: Type.Optional(Type.String()),
+  /** in 1/750 of the screen width */
+  height: Type.Optional(Type.Number()),
+  goodsname: Type.Optional(Type.String()),
+  buyprice: Type.Optional(Type.Number()),
+  goodsprice: Type.Optional(Type.Number()),
+  couponprice: Type.Optional(Type.Number()),
+  monthlysales: Type.Optional(Type.Number()),
+})
+const Module = Type.Object({
+  name: Type.String(),
+  configures: Type.Object({ data: Type.Array(Item) }),
+})
+const Activity = Type.Object({
+  /** 0 open in the app's web view; otherwise hand to the system */
+  type: Type.Integer(),
+  value: Type.String(),
+  name: Type.String(),
+})
+
 const Take = Type.Object({ gameId: Id('活动不存在'), userId: Id('无权操作'), jifen: Points, version: Type.Optional(Type.String({ maxLength: 32 })) })
 
 export const welfare = group({
-  activitiesadv: planned({ method: 'GET', path: '/douyin-jar/app/tripartite/activities/adv' }),
-  activitieslist: planned({ method: 'GET', path: '/douyin-jar/app/tripartite/activities/list' }),
+  activitiesadv: endpoint({
+    method: 'GET',
+    path: '/douyin-jar/app/tripartite/activities/adv',
+    summary: "The welfare tab's layout modules, in display order, beside the envelope as `list`",
+    reply: Envelope(Type.Null(), { list: Type.Optional(Type.Array(Module)), version: Type.Optional(Type.Integer()) }),
+  }),
+  activitieslist: endpoint({
+    method: 'GET',
+    path: '/douyin-jar/app/tripartite/activities/list',
+    summary: "The activities a four-cell grid opens, in grid order, beside the envelope as `list`",
+    reply: Envelope(Type.Null(), { list: Type.Optional(Type.Array(Activity)) }),
+  }),
   joinGame: endpoint({
     method: 'POST',
     path: '/game/joinGame',

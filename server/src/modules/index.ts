@@ -13,6 +13,7 @@ import { wallet } from './wallet'
 import { merchant } from './merchant'
 import { team } from './team'
 import { game } from './game'
+import { welfare } from './welfare'
 
 /**
  * Every domain of the server. A new domain is a folder under modules/, its import
@@ -34,4 +35,5 @@ export const modules: AppModule[] = [
   merchant,
   team,
   game,
+  welfare,
 ]

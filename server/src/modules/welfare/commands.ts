@@ -1,0 +1,38 @@
+import { readFile } from 'node:fs/promises'
+import type { AdminCommand } from '../module'
+import { checkLayout, currentLayout, storeLayout } from './layout'
+import { welfareRules } from './settings'
+
+export const commands: AdminCommand[] = [
+  {
+    name: 'welfare',
+    usage: 'load <file.json> | show',
+    summary: "the welfare tab's layout: load a checked, newer version from a JSON file; show the one served",
+    async run({ db, config, print }, [what, file]) {
+      if (what === 'load') {
+        if (!file) throw new Error('say the JSON file of the layout')
+        let doc: unknown
+        try {
+          doc = JSON.parse(await readFile(file, 'utf8'))
+        } catch (error) {
+          throw new Error(`${file}: not a readable JSON file (${(error as Error).message})`)
+        }
+        const { layout, faults } = checkLayout(doc, welfareRules(config))
+        if (!layout) throw new Error(`${file}: not loaded, ${faults.length} fault(s):\n  ${faults.join('\n  ')}`)
+        await storeLayout(db, layout)
+        print(`welfare layout version ${layout.version} loaded: ${layout.modules.length} module(s), ${layout.activities.length} activit${layout.activities.length === 1 ? 'y' : 'ies'}`)
+        return
+      }
+      if (what === 'show') {
+        const layout = await currentLayout(db)
+        if (!layout) return print('no welfare layout loaded: the tab is empty')
+        print(`welfare layout version ${layout.version}`)
+        layout.modules.forEach((m, i) => print(`  ${i + 1}. ${m.name}: ${m.configures.data.length} item(s)${m.configures.data.map((d) => d.navtext ?? d.goodsname ?? d.jumpurl ?? '').filter(Boolean).map((t) => `\n       ${t}`).join('')}`))
+        print('  activities, in grid order:')
+        layout.activities.forEach((a, i) => print(`    ${i + 1}. ${a.type === 0 ? 'in the app' : 'to the system'}  ${a.value}${a.name ? `  (${a.name})` : ''}`))
+        return
+      }
+      throw new Error('say load <file> or show')
+    },
+  },
+]
