@@ -50,6 +50,8 @@ export const config = {
   douyinSandboxBase: setting('VITE_DOUYIN_SANDBOX_BASE', `${pageOrigin(0)}/sandbox/douyin`),
   /** payment provider pages used by the browser stand-in of the payment service (the path is the payment's token) */
   paySandboxBase: setting('VITE_PAY_SANDBOX_BASE', `${pageOrigin(0)}/sandbox/pay`),
+  /** app schemes (comma-separated) the welfare tab may hand to the system besides https */
+  partnerSchemes: setting('VITE_PARTNER_SCHEMES', 'orvellepartner'),
   /** password the sub-account switch signs in with */
   subAccountPassword: setting('VITE_SUB_ACCOUNT_PASSWORD', 'orvelle-sub-2026'),
   /**
