@@ -227,3 +227,14 @@ describe('races', () => {
 it('compares app versions by their numbers', () => {
   expect([['1.2.10', '1.2.9'], ['1.0', '1.0.0'], ['2', '1.9.9'], ['1.0.0', '1.0.1'], ['abc', '1.0.0'], ['', '0']].map(([v, m]) => versionAtLeast(v, m))).toEqual([true, true, true, false, false, false])
 })
+
+it('one user’s twin joins make one entry with both stakes', async () => {
+  const t0 = Date.now()
+  const g = await aGame({ starttime: t0 - HOUR, endtime: t0 + DAY })
+  const p = await aPlayer()
+  const replies = await Promise.all([1, 2, 3].map(() => p.api.post('/game/joinGame', { gameId: g.id, jifen: '10', version: V })))
+  expect(replies.map((r) => r.code)).toEqual([0, 0, 0])
+  const entries = await db.selectFrom('game_entries').selectAll().where('game_id', '=', g.id).execute()
+  expect(entries.map((e) => [e.re_num, Number(e.pooled)])).toEqual([[1, 3000]])
+  await expectAudit(db)
+})

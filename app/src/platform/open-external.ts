@@ -1,4 +1,5 @@
 import { config } from '@/config'
+import { openOutside } from './system'
 
 /**
  * Whether an address may open in the app's web view: an https page, or a page of the app's own
@@ -31,6 +32,6 @@ export function systemAddress(text: string): string {
 export function openWithSystem(text: string): boolean {
   const address = systemAddress(text)
   if (!address) return false
-  window.open(address, '_system')
+  openOutside(address)
   return true
 }

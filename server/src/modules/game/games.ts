@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { Refusal } from '../../http/envelope'
 import type { Db } from '../../db/schema'
-import { account, moneyTransaction, parseAmount, post, type Posting } from '../../ledger'
+import { account, moneyTransaction, parseAmount, post, serializeOn, type Posting } from '../../ledger'
 import type { Game, GameEntry } from './tables'
 
 export const GAME = { notStarted: 1, running: 2, met: 3, failed: 4 } as const
@@ -118,6 +118,8 @@ export async function takePart(db: Db, p: TakePart): Promise<{ game: Game; entry
   // the clock first: a game whose start or end has passed moves before anyone takes part
   await advanceGame(db, p.gameId, now)
   return moneyTransaction(db, async (trx) => {
+    // one take of a game at a time on PostgreSQL, so a user's twin requests find the entry the first made
+    await serializeOn(trx, 'games', p.gameId)
     const before = await findGame(trx, p.gameId)
     if (!before) throw new Refusal(MESSAGES.missing, 404)
     const wanted = p.how === 'reserve' ? GAME.notStarted : GAME.running
