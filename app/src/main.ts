@@ -4,7 +4,7 @@ import './styles/base.css'
 import { registerGlobals } from './app-globals'
 import { launch } from './launch'
 import { globalStyle, pages, preloadPageFiles, tabBar } from './pages'
-import { whenIdle } from '@/platform/idle'
+import { afterStart } from '@/platform/idle'
 import { createPageFramework } from '@/platform/router/framework'
 import { loadStorage } from '@/platform/storage'
 import { createStore } from '@/store'
@@ -28,7 +28,7 @@ async function start(): Promise<void> {
     console.error('[main.ts] the first page could not be opened', error)
   }
   // the loaders of the other pages, ahead of the first navigation to one of them
-  whenIdle(() => void preloadPageFiles().catch((error) => console.error('[main.ts] the page table could not be loaded', error)))
+  afterStart(() => void preloadPageFiles().catch((error) => console.error('[main.ts] the page table could not be loaded', error)))
 }
 
 void start()

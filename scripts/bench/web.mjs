@@ -309,7 +309,14 @@ function renderBlockingCss(dist) {
   return sheets.reduce((sum, file) => sum + gzipSize(readFileSync(join(dist, file))), 0)
 }
 
-/** The main-thread tasks over 50 ms while the app starts, at 4× CPU slowdown, longest first. */
+/** How long after its load the app is watched for the work it put off until after the start. */
+const AFTER_START_MS = 6000
+
+/**
+ * The main-thread tasks over 50 ms while the app starts at 4× CPU slowdown (until the network is
+ * quiet, and a moment more), and those of the work it puts off until after that (the toast and
+ * dialog, the other pages' loaders), each list longest first.
+ */
 async function startTasks(browser, url, storage) {
   const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, userAgent: USER_AGENT })
   await context.addInitScript(
@@ -327,9 +334,13 @@ async function startTasks(browser, url, storage) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   await page.goto(url, { waitUntil: 'networkidle' })
   await page.waitForTimeout(1500)
+  const startEnd = await page.evaluate(() => performance.now())
+  const loaded = await page.evaluate(() => performance.timing.loadEventEnd - performance.timing.navigationStart)
+  await page.waitForTimeout(Math.max(0, loaded + AFTER_START_MS - startEnd))
   const tasks = await page.evaluate(() => window.__benchTasks)
   await context.close()
-  return tasks.sort((a, b) => b.duration - a.duration)
+  const longestFirst = (list) => list.sort((a, b) => b.duration - a.duration)
+  return { start: longestFirst(tasks.filter((t) => t.start < startEnd)), after: longestFirst(tasks.filter((t) => t.start >= startEnd)) }
 }
 
 export async function webFigures(root) {
@@ -376,13 +387,13 @@ export async function webFigures(root) {
       ['signed out', {}],
       ['home tab signed in', signedIn],
     ]) {
-      const longest = []
-      for (let i = 0; i < RUNS; i++) longest.push(await startTasks(browser, stack.url, storage))
-      const top = longest.map((tasks) => tasks[0]?.duration ?? 0)
-      const second = longest.map((tasks) => tasks[1]?.duration ?? 0)
+      const runs = []
+      for (let i = 0; i < RUNS; i++) runs.push(await startTasks(browser, stack.url, storage))
+      const nth = (key, n) => median(runs.map((run) => run[key][n]?.duration ?? 0))
+      const list = (key) => runs.map((run) => run[key].slice(0, 3).map((t) => ms(t.duration)).join(' + ') || 'none over 50 ms').join('; ')
       console.log(
-        `  Longest task while the app starts (${name}), 4× CPU slowdown: ${ms(median(top))}, next ${ms(median(second))} ` +
-          `(runs: ${longest.map((tasks) => tasks.slice(0, 3).map((t) => ms(t.duration)).join(' + ') || 'none over 50 ms').join('; ')}; aim: none > 100 ms)`,
+        `  Longest task while the app starts (${name}), 4× CPU slowdown: ${ms(nth('start', 0))}, next ${ms(nth('start', 1))} ` +
+          `(runs: ${list('start')}; aim: none > 100 ms); after the start, the work put off until then: ${ms(nth('after', 0))} (runs: ${list('after')})`,
       )
     }
 

@@ -1,10 +1,10 @@
 import { shallowRef, type Component } from 'vue'
-import { whenIdle } from '../idle'
+import { afterStart } from '../idle'
 
 // The toast and the dialog are drawn with Vant's popup, and their styles bring Vant's icon font,
 // inlined: a large style sheet the first screen does not need. They are loaded on their own, once
-// the first page has been drawn — before the user can lose the connection and long before the
-// first message — or at once when a message comes sooner.
+// the app's start is over — in all likelihood before the user can lose the connection — or at once
+// when a message comes sooner; until then a toast's text stands in (see UiLayer).
 
 export interface MessageParts {
   UiToast: Component
@@ -30,7 +30,7 @@ export function loadMessageParts(): Promise<void> {
   return loading
 }
 
-/** Loads the parts when the browser has a moment, after what it is drawing now. */
-export function loadMessagePartsWhenIdle(): void {
-  whenIdle(() => void loadMessageParts().catch((error) => console.error('[ui] the message layer could not be loaded', error)))
+/** Loads the parts once the app's start is over. */
+export function loadMessagePartsAfterStart(): void {
+  afterStart(() => void loadMessageParts().catch((error) => console.error('[ui] the message layer could not be loaded', error)))
 }
