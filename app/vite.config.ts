@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { iconFontAsFile } from './build/icon-font.ts'
+import { firstScreen } from './build/first-screen.ts'
 import { precompress } from './build/precompress.ts'
 
 export default defineConfig({
@@ -12,6 +13,8 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/orvelle-icon-font', import.meta.url))),
+    // the home tab is what a signed-in user sees at every launch
+    firstScreen('src/pages/home/home.vue', 'pages/home/home'),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
