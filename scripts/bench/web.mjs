@@ -302,11 +302,12 @@ function neededFor(dist, route) {
   return { js: size(js), css: size(css) }
 }
 
-/** The style sheets index.html links: the browser paints nothing before they arrive. */
+/** The style index.html holds or links: the browser paints nothing before it has all of it. */
 function renderBlockingCss(dist) {
   const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].reduce((sum, m) => sum + gzipSize(Buffer.from(m[1])), 0)
   const sheets = [...html.matchAll(/<link[^>]+rel="stylesheet"[^>]*>/g)].map((m) => /href="\.?\/?([^"]+)"/.exec(m[0])?.[1]).filter(Boolean)
-  return sheets.reduce((sum, file) => sum + gzipSize(readFileSync(join(dist, file))), 0)
+  return inline + sheets.reduce((sum, file) => sum + gzipSize(readFileSync(join(dist, file))), 0)
 }
 
 /** How long after its load the app is watched for the work it put off until after the start. */
@@ -370,16 +371,16 @@ export async function webFigures(root) {
     const first = await firstScreenBytes(browser, stack.url, {})
     console.log(
       `  JS on the first screen (signed out: the start and the consent page), gzip: ${kb(consent.js)} ` +
-        `(anchors: ${anchorText}; aim ≤ 45 kB); fetched in its first seconds, loads at idle included: ${kb(first.js)}`,
+        `(anchors: ${anchorText}; aim ≤ 45 kB); scripts fetched by the time the network is quiet: ${kb(first.js)}`,
     )
     console.log(
-      `  CSS on the first screen, gzip: ${kb(consent.css)}; render-blocking CSS: ${kb(renderBlockingCss(stack.dist))} (aim ≤ 10 kB); ` +
-        `fetched in its first seconds: ${kb(first.css)}`,
+      `  CSS on the first screen, gzip: ${kb(consent.css)}; render-blocking CSS (inline and linked): ${kb(renderBlockingCss(stack.dist))} (aim ≤ 10 kB); ` +
+        `style sheets fetched by the time the network is quiet: ${kb(first.css)}`,
     )
     const homeNeeded = neededFor(stack.dist, 'pages/home/home')
     const home = await firstScreenBytes(browser, stack.url, signedIn)
     console.log(
-      `  Home tab signed in: ${kb(homeNeeded.js)} JS, ${kb(homeNeeded.css)} CSS gzip to draw it; ${kb(home.js)} JS, ${kb(home.css)} CSS fetched in its first seconds; ` +
+      `  Home tab signed in: ${kb(homeNeeded.js)} JS, ${kb(homeNeeded.css)} CSS gzip to draw it; ${kb(home.js)} JS, ${kb(home.css)} CSS fetched by the time the network is quiet; ` +
         `fonts fetched: ${home.fonts.length ? home.fonts.join(', ') : 'none'}`,
     )
 
