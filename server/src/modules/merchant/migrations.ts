@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely'
 import { withId } from '../../db/schema-builder'
 
 export const migrations: Record<string, Migration> = {
@@ -77,6 +77,62 @@ export const migrations: Record<string, Migration> = {
     async down(db: Kysely<any>) {
       await db.schema.dropTable('shop_activities').execute()
       await db.schema.dropTable('shop_videos').execute()
+    },
+  },
+  '202612240610_merchant_bindings_publications': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('shop_bindings')
+        .$call(withId(db))
+        .addColumn('shop_id', 'integer', (col) => col.notNull().references('shops.id'))
+        .addColumn('user_id', 'integer')
+        .addColumn('open_id', 'varchar(128)', (col) => col.notNull())
+        .addColumn('username', 'varchar(64)', (col) => col.notNull())
+        .addColumn('head', 'varchar(512)', (col) => col.notNull().defaultTo(''))
+        .addColumn('city', 'varchar(64)', (col) => col.notNull().defaultTo(''))
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addColumn('removed_at', 'bigint')
+        .execute()
+      await db.schema.createIndex('shop_bindings_shop').on('shop_bindings').columns(['shop_id', 'id']).execute()
+      // one live binding of a Douyin account to a shop: scanning twice binds once
+      await db.schema
+        .createIndex('shop_bindings_live_account')
+        .on('shop_bindings')
+        .columns(['shop_id', 'open_id'])
+        .unique()
+        .where(sql.ref('removed_at'), 'is', null)
+        .execute()
+      await db.schema
+        .createTable('shop_publications')
+        .$call(withId(db))
+        .addColumn('shop_id', 'integer', (col) => col.notNull().references('shops.id'))
+        .addColumn('binding_id', 'integer', (col) => col.notNull().references('shop_bindings.id'))
+        .addColumn('video_id', 'integer')
+        .addColumn('day', 'varchar(10)', (col) => col.notNull())
+        .addColumn('slot', 'varchar(5)', (col) => col.notNull())
+        .addColumn('status', 'varchar(16)', (col) => col.notNull())
+        .addColumn('reason', 'varchar(256)', (col) => col.notNull().defaultTo(''))
+        .addColumn('item_id', 'varchar(128)', (col) => col.notNull().defaultTo(''))
+        .addColumn('forward_count', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('play_count', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('digg_count', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('comment_count', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .addUniqueConstraint('shop_publications_once', ['binding_id', 'day', 'slot'])
+        .execute()
+      await db.schema.createIndex('shop_publications_shop_day').on('shop_publications').columns(['shop_id', 'day', 'slot']).execute()
+      await db.schema
+        .createTable('shop_timed_releases')
+        .addColumn('shop_id', 'integer', (col) => col.primaryKey().references('shops.id'))
+        // the times of day as a JSON list of "HH:MM", sorted
+        .addColumn('times', 'varchar(256)', (col) => col.notNull())
+        .addColumn('updated_at', 'bigint', (col) => col.notNull())
+        .execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('shop_timed_releases').execute()
+      await db.schema.dropTable('shop_publications').execute()
+      await db.schema.dropTable('shop_bindings').execute()
     },
   },
 }
