@@ -1,6 +1,7 @@
 import type { Db } from '../../db/schema'
 import { chinaDay } from './applications'
 import { pointChart, pointFigures } from './points'
+import { shopPlaysToday, shopPlayTotal } from './statistics'
 import type { Shop } from './tables'
 
 /** Commissions credited today (China time) for the shop's tasks: its forwards of the day. */
@@ -17,7 +18,13 @@ async function forwardsToday(db: Db, shopId: number, now: number): Promise<numbe
 }
 
 export async function shopHome(db: Db, shop: Shop, head: string, now = Date.now()) {
-  const [points, pointList, forwards] = await Promise.all([pointFigures(db, shop.id), pointChart(db, shop.id, now), forwardsToday(db, shop.id, now)])
+  const [points, pointList, forwards, plays, playsToday] = await Promise.all([
+    pointFigures(db, shop.id),
+    pointChart(db, shop.id, now),
+    forwardsToday(db, shop.id, now),
+    shopPlayTotal(db, shop.id),
+    shopPlaysToday(db, shop.id, now),
+  ])
   return {
     id: shop.id,
     headUrl: head,
@@ -26,9 +33,8 @@ export async function shopHome(db: Db, shop: Shop, head: string, now = Date.now(
     totalAdvertisePoint: points.total,
     advertisePoint: points.left,
     useAdvertisePoint: points.used,
-    // plays are reported by the platform's video statistics, which this server does not gather yet
-    totalPlayCount: 0,
-    dayTotalPlayCount: 0,
+    totalPlayCount: plays,
+    dayTotalPlayCount: playsToday,
     dayTotalForwardCount: forwards,
     pointList,
   }

@@ -135,4 +135,30 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('shop_bindings').execute()
     },
   },
+  '202612240620_merchant_share_statistics': {
+    async up(db: Kysely<any>) {
+      // the platform's figures of a talent's published share of a shop's task video, as last reported
+      await db.schema
+        .createTable('share_statistics')
+        .addColumn('share_id', 'varchar(32)', (col) => col.primaryKey().references('share_shares.id').onDelete('cascade'))
+        .addColumn('forward_count', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('play_count', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('digg_count', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('comment_count', 'integer', (col) => col.notNull().defaultTo(0))
+        .addColumn('updated_at', 'bigint', (col) => col.notNull())
+        .execute()
+      // plays gained per shop and China day, so "today" is the growth of the day, not a guess
+      await db.schema
+        .createTable('shop_play_days')
+        .addColumn('shop_id', 'integer', (col) => col.notNull().references('shops.id'))
+        .addColumn('day', 'varchar(10)', (col) => col.notNull())
+        .addColumn('play_count', 'integer', (col) => col.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('shop_play_days_pk', ['shop_id', 'day'])
+        .execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('shop_play_days').execute()
+      await db.schema.dropTable('share_statistics').execute()
+    },
+  },
 }

@@ -96,3 +96,27 @@ declare module '../../db/schema' {
     shop_activities: ShopActivitiesTable
   }
 }
+
+/** The platform's running totals of a credited share of a shop's task video, as last reported. */
+export interface ShareStatisticsTable {
+  share_id: string
+  forward_count: number
+  play_count: number
+  digg_count: number
+  comment_count: number
+  updated_at: number
+}
+
+/** Plays the shop's videos gained on a China day (YYYY-MM-DD), by the platform's reports. */
+export interface ShopPlayDaysTable {
+  shop_id: number
+  day: string
+  play_count: number
+}
+
+declare module '../../db/schema' {
+  interface Database {
+    share_statistics: ShareStatisticsTable
+    shop_play_days: ShopPlayDaysTable
+  }
+}

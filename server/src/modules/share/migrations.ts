@@ -102,4 +102,13 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  '202612240620_share_city': {
+    async up(db: Kysely<any>) {
+      // the city the sharer's app reported when the share was registered (a name, never a position)
+      await db.schema.alterTable('share_shares').addColumn('city', 'varchar(64)', (col) => col.notNull().defaultTo('')).execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('share_shares').dropColumn('city').execute()
+    },
+  },
 }

@@ -121,6 +121,7 @@ export async function routes(app: App): Promise<void> {
     platform,
     taskId: idOf(body.id, '任务不存在'),
     sameVideo: (task: Task) => isTaskVideo(request, body.url, task),
+    city: cityOf(request),
   })
 
   serve(app, contract.activityadd, { access: 'user' }, async (request) => {

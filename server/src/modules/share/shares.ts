@@ -39,6 +39,8 @@ export interface ShareRequest {
   taskId: number
   /** whether the address the app sent is the task's own video (the route decides, it knows the hosts) */
   sameVideo: (task: Task) => boolean
+  /** the city the app reports (the `city` header); merchants see it on their share records */
+  city?: string
   now?: number
 }
 
@@ -105,6 +107,7 @@ export async function registerShare(db: Db, ttlMs: number, request: ShareRequest
       expires_at: now + ttlMs,
       settled_at: null,
       item_id: '',
+      city: (request.city ?? '').slice(0, 64),
     }
     await trx.insertInto('share_shares').values(share).execute()
     tasksChanged()

@@ -55,6 +55,8 @@ export interface SharesTable {
   settled_at: number | null
   /** the platform's id of the published video */
   item_id: string
+  /** the sharer's city as the app reported it at registration ('' when unknown) */
+  city: string
 }
 
 /** One commission credited: by a share or by an automatic forward. One per platform account and task. */

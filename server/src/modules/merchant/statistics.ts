@@ -1,0 +1,143 @@
+import { sql } from 'kysely'
+import type { Db } from '../../db/schema'
+import { moneyTransaction } from '../../ledger'
+import { formatChinaTime, SHARE } from '../share'
+import { chinaDay } from './applications'
+
+/**
+ * The platform's figures of the shop's videos out there: its timed publications on bound accounts
+ * (kind 0, ad videos) and the talents' published shares of its task videos (kind 1). The platform
+ * reports running totals per video; plays gained are also counted per China day for "today".
+ */
+
+export const KIND = { ad: 0, task: 1 } as const
+export type Kind = (typeof KIND)[keyof typeof KIND]
+
+export interface Counts {
+  forwardCount: number
+  playCount: number
+  diggCount: number
+  commentCount: number
+}
+
+export const NO_COUNTS: Counts = { forwardCount: 0, playCount: 0, diggCount: 0, commentCount: 0 }
+
+/** Credited shares of the shop's tasks: the task videos that went out on a talent's account. */
+function taskShares(db: Db, shopId: number) {
+  return db
+    .selectFrom('share_shares')
+    .innerJoin('share_tasks', 'share_tasks.id', 'share_shares.task_id')
+    .leftJoin('share_statistics', 'share_statistics.share_id', 'share_shares.id')
+    .where('share_tasks.shop_id', '=', shopId)
+    .where('share_shares.status', '=', SHARE.credited)
+}
+
+async function taskPlays(db: Db, shopId: number): Promise<number> {
+  const row = await taskShares(db, shopId)
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('share_statistics.play_count'), sql<number>`0`).as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Plays of one kind of the shop's videos, all time. */
+export async function kindPlayTotal(db: Db, shopId: number, kind: Kind): Promise<number> {
+  return kind === KIND.task ? taskPlays(db, shopId) : 0
+}
+
+/** Plays of the shop's publications plus its task shares, all time. */
+export async function shopPlayTotal(db: Db, shopId: number): Promise<number> {
+  const [ad, task] = await Promise.all([kindPlayTotal(db, shopId, KIND.ad), kindPlayTotal(db, shopId, KIND.task)])
+  return ad + task
+}
+
+/** Plays the shop's videos gained today (China time), by the platform's reports of the day. */
+export async function shopPlaysToday(db: Db, shopId: number, now = Date.now()): Promise<number> {
+  const row = await db.selectFrom('shop_play_days').select('play_count').where('shop_id', '=', shopId).where('day', '=', chinaDay(now)).executeTakeFirst()
+  return Number(row?.play_count ?? 0)
+}
+
+export interface PlayRecord extends Counts {
+  head: string
+  username: string
+  city: string
+  createTime: string
+}
+
+/** One page of who published the shop's videos of a kind, newest first, with each video's figures. */
+export async function pagePlayRecords(db: Db, shopId: number, kind: Kind, page: number, limit: number): Promise<{ list: PlayRecord[]; totalCount: number }> {
+  if (kind !== KIND.task) return { list: [], totalCount: 0 }
+  const { n } = await taskShares(db, shopId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await taskShares(db, shopId)
+    .innerJoin('users', 'users.id', 'share_shares.user_id')
+    .select([
+      'users.head',
+      'users.username',
+      'share_shares.city',
+      'share_shares.created_at',
+      'share_shares.settled_at',
+      'share_statistics.forward_count',
+      'share_statistics.play_count',
+      'share_statistics.digg_count',
+      'share_statistics.comment_count',
+    ])
+    .orderBy('share_shares.settled_at', 'desc')
+    .orderBy('share_shares.id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  return {
+    totalCount: Number(n),
+    list: rows.map((r) => ({
+      head: r.head,
+      username: r.username,
+      city: r.city,
+      createTime: formatChinaTime(Number(r.settled_at ?? r.created_at)),
+      forwardCount: Number(r.forward_count ?? 0),
+      playCount: Number(r.play_count ?? 0),
+      diggCount: Number(r.digg_count ?? 0),
+      commentCount: Number(r.comment_count ?? 0),
+    })),
+  }
+}
+
+/** Adds plays gained to the shop's count of the day; inside the caller's transaction. */
+async function addPlaysOfDay(trx: Db, shopId: number, plays: number, now: number): Promise<void> {
+  if (plays <= 0) return
+  await trx
+    .insertInto('shop_play_days')
+    .values({ shop_id: shopId, day: chinaDay(now), play_count: plays })
+    .onConflict((oc) => oc.columns(['shop_id', 'day']).doUpdateSet((eb) => ({ play_count: eb('shop_play_days.play_count', '+', plays) })))
+    .execute()
+}
+
+const clean = (n: number) => (Number.isFinite(n) && n > 0 ? Math.min(2_000_000_000, Math.floor(n)) : 0)
+
+/**
+ * The platform's running totals for a share, as it reports them. Plays gained since the last report
+ * count for the day; a lower figure (the platform recounted) is taken as reported and adds nothing.
+ * Refused (false) for a share that is not a credited one of the shop's tasks.
+ */
+export async function reportShareCounts(db: Db, shareId: string, counts: Counts, now = Date.now()): Promise<boolean> {
+  return moneyTransaction(db, async (trx) => {
+    const share = await trx
+      .selectFrom('share_shares')
+      .innerJoin('share_tasks', 'share_tasks.id', 'share_shares.task_id')
+      .leftJoin('share_statistics', 'share_statistics.share_id', 'share_shares.id')
+      .select(['share_tasks.shop_id', 'share_statistics.play_count', 'share_statistics.share_id as known'])
+      .where('share_shares.id', '=', shareId)
+      .where('share_shares.status', '=', SHARE.credited)
+      .executeTakeFirst()
+    if (!share?.shop_id) return false
+    const values = {
+      forward_count: clean(counts.forwardCount),
+      play_count: clean(counts.playCount),
+      digg_count: clean(counts.diggCount),
+      comment_count: clean(counts.commentCount),
+      updated_at: now,
+    }
+    if (share.known) await trx.updateTable('share_statistics').set(values).where('share_id', '=', shareId).execute()
+    else await trx.insertInto('share_statistics').values({ share_id: shareId, ...values }).execute()
+    await addPlaysOfDay(trx, share.shop_id, values.play_count - Number(share.play_count ?? 0), now)
+    return true
+  })
+}
