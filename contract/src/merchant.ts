@@ -61,6 +61,32 @@ const ShopHome = Type.Object({
   pointList: Type.Array(Type.Object({ date: Type.String(), number: Type.Integer() })),
 })
 
+/** The tools page's record: the binding QR code, figures and the schedule. */
+const TimedRelease = Type.Object({
+  /** the address of the shop's binding QR code (a PNG) */
+  inviteUrl: Type.String(),
+  /** plays of the shop's videos */
+  totalPlayCount: Type.Integer(),
+  useAdvertisePoint: Type.Integer(),
+  /** the shop's videos on hand */
+  videoCount: Type.Integer(),
+  /** "HH:MM" times of day, sorted; null when none is set */
+  timedReleaseList: Type.Union([Type.Array(Type.String()), Type.Null()]),
+})
+
+/** A Douyin account bound to the shop. */
+const BoundAccount = Type.Object({
+  /** the binding's id */
+  id: Type.Integer(),
+  shopId: Type.Integer(),
+  /** the app user whose Douyin account it is, when known */
+  userId: Type.Union([Type.Integer(), Type.Null()]),
+  username: Type.String(),
+  head: Type.String(),
+  city: Type.String(),
+  createTime: Type.String(),
+})
+
 export const merchant = group({
   shopapplyinfo: endpoint({
     method: 'GET',
@@ -85,10 +111,47 @@ export const merchant = group({
     summary: "The caller's shop home; refused without a shop",
     reply: Envelope(Type.Union([ShopHome, Type.Null()])),
   }),
-  timedReleaseInfo: planned({ method: 'POST', path: '/douyin-jar/app/shop/timedReleaseInfo' }),
-  bindUserList: planned({ method: 'POST', path: '/douyin-jar/app/shop/bindUserList' }),
-  saveOrUpdateTimedRelease: planned({ method: 'POST', path: '/douyin-jar/app/shop/saveOrUpdateTimedRelease' }),
-  deleteBindUser: planned({ method: 'POST', path: '/douyin-jar/app/shop/deleteBindUser' }),
+  timedReleaseInfo: endpoint({
+    method: 'POST',
+    path: '/douyin-jar/app/shop/timedReleaseInfo',
+    summary: "The shop's binding QR code, its publication figures and its timed-release schedule",
+    body: Type.Object({}),
+    reply: Envelope(Type.Union([TimedRelease, Type.Null()])),
+  }),
+  bindUserList: endpoint({
+    method: 'POST',
+    path: '/douyin-jar/app/shop/bindUserList',
+    summary: 'The Douyin accounts bound to the shop, oldest first',
+    body: Type.Object({}),
+    reply: Envelope(Type.Union([Type.Array(BoundAccount), Type.Null()])),
+  }),
+  saveOrUpdateTimedRelease: endpoint({
+    method: 'POST',
+    path: '/douyin-jar/app/shop/saveOrUpdateTimedRelease',
+    summary: 'Stores the schedule ("HH:MM" times, at most 12); the figures sent along are ignored',
+    body: Type.Object({
+      // checked by the server so that each wrong entry gets its own message
+      timedReleaseList: Type.Optional(Type.Unknown()),
+      inviteUrl: Type.Optional(Type.Unknown()),
+      totalPlayCount: Type.Optional(Type.Unknown()),
+      useAdvertisePoint: Type.Optional(Type.Unknown()),
+      videoCount: Type.Optional(Type.Unknown()),
+    }),
+    reply: Envelope(Type.Union([TimedRelease, Type.Null()])),
+  }),
+  deleteBindUser: endpoint({
+    method: 'POST',
+    path: '/douyin-jar/app/shop/deleteBindUser',
+    summary: "Removes one of the shop's bound accounts by its `id`; the other fields sent along are ignored",
+    body: Type.Object({
+      id: Type.Optional(NumberOrText),
+      shopId: Type.Optional(Type.Unknown()),
+      userId: Type.Optional(Type.Unknown()),
+      username: Type.Optional(Type.Unknown()),
+      head: Type.Optional(Type.Unknown()),
+    }),
+    reply: Envelope(Type.Null()),
+  }),
   couponpage: endpoint({
     method: 'POST',
     path: '/douyin-jar/app/shop/dy/coupon/page',

@@ -5,6 +5,7 @@ import { loadConfig, type Config } from './config'
 import { databaseFailure, migrateToLatest, openDatabase, seedDatabase, type Db } from './db'
 import type { App } from './http/types'
 import { modules } from './modules'
+import { startReleaseTimer } from './modules/merchant'
 
 // a wrong setting or an unreachable database is told in one line, not a stack
 function startFailed(line: string): never {
@@ -71,11 +72,17 @@ if (!appIsBuilt(config)) {
 if (config.sandbox) console.log(`Third parties simulated  ${where(port, '/sandbox/')}`)
 if (notes.length) console.log(`Demo data\n${notes.map((line) => `  ${line}`).join('\n')}`)
 
+// the shops' timed releases run in the serving process only (tests build apps without it)
+const stopRelease = startReleaseTimer({ db, config, publisher: app.adapters.publisher, log: (line) => app.log.warn(line) }, (error) =>
+  app.log.error({ err: error }, 'timed release round failed'),
+)
+
 let stopping = false
 async function stop(signal: string) {
   if (stopping) return
   stopping = true
   app.log.info(`${signal}: stopping`)
+  stopRelease()
   await Promise.allSettled([app.close(), content.close()])
   await db.destroy()
   process.exit(0)

@@ -9,6 +9,7 @@ import { kuaishouSandbox } from './kuaishou'
 import { paySandbox } from './pay'
 import { douyinScanSandbox, publishingSandbox } from './douyin-share'
 import { payoutSandbox } from './payout'
+import { douyinShopBindSandbox } from './douyin-shop-bind'
 
 /** What a sandbox's adapters work on: its state lives per database, like the app's. */
 export interface SandboxContext {
@@ -43,6 +44,7 @@ export const sandboxes: Sandbox[] = [
   douyinScanSandbox,
   publishingSandbox,
   payoutSandbox,
+  douyinShopBindSandbox,
 ]
 
 /** The adapters every sandbox implements, for the modules to call in place of the real third parties. */

@@ -6,6 +6,7 @@ import { approveActivity, endActivity, rejectActivity } from './activities'
 import { pointFigures, topUpPoints } from './points'
 import { findShop, shopOfUser } from './shops'
 import { randomUUID } from 'node:crypto'
+import { RELEASE_USAGE, releaseCommand } from './release-commands'
 
 const STATUS_WORDS: Record<string, number | null> = { pending: 0, approved: 1, rejected: 2, all: null }
 const STATUS_NAMES = ['pending', 'approved', 'rejected']
@@ -13,7 +14,8 @@ const PAGE = 50
 const USAGE =
   'usage: merchant applications [pending|approved|rejected|all] [page] | merchant approve <application id | phone> | ' +
   'merchant reject <application id | phone> --reason <text> | merchant points <shop id | phone> <points> [--memo <text>] | ' +
-  'merchant activities [review|running|rejected|ended] | merchant activity approve|end <id> | merchant activity reject <id> --reason <text>'
+  'merchant activities [review|running|rejected|ended] | merchant activity approve|end <id> | merchant activity reject <id> --reason <text> | ' +
+  RELEASE_USAGE
 
 async function step<T>(work: () => Promise<T>): Promise<T> {
   try {
@@ -27,9 +29,10 @@ async function step<T>(work: () => Promise<T>): Promise<T> {
 export const commands: AdminCommand[] = [
   {
     name: 'merchant',
-    usage: 'applications [status] [page] | approve <id|phone> | reject <id|phone> --reason <text> | points <shop id|phone> <n> | activities [status] | activity approve|reject|end <id>',
-    summary: 'review merchant applications (approval makes the shop and binds it to the account); top up a shop\'s advertising points',
-    async run({ db, print }, args) {
+    usage: 'applications [status] [page] | approve <id|phone> | reject <id|phone> --reason <text> | points <shop id|phone> <n> | activities [status] | activity approve|reject|end <id> | release run [--at HH:MM] [--shop id] | release show [--shop id]',
+    summary: 'review merchant applications (approval makes the shop and binds it to the account); top up a shop\'s advertising points; run timed releases',
+    async run(ctx, args) {
+      const { db, print } = ctx
       const { positional, flags } = parseArgs(args)
       const [what, which, amount] = positional
       if (what === 'applications') {
@@ -98,6 +101,7 @@ export const commands: AdminCommand[] = [
         } else throw new Error(USAGE)
         return
       }
+      if (what === 'release') return releaseCommand(ctx, args)
       throw new Error(USAGE)
     },
   },

@@ -161,4 +161,15 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('share_statistics').execute()
     },
   },
+  '202612240630_merchant_binding_tokens': {
+    async up(db: Kysely<any>) {
+      // the platform's token for publishing on the account, sealed, and when it runs out
+      await db.schema.alterTable('shop_bindings').addColumn('access_token', 'varchar(1024)', (col) => col.notNull().defaultTo('')).execute()
+      await db.schema.alterTable('shop_bindings').addColumn('token_expires_at', 'bigint', (col) => col.notNull().defaultTo(0)).execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('shop_bindings').dropColumn('token_expires_at').execute()
+      await db.schema.alterTable('shop_bindings').dropColumn('access_token').execute()
+    },
+  },
 }

@@ -12,6 +12,9 @@ export interface ShopBindingsTable {
   city: Generated<string>
   created_at: number
   removed_at: number | null
+  /** the platform's access token for publishing, sealed; '' when none was issued */
+  access_token: Generated<string>
+  token_expires_at: Generated<number>
 }
 
 /**

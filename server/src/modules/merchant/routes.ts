@@ -11,6 +11,7 @@ import { requireShop } from './shops'
 import type { MerchantApplication, ShopActivity } from './tables'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
+import { toolsRoutes } from './tools-routes'
 
 function applicationRecord(a: MerchantApplication) {
   return {
@@ -56,6 +57,7 @@ function pageNumber(value: unknown): number {
 }
 
 export async function routes(app: App): Promise<void> {
+  await toolsRoutes(app)
   serve(app, contract.shopapplyinfo, { access: 'user' }, async (request) => {
     const application = await findApplicationOfUser(app.db, request.user.id)
     return ok(application ? applicationRecord(application) : null)

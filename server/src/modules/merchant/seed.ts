@@ -6,6 +6,7 @@ import { chinaDay, findApplicationOfUser } from './applications'
 import { approveActivity, endActivity, rejectActivity } from './activities'
 import { spendPoints, topUpPoints } from './points'
 import { createShop, shopOfUser } from './shops'
+import { seedTimedRelease } from './release-seed'
 
 const DAY = 86_400_000
 export const DEMO_MERCHANT_PHONE = DEMO_ACCOUNTS[1].phone
@@ -49,6 +50,8 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     })
   }
   if (merchant) await seedActivities(db, merchant.id, now)
+  const demoShop = merchant ? await shopOfUser(db, merchant.id) : undefined
+  if (demoShop) await seedTimedRelease(db, ctx.config, demoShop.id, now)
   const applicants = [
     { phone: DEMO_REJECTED_PHONE, username: '演示申请人', shopName: '湖滨烘焙坊', status: 2, reason: DEMO_REJECTION },
     { phone: DEMO_PENDING_PHONE, username: '演示待审商家', shopName: '武林小面馆', status: 0, reason: '' },

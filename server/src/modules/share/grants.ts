@@ -89,6 +89,12 @@ export async function recordGrant(
   return (await findGrant(db, userId, platform))!
 }
 
+/** The app user who authorized this platform account, if any did. */
+export async function userOfPlatformAccount(db: Db, platform: Platform, openId: string): Promise<number | null> {
+  const row = await db.selectFrom('share_grants').select('user_id').where('platform', '=', platform).where('open_id', '=', openId).executeTakeFirst()
+  return row?.user_id ?? null
+}
+
 /** The platform's access token of a grant, for publishing; '' when none was issued. */
 export function accessTokenOf(config: Config, grant: Grant): string {
   return grant.access_token ? sealer(config).open(grant.access_token) : ''

@@ -9,7 +9,7 @@ import { seed } from './seed'
 extendAudit('share', auditTasks)
 
 // What other modules may use: the sandbox pages, the account's logins (grants), the wallet (earnings).
-export { recordGrant, validGrant, forwardStatus, grantStatus, type Platform, type PlatformAuthorization } from './grants'
+export { recordGrant, userOfPlatformAccount, validGrant, forwardStatus, grantStatus, type Platform, type PlatformAuthorization } from './grants'
 export { bindWithTicket, peekBindTicket } from './forward'
 export { confirmShare, failShare, findShare, SHARE } from './shares'
 export { findTask, publishTask, closeTask, type NewTask } from './tasks'
@@ -17,6 +17,7 @@ export { pageEarnings } from './earnings'
 export { formatChinaTime, maskPhone } from './present'
 export { NOTIFY_PATH, SIGNATURE_HEADER, signNotification, type ShareNotification } from './notify'
 export { shareSettings } from './settings'
+export type { Publisher } from './publishing'
 export { formatTime, parseArgs, userNamed } from './cli'
 export { idOf, pagingOf } from './routes'
 

@@ -1,0 +1,86 @@
+import { Type } from '@sinclair/typebox'
+import { fail, ok, Refusal } from '../http/envelope'
+import type { App } from '../http/types'
+import { accountSettings } from '../modules/account'
+import { bindScannedAccount, shopOfInvite } from '../modules/merchant'
+import { DEFAULT_GRANT_SECONDS, grantForm, sandboxPlatform, scriptJson, sendPage } from './douyin'
+import type { Sandbox } from './index'
+import { escapeHtml } from './page'
+
+const BIND_SCOPE = 'user_info,video.create,video.data'
+/** the simulated platform has no pictures of its own: its accounts wear the demo avatars */
+const AVATARS = ['/media/videos/avatar-1.svg', '/media/videos/avatar-2.svg', '/media/videos/avatar-3.svg']
+
+const PageQuery = Type.Object({ invite: Type.String({ maxLength: 64, default: '' }) })
+const BindBody = Type.Object({
+  invite: Type.String({ maxLength: 64 }),
+  account: Type.String({ maxLength: 128, default: '' }),
+  nickname: Type.String({ maxLength: 64, default: '' }),
+  city: Type.String({ maxLength: 64, default: '' }),
+  expiresIn: Type.Integer({ minimum: 0, maximum: 365 * 24 * 3600, default: DEFAULT_GRANT_SECONDS }),
+})
+
+function avatarOf(openId: string): string {
+  let sum = 0
+  for (const c of openId) sum = (sum + c.charCodeAt(0)) % 997
+  return AVATARS[sum % AVATARS.length]
+}
+
+/**
+ * What Douyin shows after scanning a shop's binding code: the shop that asks, the Douyin account
+ * to bind (an existing demo account or a new one) and the consent. Binding again with the same
+ * account renews it.
+ */
+export const douyinShopBindSandbox: Sandbox = {
+  path: '/sandbox/douyin/shop-bind',
+  title: '抖音扫码绑定商家（模拟）',
+  description: '商家“工具”页的二维码指向这里：选择或新建一个抖音账号，确认后绑定到该商家，商家按设置的时间用它定时发布视频。',
+  routes(app: App) {
+    const title = '抖音扫码绑定商家（模拟）'
+    app.get('/sandbox/douyin/shop-bind', { schema: { querystring: PageQuery } }, async (request, reply) => {
+      const { invite } = request.query
+      if (!invite) return sendPage(reply, title, '<p>请用商家“工具”页的二维码打开本页。</p>')
+      const shop = await shopOfInvite(app.db, invite)
+      if (!shop) return sendPage(reply, title, '<p>二维码无效，请让商家重新出示。</p>', 404)
+      const body = `<p>商家 <strong>${escapeHtml(shop.name)}</strong> 申请绑定你的抖音账号，按商家设置的时间每天自动发布推广视频。</p>
+${grantForm(sandboxPlatform(app.db, 'douyin'), BIND_SCOPE, shop.name)}
+<p><label>所在城市 <input id="city" maxlength="32" value="杭州"></label></p>
+<script>
+const ctx = ${scriptJson({ invite })};
+const approve = document.getElementById('approve');
+approve.textContent = '确认绑定';
+approve.onclick = async () => {
+  approve.disabled = true;
+  try {
+    const res = await fetch('./shop-bind', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ invite: ctx.invite,
+      account: document.getElementById('account').value, nickname: document.getElementById('nickname').value,
+      city: document.getElementById('city').value, expiresIn: Number(document.getElementById('expiresIn').value) }) });
+    const json = await res.json();
+    document.getElementById('result').textContent = json.code === 0 ? '绑定成功：' + json.data.account + '，可以回到应用了' : json.msg;
+  } catch (e) {
+    document.getElementById('result').textContent = '网络错误，请重试';
+  } finally {
+    approve.disabled = false;
+  }
+};
+document.getElementById('deny').onclick = () => { document.getElementById('result').textContent = '已取消'; };
+</script>`
+      return sendPage(reply, title, body)
+    })
+
+    app.post('/sandbox/douyin/shop-bind', { schema: { body: BindBody } }, async (request) => {
+      const { invite, account, nickname, city, expiresIn } = request.body
+      const platform = sandboxPlatform(app.db, 'douyin')
+      const clientKey = accountSettings(app.config).douyinClientKey
+      const granted = platform.exchange(clientKey, platform.approve({ clientId: clientKey, scope: BIND_SCOPE, openId: account, nickname, expiresIn }))
+      if (!granted) return fail('授权失败', 400)
+      try {
+        const { binding } = await bindScannedAccount(app.db, app.config, invite, { ...granted, avatar: granted.avatar || avatarOf(granted.openId) }, city)
+        return ok({ account: binding.username, bindingId: binding.id })
+      } catch (error) {
+        if (error instanceof Refusal) return fail(error.message, 400)
+        throw error
+      }
+    })
+  },
+}
