@@ -39,9 +39,20 @@ async function taskPlays(db: Db, shopId: number): Promise<number> {
   return Number(row.n)
 }
 
+/** Plays of the shop's timed publications on its bound accounts. */
+async function publicationPlays(db: Db, shopId: number): Promise<number> {
+  const row = await db
+    .selectFrom('shop_publications')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('play_count'), sql<number>`0`).as('n'))
+    .where('shop_id', '=', shopId)
+    .where('status', '=', 'published')
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 /** Plays of one kind of the shop's videos, all time. */
 export async function kindPlayTotal(db: Db, shopId: number, kind: Kind): Promise<number> {
-  return kind === KIND.task ? taskPlays(db, shopId) : 0
+  return kind === KIND.task ? taskPlays(db, shopId) : publicationPlays(db, shopId)
 }
 
 /** Plays of the shop's publications plus its task shares, all time. */

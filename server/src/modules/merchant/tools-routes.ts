@@ -2,7 +2,6 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import { contract } from '@orvelle/contract'
-import type { Db } from '../../db/schema'
 import { serve } from '../../http/endpoint'
 import { ok, Refusal } from '../../http/envelope'
 import type { App } from '../../http/types'
@@ -11,6 +10,7 @@ import { formatChinaTime } from '../share'
 import { liveBindings, removeBinding, shopOfInvite } from './bindings'
 import { pointFigures } from './points'
 import { normalizeSchedule, readSchedule, saveSchedule } from './schedule'
+import { shopPlayTotal } from './statistics'
 import { requireShop } from './shops'
 import type { Shop } from './tables'
 import { toolsSettings } from './tools-settings'
@@ -25,23 +25,12 @@ export function bindAddress(request: FastifyRequest, shop: Shop): string {
   return `${absoluteUrl(request, page)}${page.includes('?') ? '&' : '?'}invite=${encodeURIComponent(shop.invite_token)}`
 }
 
-// Plays of the shop's scheduled publications; the merchant statistics take over once they count
-// the task shares as well.
-async function publicationPlays(db: Db, shopId: number): Promise<number> {
-  const row = await db
-    .selectFrom('shop_publications')
-    .select((eb) => eb.fn.sum<number>('play_count').as('n'))
-    .where('shop_id', '=', shopId)
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
-}
-
 async function timedRelease(request: FastifyRequest, shop: Shop) {
   const db = request.server.db
   const [schedule, figures, plays, videos] = await Promise.all([
     readSchedule(db, shop.id),
     pointFigures(db, shop.id),
-    publicationPlays(db, shop.id),
+    shopPlayTotal(db, shop.id),
     db.selectFrom('shop_videos').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shop.id).executeTakeFirstOrThrow(),
   ])
   return {
