@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { Envelope, endpoint, group, planned } from './define'
+import { merchantStatistics } from './merchant-statistics'
 
 // Merchant centre and shop tools. Every shop endpoint answers for the caller's own shop, found from
 // the session; an account without one is refused with "请先绑定商家,或使用商家账号密码登录" and data null.
@@ -194,11 +195,6 @@ export const merchant = group({
     reply: Envelope(Type.Union([Activity, Type.Null()])),
   }),
   IssueTitle: planned({ method: 'POST', path: '/douyin-jar/app/issue/title' }),
-  advertiseStatisticsTop: planned({ method: 'POST', path: '/douyin-jar/app/shop/advertiseStatisticsTop' }),
-  advertiseStatisticsBottom: planned({ method: 'POST', path: '/douyin-jar/app/shop/advertiseStatisticsBottom' }),
-  shoplogstatistics: planned({ method: 'GET', path: '/douyin-jar/app/shop/point/chang/log/statistics' }),
-  shoplogpage: planned({ method: 'POST', path: '/douyin-jar/app/shop/point/chang/log/page' }),
-  videoStatistics: planned({ method: 'POST', path: '/douyin-jar/app/shop/videoStatistics' }),
   shopvideoList: endpoint({
     method: 'POST',
     path: '/douyin-jar/app/shop/videoList',
@@ -213,5 +209,5 @@ export const merchant = group({
       ),
     }),
   }),
-  shopshareList: planned({ method: 'POST', path: '/douyin-jar/app/shop/shareList' }),
+  ...merchantStatistics,
 })

@@ -4,9 +4,13 @@ import type { App } from '../src/http/types'
 import { moneyTransaction } from '../src/ledger'
 import { confirmShare, findShare } from '../src/modules/share'
 import { createShop } from '../src/modules/merchant/shops'
-import { reportShareCounts, shopPlayTotal, type Counts } from '../src/modules/merchant/statistics'
+import { reportPublicationCounts, reportShareCounts, shopPlayTotal, type Counts } from '../src/modules/merchant/statistics'
+import { spendPoints, topUpPoints } from '../src/modules/merchant/points'
+import { approveActivity, endActivity } from '../src/modules/merchant/activities'
 import { aCategory, aTalent, aTask, caller, DAY, useMoneyApp } from './money-fixtures'
-import { signedInUser } from './helpers'
+import { commandContext, signedInUser } from './helpers'
+import { loadConfig } from '../src/config'
+import { merchant } from '../src/modules/merchant'
 
 let app: App
 let db: Db
@@ -63,5 +67,143 @@ describe('task share statistics', () => {
     expect(await reportShareCounts(db, res.data.shareId, counts(5))).toBe(false)
     expect(await reportShareCounts(db, 'nope', counts(5))).toBe(false)
     expect(await shopPlayTotal(db, shop.id)).toBe(0)
+  })
+})
+
+/** A bound Douyin account of the shop with one published ad video (and one skipped slot). */
+async function aPublication(shopId: number, videoId: number | null, city = '宁波市') {
+  const now = Date.now()
+  const binding = await db
+    .insertInto('shop_bindings')
+    .values({ shop_id: shopId, user_id: null, open_id: `dy_${shopId}_${now}`, username: '绑定账号', head: '/media/videos/avatar-2.svg', city, created_at: now, removed_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const row = { shop_id: shopId, binding_id: binding.id, video_id: videoId, day: '2026-12-01', created_at: now }
+  await db.insertInto('shop_publications').values({ ...row, slot: '08:00', status: 'skipped', reason: '广告点不足' }).execute()
+  return db.insertInto('shop_publications').values({ ...row, slot: '09:00', status: 'published' }).returning('id').executeTakeFirstOrThrow()
+}
+
+describe('ad and task data, share records and video counts', () => {
+  it('answer each kind from its own records, newest first, with cities and the four figures', async () => {
+    const m = await aShop()
+    const stranger = await aShop()
+    const videos = await db
+      .insertInto('shop_videos')
+      .values([1, 2, 3].map((i) => ({ shop_id: m.shop.id, title: `视频${i}`, url: '/media/videos/task-1.mp4', cover: '', created_at: Date.now() })))
+      .returning('id')
+      .execute()
+    await db.insertInto('shop_videos').values({ shop_id: stranger.shop.id, title: '别人的', url: '/media/videos/task-1.mp4', cover: '', created_at: Date.now() }).execute()
+    await topUpPoints(db, m.shop.id, 100, `t:${m.shop.id}`)
+    const activity = await db
+      .insertInto('shop_activities')
+      .values({ shop_id: m.shop.id, title: '活动', remark: '', commission: 1, quota: 10, video_id: videos[0].id, status: 'review', reason: '', task_id: null, returned: 0, created_at: Date.now(), updated_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const { task_id } = await approveActivity(db, activity.id)
+    const first = await aShare(task_id!, '杭州市', Date.now() - 60_000)
+    const second = await aShare(task_id!, '温州市')
+    await reportShareCounts(db, first.shareId, { forwardCount: 1, playCount: 40, diggCount: 3, commentCount: 2 })
+    const publication = await aPublication(m.shop.id, videos[1].id)
+    await aPublication(stranger.shop.id, null)
+    await reportPublicationCounts(db, publication.id, { forwardCount: 2, playCount: 70, diggCount: 5, commentCount: 1 })
+    const api = caller(app, m.token)
+
+    expect(await api.post('/douyin-jar/app/shop/advertiseStatisticsTop', { type: 0 })).toEqual({ code: 0, msg: '操作成功', data: null, totalPlayCount: 70 })
+    expect((await api.post('/douyin-jar/app/shop/advertiseStatisticsTop', { type: '1' })).totalPlayCount).toBe(40)
+    expect((await api.get('/douyin-jar/app/shop/home')).data.totalPlayCount).toBe(110)
+
+    const ads = await api.post('/douyin-jar/app/shop/advertiseStatisticsBottom', { limit: 10, page: 1, type: 0 })
+    expect(ads.data).toEqual({
+      totalCount: 1,
+      list: [{ head: expect.stringMatching(/^http.*avatar-2\.svg$/), username: '绑定账号', city: '宁波市', createTime: expect.any(String), forwardCount: 2, playCount: 70, diggCount: 5, commentCount: 1 }],
+    })
+    const tasks = await api.post('/douyin-jar/app/shop/advertiseStatisticsBottom', { limit: 1, page: 1, type: 1 })
+    expect(tasks.data.totalCount).toBe(2)
+    expect(tasks.data.list).toEqual([expect.objectContaining({ city: '温州市', playCount: 0, commentCount: 0 })])
+    const shares = await api.post('/douyin-jar/app/shop/shareList', { limit: '1', page: 2, order: '', sidx: '' })
+    expect(shares.data).toMatchObject({ totalCount: 2, list: [{ city: '杭州市', forwardCount: 1, playCount: 40, diggCount: 3, commentCount: 2 }] })
+    expect(Object.keys(shares.data.list[0]).sort()).toEqual(['city', 'commentCount', 'createTime', 'diggCount', 'forwardCount', 'head', 'playCount', 'username'])
+    expect(second.shareId).not.toBe(first.shareId)
+
+    // made 3; published: the activity's video (shared) and the ad video; the third waits
+    expect((await api.post('/douyin-jar/app/shop/videoStatistics')).data).toEqual({ total: 3, over: 1, use: 2 })
+    expect((await caller(app, stranger.token).post('/douyin-jar/app/shop/videoStatistics')).data).toEqual({ total: 1, over: 1, use: 0 })
+    const strangers = await caller(app, stranger.token).post('/douyin-jar/app/shop/shareList', { page: 1 })
+    expect(strangers.data).toEqual({ list: [], totalCount: 0 })
+  })
+
+  it.each([[{ type: 2 }], [{ type: 'x' }], [{}]])('refuse a kind other than 0 or 1: %j', async (body) => {
+    const m = await aShop()
+    expect(await caller(app, m.token).post('/douyin-jar/app/shop/advertiseStatisticsTop', body)).toMatchObject({ code: 400 })
+  })
+})
+
+describe('point log', () => {
+  it('names each change, signs it, pages it newest first and sums today', async () => {
+    const m = await aShop()
+    const now = Date.now()
+    await topUpPoints(db, m.shop.id, 500, `a:${m.shop.id}`, '后台充值', now - 2 * DAY)
+    await moneyTransaction(db, (trx) => spendPoints(trx, m.shop.id, 5, `c:${m.shop.id}`, '定时发布', now - DAY))
+    await topUpPoints(db, m.shop.id, 50, `b:${m.shop.id}`, '活动补充', now - 1000)
+    await moneyTransaction(db, (trx) => spendPoints(trx, m.shop.id, 7, `d:${m.shop.id}`, '定时发布', now - 500))
+    const videoId = (await db.insertInto('shop_videos').values({ shop_id: m.shop.id, title: 'v', url: '/media/videos/task-1.mp4', cover: '', created_at: now }).returning('id').executeTakeFirstOrThrow()).id
+    const activity = await db
+      .insertInto('shop_activities')
+      .values({ shop_id: m.shop.id, title: '活动', remark: '', commission: 2, quota: 10, video_id: videoId, status: 'review', reason: '', task_id: null, returned: 0, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await approveActivity(db, activity.id, now - 400)
+    await endActivity(db, activity.id, now - 300)
+    const api = caller(app, m.token)
+
+    // 538 left; today: 7 spent and 20 reserved, 50 topped up (the budget's return is no top-up)
+    expect((await api.get('/douyin-jar/app/shop/point/chang/log/statistics')).data).toEqual({ total: 538, dayTotal: 27, inTotal: 50 })
+    const page1 = await api.post('/douyin-jar/app/shop/point/chang/log/page', { limit: '4', page: 1, order: '', sidx: '' })
+    expect(page1.data).toBeNull()
+    expect(page1.page).toMatchObject({ totalPage: 2, totalCount: 6, currPage: 1 })
+    expect(page1.page.list.map((e: { typeName: string; typeAdd: number; updatePoint: number }) => [e.typeName, e.typeAdd, e.updatePoint])).toEqual([
+      ['活动结束退回', 1, 20],
+      ['活动预算', 0, 20],
+      ['定时发布', 0, 7],
+      ['后台充值', 1, 50],
+    ])
+    const page2 = await api.post('/douyin-jar/app/shop/point/chang/log/page', { limit: '4', page: 2 })
+    expect(page2.page.list.map((e: { typeName: string; afterPoint: number }) => [e.typeName, e.afterPoint])).toEqual([
+      ['定时发布', 495],
+      ['后台充值', 500],
+    ])
+    expect((await caller(app, (await aShop()).token).post('/douyin-jar/app/shop/point/chang/log/page', { page: 1 })).page).toEqual({ list: [], totalPage: 0, totalCount: 0, currPage: 1 })
+  })
+})
+
+describe('sandbox stats', () => {
+  const run = async (env: Record<string, string>, ...args: string[]) => {
+    const lines: string[] = []
+    const command = merchant.commands!.find((c) => c.name === 'sandbox')!
+    await command.run(commandContext(db, loadConfig(env), (line) => lines.push(line)), args)
+    return lines
+  }
+
+  it('moves every figure of the shop\'s shares and publications up, and today\'s plays with them', async () => {
+    const m = await aShop()
+    const task = await aTask(db, { shopId: m.shop.id })
+    const { shareId } = await aShare(task.id)
+    const publication = await aPublication(m.shop.id, null)
+    const [line] = await run({ SANDBOX: '1' }, 'stats', '--shop', String(m.shop.id))
+    expect(line).toMatch(new RegExp(`^shop #${m.shop.id}: 1 task share\\(s\\) and 1 publication\\(s\\) reported: \\+\\d+ plays`))
+    const share = await db.selectFrom('share_statistics').selectAll().where('share_id', '=', shareId).executeTakeFirstOrThrow()
+    const pub = await db.selectFrom('shop_publications').selectAll().where('id', '=', publication.id).executeTakeFirstOrThrow()
+    expect(share.play_count).toBeGreaterThan(0)
+    expect(pub.play_count).toBeGreaterThan(0)
+    expect(Number(line.match(/\+(\d+) plays/)![1])).toBe(share.play_count + pub.play_count)
+    expect((await caller(app, m.token).get('/douyin-jar/app/shop/home')).data.dayTotalPlayCount).toBe(share.play_count + pub.play_count)
+  })
+
+  it.each([
+    [{ SANDBOX: '0' }, ['stats'], 'sandbox stats runs only with SANDBOX=1'],
+    [{ SANDBOX: '1' }, ['stats', '--shop', '999999'], 'no shop 999999'],
+    [{ SANDBOX: '1' }, ['grow'], 'usage: sandbox stats [--shop <shop id>]'],
+  ])('refuses %j %j', async (env, args, message) => {
+    await expect(run(env, ...args)).rejects.toThrow(message)
   })
 })

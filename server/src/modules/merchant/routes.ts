@@ -8,6 +8,7 @@ import { findApplicationOfUser, submitApplication } from './applications'
 import { countActivities, findActivity, pageActivities, pointsUsed, saveActivity, STATE_CODES } from './activities'
 import { shopHome } from './home'
 import { requireShop } from './shops'
+import { statisticsRoutes } from './statistics-routes'
 import type { MerchantApplication, ShopActivity } from './tables'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
@@ -114,4 +115,6 @@ export async function routes(app: App): Promise<void> {
     const list = rows.map((v) => ({ id: v.id, videoUrl: absoluteUrl(request, v.url), cover: v.cover ? absoluteUrl(request, v.cover) : '', uid: v.title, userId: request.user.id }))
     return ok(null, { page: { list, totalCount: list.length } })
   })
+
+  statisticsRoutes(app)
 }

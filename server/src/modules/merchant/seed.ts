@@ -7,6 +7,7 @@ import { approveActivity, endActivity, rejectActivity } from './activities'
 import { spendPoints, topUpPoints } from './points'
 import { createShop, shopOfUser } from './shops'
 import { seedTimedRelease } from './release-seed'
+import { seedShareStatistics } from './statistics-seed'
 
 const DAY = 86_400_000
 export const DEMO_MERCHANT_PHONE = DEMO_ACCOUNTS[1].phone
@@ -52,6 +53,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   if (merchant) await seedActivities(db, merchant.id, now)
   const demoShop = merchant ? await shopOfUser(db, merchant.id) : undefined
   if (demoShop) await seedTimedRelease(db, ctx.config, demoShop.id, now)
+  if (demoShop) await seedShareStatistics(db, ctx, demoShop.id, now)
   const applicants = [
     { phone: DEMO_REJECTED_PHONE, username: '演示申请人', shopName: '湖滨烘焙坊', status: 2, reason: DEMO_REJECTION },
     { phone: DEMO_PENDING_PHONE, username: '演示待审商家', shopName: '武林小面馆', status: 0, reason: '' },

@@ -3,6 +3,7 @@ import type { Db } from '../../db/schema'
 import { moneyTransaction } from '../../ledger'
 import { formatChinaTime, SHARE } from '../share'
 import { chinaDay } from './applications'
+import type {} from './release-tables'
 
 /**
  * The platform's figures of the shop's videos out there: its timed publications on bound accounts
@@ -32,27 +33,18 @@ function taskShares(db: Db, shopId: number) {
     .where('share_shares.status', '=', SHARE.credited)
 }
 
-async function taskPlays(db: Db, shopId: number): Promise<number> {
-  const row = await taskShares(db, shopId)
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('share_statistics.play_count'), sql<number>`0`).as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
-/** Plays of the shop's timed publications on its bound accounts. */
-async function publicationPlays(db: Db, shopId: number): Promise<number> {
-  const row = await db
-    .selectFrom('shop_publications')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('play_count'), sql<number>`0`).as('n'))
-    .where('shop_id', '=', shopId)
-    .where('status', '=', 'published')
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+/** The shop's timed publications that went out on a bound account. */
+function adPublications(db: Db, shopId: number) {
+  return db.selectFrom('shop_publications').where('shop_publications.shop_id', '=', shopId).where('shop_publications.status', '=', 'published')
 }
 
 /** Plays of one kind of the shop's videos, all time. */
 export async function kindPlayTotal(db: Db, shopId: number, kind: Kind): Promise<number> {
-  return kind === KIND.task ? taskPlays(db, shopId) : publicationPlays(db, shopId)
+  const row =
+    kind === KIND.task
+      ? await taskShares(db, shopId).select((eb) => eb.fn.coalesce(eb.fn.sum<number>('share_statistics.play_count'), sql<number>`0`).as('n')).executeTakeFirstOrThrow()
+      : await adPublications(db, shopId).select((eb) => eb.fn.coalesce(eb.fn.sum<number>('shop_publications.play_count'), sql<number>`0`).as('n')).executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** Plays of the shop's publications plus its task shares, all time. */
@@ -76,7 +68,7 @@ export interface PlayRecord extends Counts {
 
 /** One page of who published the shop's videos of a kind, newest first, with each video's figures. */
 export async function pagePlayRecords(db: Db, shopId: number, kind: Kind, page: number, limit: number): Promise<{ list: PlayRecord[]; totalCount: number }> {
-  if (kind !== KIND.task) return { list: [], totalCount: 0 }
+  if (kind === KIND.ad) return pageAdRecords(db, shopId, page, limit)
   const { n } = await taskShares(db, shopId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await taskShares(db, shopId)
     .innerJoin('users', 'users.id', 'share_shares.user_id')
@@ -107,6 +99,40 @@ export async function pagePlayRecords(db: Db, shopId: number, kind: Kind, page: 
       playCount: Number(r.play_count ?? 0),
       diggCount: Number(r.digg_count ?? 0),
       commentCount: Number(r.comment_count ?? 0),
+    })),
+  }
+}
+
+async function pageAdRecords(db: Db, shopId: number, page: number, limit: number): Promise<{ list: PlayRecord[]; totalCount: number }> {
+  const { n } = await adPublications(db, shopId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await adPublications(db, shopId)
+    .innerJoin('shop_bindings', 'shop_bindings.id', 'shop_publications.binding_id')
+    .select([
+      'shop_bindings.head',
+      'shop_bindings.username',
+      'shop_bindings.city',
+      'shop_publications.created_at',
+      'shop_publications.forward_count',
+      'shop_publications.play_count',
+      'shop_publications.digg_count',
+      'shop_publications.comment_count',
+    ])
+    .orderBy('shop_publications.created_at', 'desc')
+    .orderBy('shop_publications.id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  return {
+    totalCount: Number(n),
+    list: rows.map((r) => ({
+      head: r.head,
+      username: r.username,
+      city: r.city,
+      createTime: formatChinaTime(Number(r.created_at)),
+      forwardCount: Number(r.forward_count),
+      playCount: Number(r.play_count),
+      diggCount: Number(r.digg_count),
+      commentCount: Number(r.comment_count),
     })),
   }
 }
@@ -151,4 +177,49 @@ export async function reportShareCounts(db: Db, shareId: string, counts: Counts,
     await addPlaysOfDay(trx, share.shop_id, values.play_count - Number(share.play_count ?? 0), now)
     return true
   })
+}
+
+/** The platform's running totals for a published timed publication; as for a share. */
+export async function reportPublicationCounts(db: Db, publicationId: number, counts: Counts, now = Date.now()): Promise<boolean> {
+  return moneyTransaction(db, async (trx) => {
+    const publication = await trx.selectFrom('shop_publications').select(['shop_id', 'play_count']).where('id', '=', publicationId).where('status', '=', 'published').executeTakeFirst()
+    if (!publication) return false
+    const playCount = clean(counts.playCount)
+    await trx
+      .updateTable('shop_publications')
+      .set({ forward_count: clean(counts.forwardCount), play_count: playCount, digg_count: clean(counts.diggCount), comment_count: clean(counts.commentCount) })
+      .where('id', '=', publicationId)
+      .execute()
+    await addPlaysOfDay(trx, publication.shop_id, playCount - Number(publication.play_count), now)
+    return true
+  })
+}
+
+/**
+ * The shop's videos: `total` made (every video it has), `use` published at least once (by a timed
+ * publication, or a talent's credited share of an activity's task), `over` the rest, still waiting.
+ */
+export async function videoFigures(db: Db, shopId: number): Promise<{ total: number; over: number; use: number }> {
+  const { n } = await db.selectFrom('shop_videos').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shopId).executeTakeFirstOrThrow()
+  const published = await db
+    .selectFrom('shop_videos')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('shop_videos.shop_id', '=', shopId)
+    .where((eb) =>
+      eb.or([
+        eb.exists(eb.selectFrom('shop_publications').select('shop_publications.id').whereRef('shop_publications.video_id', '=', 'shop_videos.id').where('shop_publications.status', '=', 'published')),
+        eb.exists(
+          eb
+            .selectFrom('shop_activities')
+            .innerJoin('share_tasks', 'share_tasks.id', 'shop_activities.task_id')
+            .select('shop_activities.id')
+            .whereRef('shop_activities.video_id', '=', 'shop_videos.id')
+            .where('share_tasks.credited', '>', 0),
+        ),
+      ]),
+    )
+    .executeTakeFirstOrThrow()
+  const total = Number(n)
+  const use = Number(published.n)
+  return { total, over: total - use, use }
 }

@@ -11,7 +11,7 @@ extendAudit('share', auditTasks)
 // What other modules may use: the sandbox pages, the account's logins (grants), the wallet (earnings).
 export { recordGrant, userOfPlatformAccount, validGrant, forwardStatus, grantStatus, type Platform, type PlatformAuthorization } from './grants'
 export { bindWithTicket, peekBindTicket } from './forward'
-export { confirmShare, failShare, findShare, SHARE } from './shares'
+export { confirmShare, failShare, findShare, registerShare, SHARE } from './shares'
 export { findTask, publishTask, closeTask, type NewTask } from './tasks'
 export { pageEarnings } from './earnings'
 export { formatChinaTime, maskPhone } from './present'
