@@ -73,7 +73,7 @@ export const merchantStatistics = {
   videoStatistics: endpoint({
     method: 'POST',
     path: '/douyin-jar/app/shop/videoStatistics',
-    summary: "The shop's videos: made in all, on hand (not yet published) and published at least once",
+    summary: "The shop's videos: made in all, on hand (the list shared from) and published at least once",
     body: Type.Object({}),
     reply: Envelope(Type.Union([Type.Object({ total: Type.Integer(), over: Type.Integer(), use: Type.Integer() }), Type.Null()])),
   }),

@@ -126,7 +126,7 @@ describe('refusal envelope for every failure', () => {
 
 describe('catalogue paths no module serves yet', () => {
   it.each([
-    ['GET', '/douyin-jar/app/shop/point/chang/log/statistics', 'code'],
+    ['GET', '/douyin-jar/app/dy/home/user/video/list', 'code'],
   ])('%s %s answers "功能暂未开放"', async (method, url) => {
     const res = await app.inject({ method: method as 'GET' | 'POST', url, payload: method === 'POST' ? {} : undefined })
     expect(res.json()).toEqual({ code: 501, msg: '功能暂未开放', data: null })

@@ -125,8 +125,8 @@ describe('ad and task data, share records and video counts', () => {
     expect(Object.keys(shares.data.list[0]).sort()).toEqual(['city', 'commentCount', 'createTime', 'diggCount', 'forwardCount', 'head', 'playCount', 'username'])
     expect(second.shareId).not.toBe(first.shareId)
 
-    // made 3; published: the activity's video (shared) and the ad video; the third waits
-    expect((await api.post('/douyin-jar/app/shop/videoStatistics')).data).toEqual({ total: 3, over: 1, use: 2 })
+    // made 3, all on hand; published: the activity's video (shared) and the ad video, not the third
+    expect((await api.post('/douyin-jar/app/shop/videoStatistics')).data).toEqual({ total: 3, over: 3, use: 2 })
     expect((await caller(app, stranger.token).post('/douyin-jar/app/shop/videoStatistics')).data).toEqual({ total: 1, over: 1, use: 0 })
     const strangers = await caller(app, stranger.token).post('/douyin-jar/app/shop/shareList', { page: 1 })
     expect(strangers.data).toEqual({ list: [], totalCount: 0 })

@@ -196,8 +196,10 @@ export async function reportPublicationCounts(db: Db, publicationId: number, cou
 }
 
 /**
- * The shop's videos: `total` made (every video it has), `use` published at least once (by a timed
- * publication, or a talent's credited share of an activity's task), `over` the rest, still waiting.
+ * The shop's videos: `total` made, `over` on hand (the list the merchant shares from; every video
+ * stays on hand to be published again, and none can be taken away yet, so it equals `total`),
+ * `use` published at least once (by a timed publication, or a talent's credited share of an
+ * activity's task).
  */
 export async function videoFigures(db: Db, shopId: number): Promise<{ total: number; over: number; use: number }> {
   const { n } = await db.selectFrom('shop_videos').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shopId).executeTakeFirstOrThrow()
@@ -221,5 +223,5 @@ export async function videoFigures(db: Db, shopId: number): Promise<{ total: num
     .executeTakeFirstOrThrow()
   const total = Number(n)
   const use = Number(published.n)
-  return { total, over: total - use, use }
+  return { total, over: total, use }
 }
