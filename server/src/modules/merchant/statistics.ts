@@ -3,7 +3,6 @@ import type { Db } from '../../db/schema'
 import { moneyTransaction } from '../../ledger'
 import { formatChinaTime, SHARE } from '../share'
 import { chinaDay } from './applications'
-import type {} from './release-tables'
 
 /**
  * The platform's figures of the shop's videos out there: its timed publications on bound accounts
@@ -20,8 +19,6 @@ export interface Counts {
   diggCount: number
   commentCount: number
 }
-
-export const NO_COUNTS: Counts = { forwardCount: 0, playCount: 0, diggCount: 0, commentCount: 0 }
 
 /** Credited shares of the shop's tasks: the task videos that went out on a talent's account. */
 function taskShares(db: Db, shopId: number) {
@@ -66,75 +63,58 @@ export interface PlayRecord extends Counts {
   createTime: string
 }
 
-/** One page of who published the shop's videos of a kind, newest first, with each video's figures. */
-export async function pagePlayRecords(db: Db, shopId: number, kind: Kind, page: number, limit: number): Promise<{ list: PlayRecord[]; totalCount: number }> {
-  if (kind === KIND.ad) return pageAdRecords(db, shopId, page, limit)
-  const { n } = await taskShares(db, shopId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await taskShares(db, shopId)
-    .innerJoin('users', 'users.id', 'share_shares.user_id')
-    .select([
-      'users.head',
-      'users.username',
-      'share_shares.city',
-      'share_shares.created_at',
-      'share_shares.settled_at',
-      'share_statistics.forward_count',
-      'share_statistics.play_count',
-      'share_statistics.digg_count',
-      'share_statistics.comment_count',
-    ])
-    .orderBy('share_shares.settled_at', 'desc')
-    .orderBy('share_shares.id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute()
+interface RecordRow {
+  head: string
+  username: string
+  city: string
+  at: number
+  forward_count: number | null
+  play_count: number | null
+  digg_count: number | null
+  comment_count: number | null
+}
+
+function recordOf(r: RecordRow): PlayRecord {
   return {
-    totalCount: Number(n),
-    list: rows.map((r) => ({
-      head: r.head,
-      username: r.username,
-      city: r.city,
-      createTime: formatChinaTime(Number(r.settled_at ?? r.created_at)),
-      forwardCount: Number(r.forward_count ?? 0),
-      playCount: Number(r.play_count ?? 0),
-      diggCount: Number(r.digg_count ?? 0),
-      commentCount: Number(r.comment_count ?? 0),
-    })),
+    head: r.head,
+    username: r.username,
+    city: r.city,
+    createTime: formatChinaTime(Number(r.at)),
+    forwardCount: Number(r.forward_count ?? 0),
+    playCount: Number(r.play_count ?? 0),
+    diggCount: Number(r.digg_count ?? 0),
+    commentCount: Number(r.comment_count ?? 0),
   }
 }
 
-async function pageAdRecords(db: Db, shopId: number, page: number, limit: number): Promise<{ list: PlayRecord[]; totalCount: number }> {
-  const { n } = await adPublications(db, shopId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await adPublications(db, shopId)
-    .innerJoin('shop_bindings', 'shop_bindings.id', 'shop_publications.binding_id')
-    .select([
-      'shop_bindings.head',
-      'shop_bindings.username',
-      'shop_bindings.city',
-      'shop_publications.created_at',
-      'shop_publications.forward_count',
-      'shop_publications.play_count',
-      'shop_publications.digg_count',
-      'shop_publications.comment_count',
-    ])
-    .orderBy('shop_publications.created_at', 'desc')
-    .orderBy('shop_publications.id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute()
-  return {
-    totalCount: Number(n),
-    list: rows.map((r) => ({
-      head: r.head,
-      username: r.username,
-      city: r.city,
-      createTime: formatChinaTime(Number(r.created_at)),
-      forwardCount: Number(r.forward_count),
-      playCount: Number(r.play_count),
-      diggCount: Number(r.digg_count),
-      commentCount: Number(r.comment_count),
-    })),
+/** One page of who published the shop's videos of a kind, newest first, with each video's figures. */
+export async function pagePlayRecords(db: Db, shopId: number, kind: Kind, page: number, limit: number): Promise<{ list: PlayRecord[]; totalCount: number }> {
+  const offset = (page - 1) * limit
+  if (kind === KIND.ad) {
+    const { n } = await adPublications(db, shopId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const rows = await adPublications(db, shopId)
+      .innerJoin('shop_bindings', 'shop_bindings.id', 'shop_publications.binding_id')
+      .select(['shop_bindings.head', 'shop_bindings.username', 'shop_bindings.city', 'shop_publications.created_at as at'])
+      .select(['shop_publications.forward_count', 'shop_publications.play_count', 'shop_publications.digg_count', 'shop_publications.comment_count'])
+      .orderBy('shop_publications.created_at', 'desc')
+      .orderBy('shop_publications.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+    return { totalCount: Number(n), list: rows.map(recordOf) }
   }
+  const { n } = await taskShares(db, shopId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await taskShares(db, shopId)
+    .innerJoin('users', 'users.id', 'share_shares.user_id')
+    // a credited share has its time of publication; the registration stands in should it lack one
+    .select(['users.head', 'users.username', 'share_shares.city', (eb) => eb.fn.coalesce('share_shares.settled_at', 'share_shares.created_at').as('at')])
+    .select(['share_statistics.forward_count', 'share_statistics.play_count', 'share_statistics.digg_count', 'share_statistics.comment_count'])
+    .orderBy('share_shares.settled_at', 'desc')
+    .orderBy('share_shares.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return { totalCount: Number(n), list: rows.map(recordOf) }
 }
 
 /** Adds plays gained to the shop's count of the day; inside the caller's transaction. */
