@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openApp, screenshot, serverUrl, settle, waitForRoute } from '../support/harness'
+import { PHONE, openApp, screenshot, serverUrl, settle, smsCode, stack, waitForRoute } from '../support/harness'
 
 // The demo talent's team, sub-accounts, a transfer with the trade password, the money records and
 // the earnings, in Chromium at phone size.
@@ -31,6 +31,18 @@ async function signIn(): Promise<string> {
   return login.data.token
 }
 
+/** A number of its own for each run: the journeys share one database. */
+const run = String(Math.floor(Math.random() * 10_000)).padStart(4, '0')
+let numbers = 0
+const freshMobile = () => `135${run}${String(++numbers).padStart(4, '0')}`
+
+async function smsSignIn(mobile: string): Promise<string> {
+  expect(await post('/douyin-jar/app/sms/mobileSendCode', { mobile, type: 'login' })).toMatchObject({ code: 0 })
+  const login = await post('/douyin-jar/app/smsLogin', { mobile, smsCode: await smsCode(mobile) })
+  expect(login).toMatchObject({ code: 0 })
+  return login.data.token
+}
+
 async function go(page: Page, route: string): Promise<void> {
   await page.evaluate((hash) => (location.hash = hash), `#/${route}`)
   await waitForRoute(page, route.split('?')[0]!)
@@ -57,7 +69,7 @@ describe('team and points', () => {
     await form.locator('input[name="payPassword"]').fill('000000')
     await form.getByText('提交', { exact: true }).tap()
     await page.locator('.ui-modal').getByText('确定').tap()
-    await expect.poll(() => page.locator('.ui-toast').textContent()).toContain('交易密码错误')
+    await expect.poll(() => page.locator('.ui-toast').textContent()).toMatch(/交易密码错误，还可尝试\d次/)
     await screenshot(page, 'team-transfer-refused')
     await form.locator('input[name="payPassword"]').fill(TRADE_PASSWORD)
     await form.getByText('提交', { exact: true }).tap()
@@ -89,5 +101,53 @@ describe('team and points', () => {
     // the stored session is the sub-account's: the talent's token is gone from the device
     const stored = await page.evaluate(() => JSON.stringify(localStorage))
     expect(stored).not.toContain(token)
+  })
+
+  it('copies the invitation link; a new person signs up through it and shows in the team', async () => {
+    const talent = freshMobile()
+    const page = await openApp({ storage: { auto: true, token: await smsSignIn(talent) } })
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack().baseUrl })
+    await waitForRoute(page, HOME)
+
+    await go(page, INVITE)
+    const invite = shown(page, INVITE)
+    await expect.poll(() => invite.locator('[data-test="link"]').textContent()).toContain(`parentPone=${talent}`)
+    await invite.getByText('复制链接', { exact: true }).tap()
+    await expect.poll(() => page.locator('.ui-toast').textContent()).toContain('复制成功')
+    const link = await page.evaluate(() => navigator.clipboard.readText())
+    expect(link).toBe(`https://${new URL(stack().contentUrl).host}/yaoxin/index.html#/login?parentPone=${talent}`)
+
+    // the invited person's own phone; the sandbox's content server speaks plain http
+    const visitor = await page.context().browser()!.newContext(PHONE)
+    try {
+      const web = await visitor.newPage()
+      await web.goto(link.replace(/^https:/, 'http:'))
+      await expect.poll(() => web.locator('#inviter').textContent()).toBe(`${talent.slice(0, 3)}****${talent.slice(7)}`)
+      const invited = freshMobile()
+      await web.locator('#phone').fill(invited)
+      const asked = Date.now()
+      await web.locator('#send-code').tap()
+      const code = await smsCode(invited, { since: asked })
+      await expect.poll(() => web.locator('#send-code').textContent()).toMatch(/重新获取\(\d+\)/)
+      await web.locator('#code').fill(code === '000000' ? '111111' : '000000')
+      await web.locator('#password').fill('invited-pass1')
+      await web.locator('#passwords').fill('invited-pass1')
+      await web.locator('#submit').tap()
+      await expect.poll(() => web.locator('#message').textContent()).toBe('验证码错误')
+      await screenshot(web, 'team-invite-refused')
+      await web.locator('#code').fill(code)
+      await web.locator('#submit').tap()
+      await expect.poll(() => web.locator('#done').isVisible()).toBe(true)
+      expect(await web.locator('#done-phone').textContent()).toBe(invited)
+      await screenshot(web, 'team-invite-done')
+
+      await go(page, TEAM)
+      const members = shown(page, TEAM).locator('[data-test="member"]')
+      await expect.poll(() => members.count()).toBe(1)
+      expect(await members.first().textContent()).toContain(`${invited.slice(0, 3)}****${invited.slice(7)}`)
+      await screenshot(page, 'team-invite-member')
+    } finally {
+      await visitor.close()
+    }
   })
 })

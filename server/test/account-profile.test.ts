@@ -152,9 +152,10 @@ describe('the trade password', () => {
     const row = await db.selectFrom('users').select('pay_password_hash').where('id', '=', userId).executeTakeFirstOrThrow()
     expect(row.pay_password_hash).toMatch(/^scrypt\$/)
 
-    expect(await change(token, '000000', '111111')).toMatchObject({ code: 400, msg: '旧交易密码错误' })
+    expect(await change(token, '000000', '111111')).toMatchObject({ code: 400, msg: '旧交易密码错误，还可尝试4次' })
     expect(await change(token, '135790', '111111')).toMatchObject({ code: 0, data: '交易密码修改成功' })
-    expect((await change(token, '135790', '222222')).msg).toBe('旧交易密码错误')
+    // the right one started the count afresh
+    expect((await change(token, '135790', '222222')).msg).toBe('旧交易密码错误，还可尝试4次')
     expect((await change(token, '111111', '222222')).code).toBe(0)
   })
 
@@ -175,10 +176,11 @@ describe('the trade password', () => {
     expect(await change(token, '', '123456')).toMatchObject({ code: 400, msg: '请先设置交易密码' })
   })
 
-  it('locks after 5 wrong old passwords', async () => {
+  it('counts down the tries left and locks at the fifth wrong old password, saying for how long', async () => {
     const { token, userId } = await signedIn()
     await first(token, userId, '135790')
-    for (let i = 0; i < 5; i++) expect((await change(token, `00000${i}`, '111111')).msg).toBe('旧交易密码错误')
+    for (let i = 0; i < 4; i++) expect((await change(token, `00000${i}`, '111111')).msg).toBe(`旧交易密码错误，还可尝试${4 - i}次`)
+    expect(await change(token, '000004', '111111')).toMatchObject({ code: 429, msg: '交易密码错误次数过多，请15分钟后再试' })
     expect(await change(token, '135790', '111111')).toMatchObject({ code: 429, msg: '交易密码错误次数过多，请15分钟后再试' })
   })
 

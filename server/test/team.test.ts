@@ -128,15 +128,16 @@ describe('member transfer', () => {
     await expectAudit(db)
   })
 
-  it('locks the trade password after five misses, with the message saying so', async () => {
+  it('counts the tries left and locks the trade password at the fifth miss, parallel ones too', async () => {
     const from = await aMember(app, db, 100)
     const to = await aMember(app, db)
     const send = (payPassword: string) => from.api.post(TRANSFER, { receivePhone: to.user.phone, payPassword, fowordMoney: '1', moneyType: 1 })
-    const misses = await Promise.all(Array.from({ length: 5 }, () => send('111111')))
-    expect(misses.every((m) => m.code !== 0)).toBe(true)
+    expect((await send('111111')).msg).toBe('交易密码错误，还可尝试4次')
+    // the other four at once: each counts, and the one that uses up the last try locks
+    const misses = await Promise.all(Array.from({ length: 4 }, () => send('111111')))
+    expect(misses.map((m) => m.msg).sort()).toEqual(['交易密码错误，还可尝试1次', '交易密码错误，还可尝试2次', '交易密码错误，还可尝试3次', '交易密码错误次数过多，请15分钟后再试'].sort())
     const locked = await send(PAY)
-    expect(locked.code).not.toBe(0)
-    expect(locked.msg).toMatch(/交易密码错误次数过多，请\d+分钟后再试/)
+    expect(locked).toMatchObject({ code: 429, msg: '交易密码错误次数过多，请15分钟后再试' })
     expect(await pointsOf(db, from.user.id)).toBe(100)
     await expectAudit(db)
   })

@@ -6,6 +6,7 @@ import type { SessionUser } from '../../http/types'
 import { checkLoginPassword, checkNewPassword, defaultUsername, MIN_PASSWORD_LENGTH } from './credentials'
 import type { AccountSettings } from './settings'
 import { checkSmsCode, spendSmsCode } from './sms-codes'
+import { isMainAccount } from './switch'
 
 // Registration, and the login password: reset with an SMS code or changed with the current one.
 
@@ -32,8 +33,9 @@ export async function register(db: Db, input: Registration): Promise<{ userId: n
   // the code comes before anything that tells whether a number has an account
   const codeId = await checkSmsCode(db, phone, input.code.trim())
   if (await findUserByPhone(db, phone)) throw new Refusal('该手机号已注册', 400)
+  // the inviter comes from a link anyone can edit: only an existing main account counts
   const parent = parentPhone ? await findUserByPhone(db, parentPhone) : undefined
-  if (parentPhone && !parent) throw new Refusal('推荐人不存在', 400)
+  if (parentPhone && (!parent || !(await isMainAccount(db, parent.id)))) throw new Refusal('推荐人不存在', 400)
 
   const passwordHash = await hashPassword(input.password)
   await spendSmsCode(db, codeId)

@@ -16,6 +16,11 @@ export function setFamilyOf(resolver: FamilyOf): void {
   familyOf = resolver
 }
 
+/** Whether the account heads its family (it is no sub-account of another). */
+export async function isMainAccount(db: Db, userId: number): Promise<boolean> {
+  return (await familyOf(db, userId)) === userId
+}
+
 /**
  * The new session when `phone` names an account of the caller's family; null when the caller's
  * session grants nothing here (the password decides then). A sub-account has no password of its

@@ -38,7 +38,8 @@ export function slowdownFor(failures: number, baseMs: number): number {
 /**
  * Guards a password check: refuses while a key is locked, answers late once the failures of a
  * slowing key pile up, and locks a key that reaches its limit. `check` answers a value for a correct
- * password and null for a wrong one; `refusal` is thrown then.
+ * password and null for a wrong one; `refusal` is thrown then, told how many tries are left before a
+ * key locks (0: this one locked it; Infinity when no key locks).
  *
  * Every attempt is counted before the password is looked at, so attempts sent in parallel cannot
  * slip past the limit; a correct one is cleared or forgiven afterwards, by each key's rule.
@@ -48,7 +49,7 @@ export async function throttled<T>(
   keys: ThrottleKey[],
   options: ThrottleOptions,
   check: () => Promise<T | null>,
-  refusal: () => Refusal,
+  refusal: (triesLeft: number) => Refusal,
   now = () => Date.now(),
 ): Promise<T> {
   const started = now()
@@ -76,5 +77,6 @@ export async function throttled<T>(
   }
   const at = now()
   for (const [i, { key, lockAfter }] of keys.entries()) if (lockAfter !== undefined && counts[i] >= lockAfter) await lockFailures(db, key, at + options.lockMs)
-  throw refusal()
+  const left = keys.map((k, i) => (k.lockAfter === undefined ? Infinity : Math.max(0, k.lockAfter - counts[i])))
+  throw refusal(Math.min(Infinity, ...left))
 }

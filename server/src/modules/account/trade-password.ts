@@ -20,9 +20,13 @@ export async function setFirstTradePassword(db: Db, caller: SessionUser, passwor
   return '交易密码设置成功'
 }
 
+const WRONG = '交易密码错误'
+const lockedMessage = (minutes: number) => `交易密码错误次数过多，请${minutes}分钟后再试`
+
 /**
  * Checks a trade password; wrong ones are throttled per account. For the money
- * screens of other modules as well (transfer, withdrawal).
+ * screens of other modules as well (transfer, withdrawal). A wrong one says how many tries are
+ * left; the one that uses up the last try says for how long the password is locked.
  */
 export async function checkTradePassword(db: Db, settings: AccountSettings, userId: number, password: string): Promise<void> {
   const user = await findUserById(db, userId)
@@ -31,9 +35,9 @@ export async function checkTradePassword(db: Db, settings: AccountSettings, user
     db,
     // only the signed-in owner reaches this check, so no stranger can lock it: it stays per account
     [{ key: `pay:${userId}`, lockAfter: settings.loginMaxFailures, slows: true, onSuccess: 'clear' }],
-    { lockMs: settings.loginLockMs, slowdownMs: settings.loginSlowdownMs, lockedMessage: (m) => `交易密码错误次数过多，请${m}分钟后再试` },
+    { lockMs: settings.loginLockMs, slowdownMs: settings.loginSlowdownMs, lockedMessage },
     async () => ((await verifyPassword(password, user.pay_password_hash)) ? true : null),
-    () => new Refusal('交易密码错误', 400),
+    (left) => (left > 0 ? new Refusal(`${WRONG}，还可尝试${left}次`, 400) : new Refusal(lockedMessage(Math.ceil(settings.loginLockMs / 60_000)), 429)),
   )
 }
 
@@ -44,7 +48,7 @@ export async function changeTradePassword(db: Db, settings: AccountSettings, cal
   try {
     await checkTradePassword(db, settings, caller.id, oldPassword)
   } catch (error) {
-    if (error instanceof Refusal && error.message === '交易密码错误') throw new Refusal('旧交易密码错误', 400)
+    if (error instanceof Refusal && error.message.startsWith(WRONG) && error.code === 400) throw new Refusal(`旧${error.message}`, 400)
     throw error
   }
   await updateUser(db, caller.id, { pay_password_hash: await hashPassword(newPassword) })

@@ -2,6 +2,7 @@ import { account, balancesOf, toMajor } from '../../ledger'
 import { extendAccount, setFamilyOf } from '../account'
 import type { AppModule } from '../module'
 import { commands } from './commands'
+import { inviteRoutes } from './invite-page'
 import { ownerOf } from './family'
 import { migrations } from './migrations'
 import { routes } from './routes'
@@ -30,4 +31,4 @@ export { familyId, isSubAccount, ownerOf, ownId, setParticipation, subAccountsOf
 export { POINT_NAMES } from './transfers'
 
 /** My team, sub-accounts, transfers of points and the money records. */
-export const team: AppModule = { name: 'team', routes, migrations, seed, commands }
+export const team: AppModule = { name: 'team', routes, contentRoutes: inviteRoutes, migrations, seed, commands }
