@@ -75,7 +75,7 @@ describe('member transfer', () => {
     tapButton(TRANSFER, '提交')
     await vi.waitFor(() => expect(uiState.modal?.content).toBe('确认提交'))
     answerModal(true)
-    await vi.waitFor(() => expect(uiState.toast.title).toBe('交易密码错误'))
+    await vi.waitFor(() => expect(uiState.toast.title).toBe('交易密码错误，还可尝试4次'))
     expect(routes(app).at(-1)).toBe(TRANSFER)
 
     await settled(app)

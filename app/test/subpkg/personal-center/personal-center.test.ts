@@ -199,7 +199,7 @@ describe('trade password', () => {
     type('oldPassword', '000000', dialog)
     type('passwrod', '654321', dialog)
     confirm()
-    await vi.waitFor(() => expect(uiState.toast.title).toBe('旧交易密码错误'))
+    await vi.waitFor(() => expect(uiState.toast.title).toBe('旧交易密码错误，还可尝试4次'))
     await app.flush()
     expect(isShown(dialog)).toBe(true)
 
