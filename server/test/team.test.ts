@@ -3,8 +3,9 @@ import type { Db } from '../src/db'
 import { findUserById, updateUser } from '../src/db/core'
 import { hashPassword } from '../src/http/passwords'
 import type { App } from '../src/http/types'
-import { signedInUser } from './helpers'
-import { caller, entryCount, expectAudit, useMoneyApp } from './money-fixtures'
+import { commands as walletCommands } from '../src/modules/wallet/commands'
+import { commandContext, signedInUser, testConfig } from './helpers'
+import { caller, entryCount, expectAudit, useMoneyApp, walletOf } from './money-fixtures'
 import { PAY, aFamily, aMember, givePoints, pointsOf } from './team-fixtures'
 
 let app: App
@@ -215,5 +216,55 @@ describe('receiver lookup', () => {
     expect((await me.api.post('/user/get_user_name_by_phone', { phone: to.user.phone })).data).toBe('张**')
     expect((await me.api.post('/user/get_user_name_by_phone', { phone: '13999999998' })).code).toBe(400)
     expect((await findUserById(db, to.user.id))?.username).toBe('张小明')
+  })
+})
+
+describe('operator commands on points and the trade password', () => {
+  const run = async (...args: string[]) => {
+    const lines: string[] = []
+    await walletCommands.find((c) => c.name === 'user')!.run(commandContext(db, testConfig(), (l) => lines.push(l)), args)
+    return lines.join('\n')
+  }
+
+  it.each([
+    ['userJifen', 1],
+    ['bill', 2],
+    ['dhjifen', 3],
+    ['brandUserJifen', 4],
+    ['brandBill', 5],
+    ['brandDhjifen', 6],
+  ] as const)('credits and debits %s with a reason, never below zero, and leaves the wallet alone', async (asset, code) => {
+    const { user } = await aMember(app, db)
+    expect(await run('credit', user.phone, '12.5', '--asset', asset, '--reason', '活动补发')).toBe(`credited 12.50 ${asset} to ${user.phone}: ${asset} 12.50`)
+    await expect(run('debit', user.phone, '20', '--asset', asset, '--reason', '扣回')).rejects.toThrow('余额不足')
+    expect(await run('debit', `#${user.id}`, '2.5', '--asset', asset, '--reason', '扣回')).toContain(`${asset} 10.00`)
+    expect(await pointsOf(db, user.id, code)).toBe(10)
+    expect(await walletOf(db, user)).toEqual({ money: 0, earned: 0 })
+    await expectAudit(db)
+  })
+
+  it('still moves the wallet without --asset, and refuses an unknown kind with the list', async () => {
+    const { user } = await aMember(app, db)
+    expect(await run('credit', user.phone, '3', '--reason', '补发')).toContain('wallet ¥3.00, earned ¥3.00')
+    const before = await entryCount(db)
+    for (const asset of ['yuyuejifen', 'zevk', 'points', '']) {
+      await expect(run('credit', user.phone, '3', '--asset', asset, '--reason', '补发')).rejects.toThrow(
+        'say one of money, userJifen, bill, dhjifen, brandUserJifen, brandBill, brandDhjifen',
+      )
+    }
+    await expect(run('credit', user.phone, '3', '--asset', 'bill')).rejects.toThrow('--reason')
+    expect(await entryCount(db)).toBe(before)
+  })
+
+  it('unlocks a locked trade password and forgets its misses', async () => {
+    const from = await aMember(app, db, 10)
+    const to = await aMember(app, db)
+    const send = (payPassword: string) => from.api.post(TRANSFER, { receivePhone: to.user.phone, payPassword, fowordMoney: '1', moneyType: 1 })
+    for (let i = 0; i < 5; i++) await send('111111')
+    expect((await send(PAY)).code).toBe(429)
+    expect(await run('unlock-trade-password', from.user.phone)).toBe(`trade password of ${from.user.phone} unlocked`)
+    expect((await send('111111')).msg).toBe('交易密码错误，还可尝试4次')
+    expect((await send(PAY)).code).toBe(0)
+    await expect(run('unlock-trade-password', '13999999997')).rejects.toThrow('no user')
   })
 })

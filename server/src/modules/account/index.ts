@@ -4,13 +4,14 @@ import type { Db } from '../../db/schema'
 import type { AdminCommand, AppModule, SeedContext } from '../module'
 import { migrations } from './migrations'
 import { deleteIdentitiesOf } from './repository/identities'
-import { deleteFailures, deleteFailuresOf } from './repository/login-failures'
+import { deleteFailuresOf } from './repository/login-failures'
 import { routes } from './routes'
+import { unlockTradePassword } from './trade-password'
 
 // What other modules and the sandboxes may use of the account module: nothing else.
 export { extendAccount, type AccountExtension } from './profile'
 export { onPlatformGrant, platformAuthorization, type PlatformGrantListener } from './identities'
-export { checkTradePassword } from './trade-password'
+export { checkTradePassword, unlockTradePassword } from './trade-password'
 export { setFamilyOf, type FamilyOf } from './switch'
 export { accountSettings, type AccountSettings } from './settings'
 export type { GrantedAccount, Platform, PlatformAdapter, SmsGateway, SmsMessage } from './adapters'
@@ -28,7 +29,7 @@ const commands: AdminCommand[] = [
       if (!target || !(isMobile(target) || isIP(target))) throw new Error('usage: unlock-login <phone or address>')
       const user = await findUserByPhone(db, target)
       await deleteFailuresOf(db, target)
-      if (user) await deleteFailures(db, `pay:${user.id}`)
+      if (user) await unlockTradePassword(db, user.id)
       print(`unlocked ${target}`)
     },
   },

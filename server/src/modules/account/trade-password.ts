@@ -4,6 +4,7 @@ import { Refusal } from '../../http/envelope'
 import { hashPassword, verifyPassword } from '../../http/passwords'
 import type { SessionUser } from '../../http/types'
 import type { AccountSettings } from './settings'
+import { deleteFailures } from './repository/login-failures'
 import { throttled } from './throttle'
 
 // The six-digit trade password that guards the money screens.
@@ -21,6 +22,7 @@ export async function setFirstTradePassword(db: Db, caller: SessionUser, passwor
 }
 
 const WRONG = '交易密码错误'
+const payKey = (userId: number) => `pay:${userId}`
 const lockedMessage = (minutes: number) => `交易密码错误次数过多，请${minutes}分钟后再试`
 
 /**
@@ -34,11 +36,16 @@ export async function checkTradePassword(db: Db, settings: AccountSettings, user
   await throttled(
     db,
     // only the signed-in owner reaches this check, so no stranger can lock it: it stays per account
-    [{ key: `pay:${userId}`, lockAfter: settings.loginMaxFailures, slows: true, onSuccess: 'clear' }],
+    [{ key: payKey(userId), lockAfter: settings.loginMaxFailures, slows: true, onSuccess: 'clear' }],
     { lockMs: settings.loginLockMs, slowdownMs: settings.loginSlowdownMs, lockedMessage },
     async () => ((await verifyPassword(password, user.pay_password_hash)) ? true : null),
     (left) => (left > 0 ? new Refusal(`${WRONG}，还可尝试${left}次`, 400) : new Refusal(lockedMessage(Math.ceil(settings.loginLockMs / 60_000)), 429)),
   )
+}
+
+/** Lifts the lock after too many wrong trade passwords, and forgets the misses counted so far. */
+export async function unlockTradePassword(db: Db, userId: number): Promise<void> {
+  await deleteFailures(db, payKey(userId))
 }
 
 export async function changeTradePassword(db: Db, settings: AccountSettings, caller: SessionUser, oldPassword: string, newPassword: string): Promise<string> {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { Refusal } from '../../http/envelope'
-import { account, balancesOf, formatAmount, moneyTransaction, parseAmount, post } from '../../ledger'
+import { POINT_KINDS, account, balanceOf, balancesOf, formatAmount, moneyTransaction, parseAmount, post, type Asset } from '../../ledger'
+import { unlockTradePassword } from '../account'
 import type { AdminCommand } from '../module'
 import { formatTime, parseArgs, userNamed } from '../share'
 import { KIND_NAMES } from './payout-accounts'
@@ -9,6 +10,14 @@ import { findWithdrawal, rejectWithdrawal, WITHDRAWAL, WITHDRAWAL_NAMES } from '
 
 const STATES: Record<string, number | null> = { review: WITHDRAWAL.review, paying: WITHDRAWAL.paying, paid: WITHDRAWAL.paid, rejected: WITHDRAWAL.rejected, failed: WITHDRAWAL.failed, all: null }
 const STATE_WORDS = ['review', 'paying', 'paid', 'rejected', 'failed']
+
+/**
+ * What an operator may adjust by hand: the wallet and the six point kinds. Reserved points and the
+ * other assets follow their own records (a game's entries, a shop's ledger, the market's escrows).
+ */
+const ADJUSTABLE: readonly Asset[] = ['money', ...Object.values(POINT_KINDS)]
+const isAdjustable = (name: string): name is Asset => (ADJUSTABLE as readonly string[]).includes(name)
+const USER_USAGE = `credit|debit <phone|#id> <amount> [--asset ${ADJUSTABLE.join('|')}] --reason <text> | unlock-trade-password <phone|#id>`
 
 async function step<T>(work: () => Promise<T>): Promise<T> {
   try {
@@ -65,35 +74,43 @@ export const commands: AdminCommand[] = [
   },
   {
     name: 'user',
-    usage: 'credit|debit <phone|#id> <yuan> --reason <text>',
-    summary: "adjust a user's wallet by hand, with a reason kept in the journal (a credit also counts as earned)",
+    usage: USER_USAGE,
+    summary: "adjust a user's wallet (a credit also counts as earned) or points by hand, with a reason kept in the journal; lift a trade-password lock",
     async run({ db, print }, args) {
       const { positional, flags } = parseArgs(args)
       const [what, who, amountText] = positional
-      if ((what !== 'credit' && what !== 'debit') || !amountText) throw new Error('usage: user credit|debit <phone|#id> <yuan> --reason <text>')
+      if (what === 'unlock-trade-password') {
+        const user = await userNamed(db, who)
+        await unlockTradePassword(db, user.id)
+        print(`trade password of ${user.phone} unlocked`)
+        return
+      }
+      if ((what !== 'credit' && what !== 'debit') || !amountText) throw new Error(`usage: user ${USER_USAGE}`)
+      const asset = flags.asset === undefined ? 'money' : flags.asset.trim()
+      if (!isAdjustable(asset)) throw new Error(`unknown asset "${asset}": say one of ${ADJUSTABLE.join(', ')}`)
       if (!flags.reason?.trim()) throw new Error('say why: --reason <text>')
       const user = await userNamed(db, who)
-      const fen = await step(async () => parseAmount(amountText))
-      const wallet = account.user(user.id)
-      const postings =
-        what === 'credit'
-          ? [
-              { account: account.operatorIssuance, asset: 'money' as const, amount: -fen },
-              { account: wallet, asset: 'money' as const, amount: fen },
-              { account: account.operatorIssuance, asset: 'earned' as const, amount: -fen },
-              { account: wallet, asset: 'earned' as const, amount: fen },
-            ]
-          : [
-              { account: wallet, asset: 'money' as const, amount: -fen },
-              { account: account.operatorIssuance, asset: 'money' as const, amount: fen },
-            ]
+      const amount = await step(async () => parseAmount(amountText))
+      const holder = account.user(user.id)
+      const leg = (from: string, to: string, a: Asset) => [
+        { account: from, asset: a, amount: -amount },
+        { account: to, asset: a, amount },
+      ]
+      const [from, to] = what === 'credit' ? [account.operatorIssuance, holder] : [holder, account.operatorIssuance]
+      // what the operator credits to the wallet counts as earned, as a commission does
+      const postings = [...leg(from, to, asset), ...(asset === 'money' && what === 'credit' ? leg(from, to, 'earned') : [])]
       await step(() =>
         moneyTransaction(db, (trx) =>
           post(trx, { kind: 'adjustment', key: `adjust:${randomUUID()}`, ref: { type: 'user', id: user.id }, actor: 'operator', memo: flags.reason.trim(), shortMessage: '余额不足', postings }),
         ),
       )
-      const b = await balancesOf(db, wallet, ['money', 'earned'])
-      print(`${what === 'credit' ? 'credited' : 'debited'} ¥${formatAmount(fen)} ${what === 'credit' ? 'to' : 'from'} ${user.phone}: wallet ¥${formatAmount(b.money)}, earned ¥${formatAmount(b.earned)}`)
+      const done = `${what === 'credit' ? 'credited' : 'debited'} ${asset === 'money' ? '¥' : ''}${formatAmount(amount)}${asset === 'money' ? '' : ` ${asset}`} ${what === 'credit' ? 'to' : 'from'} ${user.phone}`
+      if (asset === 'money') {
+        const b = await balancesOf(db, holder, ['money', 'earned'])
+        print(`${done}: wallet ¥${formatAmount(b.money)}, earned ¥${formatAmount(b.earned)}`)
+      } else {
+        print(`${done}: ${asset} ${formatAmount(await balanceOf(db, holder, asset))}`)
+      }
     },
   },
 ]
