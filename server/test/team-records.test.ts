@@ -84,14 +84,15 @@ describe('point records', () => {
   it('page the transfers with their signs and the counterpart, and stop on the page count', async () => {
     const owner = await aFamily(app, db, 100)
     const other = await aMember(app, db, 100)
-    for (let i = 0; i < 11; i++) await owner.api.post('/user/transferAccounts/saveOne', { receivePhone: other.user.phone, payPassword: PAY, fowordMoney: '1', moneyType: 1 })
+    // amounts of their own: the same transfer again within seconds would be a repeat of the first
+    for (let i = 0; i < 11; i++) await owner.api.post('/user/transferAccounts/saveOne', { receivePhone: other.user.phone, payPassword: PAY, fowordMoney: (1 + i / 100).toFixed(2), moneyType: 1 })
     await givePoints(db, other.user.id, 2, 5)
     await other.api.post('/user/transferAccounts/saveOne', { receivePhone: owner.user.phone, payPassword: PAY, fowordMoney: '5', moneyType: 2, remarks: '还你' })
     const first = (await owner.api.get('/user/transferrecord', { page: '1', limit: '10' })).data
     expect(first).toMatchObject({ pageNum: 1, totalPage: 2, totalCount: 12 })
     expect(first.list[0]).toMatchObject({ fowordMoney: 5, moneyType: 2, remarks: '还你', userName: other.user.username })
     expect(first.list[0].phone).toMatch(/^\d{3}\*{4}\d{4}$/)
-    expect(first.list[1]).toMatchObject({ fowordMoney: -1, moneyType: 1 })
+    expect(first.list[1]).toMatchObject({ fowordMoney: -1.1, moneyType: 1 })
     const second = (await owner.api.get('/user/transferrecord', { page: '2', limit: '10' })).data
     expect(second.list).toHaveLength(2)
 
@@ -99,7 +100,7 @@ describe('point records', () => {
     const bill = (await owner.api.get('/user/money/record/page', { page: '1', limit: '10' })).data
     expect(bill).toMatchObject({ pageNum: 1, total: 2, totalCount: 13 })
     expect(bill.list[0]).toMatchObject({ chageMoney: 5, afterChageMoney: 5, moneyType: 2 })
-    expect(bill.list[1]).toMatchObject({ chageMoney: -1, afterChageMoney: 89, moneyType: 1 })
+    expect(bill.list[1]).toMatchObject({ chageMoney: -1.1, afterChageMoney: 88.45, moneyType: 1 })
   })
 
   it('list earnings by kind and remark, and sum them by day and China month', async () => {

@@ -1,7 +1,7 @@
 import { findUserByPhone, isMobile } from '../../db/core'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
-import { POINT_KINDS, account, balanceOf, moneyTransaction, parseAmount, post, toMajor, type Asset } from '../../ledger'
+import { POINT_KINDS, account, balanceOf, moneyTransaction, parseAmount, post, serializeOn, toMajor, type Asset } from '../../ledger'
 import { checkTradePassword, type AccountSettings } from '../account'
 import { isSubAccount, ownerOf } from './family'
 import type {} from './tables'
@@ -39,6 +39,35 @@ function transferAmount(value: number | string | undefined): number {
 
 const remarksOf = (value: string | undefined) => (value ?? '').trim()
 
+/**
+ * The same transfer again within this time (same receivers, kind and amount) is the first one
+ * repeated — a double tap or a retry — and answers it instead of moving the points twice.
+ */
+export const REPEAT_WINDOW_MS = 10_000
+
+/** The caller's transfers of this kind, point kind and amount made within the repeat window, newest first. */
+function recentTransfers(trx: Db, q: { kind: 'member' | 'batch'; from: number; code: number; amount: number; now: number }) {
+  return trx
+    .selectFrom('team_transfers')
+    .select(['id', 'to_user', 'created_at'])
+    .where('from_user', '=', q.from)
+    .where('kind', '=', q.kind)
+    .where('money_type', '=', q.code)
+    .where('amount', '=', q.amount)
+    .where('created_at', '>', q.now - REPEAT_WINDOW_MS)
+    .orderBy('id', 'desc')
+}
+
+/** Whether the newest batch within the window went to exactly these sub-accounts. */
+async function batchRepeated(trx: Db, q: { from: number; code: number; amount: number; now: number }, children: number[]): Promise<boolean> {
+  const rows = await recentTransfers(trx, { kind: 'batch', ...q }).execute()
+  if (rows.length === 0) return false
+  // the legs of one batch share its moment
+  const newest = Number(rows[0]!.created_at)
+  const legs = rows.filter((r) => Number(r.created_at) === newest).map((r) => r.to_user)
+  return legs.length === children.length && children.every((c) => legs.includes(c))
+}
+
 export interface MemberTransferInput {
   receivePhone?: string
   payPassword?: string
@@ -57,9 +86,17 @@ export async function memberTransfer(db: Db, settings: AccountSettings, senderId
   const amount = transferAmount(input.fowordMoney)
   await checkTradePassword(db, settings, senderId, input.payPassword ?? '')
   return moneyTransaction(db, async (trx) => {
+    // one transfer of a sender at a time, so a double tap finds the transfer its twin made
+    await serializeOn(trx, 'users', senderId)
+    const now = Date.now()
+    const repeated = await recentTransfers(trx, { kind: 'member', from: senderId, code, amount, now }).where('to_user', '=', receiver.id).executeTakeFirst()
+    if (repeated) {
+      const balance = await balanceOf(trx, account.user(senderId), asset)
+      return { id: repeated.id, fowordMoney: toMajor(amount), balance: toMajor(balance) }
+    }
     const row = await trx
       .insertInto('team_transfers')
-      .values({ kind: 'member', from_user: senderId, to_user: receiver.id, money_type: code, amount, remarks: remarksOf(input.remarks), created_at: Date.now() })
+      .values({ kind: 'member', from_user: senderId, to_user: receiver.id, money_type: code, amount, remarks: remarksOf(input.remarks), created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow()
     const { balances } = await post(trx, {
@@ -114,7 +151,9 @@ export async function batchForward(db: Db, settings: AccountSettings, callerId: 
   await checkTradePassword(db, settings, callerId, input.paypassword ?? '')
   const remarks = remarksOf(input.remarks || input.remark)
   await moneyTransaction(db, async (trx) => {
+    await serializeOn(trx, 'users', callerId)
     const now = Date.now()
+    if (await batchRepeated(trx, { from: callerId, code, amount, now }, children)) return
     const ids: number[] = []
     for (const child of children) {
       const row = await trx
