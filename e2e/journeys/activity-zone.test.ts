@@ -8,6 +8,7 @@ import { admin, openApp, screenshot, serverUrl, settle, SELECTORS, waitForRoute 
 const HOME = 'pages/home/home'
 const ME = 'pages/my/my'
 const ZONE = 'subpkg/have-in-hand/have-in-hand'
+const SUBS = 'subpkg/my-ziuser/index'
 const DEMO_TALENT = '13800000001'
 /** the server's default DEMO_PASSWORD, which the journeys' server keeps */
 const DEMO_PASSWORD = 'orvelle123'
@@ -112,5 +113,33 @@ describe('activity zone', () => {
     await expect(card(page, '冬季帮扶专场 第6期').textContent()).resolves.toMatch(/已爆仓.*已参与150.*已退回/)
     await still(page)
     await screenshot(page, 'activity-zone-ended')
+  })
+
+  it('the sub-account shortcut: the family member taking part is marked, and after the switch the zone plays as it', async () => {
+    const login = await post('/douyin-jar/app/passwordLogin', { mobile: DEMO_TALENT, password: DEMO_PASSWORD })
+    const page = await openApp({ storage: { auto: true, token: login.data.token } })
+    await waitForRoute(page, HOME)
+    await page.evaluate((hash) => (location.hash = hash), `#/${ZONE}?gamestatus=2`)
+    await waitForRoute(page, ZONE)
+    await card(page, '冬季帮扶专场 第8期').waitFor()
+    await expect(card(page, '冬季帮扶专场 第8期').textContent()).resolves.toContain('已参与200')
+    await shown(page, ZONE).getByRole('button', { name: '切换账号' }).tap()
+    await waitForRoute(page, SUBS)
+    const rows = shown(page, SUBS).locator('[data-test="sub-row"]')
+    await expect.poll(() => rows.count()).toBe(3)
+    const seeded = rows.filter({ hasText: `${DEMO_TALENT}01` })
+    await expect.poll(() => seeded.textContent()).toContain('已参与')
+    expect(await rows.filter({ hasText: '已参与' }).count()).toBe(1)
+    await still(page)
+    await screenshot(page, 'activity-zone-sub-accounts')
+
+    await seeded.getByText('切换当前账号').tap()
+    await page.locator('.ui-toast', { hasText: '切换成功' }).waitFor()
+    await waitForRoute(page, ZONE)
+    await expect.poll(() => shown(page, ZONE).locator('.zone-head .disc').textContent()).toBe('子')
+    await expect(shown(page, ZONE).locator('.zone-head .phone').textContent()).resolves.toBe(`${DEMO_TALENT}01`)
+    await expect.poll(() => card(page, '冬季帮扶专场 第8期').textContent()).toContain('已参与10')
+    await still(page)
+    await screenshot(page, 'activity-zone-as-sub-account')
   })
 })

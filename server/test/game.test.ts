@@ -101,6 +101,57 @@ describe('reserving and joining', () => {
   })
 })
 
+describe('a family taking part', () => {
+  it('lets a main account play with its sub-account’s points, marks who of the family takes part, and refuses other families', async () => {
+    const owner = await aPlayer(100, 10)
+    const subs: { id: number; phone: string }[] = (await owner.api.post('/user/openSonAccount')).data
+    const [sub, idle] = subs
+    await moneyTransaction(db, (trx) =>
+      post(trx, {
+        kind: 'operator_credit',
+        key: `test-points:${sub!.id}`,
+        postings: [
+          { account: account.operatorIssuance, asset: 'userJifen', amount: -50_00 },
+          { account: account.user(sub!.id), asset: 'userJifen', amount: 50_00 },
+          { account: account.operatorIssuance, asset: 'bill', amount: -5_00 },
+          { account: account.user(sub!.id), asset: 'bill', amount: 5_00 },
+        ],
+      }),
+    )
+    const g = await aGame()
+    const r = await owner.api.post('/game/pregame', { gameId: g.id, userId: String(sub!.id), jifen: '20', version: V })
+    expect(r).toMatchObject({ code: 0, data: { reNum: 1, userReservedJifen: 20 } })
+    expect(await points(sub!.id)).toEqual({ userJifen: 30, bill: 3, yuyuejifen: 20 })
+    expect(await points(owner.user.id)).toEqual({ userJifen: 100, bill: 10, yuyuejifen: 0 })
+    const listed = await owner.api.post('/game/getListByParantId', { parentId: g.parent_id, userId: sub!.id, gamestatus: 1 })
+    expect(listed.data.list[0]).toMatchObject({ id: g.id, reNum: 1, userParticipateJifen: 20 })
+    // the sub-account shortcut of the zone: who of the family takes part in this game
+    const shortcut = await owner.api.post('/user/getSunAccount', { gameId: String(g.id) })
+    expect(shortcut.data.map((s: { id: number; participate: boolean }) => [s.id, s.participate])).toEqual(subs.map((s) => [s.id, s.id === sub!.id]))
+
+    // signed in as the sub-account, the family is the same both ways
+    const asSub = caller(app, (await app.inject({ method: 'POST', url: '/douyin-jar/app/smsLogin', headers: { token: owner.token }, payload: { phone: sub!.phone } })).json().data.token)
+    expect((await asSub.post('/game/pregame', { gameId: g.id, userId: owner.user.id, jifen: '10', version: V })).code).toBe(0)
+    expect(await points(owner.user.id)).toMatchObject({ userJifen: 90, yuyuejifen: 10 })
+
+    const stranger = await aPlayer()
+    const strangerSubs: { id: number }[] = (await stranger.api.post('/user/openSonAccount')).data
+    const before = await points(idle!.id)
+    for (const [who, api, userId] of [
+      ['a stranger for the sub-account', stranger.api, sub!.id],
+      ['the owner for a stranger’s sub-account', owner.api, strangerSubs[0]!.id],
+      ['a sub-account for another family', asSub, stranger.user.id],
+    ] as const) {
+      for (const url of ['/game/pregame', '/game/getListByParantId']) {
+        const reply = await api.post(url, { gameId: g.id, parentId: g.parent_id, gamestatus: 1, userId, jifen: '1', version: V })
+        expect([who, url, reply.code, reply.msg]).toEqual([who, url, 403, '无权操作'])
+      }
+    }
+    expect(await points(idle!.id)).toEqual(before)
+    await expectAudit(db)
+  })
+})
+
 describe('the game by the clock', () => {
   // (what happens) → (state, settled, each player's points after): a has 1000, b 1000, 10% tickets
   const table: { name: string; target: number; run: (g: number, a: number, b: number, t0: number) => Promise<void>; state: number; a: number[]; b: number[] }[] = [

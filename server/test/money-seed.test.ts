@@ -40,3 +40,12 @@ it('shows a newcomer every face: task states, grants, two pages of earnings, wit
   await seedDatabase(db, testConfig(), modules)
   expect(await entryCount(db)).toBe(before)
 })
+
+it('has the demo talent’s sub-account taking part in a running game, as the zone’s sub-account list shows', async () => {
+  const talent = (await findUserByPhone(db, '13800000001'))!
+  const api = caller(app, await createSession(db, talent.id, 1))
+  const running = (await api.post('/game/getListByParantId', { gamestatus: 2, pageNum: 1, pageSize: 10 })).data.list
+  const shown = await Promise.all(running.map((g: { id: number }) => api.post('/user/getSunAccount', { gameId: String(g.id) })))
+  const taking = shown.flatMap((reply) => reply.data.filter((s: { participate: boolean }) => s.participate))
+  expect(taking).toEqual([expect.objectContaining({ phone: `${talent.phone}01` })])
+})

@@ -1,4 +1,5 @@
 import { extendAudit } from '../../ledger'
+import { setParticipation } from '../team'
 import type { AppModule } from '../module'
 import { auditGames } from './audit'
 import { commands } from './commands'
@@ -7,6 +8,13 @@ import { routes } from './routes'
 import { seed } from './seed'
 
 extendAudit('game', auditGames)
+
+// the sub-account list of the activity zone marks who of the family takes part in the game named
+setParticipation(async (db, activityId, userIds) => {
+  if (!/^[1-9]\d{0,9}$/.test(activityId) || userIds.length === 0) return new Set()
+  const rows = await db.selectFrom('game_entries').select('user_id').where('game_id', '=', Number(activityId)).where('user_id', 'in', userIds).execute()
+  return new Set(rows.map((r) => r.user_id))
+})
 
 export { GAME, REFUND_MEMO, REWARD_MEMO } from './games'
 export { gameSettings } from './settings'

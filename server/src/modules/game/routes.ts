@@ -5,15 +5,22 @@ import type { App } from '../../http/types'
 import type { Db } from '../../db/schema'
 import { toMajor } from '../../ledger'
 import { formatChinaTime } from '../share'
+import { ownerOf } from '../team'
 import { GAME, MESSAGES, takePart, tickGames } from './games'
 import { gameSettings, versionAtLeast } from './settings'
 
-/** An id in a request that names a user: empty means the caller; anyone else's is refused. */
-export function callerOrOwn(value: number | string | undefined, callerId: number): number {
+/**
+ * An id in a request that names who takes part: empty means the caller; another account of the
+ * caller's family (a main account and its sub-accounts) may be named too, so a sub-account plays
+ * with its own points; anyone else's is refused.
+ */
+export async function callerOrOwn(db: Db, value: number | string | undefined, callerId: number): Promise<number> {
   const text = typeof value === 'number' ? String(value) : (value ?? '').trim()
   if (text === '') return callerId
-  if (!/^[1-9]\d{0,9}$/.test(text) || Number(text) !== callerId) throw new Refusal('无权操作', 403)
-  return callerId
+  if (!/^[1-9]\d{0,9}$/.test(text)) throw new Refusal('无权操作', 403)
+  const id = Number(text)
+  if (id === callerId || (await ownerOf(db, id)) === (await ownerOf(db, callerId))) return id
+  throw new Refusal('无权操作', 403)
 }
 
 function positive(value: number | string | undefined, fallback: number | null, message: string): number {
@@ -66,7 +73,7 @@ export async function routes(app: App): Promise<void> {
 
   serve(app, contract.getListByParantId, { access: 'user' }, async (request) => {
     const b = request.body
-    const userId = callerOrOwn(b.userId, request.user.id)
+    const userId = await callerOrOwn(app.db, b.userId, request.user.id)
     const status = positive(b.gamestatus, GAME.notStarted, '状态有误')
     if (status > GAME.met) throw new Refusal('状态有误', 400)
     const q = {
@@ -82,7 +89,7 @@ export async function routes(app: App): Promise<void> {
 
   const take = (how: 'reserve' | 'join') => async (request: { user: { id: number }; body: { gameId?: number | string; userId?: number | string; jifen?: number | string; version?: string } }) => {
     const b = request.body
-    const userId = callerOrOwn(b.userId, request.user.id)
+    const userId = await callerOrOwn(app.db, b.userId, request.user.id)
     const gameId = positive(b.gameId, null, MESSAGES.missing)
     if (!versionAtLeast(b.version ?? '', settings.minVersion)) throw new Refusal(MESSAGES.version, 426)
     const { game, entry } = await takePart(app.db, { gameId, userId, jifen: b.jifen, how })

@@ -1,6 +1,7 @@
 import { findUserByPhone } from '../../db/core'
 import type { Db } from '../../db/schema'
-import { account, moneyTransaction, post } from '../../ledger'
+import { account, balanceOf, moneyTransaction, post } from '../../ledger'
+import { subAccountsOf } from '../team'
 import type { SeedContext } from '../module'
 import { advanceGame, createGame, fundRewards, settleGame, takePart, type NewGame } from './games'
 import { gameSettings } from './settings'
@@ -12,8 +13,8 @@ const DAY = 24 * HOUR
 
 /**
  * Games of the demo parent activity in every state, made through the real flows: one the talent
- * reserved, one the talent can still reserve, one running that the talent and the merchant joined,
- * one met and settled with its 15%, one failed at its end and refunded.
+ * reserved, one the talent can still reserve, one running that the talent, one of its sub-accounts
+ * and the merchant joined, one met and settled with its 15%, one failed at its end and refunded.
  */
 export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   if (!ctx.config.seedDemo || !ctx.config.sandbox) return
@@ -50,6 +51,11 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   const running = await game({ remarks: '冬季帮扶专场 第8期', gamejifen: 1_000_000, allReNum: 100, maxjifen: 100_000, starttime: now - 2 * HOUR, endtime: now + 3 * DAY })
   await takePart(db, { gameId: running.id, userId: talent.id, jifen: '200', how: 'join', now: now - HOUR })
   await takePart(db, { gameId: running.id, userId: merchant.id, jifen: '300', how: 'join', now: now - HOUR })
+  // the talent's first sub-account takes part too, with the points its family sent it
+  const [sub] = await subAccountsOf(db, talent.id)
+  if (sub && (await balanceOf(db, account.user(sub.id), 'userJifen')) >= 10_00 && (await balanceOf(db, account.user(sub.id), 'bill')) >= 1_00) {
+    await takePart(db, { gameId: running.id, userId: sub.id, jifen: '10', how: 'join', now: now - HOUR })
+  }
 
   const settled = await game({ remarks: '冬季帮扶专场 第5期', gamejifen: 50_000, allReNum: 10, maxjifen: 30_000, settlementRound: 1, starttime: now - 20 * DAY, endtime: now - 10 * DAY })
   await takePart(db, { gameId: settled.id, userId: talent.id, jifen: '300', how: 'join', now: now - 19 * DAY })
