@@ -256,6 +256,9 @@ describe('the game by the clock', () => {
     expect((await points(a.user.id)).userJifen).toBe(1015)
     expect((await points(b.user.id)).userJifen).toBe(1030)
     expect(await balancesOf(db, account.gameRewards(g.id), ['userJifen'])).toEqual({ userJifen: 0 })
+    // only the 15% is earnings: the 帮扶收益 records and the income totals show it, the principal is not income
+    expect((await b.api.post('/game/salary', { page: 1, limit: 10 })).data.list).toEqual([expect.objectContaining({ jifen: 30, remarks: '帮扶收益' })])
+    expect((await b.api.get('/gameUser/income', { uid: String(b.user.id) })).data).toMatchObject({ totaljintai: 30, total: 30 })
     await expectAudit(db)
   })
 })

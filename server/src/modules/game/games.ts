@@ -2,11 +2,13 @@ import { sql } from 'kysely'
 import { Refusal } from '../../http/envelope'
 import type { Db } from '../../db/schema'
 import { account, moneyTransaction, parseAmount, post, serializeOn, type Posting } from '../../ledger'
+import { EARNING_KINDS } from '../team'
 import type { Game, GameEntry } from './tables'
 
 export const GAME = { notStarted: 1, running: 2, met: 3, failed: 4 } as const
 export const REFUND_MEMO = '活动未成团，积分退回'
 export const REWARD_MEMO = '帮扶收益'
+export const PRINCIPAL_MEMO = '活动结算，本金返还'
 /** the reward on top of the principal at settlement, per cent */
 export const REWARD_PERCENT = 15
 const DAY = 86_400_000
@@ -313,7 +315,7 @@ export async function fundRewards(db: Db, gameId: number, amount: number, reason
 
 /**
  * Pays a met game out once its settlement rounds have passed: each participant's principal from the
- * pool and 15% on top from the game's rewards, as 帮扶收益. Short rewards refuse the whole settlement.
+ * pool, and 15% on top from the game's rewards as 帮扶收益. Short rewards refuse the whole settlement.
  */
 export async function settleGame(db: Db, gameId: number, now = Date.now(), force = false): Promise<{ paid: number; already: boolean }> {
   return moneyTransaction(db, async (trx) => {
@@ -334,15 +336,29 @@ export async function settleGame(db: Db, gameId: number, now = Date.now(), force
         key: `settle:${gameId}:${e.user_id}`,
         ref: { type: 'game', id: gameId },
         actor: 'system:game',
-        memo: REWARD_MEMO,
+        memo: PRINCIPAL_MEMO,
         now,
         postings: [
           { account: account.gamePool(gameId), asset: 'userJifen', amount: -e.pooled },
-          { account: account.gameRewards(gameId), asset: 'userJifen', amount: -reward },
-          { account: account.user(e.user_id), asset: 'userJifen', amount: e.pooled + reward },
+          { account: account.user(e.user_id), asset: 'userJifen', amount: e.pooled },
         ],
-        shortMessage: '活动奖励池不足，请先补充奖励',
       })
+      // the reward alone is the user's 帮扶收益: the earnings lists and totals read it under its kind
+      if (reward > 0) {
+        await post(trx, {
+          kind: EARNING_KINDS.salary,
+          key: `salary:${gameId}:${e.user_id}`,
+          ref: { type: 'game', id: gameId },
+          actor: 'system:game',
+          memo: REWARD_MEMO,
+          now,
+          postings: [
+            { account: account.gameRewards(gameId), asset: 'userJifen', amount: -reward },
+            { account: account.user(e.user_id), asset: 'userJifen', amount: reward },
+          ],
+          shortMessage: '活动奖励池不足，请先补充奖励',
+        })
+      }
       paid++
     }
     return { paid, already: false }

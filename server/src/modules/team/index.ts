@@ -29,6 +29,7 @@ extendAccount('userModel', 'points', async (db, userId) => {
 
 export { familyId, isSubAccount, ownerOf, ownId, setParticipation, subAccountsOf, type Participation } from './family'
 export { POINT_NAMES } from './transfers'
+export { EARNING_KINDS } from './earnings'
 
 /** My team, sub-accounts, transfers of points and the money records. */
 export const team: AppModule = { name: 'team', routes, contentRoutes: inviteRoutes, migrations, seed, commands }
