@@ -25,8 +25,8 @@ async function post(path: string, body: unknown, token = ''): Promise<any> {
   return reply.json()
 }
 
-async function signIn(): Promise<string> {
-  const login = await post('/douyin-jar/app/passwordLogin', { mobile: DEMO_TALENT, password: DEMO_PASSWORD })
+async function signIn(mobile = DEMO_TALENT): Promise<string> {
+  const login = await post('/douyin-jar/app/passwordLogin', { mobile, password: DEMO_PASSWORD })
   expect(login).toMatchObject({ code: 0 })
   return login.data.token
 }
@@ -78,6 +78,14 @@ describe('team and points', () => {
     await settle(page)
     await expect.poll(() => shown(page, RECORDS).locator('[data-test="amount"]').first().textContent()).toBe('-1')
     await screenshot(page, 'team-transfer-records')
+
+    // the receiver's records show the same transfer, coming in
+    const receiver = await openApp({ storage: { auto: true, token: await signIn(RECEIVER) } })
+    await waitForRoute(receiver, HOME)
+    await go(receiver, `${RECORDS}?i=1&type=0`)
+    const incoming = shown(receiver, RECORDS).locator('[data-test="record"]').first()
+    await expect.poll(() => incoming.locator('[data-test="amount"]').textContent()).toBe('+1')
+    await screenshot(receiver, 'team-transfer-received')
 
     await go(page, `${RECORDS}?i=2`)
     await expect.poll(() => shown(page, RECORDS).locator('[data-test="record"]').count()).toBe(10)
@@ -149,5 +157,45 @@ describe('team and points', () => {
     } finally {
       await visitor.close()
     }
+  })
+
+  it('a batch to two sub-accounts and a recovery from them, each showing its message', async () => {
+    const token = await signIn()
+    await post('/sys/user/firstpaypassword', { uid: (await post('/sys/user/selectUserDetail', {}, token)).data.userId, password: TRADE_PASSWORD }, token)
+    const page = await openApp({ storage: { auto: true, token } })
+    await waitForRoute(page, HOME)
+    await go(page, TRANSFER)
+    const form = shown(page, TRANSFER)
+
+    const send = async (tab: string, total?: string) => {
+      await form.getByRole('button', { name: tab, exact: true }).tap()
+      const subs = form.locator('[data-test="sub"]')
+      await expect.poll(() => subs.count()).toBe(3)
+      for (const i of [0, 1]) await subs.nth(i).locator('input[type="checkbox"]').check()
+      if (total) await form.locator('input[name="total"]').fill(total)
+      await form.locator('input[name="paypassword"]').fill(TRADE_PASSWORD)
+      await form.getByText('提交', { exact: true }).tap()
+      await page.locator('.ui-modal', { hasText: '确认提交' }).getByText('确定').tap()
+      await waitForRoute(page, RECORDS)
+      const message = page.locator('.ui-modal').last()
+      await message.waitFor()
+      return message
+    }
+
+    const batch = await send('批量转账', '2')
+    await expect(batch.textContent()).resolves.toContain('已向2个子账号各转入2消费券，共4')
+    await settle(page)
+    await screenshot(page, 'team-batch-message')
+    await batch.getByText('确定').tap()
+    await page.goBack()
+    await waitForRoute(page, TRANSFER)
+
+    const recovery = await send('一键回收')
+    await expect(recovery.textContent()).resolves.toMatch(/已从2个子账号回收[\d.]+消费券/)
+    await settle(page)
+    await screenshot(page, 'team-recovery-message')
+    await recovery.getByText('确定').tap()
+    // the recovery is the newest transfer record, coming in
+    await expect.poll(() => shown(page, RECORDS).locator('[data-test="amount"]').first().textContent()).toMatch(/^\+[\d.]+$/)
   })
 })

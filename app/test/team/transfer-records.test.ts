@@ -97,7 +97,8 @@ describe('money records', () => {
     expect(all(RECORDS, '.records__caption')).toEqual(['总帮扶收益'])
     await vi.waitFor(() => expect(Number(all(RECORDS, '[data-test="total"]')[0])).toBeGreaterThan(0))
     app.framework.getCurrentPages().at(-1)!.emit('reachBottom')
-    await vi.waitFor(() => expect(all(RECORDS, '[data-test="record"]')).toHaveLength(12))
+    // the twelve seeded records and the 15% of the settled demo game
+    await vi.waitFor(() => expect(all(RECORDS, '[data-test="record"]')).toHaveLength(13))
     expect(all(RECORDS, '[data-test="amount"]').every((a) => a.startsWith('+'))).toBe(true)
   })
 })
