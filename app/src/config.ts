@@ -62,7 +62,7 @@ export const config = {
   /** network time-out of every request, upload and download */
   timeout: Number(setting('VITE_TIMEOUT', '60000')),
   links: {
-    posterBanner: setting('VITE_POSTER_BANNER_URL', '/static/poster-banner.png'),
+    posterBanner: setting('VITE_POSTER_BANNER_URL', '/media/banners/poster.svg'),
   },
 }
 
