@@ -3,6 +3,12 @@ import type { Route } from '@orvelle/contract/routes'
 import { request, type RequestRecord } from '@/utils/util'
 import type { ArgsFor, Reply } from './types'
 
+/** How a screen follows one call beyond its success path. */
+export interface CallOptions {
+  /** told when the server refuses the call, which then never completes (see `request`) */
+  onRefused?: () => void
+}
+
 /** Text for a value put into a path or query part; a missing value gives empty text, not "undefined". */
 function pathValue(value: unknown): string {
   return value === undefined || value === null ? '' : encodeURIComponent(String(value))
@@ -15,9 +21,9 @@ function pathValue(value: unknown): string {
  * effect of its own, so the bundle drops the functions no page calls.
  */
 /* @__NO_SIDE_EFFECTS__ */
-export function endpoint<N extends EndpointName>(route: Route<N>): (args?: ArgsFor<N>) => Reply<N> {
+export function endpoint<N extends EndpointName>(route: Route<N>): (args?: ArgsFor<N>, options?: CallOptions) => Reply<N> {
   const [method, path, server = 'main', queryFromBody = []] = route
-  return (args) => {
+  return (args, options) => {
     const record = (args ?? {}) as Record<string, unknown>
     let url = path.replace(/:(\w+)/g, (_, member: string) => pathValue(record[member]))
     if (queryFromBody.length) url += `?${queryFromBody.map((member) => `${member}=${pathValue(record[member])}`).join('&')}`
@@ -25,6 +31,7 @@ export function endpoint<N extends EndpointName>(route: Route<N>): (args?: ArgsF
     call.method = method
     if (method === 'GET') call.params = args
     else call.data = args
+    if (options?.onRefused) call.onRefused = options.onRefused
     return request(call) as Reply<N>
   }
 }

@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
+import { downloadBlob } from './http'
 
 // Saving a picture to the photo album.
 //
@@ -38,4 +39,10 @@ export async function saveImageToPhotosAlbum(options: { image: Blob; fileName: s
   link.remove()
   // the download has taken its copy once the click has been handled
   setTimeout(() => URL.revokeObjectURL(address), 10_000)
+}
+
+/** Saves the picture at `url` (a PNG or JPEG the app shows) to the album. Rejects when it cannot be fetched or saved. */
+export async function savePictureToPhotosAlbum(options: { url: string; fileName: string; timeout?: number }): Promise<void> {
+  const { blob } = await downloadBlob({ url: options.url, timeout: options.timeout ?? 20_000 })
+  await saveImageToPhotosAlbum({ image: blob, fileName: options.fileName })
 }

@@ -16,6 +16,11 @@ export interface RequestRecord {
   method?: string
   params?: Record<string, any>
   data?: Record<string, any>
+  /**
+   * Told when the call is refused and so will never complete (after the toast), for the few screens
+   * that must put something right then; the pass-through refusals complete instead.
+   */
+  onRefused?: () => void
 }
 
 export interface RequestReply<T = Envelope> {
@@ -75,6 +80,7 @@ export function request<T = Envelope>(record: RequestRecord): Promise<RequestRep
           // not an envelope (an error page of a proxy, say): nothing a screen could go on with
           showToast({ title: '', icon: 'none' })
           hideLoading()
+          record.onRefused?.()
           return
         }
         const envelope = body as Envelope
@@ -83,9 +89,11 @@ export function request<T = Envelope>(record: RequestRecord): Promise<RequestRep
           hideLoading()
           return
         }
-        if (PASS_THROUGH.has(envelope.msg as string)) resolve(reply as RequestReply<T>)
+        const passes = PASS_THROUGH.has(envelope.msg as string)
+        if (passes) resolve(reply as RequestReply<T>)
         showToast({ title: messageOf(envelope), icon: 'none', duration: 1500 })
         hideLoading()
+        if (!passes) record.onRefused?.()
       },
       (failure) => {
         log('request failed', url, failure)
