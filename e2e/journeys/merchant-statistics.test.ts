@@ -51,13 +51,16 @@ describe('the merchant reads its figures', () => {
     await settle(page)
     const tasks = pageBody(page, TASK_DATA)
     const before = (await post('/douyin-jar/app/shop/advertiseStatisticsTop', { type: 1 }, token)).totalPlayCount as number
+    // other journeys may have shared the demo shop's tasks too: at least the twelve seeded shares
+    const first = (await post('/douyin-jar/app/shop/advertiseStatisticsBottom', { limit: 10, page: 1, type: 1 }, token)).data
+    expect(first.totalCount).toBeGreaterThanOrEqual(12)
     await expect(tasks.locator('[data-test="play-total"]').innerText()).resolves.toMatch(new RegExp(`^总播放量\\s*${before}\\s*次$`))
     await expect(tasks.locator('[data-test="play-record"]').count()).resolves.toBe(10)
-    await expect(tasks.locator('[data-test="record-city"]').first().innerText()).resolves.toMatch(/市$/)
+    await expect(tasks.locator('[data-test="record-city"]').allInnerTexts()).resolves.toEqual(first.list.map((r: { city: string }) => r.city))
     await screenshot(page, 'merchant-task-data')
     await tasks.locator('[data-test="play-record"]').last().scrollIntoViewIfNeeded()
     await page.mouse.wheel(0, 2000)
-    await expect.poll(() => tasks.locator('[data-test="play-record"]').count()).toBe(12)
+    await expect.poll(() => tasks.locator('[data-test="play-record"]').count()).toBe(Math.min(20, first.totalCount))
     await screenshot(page, 'merchant-task-data-end')
     await back(page, CENTRE)
 
@@ -70,7 +73,7 @@ describe('the merchant reads its figures', () => {
     await back(page, CENTRE)
 
     const shopId = (await (await fetch(serverUrl('/douyin-jar/app/shop/home'), { headers: { token } })).json()).data.id
-    expect(await admin('sandbox', 'stats', '--shop', String(shopId))).toMatch(new RegExp(`shop #${shopId}: 12 task share\\(s\\)`))
+    expect(await admin('sandbox', 'stats', '--shop', String(shopId))).toMatch(new RegExp(`shop #${shopId}: ${first.totalCount} task share\\(s\\)`))
     await centre.locator('[data-test="open-task-data"]').tap()
     await waitForRoute(page, TASK_DATA)
     await settle(page)
@@ -115,14 +118,19 @@ describe('the merchant reads its figures', () => {
     await full.waitFor({ state: 'detached' })
     await waitForRoute(page, VIDEOS)
 
+    const shares = (await post('/douyin-jar/app/shop/shareList', { limit: '10', page: 1, order: '', sidx: '' }, token)).data.totalCount as number
+    expect(shares).toBeGreaterThanOrEqual(12)
     await videos.locator('[data-test="video-tab-1"]').tap()
     await settle(page)
     await expect(videos.locator('[data-test="share-record"]').count()).resolves.toBe(10)
     await screenshot(page, 'merchant-video-shares')
-    await videos.locator('[data-test="share-record"]').last().scrollIntoViewIfNeeded()
-    await page.mouse.wheel(0, 2000)
-    await expect.poll(() => videos.locator('[data-test="share-record"]').count()).toBe(12)
-    await expect(videos.locator('[data-test="share-end"]').innerText()).resolves.toBe('——已展示全部12个视频——')
+    // scrolled to the bottom until every record is shown, a page a time
+    for (let shown = 10; shown < shares; shown = Math.min(shown + 10, shares)) {
+      await videos.locator('[data-test="share-record"]').last().scrollIntoViewIfNeeded()
+      await page.mouse.wheel(0, 2000)
+      await expect.poll(() => videos.locator('[data-test="share-record"]').count()).toBe(Math.min(shown + 10, shares))
+    }
+    await expect(videos.locator('[data-test="share-end"]').innerText()).resolves.toBe(`——已展示全部${shares}个视频——`)
     await screenshot(page, 'merchant-video-shares-end')
   })
 })

@@ -4,7 +4,7 @@ import type { App } from '../src/http/types'
 import { moneyTransaction } from '../src/ledger'
 import { confirmShare, findShare } from '../src/modules/share'
 import { createShop } from '../src/modules/merchant/shops'
-import { reportPublicationCounts, reportShareCounts, shopPlayTotal, type Counts } from '../src/modules/merchant/statistics'
+import { pagePlayRecords, reportPublicationCounts, reportShareCounts, shopPlayTotal, type Counts } from '../src/modules/merchant/statistics'
 import { spendPoints, topUpPoints } from '../src/modules/merchant/points'
 import { approveActivity, endActivity } from '../src/modules/merchant/activities'
 import { aCategory, aTalent, aTask, caller, DAY, useMoneyApp } from './money-fixtures'
@@ -57,6 +57,25 @@ describe('task share statistics', () => {
     expect(await shopPlayTotal(db, mine.shop.id)).toBe(145)
     const home = await caller(app, mine.token).get('/douyin-jar/app/shop/home')
     expect(home.data).toMatchObject({ totalPlayCount: 145, dayTotalPlayCount: 50 })
+  })
+
+  it('count the growth of a report once when the same figures arrive twice at once', async () => {
+    const { shop } = await aShop()
+    const task = await aTask(db, { shopId: shop.id })
+    const { shareId } = await aShare(task.id)
+    await Promise.all([reportShareCounts(db, shareId, counts(100)), reportShareCounts(db, shareId, counts(100))])
+    const publication = await aPublication(shop.id, null)
+    await Promise.all([reportPublicationCounts(db, publication.id, counts(40)), reportPublicationCounts(db, publication.id, counts(40))])
+    const day = await db.selectFrom('shop_play_days').select('play_count').where('shop_id', '=', shop.id).executeTakeFirstOrThrow()
+    expect(day.play_count).toBe(140)
+    expect(await shopPlayTotal(db, shop.id)).toBe(140)
+  })
+
+  it('keep no city for a share whose app knew none (it sends the text "undefined")', async () => {
+    const { shop } = await aShop()
+    const task = await aTask(db, { shopId: shop.id })
+    await aShare(task.id, 'undefined')
+    expect((await pagePlayRecords(db, shop.id, 1, 1, 10)).list.map((r) => r.city)).toEqual([''])
   })
 
   it('are refused for a share that is not credited', async () => {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/schema'
-import { moneyTransaction } from '../../ledger'
+import { moneyTransaction, serializeOn } from '../../ledger'
 import { formatChinaTime, SHARE } from '../share'
 import { chinaDay } from './applications'
 
@@ -136,6 +136,8 @@ const clean = (n: number) => (Number.isFinite(n) && n > 0 ? Math.min(2_000_000_0
  */
 export async function reportShareCounts(db: Db, shareId: string, counts: Counts, now = Date.now()): Promise<boolean> {
   return moneyTransaction(db, async (trx) => {
+    // two reports of one share at once take turns, so each adds only its own growth to the day
+    await serializeOn(trx, 'share_shares', shareId)
     const share = await trx
       .selectFrom('share_shares')
       .innerJoin('share_tasks', 'share_tasks.id', 'share_shares.task_id')
@@ -162,6 +164,7 @@ export async function reportShareCounts(db: Db, shareId: string, counts: Counts,
 /** The platform's running totals for a published timed publication; as for a share. */
 export async function reportPublicationCounts(db: Db, publicationId: number, counts: Counts, now = Date.now()): Promise<boolean> {
   return moneyTransaction(db, async (trx) => {
+    await serializeOn(trx, 'shop_publications', publicationId)
     const publication = await trx.selectFrom('shop_publications').select(['shop_id', 'play_count']).where('id', '=', publicationId).where('status', '=', 'published').executeTakeFirst()
     if (!publication) return false
     const playCount = clean(counts.playCount)

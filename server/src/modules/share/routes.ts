@@ -49,6 +49,12 @@ function cityOf(request: FastifyRequest): string {
   }
 }
 
+/** The city kept on a share for the merchant's records: the app sends the text "undefined" while it knows none. */
+function shareCity(request: FastifyRequest): string {
+  const city = cityOf(request)
+  return city === 'undefined' || city === 'null' ? '' : city
+}
+
 /**
  * Whether the address the app sent is the task's own stored video on this server. The server
  * never fetches an address a client gives; anything else is refused.
@@ -121,7 +127,7 @@ export async function routes(app: App): Promise<void> {
     platform,
     taskId: idOf(body.id, '任务不存在'),
     sameVideo: (task: Task) => isTaskVideo(request, body.url, task),
-    city: cityOf(request),
+    city: shareCity(request),
   })
 
   serve(app, contract.activityadd, { access: 'user' }, async (request) => {
