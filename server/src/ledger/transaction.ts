@@ -47,12 +47,14 @@ export function inMoneyTransaction(db: Db): boolean {
 
 /**
  * Makes concurrent money transactions that touch the same row take turns, from here to their end:
- * PostgreSQL locks the row (`FOR UPDATE`); SQLite needs nothing, as `BEGIN IMMEDIATE` already
- * lets one writer in at a time. For checks that read before they write (one pending share per
+ * PostgreSQL locks the row (`FOR NO KEY UPDATE`: it excludes its own kind but not the key-share lock
+ * a foreign key check takes, so two transactions each holding its own user row can still insert rows
+ * that refer to the other's — A→B and B→A at once — without a deadlock); SQLite needs nothing, as
+ * `BEGIN IMMEDIATE` already lets one writer in at a time. For checks that read before they write (one pending share per
  * user and task, one withdrawal per request within seconds).
  */
 export async function serializeOn(trx: Db, table: 'users' | (string & {}), id: number | string): Promise<void> {
   if (!open.has(trx)) throw new Error('ledger: serializeOn() runs inside moneyTransaction()')
   if (databaseKind(trx) !== 'postgres') return
-  await sql`select id from ${sql.table(table)} where id = ${id} for update`.execute(trx)
+  await sql`select id from ${sql.table(table)} where id = ${id} for no key update`.execute(trx)
 }
