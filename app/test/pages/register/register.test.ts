@@ -17,6 +17,8 @@ async function openOverLogin(mode: string): Promise<MountedApp> {
   const app = await mountApp({ url: '/pages/login/login' })
   await app.framework.navigateTo({ url: `/pages/register/register?register=${mode}` })
   await app.flush()
+  // the page's code may still be loading on a busy machine
+  await vi.waitFor(() => field('phone', '.register'), { timeout: 4000 })
   return app
 }
 
