@@ -1,5 +1,5 @@
 import QRCode from 'qrcode'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { contract } from '@orvelle/contract'
 import { loadConfig } from '../src/config'
 import type { Db } from '../src/db'
@@ -7,9 +7,9 @@ import type { App } from '../src/http/types'
 import { auditFaults, auditLedger, balanceOf } from '../src/ledger'
 import { merchant } from '../src/modules/merchant'
 import { chinaDay } from '../src/modules/merchant/applications'
-import { dueSlots, releaseDue, releaseSlot, slotInstant, type ReleaseContext } from '../src/modules/merchant/release'
+import { dueSlots, releaseDue, releaseSlot, slotInstant, startReleaseTimer, type ReleaseContext } from '../src/modules/merchant/release'
 import { sandboxPlatform } from '../src/sandbox/douyin'
-import { buildTestApp, commandContext, signedInUser } from './helpers'
+import { buildTestApp, commandContext, signedInUser, testConfig } from './helpers'
 
 let db: Db
 let app: App
@@ -233,6 +233,47 @@ describe('timed release rounds', () => {
       [late, '06:00', 'published'],
     ])
     expect(await shopPoints(shopId)).toBe(1000 - 3 * PRICE)
+  })
+
+  it('finishes a publication whose platform call never came back once it is stale, paying for it once', async () => {
+    const { shopId, bindingIds } = await shopWith({ points: 100, videos: 1, accounts: 1 })
+    const day = today()
+    // the process stops while the platform is being asked
+    const hanging = { publish: () => new Promise<null>(() => {}) }
+    void releaseSlot(context({ publisher: hanging }), shopId, day, '09:00', Date.now())
+    await vi.waitFor(async () => expect(await publicationsOf(shopId)).toHaveLength(1))
+    expect(await shopPoints(shopId)).toBe(100 - PRICE)
+    // a round soon after leaves the claim alone; one after five minutes takes it up
+    expect(await releaseSlot(context(), shopId, day, '09:00', Date.now())).toMatchObject([{ status: 'done' }])
+    expect(await releaseSlot(context({ now: Date.now() + 6 * 60_000 }), shopId, day, '09:00', Date.now())).toMatchObject([{ status: 'published' }])
+    const [row] = await publicationsOf(shopId)
+    expect(row).toMatchObject({ binding_id: bindingIds[0], status: 'published', item_id: expect.stringMatching(/^dy_item_/) })
+    expect(await shopPoints(shopId)).toBe(100 - PRICE)
+    await expectCleanAudit()
+  })
+
+  it('the server timer catches up the times of today that passed when it starts', async () => {
+    const { token, shopId, bindingIds } = await shopWith({ points: 100, videos: 1, accounts: 1 })
+    await call(token, 'saveOrUpdateTimedRelease', { timedReleaseList: ['00:00'] })
+    const dayStart = slotInstant(today(), '00:00')
+    await db.updateTable('shop_timed_releases').set({ updated_at: dayStart - DAY }).where('shop_id', '=', shopId).execute()
+    await db.updateTable('shop_bindings').set({ created_at: dayStart - DAY }).where('id', '=', bindingIds[0]).execute()
+    const stop = startReleaseTimer({ db, config: testConfig({ RELEASE_TICK_SECONDS: '3600' }), publisher: app.adapters.publisher }, (error) => {
+      throw error
+    })
+    try {
+      await vi.waitFor(async () => expect((await publicationsOf(shopId)).map((r) => [r.slot, r.status])).toEqual([['00:00', 'published']]))
+    } finally {
+      stop()
+    }
+  })
+
+  it('stops the releases of a shop whose account is taken out of use', async () => {
+    const { token, user, shopId } = await shopWith({ points: 100, videos: 1, accounts: 2 })
+    await call(token, 'saveOrUpdateTimedRelease', { timedReleaseList: ['09:00'] })
+    await merchant.retireUsers!(db, [user.id])
+    expect(await releaseSlot(context(), shopId, today(), '09:00', Date.now())).toEqual([])
+    expect(await db.selectFrom('shop_timed_releases').selectAll().where('shop_id', '=', shopId).execute()).toEqual([])
   })
 
   it('runs a time on the operator\'s word and shows the schedule with the publications', async () => {

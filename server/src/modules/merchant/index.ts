@@ -5,6 +5,7 @@ import { migrations } from './migrations'
 import { routes } from './routes'
 import { seed } from './seed'
 import { shopOfUser } from './shops'
+import { stopReleasesOfUsers } from './release'
 import { statisticsCommands } from './statistics-commands'
 
 // The Me tab turns its merchant entry into "商家管理" when the profile carries a bound shop.
@@ -19,4 +20,4 @@ export { bindScannedAccount, shopOfInvite } from './bindings'
 export { DEMO_MERCHANT_PHONE, DEMO_PENDING_PHONE, DEMO_REJECTED_PHONE } from './seed'
 
 /** Merchant applications and their review, shops and the accounts they are managed from, advertising points. */
-export const merchant: AppModule = { name: 'merchant', routes, migrations, seed, commands: [...commands, ...statisticsCommands] }
+export const merchant: AppModule = { name: 'merchant', routes, migrations, seed, commands: [...commands, ...statisticsCommands], retireUsers: (db, userIds) => stopReleasesOfUsers(db, userIds) }

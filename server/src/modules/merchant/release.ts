@@ -271,3 +271,13 @@ export async function releaseOverview(db: Db, shopId: number, limit = 20) {
   ])
   return { schedule: schedule?.times ?? [], bindings, publications }
 }
+
+/** Accounts taken out of use: their shops publish no more (schedule cleared, bound accounts let go). */
+export async function stopReleasesOfUsers(db: Db, userIds: number[], now = Date.now()): Promise<void> {
+  if (!userIds.length) return
+  const shops = await db.selectFrom('shop_managers').select('shop_id').where('user_id', 'in', userIds).execute()
+  const shopIds = shops.map((s) => s.shop_id)
+  if (!shopIds.length) return
+  await db.deleteFrom('shop_timed_releases').where('shop_id', 'in', shopIds).execute()
+  await db.updateTable('shop_bindings').set({ removed_at: now }).where('shop_id', 'in', shopIds).where('removed_at', 'is', null).execute()
+}
