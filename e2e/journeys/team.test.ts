@@ -91,6 +91,18 @@ describe('team and points', () => {
     await expect.poll(() => shown(page, RECORDS).locator('[data-test="record"]').count()).toBe(10)
     await screenshot(page, 'team-salary-records')
 
+    // the dividends of the month before, picked in the summary's month picker
+    await go(page, `${RECORDS}?i=3`)
+    const dividends = shown(page, RECORDS)
+    await expect.poll(() => dividends.locator('[data-test="record"]').count()).toBe(4)
+    const china = new Date(Date.now() + 8 * 3_600_000)
+    const last = new Date(Date.UTC(china.getUTCFullYear(), china.getUTCMonth() - 1, 1))
+    const lastMonth = `${last.getUTCFullYear()}-${String(last.getUTCMonth() + 1).padStart(2, '0')}`
+    await dividends.locator('input[name="month"]').fill(lastMonth)
+    await expect.poll(() => dividends.locator('[data-test="summary"]').textContent()).toContain(`${lastMonth.replace('-', '年')}月收益`)
+    await expect.poll(async () => Number(await dividends.locator('[data-test="month"]').textContent())).toBeGreaterThan(0)
+    await screenshot(page, 'team-dividend-last-month')
+
     await go(page, `${EARNINGS}?type=1`)
     await expect.poll(() => shown(page, EARNINGS).locator('[data-test="tile"]').count()).toBe(3)
     await screenshot(page, 'team-earnings')
