@@ -141,7 +141,13 @@ describe('team and points', () => {
     const visitor = await page.context().browser()!.newContext(PHONE)
     try {
       const web = await visitor.newPage()
+      // a link whose inviter is no phone number offers no form
+      await web.goto(`${stack().contentUrl}/yaoxin/index.html#/login?parentPone=12345`)
+      await expect.poll(() => web.locator('#invalid').isVisible()).toBe(true)
+      expect(await web.locator('#signup').isVisible()).toBe(false)
+      // the same page with another fragment: the browser does not load it again unless told
       await web.goto(link.replace(/^https:/, 'http:'))
+      await web.reload()
       await expect.poll(() => web.locator('#inviter').textContent()).toBe(`${talent.slice(0, 3)}****${talent.slice(7)}`)
       const invited = freshMobile()
       await web.locator('#phone').fill(invited)
