@@ -188,6 +188,9 @@ export async function recoverAll(db: Db, settings: AccountSettings, callerId: nu
   await checkTradePassword(db, settings, callerId, input.paypassword ?? '')
   const remarks = remarksOf(input.remarks || input.remark)
   const moved = await moneyTransaction(db, async (trx) => {
+    // a batch and a recovery of one family take turns, so the balances read below are all from
+    // before a batch or all from after it
+    await serializeOn(trx, 'users', callerId)
     const now = Date.now()
     // each balance is read here, inside the transaction, so what a batch adds meanwhile is either all
     // in the figure or left for the next recovery
