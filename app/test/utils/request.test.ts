@@ -156,6 +156,20 @@ describe('outcomes', () => {
     expect(call.state).toBe('pending')
   })
 
+  it.each([
+    ['a refusal', { json: { code: 1, msg: '余额不足' } }, 1],
+    ['a body that is not an envelope', { text: 'Bad Gateway', contentType: 'text/html', status: 502 }, 1],
+    ['a pass-through refusal', { json: { code: 500, msg: '请先加入工会' } }, 0],
+    ['a success', { json: { code: 0, data: null } }, 0],
+  ])('tells a caller that asks about %s only when the call will never complete', async (_name, answer, told) => {
+    main.answer('/told', answer)
+    const onRefused = vi.fn()
+    void request({ url: '/told', onRefused })
+    await vi.waitFor(() => expect(uiState.loading.visible).toBe(false))
+    await settle()
+    expect(onRefused).toHaveBeenCalledTimes(told)
+  })
+
   it('no reply within the time-out fails the call with "网络连接超时" for 3000 ms', async () => {
     config.timeout = 100
     main.answer('/slow', { json: { code: 0 }, delayMs: 1000 })
