@@ -122,6 +122,13 @@ describe('the tools page against the server', () => {
     expect(texts('[data-test="account-name"]')).toEqual(['茶饮小达人', '西湖探店日记', '杭城美食记'])
     expect(texts('[data-test="time-text"]')).toEqual(['每天 08:30', '每天 12:00', '每天 18:30'])
 
+    // the browser saves the picture as a download
+    const clicked = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {})
+    document.querySelector<HTMLElement>('[data-test="save-code"]')!.click()
+    await vi.waitFor(() => expect(uiState.toast).toMatchObject({ title: '保存成功', icon: 'success' }))
+    expect(clicked.mock.contexts.map((a) => (a as HTMLAnchorElement).download)).toEqual(['orvelle-shop-bind.png'])
+    clicked.mockRestore()
+
     document.querySelectorAll<HTMLElement>('[data-test="remove-account"]')[1].click()
     await answerDialog(true, app)
     await vi.waitFor(() => expect(texts('[data-test="account-name"]')).toEqual(['茶饮小达人', '杭城美食记']))
