@@ -102,7 +102,7 @@ async function nextVideo(db: Db, shopId: number, binding: ShopBinding, position:
 }
 
 /** Publishes a claimed row on the platform and settles it: its item id, or the points back and skipped. */
-async function deliver(ctx: ReleaseContext, binding: ShopBinding, rowId: number, video: { url: string; title: string }, day: string, slot: string, price: number, now: number): Promise<ReleaseOutcome> {
+async function deliver(ctx: ReleaseContext, binding: ShopBinding, rowId: number, video: { url: string; title: string }, day: string, slot: string, now: number): Promise<ReleaseOutcome> {
   const key = publicationKey(binding.id, day, slot)
   const outcome = { shopId: binding.shop_id, bindingId: binding.id, day, slot }
   let itemId: string | null = null
@@ -127,6 +127,16 @@ async function deliver(ctx: ReleaseContext, binding: ShopBinding, rowId: number,
       .where('item_id', '=', '')
       .executeTakeFirst()
     if (Number(settled.numUpdatedRows) !== 1) return
+    // what the claim took, even if the price was changed since
+    const paid = await trx
+      .selectFrom('ledger_postings')
+      .innerJoin('ledger_entries', 'ledger_entries.id', 'ledger_postings.entry_id')
+      .select('ledger_postings.amount')
+      .where('ledger_entries.idempotency_key', '=', key)
+      .where('ledger_postings.account', '=', account.shop(binding.shop_id))
+      .executeTakeFirst()
+    const price = paid ? -Number(paid.amount) : 0
+    if (price <= 0) return
     await post(trx, {
       kind: 'ad_publication_refund',
       key: `release-refund:${binding.id}:${day}:${slot}`,
@@ -147,13 +157,12 @@ async function deliver(ctx: ReleaseContext, binding: ShopBinding, rowId: number,
 async function releaseOne(ctx: ReleaseContext, binding: ShopBinding, position: number, day: string, slot: string, now: number): Promise<ReleaseOutcome> {
   const { db } = ctx
   const outcome = { shopId: binding.shop_id, bindingId: binding.id, day, slot }
-  const price = toolsSettings(ctx.config).pointsPerPublication
   const existing = await db.selectFrom('shop_publications').selectAll().where('binding_id', '=', binding.id).where('day', '=', day).where('slot', '=', slot).executeTakeFirst()
   if (existing) {
     // claimed by a round that stopped before the platform answered: finish it (the platform knows the key)
     const stale = existing.status === 'published' && existing.item_id === '' && Number(existing.created_at) < now - STALE_CLAIM_MS
     const video = stale && existing.video_id !== null ? await db.selectFrom('shop_videos').select(['url', 'title']).where('id', '=', existing.video_id).executeTakeFirst() : undefined
-    if (video) return deliver(ctx, binding, existing.id, video, day, slot, price, now)
+    if (video) return deliver(ctx, binding, existing.id, video, day, slot, now)
     return { ...outcome, status: 'done', reason: existing.reason }
   }
   const skip = async (reason: string, videoId: number | null): Promise<ReleaseOutcome> => {
@@ -176,7 +185,7 @@ async function releaseOne(ctx: ReleaseContext, binding: ShopBinding, position: n
         .returning('id')
         .executeTakeFirst()
       if (!claimed) return undefined
-      await spendPoints(trx, binding.shop_id, price, publicationKey(binding.id, day, slot), `定时发布 ${day} ${slot}`, now)
+      await spendPoints(trx, binding.shop_id, toolsSettings(ctx.config).pointsPerPublication, publicationKey(binding.id, day, slot), `定时发布 ${day} ${slot}`, now)
       return claimed.id
     })
   } catch (error) {
@@ -184,7 +193,7 @@ async function releaseOne(ctx: ReleaseContext, binding: ShopBinding, position: n
     throw error
   }
   if (rowId === undefined) return { ...outcome, status: 'done', reason: '' }
-  return deliver(ctx, binding, rowId, video, day, slot, price, now)
+  return deliver(ctx, binding, rowId, video, day, slot, now)
 }
 
 /**
