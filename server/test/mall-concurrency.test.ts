@@ -45,7 +45,7 @@ describe('racing requests', () => {
     const buyers = await Promise.all([buyer(app, db), buyer(app, db)])
     const carts = await Promise.all(buyers.map(async (b) => ({ b, cartId: (await b.post('/wx/cart/fastadd', { goodsId: g.goodsId, number: 1 })).data, addressId: await address(b) })))
     const replies = await Promise.all(carts.map(({ b, cartId, addressId }) => b.post('/wx/order/submit', { cartId, addressId })))
-    expect(errnos(replies)).toEqual([0, 500])
+    expect(errnos(replies)).toEqual([0, 409])
     expect(replies.map((r) => r.errmsg)).toContain('库存不足：最后一件')
     expect(await stockOf(db, g.productIds[0])).toBe(0)
     await expectCleanAudit(db)
@@ -59,7 +59,10 @@ describe('racing requests', () => {
     const userCouponId = (await db.insertInto('mall_user_coupons').values({ user_id: b.id, coupon_id: c.id, status: 'unused', order_id: null, start_at: Date.now() - 1, end_at: Date.now() + 3_600_000, used_at: null, created_at: Date.now() }).returning('id').executeTakeFirstOrThrow()).id
     const carts = [(await b.post('/wx/cart/fastadd', { goodsId: g.goodsId, number: 1 })).data, (await b.post('/wx/cart/fastadd', { goodsId: g.goodsId, number: 1 })).data]
     const replies = await Promise.all(carts.map((cartId) => b.post('/wx/order/submit', { cartId, addressId, couponId: c.id, userCouponId })))
-    expect(errnos(replies)).toEqual([0, 500])
+    // the loser hears of the coupon either as taken (409) or, read after the winner, as no longer usable (400)
+    expect(replies.map((r) => r.errno).filter((e) => e !== 0)).toHaveLength(1)
+    expect(replies.find((r) => r.errno !== 0)).toSatisfy((r: { errno: number; errmsg: string }) =>
+      (r.errno === 409 && r.errmsg === '优惠券已使用') || (r.errno === 400 && r.errmsg === '优惠券不可用'))
     expect(await stockOf(db, g.productIds[0])).toBe(9)
     const used = await db.selectFrom('mall_orders').select('coupon_price').where('user_coupon_id', '=', userCouponId).execute()
     expect(used).toEqual([{ coupon_price: 500 }])

@@ -152,7 +152,7 @@ describe('checkout and submission', () => {
     const big = await coupon(2000, 20000)
     const best = await checkout(await fast(cheap.goodsId, 1))
     expect(best).toMatchObject({ couponPrice: 5, actualPrice: 15.5, userCouponId: small, availableCouponLength: 1 })
-    expect((await b.get(`/wx/cart/checkout?cartId=${await fast(cheap.goodsId, 1)}&userCouponId=${big}&couponId=1`)).errmsg).toBe('未满足优惠券使用条件')
+    expect(await b.get(`/wx/cart/checkout?cartId=${await fast(cheap.goodsId, 1)}&userCouponId=${big}&couponId=1`)).toMatchObject({ errno: 400, errmsg: '未满足优惠券使用条件' })
 
     const huge = await coupon(999_900, 0)
     const free = await checkout(await fast(cheap.goodsId, 1), `&userCouponId=${huge}&couponId=1`)
@@ -170,7 +170,7 @@ describe('checkout and submission', () => {
     const first = await placeOrder(b, g.goodsId, g.productIds[0], { addressId, extra: withCoupon })
     expect((await b.get(`/wx/order/detail?orderId=${first}`)).data.orderInfo).toMatchObject({ couponPrice: 10, actualPrice: 58 })
     const cartId = (await b.post('/wx/cart/fastadd', { goodsId: g.goodsId, number: 1 })).data
-    expect((await b.post('/wx/order/submit', { cartId, addressId, ...withCoupon })).errmsg).toBe('优惠券不可用')
+    expect(await b.post('/wx/order/submit', { cartId, addressId, ...withCoupon })).toMatchObject({ errno: 400, errmsg: '优惠券不可用' })
     await b.post('/wx/order/cancel', { orderId: first })
     expect((await b.post('/wx/order/submit', { cartId, addressId, ...withCoupon })).errno).toBe(0)
   })
@@ -197,7 +197,7 @@ describe('checkout and submission', () => {
     const shipped = await makeGoods(db, { specs: [] })
     const virtual = await makeGoods(db, { specs: [], virtual: true })
     const cartId = (await b.post('/wx/cart/fastadd', { goodsId: shipped.goodsId, number: 1 })).data
-    expect((await b.post('/wx/order/submit', { cartId })).errmsg).toBe('请设置收货地址')
+    expect(await b.post('/wx/order/submit', { cartId })).toMatchObject({ errno: 400, errmsg: '请设置收货地址' })
     const virtualCart = (await b.post('/wx/cart/fastadd', { goodsId: virtual.goodsId, number: 1 })).data
     const checkout = (await b.get(`/wx/cart/checkout?cartId=${virtualCart}`)).data
     expect(checkout).toMatchObject({ needsAddress: false, freightPrice: 0, addressId: 0 })
@@ -301,7 +301,7 @@ describe('payment', () => {
   it('pays points goods with 兑换积分 only, once, and refuses when short', async () => {
     const p = await makeGoods(db, { kind: 'points', price: '300', specs: [], stock: 5 })
     const orderId = await placeOrder(b, p.goodsId, p.productIds[0], { addressId })
-    expect((await b.post('/wx/order/app-pay', { orderId, payType: 'ali' })).errmsg).toBe('积分商品请使用积分支付')
+    expect(await b.post('/wx/order/app-pay', { orderId, payType: 'ali' })).toMatchObject({ errno: 400, errmsg: '积分商品请使用积分支付' })
     expect((await b.post('/wx/order/app-pay', { orderId, payType: 'dh_jf' })).errmsg).toBe('兑换积分不足')
     expect(await statusOf(db, orderId)).toBe('unpaid')
     await credit(db, b.id, 'dhjifen', 45_000)
@@ -330,7 +330,7 @@ describe('payment', () => {
     try {
       const c = await buyer(real.app, db)
       const orderId = await placeOrder(c, g.goodsId, g.productIds[0], { addressId: await address(c) })
-      expect((await c.post('/wx/order/app-pay', { orderId, payType: 'ali' })).errmsg).toBe('支付通道未配置')
+      expect(await c.post('/wx/order/app-pay', { orderId, payType: 'ali' })).toMatchObject({ errno: 503, errmsg: '支付通道未配置' })
     } finally {
       await real.app.close()
     }

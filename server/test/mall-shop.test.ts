@@ -131,19 +131,21 @@ describe('the cart', () => {
     await b.post('/wx/cart/delete', { ids: [blueRow.id] })
   })
 
+  // refusals of what was asked are 400, of what the stock allows 409: never the 500 of a server fault
   it.each([
-    ['more than the stock', { number: 6 }, /^库存不足：/],
-    ['no product for a good with choices', { productId: undefined }, /^请选择商品规格$/],
-    ['a product of another good', { productId: -5 }, /^(商品规格不存在|参数不正确)$/],
-    ['a fraction of a unit', { number: 1.5 }, /^购买数量不正确$/],
-  ])('refuses %s', async (_label, change, message) => {
+    ['more than the stock', { number: 6 }, 409, /^库存不足：/],
+    ['no product for a good with choices', { productId: undefined }, 400, /^请选择商品规格$/],
+    ['a product of another good', { productId: -5 }, 400, /^(商品规格不存在|参数不正确)$/],
+    ['a fraction of a unit', { number: 1.5 }, 400, /^购买数量不正确$/],
+  ])('refuses %s', async (_label, change, errno, message) => {
     const reply = await b.post('/wx/cart/add', { goodsId: goods.goodsId, productId: goods.productIds[0], number: 1, ...change })
+    expect(reply.errno).toBe(errno)
     expect(reply.errmsg).toMatch(message)
   })
 
   it('keeps points goods out of the cart but buys them at once', async () => {
     const p = await makeGoods(db, { kind: 'points', price: '300' })
-    expect((await b.post('/wx/cart/add', { goodsId: p.goodsId, productId: p.productIds[0], number: 1 })).errmsg).toBe('积分商品请直接兑换')
+    expect(await b.post('/wx/cart/add', { goodsId: p.goodsId, productId: p.productIds[0], number: 1 })).toMatchObject({ errno: 400, errmsg: '积分商品请直接兑换' })
     const fast = await b.post('/wx/cart/fastadd', { goodsId: p.goodsId, productId: p.productIds[0], number: 1 })
     expect(fast.data).toBeGreaterThan(0)
     // a buy-now entry is not a row of the cart
@@ -167,7 +169,7 @@ describe('addresses', () => {
     ['no street', { addressDetail: ' ' }, '请输入详细地址'],
   ])('refuses %s', async (_label, change, message) => {
     const b = await buyer(app, db)
-    expect((await b.post('/wx/address/save', { ...form, ...change })).errmsg).toBe(message)
+    expect(await b.post('/wx/address/save', { ...form, ...change })).toMatchObject({ errno: 400, errmsg: message })
   })
 
   it('keeps one default, passes it to the newest when deleted, and hides deleted ones', async () => {
@@ -190,7 +192,7 @@ describe('addresses', () => {
   it('keeps at most 20', async () => {
     const b = await buyer(app, db)
     for (let i = 0; i < 20; i++) expect((await b.post('/wx/address/save', form)).errno).toBe(0)
-    expect((await b.post('/wx/address/save', form)).errmsg).toBe('最多保存20个收货地址')
+    expect(await b.post('/wx/address/save', form)).toMatchObject({ errno: 400, errmsg: '最多保存20个收货地址' })
   })
 
   it('leaves an order its copy of the address when the address changes or goes', async () => {

@@ -81,12 +81,12 @@ export interface AddressInput {
 
 /** Checks the form; the first fault is the message. */
 export function checkAddress(input: AddressInput): void {
-  if (!input.name.trim()) throw new Refusal('请输入收件人姓名')
-  if (!input.tel.trim()) throw new Refusal('请输入收件人电话号码')
-  if (!PHONE.test(input.tel.trim())) throw new Refusal('请输入正确的电话号码')
+  if (!input.name.trim()) throw new Refusal('请输入收件人姓名', 400)
+  if (!input.tel.trim()) throw new Refusal('请输入收件人电话号码', 400)
+  if (!PHONE.test(input.tel.trim())) throw new Refusal('请输入正确的电话号码', 400)
   // the app sends its prompt text as the province when no region was picked
-  if (!input.province || input.province === '请点击选择地址' || !input.city) throw new Refusal('请选择所在地区')
-  if (!input.addressDetail.trim()) throw new Refusal('请输入详细地址')
+  if (!input.province || input.province === '请点击选择地址' || !input.city) throw new Refusal('请选择所在地区', 400)
+  if (!input.addressDetail.trim()) throw new Refusal('请输入详细地址', 400)
 }
 
 export async function saveAddress(db: Db, userId: number, input: AddressInput): Promise<number> {
@@ -111,7 +111,7 @@ export async function saveAddress(db: Db, userId: number, input: AddressInput): 
       id = input.id
       await trx.updateTable('mall_addresses').set(values).where('id', '=', id).execute()
     } else {
-      if (others.length >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`)
+      if (others.length >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`, 400)
       const row = await trx
         .insertInto('mall_addresses')
         .values({ ...values, user_id: userId, is_default: 0, deleted: 0, created_at: now })

@@ -99,7 +99,7 @@ export async function cartCount(db: Db, userId: number): Promise<number> {
 }
 
 export function outOfStock(name: string): Refusal {
-  return new Refusal(`库存不足：${name}`)
+  return new Refusal(`库存不足：${name}`, 409)
 }
 
 /** The product a selection names: the one given, or the only one of a good without choices. */
@@ -107,7 +107,7 @@ async function productFor(db: Db, goods: Goods, productId: number | null): Promi
   const products = await productsOf(db, goods.id)
   if (productId === null) {
     if (products.length === 1) return products[0]
-    throw new Refusal('请选择商品规格')
+    throw new Refusal('请选择商品规格', 400)
   }
   const product = products.find((p) => p.id === productId)
   if (!product) throw new Refusal('商品规格不存在', 404)
@@ -117,7 +117,7 @@ async function productFor(db: Db, goods: Goods, productId: number | null): Promi
 async function saleableGoods(db: Db, goodsId: number): Promise<Goods> {
   const goods = await findGoods(db, goodsId)
   if (!goods) throw new Refusal('商品不存在', 404)
-  if (goods.is_on_sale !== 1) throw new Refusal(`商品已下架：${goods.name}`)
+  if (goods.is_on_sale !== 1) throw new Refusal(`商品已下架：${goods.name}`, 409)
   return goods
 }
 
@@ -131,7 +131,7 @@ export interface Selection {
 export async function addToCart(db: Db, userId: number, selection: Selection): Promise<number> {
   const goods = await saleableGoods(db, selection.goodsId)
   // points goods are exchanged one at a time, straight from their page
-  if (goods.kind === 'points') throw new Refusal('积分商品请直接兑换')
+  if (goods.kind === 'points') throw new Refusal('积分商品请直接兑换', 400)
   const product = await productFor(db, goods, selection.productId)
   await db.transaction().execute(async (trx) => {
     const existing = await trx
@@ -171,7 +171,7 @@ export async function fastAdd(db: Db, userId: number, selection: Selection): Pro
 
 async function requireOwnRows(db: Db, userId: number, ids: number[]): Promise<void> {
   const unique = [...new Set(ids)]
-  if (!unique.length) throw new Refusal('请选择商品')
+  if (!unique.length) throw new Refusal('请选择商品', 400)
   const found = await db
     .selectFrom('mall_cart')
     .select('id')

@@ -40,19 +40,19 @@ export interface Priced {
 export async function checkoutLines(db: Db, userId: number, cartId: number | null): Promise<CartLine[]> {
   const lines = cartId === null ? await cartLines(db, userId, { checkedOnly: true }) : await cartLines(db, userId, { ids: [cartId], visible: false })
   if (cartId !== null && !lines.length) throw new Refusal(CART_NOT_FOUND, 404)
-  if (!lines.length) throw new Refusal('请选择要结算的商品')
+  if (!lines.length) throw new Refusal('请选择要结算的商品', 400)
   return lines
 }
 
 export async function price(db: Db, userId: number, settings: MallSettings, request: CheckoutRequest, now = Date.now()): Promise<Priced> {
   const lines = await checkoutLines(db, userId, request.cartId)
   const kinds = new Set(lines.map((l) => l.goods.kind))
-  if (kinds.size > 1) throw new Refusal('积分商品与普通商品请分开结算')
+  if (kinds.size > 1) throw new Refusal('积分商品与普通商品请分开结算', 400)
   const kind = lines[0].goods.kind
   let goodsTotal = 0
   let gift = 0
   for (const line of lines) {
-    if (line.goods.is_on_sale !== 1) throw new Refusal(`商品已下架：${line.goods.name}`)
+    if (line.goods.is_on_sale !== 1) throw new Refusal(`商品已下架：${line.goods.name}`, 409)
     if (line.number > line.product.number) throw outOfStock(line.goods.name)
     goodsTotal += line.product.price * line.number
     if (kind === 'money') gift += giftOf(line.goods.counter_price, line.goods.bill) * line.number
@@ -72,8 +72,8 @@ export async function price(db: Db, userId: number, settings: MallSettings, requ
       const wanted = request.coupon
       coupon =
         owned.find((c) => (wanted.userCouponId !== null ? c.id === wanted.userCouponId : c.coupon_id === wanted.couponId)) ?? null
-      if (!coupon) throw new Refusal('优惠券不可用')
-      if (!usable(coupon, goodsTotal)) throw new Refusal('未满足优惠券使用条件')
+      if (!coupon) throw new Refusal('优惠券不可用', 400)
+      if (!usable(coupon, goodsTotal)) throw new Refusal('未满足优惠券使用条件', 400)
     }
   }
   const couponPrice = coupon ? Math.min(coupon.coupon.discount, goodsTotal + freight) : 0

@@ -154,9 +154,9 @@ export async function submitOrder(db: Db, userId: number, settings: MallSettings
   try {
     return await moneyTransaction(db, async (trx) => {
       const priced = await price(trx, userId, settings, request, now)
-      if (request.pointsOnly && priced.kind !== 'points') throw new Refusal('请选择积分商品')
-      if (priced.needsAddress && !priced.address) throw new Refusal('请设置收货地址')
-      if (priced.needsAddress && request.addressId === null) throw new Refusal('请设置收货地址')
+      if (request.pointsOnly && priced.kind !== 'points') throw new Refusal('请选择积分商品', 400)
+      if (priced.needsAddress && !priced.address) throw new Refusal('请设置收货地址', 400)
+      if (priced.needsAddress && request.addressId === null) throw new Refusal('请设置收货地址', 400)
       const cartIds = priced.lines.map((l) => l.id).sort((a, b) => a - b)
       submitKey = `${userId}:${request.cartId === null ? 'cart' : 'fast'}:${cartIds.join(',')}`
       const existing = await orderBySubmitKey(trx, submitKey)
@@ -236,7 +236,7 @@ export async function submitOrder(db: Db, userId: number, settings: MallSettings
           .where('user_id', '=', userId)
           .where('status', '=', 'unused')
           .executeTakeFirst()
-        if (Number(used.numUpdatedRows) !== 1) throw new Refusal('优惠券已使用')
+        if (Number(used.numUpdatedRows) !== 1) throw new Refusal('优惠券已使用', 409)
       }
       await addTrace(trx, order.id, '订单已提交，等待付款', now)
       return order

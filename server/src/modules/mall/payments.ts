@@ -52,7 +52,7 @@ export function sandboxAdapter(provider: PayProvider): PaymentAdapter {
 }
 
 export function adapterFor(config: Config, provider: PayProvider): PaymentAdapter {
-  if (!config.sandbox) throw new Refusal(NOT_CONFIGURED)
+  if (!config.sandbox) throw new Refusal(NOT_CONFIGURED, 503)
   return sandboxAdapter(provider)
 }
 
@@ -85,7 +85,7 @@ export async function prepay(db: Db, config: Config, order: Order, payTypeText: 
   const payType = normalisePayType(payTypeText)
   order = await expireIfDue(db, order, now)
   if (order.status !== 'unpaid') refuseUnpayable(order)
-  if (!payTypesOf(order).includes(payType)) throw new Refusal(order.kind === 'points' ? '积分商品请使用积分支付' : '该订单不支持此支付方式')
+  if (!payTypesOf(order).includes(payType)) throw new Refusal(order.kind === 'points' ? '积分商品请使用积分支付' : '该订单不支持此支付方式', 400)
 
   if (payType === 'xf_jf' || payType === 'dh_jf') {
     const asset = POINTS_ASSET[payType]
