@@ -34,14 +34,14 @@ const coreCommands: AdminCommand[] = [
   {
     name: 'remove-demo',
     summary: 'take the demo accounts out of use: numbers freed, passwords and sessions gone, their listings ended',
-    async run({ db, print }) {
+    async run({ db, config, print }) {
       const demo = await listDemoUsers(db)
       if (demo.length === 0) {
         print('no demo accounts in this database')
         return
       }
       const ids = demo.map((u) => u.id)
-      for (const module of [...modules].reverse()) await module.retireUsers?.(db, ids)
+      for (const module of [...modules].reverse()) await module.retireUsers?.(db, ids, config)
       await retireUsers(db, ids)
       print(`removed ${demo.length} demo account(s): ${demo.map((u) => u.phone).join(', ')}`)
     },

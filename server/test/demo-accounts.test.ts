@@ -6,7 +6,9 @@ import { migrateToLatest, seedDatabase, type Db } from '../src/db'
 import { DEMO_ACCOUNTS, findUserByPhone, listDemoUsers } from '../src/db/core'
 import { coreMigrations } from '../src/db/core/migrations'
 import { hashPassword } from '../src/http/passwords'
+import { auditFaults, auditLedger } from '../src/ledger'
 import { modules } from '../src/modules'
+import { registerShare } from '../src/modules/share/shares'
 import { buildTestApp, createTestDb, signedInUser, testConfig } from './helpers'
 
 // A database first run with the sandbox (demo data seeded), then run for real without it.
@@ -84,6 +86,53 @@ describe('without the sandbox', () => {
     expect(await boardContents(after.app)).toEqual([])
     await after.close()
     expect(await seedDatabase(db, testConfig({ SANDBOX: '0' }), modules)).toEqual([])
+  })
+})
+
+describe('remove-demo in the mall, the market and the shares', () => {
+  it('leaves no live offer, cart row, unpaid order, pending share or platform grant of a demo account, and a clean ledger', async () => {
+    const db = await createTestDb()
+    try {
+      const demoIds = (await listDemoUsers(db)).map((u) => u.id)
+      const talent = (await findUserByPhone(db, demo))!
+      // a share under way: the demo talent holds a slot of a live task
+      const task = await db.selectFrom('share_tasks').selectAll().where('status', '=', 'published').where('video', '!=', '').where('ends_at', '>', Date.now()).where('quota', '>', 1).orderBy('id', 'desc').executeTakeFirstOrThrow()
+      const share = await registerShare(db, 3_600_000, { userId: talent.id, platform: 'douyin', taskId: task.id, sameVideo: () => true })
+      const stockOfUnpaid = () =>
+        db.selectFrom('mall_order_goods as g').innerJoin('mall_orders as o', 'o.id', 'g.order_id').innerJoin('mall_products as p', 'p.id', 'g.product_id')
+          .select(['p.id', 'p.number', 'g.number as taken']).where('o.status', '=', 'unpaid').where('o.user_id', 'in', demoIds).execute()
+      const heldByUnpaid = await stockOfUnpaid()
+
+      const live = async () => ({
+        offers: (await db.selectFrom('market_offers').select('id').where('user_id', 'in', demoIds).where('status', '=', 0).execute()).length,
+        marketUnpaid: (await db.selectFrom('market_orders').select('id').where('status', '=', '1').where((eb) => eb.or([eb('buyer_id', 'in', demoIds), eb('seller_id', 'in', demoIds)])).execute()).length,
+        cart: (await db.selectFrom('mall_cart').select('id').where('user_id', 'in', demoIds).where('order_id', 'is', null).execute()).length,
+        mallUnpaid: (await db.selectFrom('mall_orders').select('id').where('user_id', 'in', demoIds).where('status', '=', 'unpaid').execute()).length,
+        shares: (await db.selectFrom('share_shares').select('id').where('user_id', 'in', demoIds).where('status', '=', 0).execute()).length,
+        grants: (await db.selectFrom('share_grants').select('id').where('user_id', 'in', demoIds).execute()).length,
+      })
+      // the demo data has some of each, or this test shows nothing
+      expect(Object.values(await live()).every((n) => n > 0), JSON.stringify(await live())).toBe(true)
+      const ordersBefore = (await db.selectFrom('mall_orders').select('id').execute()).length
+
+      expect(await runCli(['remove-demo'], () => {}, { db, env: { SANDBOX: '0' } })).toBe(0)
+
+      expect(await live()).toEqual({ offers: 0, marketUnpaid: 0, cart: 0, mallUnpaid: 0, shares: 0, grants: 0 })
+      // cancelled, not deleted: the records and the ledger still refer to them
+      expect((await db.selectFrom('mall_orders').select('id').execute()).length).toBe(ordersBefore)
+      expect((await db.selectFrom('share_tasks').select('taken').where('id', '=', task.id).executeTakeFirstOrThrow()).taken).toBe(task.taken)
+      expect((await db.selectFrom('share_shares').select('status').where('id', '=', share.id).executeTakeFirstOrThrow()).status).toBe(3)
+      // the stock the unpaid orders held is back
+      for (const line of heldByUnpaid) {
+        const after = await db.selectFrom('mall_products').select('number').where('id', '=', line.id).executeTakeFirstOrThrow()
+        expect(after.number).toBeGreaterThanOrEqual(line.number + line.taken)
+      }
+      const checks = await auditLedger(db)
+      expect(checks.flatMap((c) => c.faults)).toEqual([])
+      expect(auditFaults(checks)).toBe(0)
+    } finally {
+      await db.destroy()
+    }
   })
 })
 

@@ -65,6 +65,8 @@ const MACHINE: [OrderStatus, Who, Step, number, OrderStatus | [code: number, mes
   ['1', 'seller', 'pay', 1, [403, '无权执行此操作', '1'], OPEN],
   ['1', 'buyer', 'cancel', 1, '-100', BACK],
   ['1', 'seller', 'cancel', 1, [403, '无权执行此操作', '1'], OPEN],
+  ['1', 'operator', 'cancel', 1, '-100', BACK],
+  ['10', 'operator', 'cancel', 2, [409, '订单已付款，待放行', '10'], OPEN],
   ['1', 'buyer', 'cancel', 20, [409, '订单超时已取消', '-1'], BACK],
   ['1', 'buyer', 'timeout', 14, [409, '订单未超时', '1'], OPEN],
   ['1', 'buyer', 'timeout', 15, '-1', BACK],

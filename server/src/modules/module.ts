@@ -44,5 +44,5 @@ export interface AppModule {
    * Accounts taken out of use for good (the demo ones, by `npm run admin -- remove-demo`): the module
    * ends what it lists or offers of theirs. Rows other records refer to may stay.
    */
-  retireUsers?: (db: Db, userIds: number[]) => Promise<void>
+  retireUsers?: (db: Db, userIds: number[], config: Config) => Promise<void>
 }

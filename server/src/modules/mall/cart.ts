@@ -195,6 +195,12 @@ export async function deleteRows(db: Db, userId: number, ids: number[]): Promise
   await db.deleteFrom('mall_cart').where('user_id', '=', userId).where('order_id', 'is', null).where('id', 'in', ids).execute()
 }
 
+/** Empties the carts of these users; rows an order was made of stay with it. */
+export async function emptyCartsOf(db: Db, userIds: number[]): Promise<void> {
+  if (userIds.length === 0) return
+  await db.deleteFrom('mall_cart').where('user_id', 'in', userIds).where('order_id', 'is', null).execute()
+}
+
 export async function checkRows(db: Db, userId: number, ids: number[], checked: boolean): Promise<void> {
   await requireOwnRows(db, userId, ids)
   await db

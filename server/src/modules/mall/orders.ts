@@ -294,6 +294,13 @@ export async function cancelOrder(db: Db, order: Order, reason: string, now = Da
   })
 }
 
+/** Cancels every unpaid order of these buyers (accounts taken out of use): stock and coupons come back. */
+export async function cancelUnpaidOf(db: Db, userIds: number[], reason: string, now = Date.now()): Promise<void> {
+  if (userIds.length === 0) return
+  const unpaid = await db.selectFrom('mall_orders').selectAll().where('user_id', 'in', userIds).where('status', '=', 'unpaid').orderBy('id').execute()
+  for (const order of unpaid) await cancelOrder(db, order, reason, now)
+}
+
 /** Cancels the unpaid orders whose time is up; answers how many. Safe to run on several servers at once. */
 export async function expireDue(db: Db, now = Date.now(), limit = 100): Promise<number> {
   const due = await db

@@ -8,6 +8,8 @@ import { migrations } from './migrations'
 import { memberPaymentFields } from './payment-profile'
 import { routes } from './routes'
 import { seed } from './seed'
+import { retireTraders } from './service'
+import { marketSettings } from './settings'
 
 extendAudit('market', auditMarket)
 // The member record carries the free market coins and the payment accounts the sell screen shows,
@@ -15,4 +17,11 @@ extendAudit('market', auditMarket)
 extendAccount('userModel', 'market', async (db, userId) => ({ otcZevk: toMajor(await freeCoins(db, userId)), ...(await memberPaymentFields(db, userId)) }))
 
 /** The points market: sell offers of the coin ZEVK, purchases, and the orders between two users with the server as escrow. */
-export const market: AppModule = { name: 'market', routes, migrations, seed, commands }
+export const market: AppModule = {
+  name: 'market',
+  routes,
+  migrations,
+  seed,
+  commands,
+  retireUsers: (db, userIds, config) => retireTraders(db, marketSettings(config), userIds),
+}

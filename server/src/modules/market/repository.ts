@@ -176,6 +176,20 @@ export function eventsOf(db: Db, orderId: number) {
   return db.selectFrom('market_order_events').selectAll().where('order_id', '=', orderId).orderBy('id', 'asc').execute()
 }
 
+/** The open offers of these users, and the unpaid orders they are a party of: what retiring them ends. */
+export async function openDealingsOf(db: Db, userIds: number[]): Promise<{ offers: Offer[]; unpaid: Order[] }> {
+  if (userIds.length === 0) return { offers: [], unpaid: [] }
+  const offers = await db.selectFrom('market_offers').selectAll().where('user_id', 'in', userIds).where('status', '=', 0).orderBy('id').execute()
+  const unpaid = await db
+    .selectFrom('market_orders')
+    .selectAll()
+    .where('status', '=', '1')
+    .where((eb) => eb.or([eb('buyer_id', 'in', userIds), eb('seller_id', 'in', userIds)]))
+    .orderBy('id')
+    .execute()
+  return { offers, unpaid }
+}
+
 /** Unpaid orders of a buyer. */
 export async function countUnpaid(db: Db, buyerId: number): Promise<number> {
   const { n } = await db

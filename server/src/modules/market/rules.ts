@@ -69,7 +69,8 @@ const wrongState = (status: OrderStatus): Decision => refuse(409, `订单${STATU
 /** Which party may ask for a step at all. */
 const WHO: Record<Step, readonly Role[]> = {
   pay: ['buyer'],
-  cancel: ['buyer'],
+  // the operator cancels for an account taken out of use, which can never pay or be paid
+  cancel: ['buyer', 'operator'],
   timeout: ['buyer', 'seller', 'operator'],
   extend: ['seller'],
   complain: ['buyer', 'seller'],

@@ -19,6 +19,7 @@ import {
   insertOrder,
   lockUser,
   moveOrder,
+  openDealingsOf,
   takeFromOffer,
 } from './repository'
 import { decide, isExpired, type Decision, type OrderStatus, type Role, type Step } from './rules'
@@ -362,6 +363,29 @@ export async function sweepDue(db: Db, settings: MarketSettings, { now = Date.no
     }
     return done
   })
+}
+
+const RETIRED = '账号已停用'
+
+/**
+ * Accounts taken out of use leave the market: their unpaid orders are cancelled (the coins go back
+ * first, so that an open offer takes them in) and their open offers withdrawn. Orders already paid
+ * or under complaint stay for the operator: money may have changed hands outside the app.
+ */
+export async function retireTraders(db: Db, settings: MarketSettings, userIds: number[], now = Date.now()): Promise<void> {
+  const { unpaid } = await openDealingsOf(db, userIds)
+  for (const order of unpaid) {
+    // past its deadline the order is timed out instead, which moves the coins back as well
+    const step = isExpired(order, now) ? 'timeout' : 'cancel'
+    try {
+      await takeStep(db, settings, { kind: 'operator', note: RETIRED }, order.id, step, { now, note: RETIRED })
+    } catch (error) {
+      // paid by the other party meanwhile: that order is the operator's now
+      if (!(error instanceof Refusal)) throw error
+    }
+  }
+  const { offers } = await openDealingsOf(db, userIds)
+  for (const offer of offers) await withdrawOffer(db, offer.user_id, offer.id, now)
 }
 
 /** The operator's credit of coins to a user: the only way the total of coins grows. */

@@ -100,6 +100,13 @@ export function accessTokenOf(config: Config, grant: Grant): string {
   return grant.access_token ? sealer(config).open(grant.access_token) : ''
 }
 
+/** Forgets the platform grants and bind tickets of these users: no token of theirs is kept, nothing is forwarded for them. */
+export async function deleteGrantsOf(db: Db, userIds: number[]): Promise<void> {
+  if (userIds.length === 0) return
+  await db.deleteFrom('share_grants').where('user_id', 'in', userIds).execute()
+  await db.deleteFrom('share_bind_tickets').where('user_id', 'in', userIds).execute()
+}
+
 /** Ends a grant (or only its forward binding) now; answers whether there was one. */
 export async function expireGrant(db: Db, userId: number, which: Platform | 'forward', now = Date.now()): Promise<boolean> {
   const platform = which === 'forward' ? 'douyin' : which

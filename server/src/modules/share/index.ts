@@ -2,9 +2,11 @@ import { extendAudit } from '../../ledger'
 import type { AppModule } from '../module'
 import { auditTasks } from './audit'
 import { commands } from './commands'
+import { deleteGrantsOf } from './grants'
 import { migrations } from './migrations'
 import { routes } from './routes'
 import { seed } from './seed'
+import { releaseSharesOf } from './shares'
 
 extendAudit('share', auditTasks)
 
@@ -22,4 +24,15 @@ export { formatTime, parseArgs, userNamed } from './cli'
 export { idOf, pagingOf } from './routes'
 
 /** Merchants' tasks, talents' shares to Douyin and Kuaishou, platform grants, automatic forwarding. */
-export const share: AppModule = { name: 'share', routes, migrations, seed, commands }
+export const share: AppModule = {
+  name: 'share',
+  routes,
+  migrations,
+  seed,
+  commands,
+  // retired accounts hold no task slot and let nothing be published in their name
+  async retireUsers(db, userIds) {
+    await releaseSharesOf(db, userIds)
+    await deleteGrantsOf(db, userIds)
+  },
+}

@@ -219,6 +219,13 @@ export async function failShare(db: Db, input: { shareId: string; openId: string
   })
 }
 
+/** Ends the pending shares of these users (accounts taken out of use) and frees their slots. */
+export async function releaseSharesOf(db: Db, userIds: number[], now = Date.now()): Promise<void> {
+  if (userIds.length === 0) return
+  const pending = await db.selectFrom('share_shares').selectAll().where('user_id', 'in', userIds).where('status', '=', SHARE.pending).execute()
+  for (const share of pending) await moneyTransaction(db, (trx) => releaseShare(trx, share, SHARE.failed, now))
+}
+
 /**
  * Ends the pending shares whose life is over and frees their slots, and gives back the escrow of
  * tasks that ended. Run by a timer and before a share is registered; safe to run anywhere at once.
