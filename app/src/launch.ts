@@ -11,6 +11,11 @@ export const LOGIN_PAGE = 'pages/login/login'
 
 let lifecycleLogged = false
 
+type Address = NonNullable<ReturnType<typeof getLaunchAddress>>
+
+/** The page the app was opened at while the consent or login screen stood in the way. */
+let deferred: Address | null = null
+
 const UNREADABLE = Symbol('unreadable')
 
 /**
@@ -56,6 +61,8 @@ export async function launch(): Promise<void> {
   // the consent and login screens are where the rules send a user, not pages to come back to
   const addressed = address && address.route !== CONSENT_PAGE && address.route !== LOGIN_PAGE ? address : null
   const stop = gate()
+  // kept for the sign-in to open: a shared link must not be lost on the way through the login screen
+  deferred = stop === CONSENT_PAGE || stop === LOGIN_PAGE ? addressed : null
   if (stop !== null || !addressed) return reLaunch({ url: `/${stop ?? entryPage}` })
   if (isTabPage(addressed.route)) return reLaunch({ url: `/${addressed.route}` })
   await reLaunch({ url: `/${entryPage}` })
@@ -65,4 +72,14 @@ export async function launch(): Promise<void> {
     // the page could not be loaded (offline): the entry page stays
     log('the addressed page could not be opened', error)
   }
+}
+
+/**
+ * The page a sign-in should end on: the one the app was opened at, if the launch gate stood in
+ * its way, else none. Given out once, so that a later sign-in of the same run starts afresh.
+ */
+export function takeDeferredAddress(): Address | null {
+  const address = deferred
+  deferred = null
+  return address
 }

@@ -1,7 +1,8 @@
 import { writeStored } from '@/utils/storage-keys'
 import type { Success } from '@/api'
 import { createLogger } from '@/platform/log'
-import { switchTab } from '@/platform/navigation'
+import { takeDeferredAddress } from '@/launch'
+import { buildUrl, isTabPage, navigateTo, switchTab } from '@/platform/navigation'
 import { secureStore } from '@/platform/secure-store'
 import { getuser } from '@/store/loaders'
 
@@ -24,8 +25,10 @@ export function pendingUuidOf(envelope: LoginReply): string {
 
 /**
  * The last steps of every way in: keep the token, keep the typed password for the sub-account switch
- * (in the credential store, never in plain storage), open the home tab. Storage failures must not keep
- * a signed-in person on the login screen, so they are only logged — without the values.
+ * (in the credential store, never in plain storage), open the home tab — or the page the app was
+ * opened at before the login screen stood in the way: a tab alone, any other page over the home tab.
+ * Storage failures must not keep a signed-in person on the login screen, so they are only logged —
+ * without the values.
  */
 export async function finishLogin(token: string, password: string): Promise<void> {
   writeStored('token', token)
@@ -36,9 +39,19 @@ export async function finishLogin(token: string, password: string): Promise<void
   } catch (failure) {
     log('password not stored', failure)
   }
+  const addressed = takeDeferredAddress()
+  const tab = addressed && isTabPage(addressed.route) ? `/${addressed.route}` : HOME_TAB
   try {
-    await switchTab({ url: HOME_TAB })
+    await switchTab({ url: tab })
   } catch (failure) {
-    log('switch to the home tab failed', failure)
+    log('switch to the tab failed', tab, failure)
+    return
+  }
+  if (!addressed || isTabPage(addressed.route)) return
+  try {
+    await navigateTo({ url: buildUrl(addressed.route, addressed.query) })
+  } catch (failure) {
+    // the page could not be loaded (offline): the home tab stays
+    log('the addressed page could not be opened', failure)
   }
 }

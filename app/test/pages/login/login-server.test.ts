@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { douyinAuthorize } from '@/platform/douyin'
 import { secureStore } from '@/platform/secure-store'
@@ -87,5 +87,56 @@ describe('signing in against the server', () => {
     tap('确定', '.bind-popup')
     await vi.waitFor(() => expect(routes(app)).toEqual(['pages/home/home']), { timeout: 4000 })
     expect(await profileFor(storage.get('token') as string)).toMatchObject({ code: 0 })
+  })
+})
+
+describe('a link opened while signed out', () => {
+  afterEach(() => history.replaceState(null, '', '/'))
+
+  async function signInAt(hash: string, consent: boolean): Promise<MountedApp> {
+    if (consent) storage.set('auto', true)
+    history.replaceState(null, '', `/${hash}`)
+    const app = await mountApp({ launch: true })
+    if (!consent) {
+      tap('同意并授权')
+      await app.flush()
+    }
+    expect(routes(app).at(-1)).toBe('pages/login/login')
+    document.querySelector<HTMLElement>('.login .checkbox')!.click()
+    await app.flush()
+    const mobile = freshPhone()
+    tap('验证码登录')
+    await app.flush()
+    type('mobile', mobile)
+    type('smsCode', await receiveCode(mobile, '.login'))
+    tap('登录')
+    return app
+  }
+
+  it.each([
+    ['a page, through the login screen', '#/subpkg/user/set/set?name=%E5%B0%8F%E7%BA%A2', true, ['pages/home/home', 'subpkg/user/set/set']],
+    ['a page, through consent and login', '#/subpkg/user/set/set?name=%E5%B0%8F%E7%BA%A2', false, ['pages/home/home', 'subpkg/user/set/set']],
+    ['a tab', '#/pages/my/my', true, ['pages/my/my']],
+    ['no such page', '#/subpkg/not/a-page', true, ['pages/home/home']],
+  ])('opens %s once signed in', async (_case, hash, consent, expected) => {
+    const app = await signInAt(hash, consent)
+    await vi.waitFor(() => expect(routes(app)).toEqual(expected), { timeout: 4000 })
+    if (expected.at(-1) === 'subpkg/user/set/set') expect(app.framework.getCurrentPages().at(-1)!.query).toEqual({ name: '小红' })
+  })
+
+  it('is opened by the first sign-in only', async () => {
+    const app = await signInAt('#/subpkg/user/set/set', true)
+    await vi.waitFor(() => expect(routes(app)).toEqual(['pages/home/home', 'subpkg/user/set/set']), { timeout: 4000 })
+    storage.set('token', '')
+    await app.framework.reLaunch({ url: '/pages/login/login' })
+    await app.flush()
+    document.querySelector<HTMLElement>('.login .checkbox')!.click()
+    const mobile = freshPhone()
+    tap('验证码登录')
+    await app.flush()
+    type('mobile', mobile)
+    type('smsCode', await receiveCode(mobile, '.login'))
+    tap('登录')
+    await vi.waitFor(() => expect(routes(app)).toEqual(['pages/home/home']), { timeout: 4000 })
   })
 })
