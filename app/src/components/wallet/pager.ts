@@ -55,10 +55,3 @@ export function createPager<T>(fetchPage: (page: number) => Promise<Page<T> | nu
     },
   }
 }
-
-/** The list and total of a paged reply's record, whatever is missing read as empty. */
-export function pageOf<T>(record: unknown): Page<T> | null {
-  if (!record || typeof record !== 'object') return null
-  const { list, totalCount } = record as { list?: unknown; totalCount?: unknown }
-  return { list: Array.isArray(list) ? (list as T[]) : [], totalCount: Number(totalCount) || 0 }
-}

@@ -15,30 +15,25 @@ export function emptyList<T>(): PagedList<T> {
   return { list: [], page: 1, status: 'loadmore' }
 }
 
-interface PageReply {
-  total?: unknown
-  totalPage?: unknown
-  list?: unknown
-}
-
-const count = (value: unknown): number => {
-  const n = Number(value)
-  return Number.isFinite(n) ? n : 0
+/** What the market's paged lists answer, as their contract describes it. */
+interface PageReply<T> {
+  total: number
+  totalPage: number
+  list: T[]
 }
 
 /**
  * A page of my offers: appended while the page number is within the total pages, "nomore" only
  * once a page past the last is asked for.
  */
-export function applyOfferPage<T>(state: PagedList<T>, reply: PageReply): void {
-  const total = count(reply.total)
-  if (total <= 0) {
+export function applyOfferPage<T>(state: PagedList<T>, reply: PageReply<T>): void {
+  if (reply.total <= 0) {
     state.list = []
     state.status = 'nomore'
     return
   }
-  if (state.page <= count(reply.totalPage)) {
-    state.list = [...state.list, ...((Array.isArray(reply.list) ? reply.list : []) as T[])]
+  if (state.page <= reply.totalPage) {
+    state.list = [...state.list, ...reply.list]
     state.page += 1
   } else {
     state.status = 'nomore'
@@ -46,17 +41,15 @@ export function applyOfferPage<T>(state: PagedList<T>, reply: PageReply): void {
 }
 
 /** A page of my market orders: as my offers, but the last page already says "nomore". */
-export function applyOrderPage<T>(state: PagedList<T>, reply: PageReply): void {
-  const total = count(reply.total)
-  if (total <= 0) {
+export function applyOrderPage<T>(state: PagedList<T>, reply: PageReply<T>): void {
+  if (reply.total <= 0) {
     state.list = []
     state.status = 'nomore'
     return
   }
-  const totalPage = count(reply.totalPage)
-  if (state.page <= totalPage) {
-    state.list = [...state.list, ...((Array.isArray(reply.list) ? reply.list : []) as T[])]
-    if (state.page === totalPage) state.status = 'nomore'
+  if (state.page <= reply.totalPage) {
+    state.list = [...state.list, ...reply.list]
+    if (state.page === reply.totalPage) state.status = 'nomore'
     state.page += 1
   } else {
     state.status = 'nomore'

@@ -1,3 +1,4 @@
+import type { DataOf } from '@/api'
 import alipayIcon from '@/components/mall/images/alipay.svg'
 import pointsIcon from '@/components/mall/images/points.svg'
 import voucherIcon from '@/components/mall/images/voucher.svg'
@@ -33,7 +34,7 @@ export function methodsFor(shopType: number, orderAllows: readonly string[] | nu
 }
 
 /** WeChat's app-pay parameters, in the keys and order its SDK reads. */
-export function wechatPayText(data: Record<string, unknown>): string {
+export function wechatPayText(data: Pick<DataOf<'orderPrepay'>, 'appId' | 'nonceStr' | 'packageValue' | 'partnerId' | 'prepayId' | 'timeStamp' | 'sign'>): string {
   return JSON.stringify({
     appid: data.appId,
     noncestr: data.nonceStr,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { config } from '@/config'
-import { RecordingServer, type Answer, type Recorded } from '../support/recording-server'
+import { RecordingServer, type Answer, type Recorded } from './recording-server'
 
 /** One request as the screen sent it. */
 export interface Sent {

@@ -1,8 +1,8 @@
 import { beforeAll, beforeEach, expect, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { answerModal, uiState } from '@/platform/ui'
-import type { ReferenceServer } from '../support/reference-server'
-import { useReferenceServer } from '../support/servers'
+import type { ReferenceServer } from './reference-server'
+import { useReferenceServer } from './servers'
 
 // The mall's screens against the real server with its demo goods: a new buyer per test, arranged
 // through the API the way the screens would leave things.
@@ -39,8 +39,8 @@ export async function shopper(server: ReferenceServer): Promise<Shopper> {
   }
 }
 
-export { settled } from '../support/network'
-export { routes } from '../support/screen'
+export { settled } from './network'
+export { routes } from './screen'
 
 /** The window of the page on top. */
 export function top(): HTMLElement {
