@@ -1,6 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
-import { createApp } from 'vue'
 import { config } from '@/config'
+import { showSandboxSheet } from './web-view/sandbox-sheet'
 
 // The Douyin open-platform plugin: "authorize" answers with an authorization code, "share" with a result
 // code (0 = shared). A native build with the real SDK registers it as the Capacitor plugin
@@ -92,37 +92,29 @@ async function openSandbox(
   query: Record<string, string>,
 ): Promise<Record<string, unknown>> {
   closeOpenSheet?.()
-  const { default: DouyinSheet } = await import('./douyin/DouyinSheet.vue')
-  return new Promise((resolve, reject) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    let open = true
-    const finish = () => {
-      if (!open) return false
-      open = false
+  let settle!: { resolve: (answer: Record<string, unknown>) => void; reject: (cancelled: DouyinCancelled) => void }
+  const answered = new Promise<Record<string, unknown>>((resolve, reject) => (settle = { resolve, reject }))
+  const cancel = () => {
+    if (!sheet.close()) return
+    closeOpenSheet = null
+    settle.reject({ errMsg: `douyin ${type}:cancel` })
+  }
+  const sheet = await showSandboxSheet({
+    kind: 'douyin',
+    title,
+    src: sandboxAddress(type, query),
+    allowedOrigins: [new URL(config.douyinSandboxBase).origin],
+    onMessage(data: unknown) {
+      if (!data || typeof data !== 'object') return
+      const answer = data as Record<string, unknown>
+      if (answer.source !== 'douyin-sandbox' || answer.type !== type) return
+      if (answer.state !== undefined && String(answer.state) !== state) return
+      if (!sheet.close()) return
       closeOpenSheet = null
-      sheet.unmount()
-      host.remove()
-      return true
-    }
-    const sheet = createApp(DouyinSheet, {
-      title,
-      src: sandboxAddress(type, query),
-      allowedOrigins: [new URL(config.douyinSandboxBase).origin],
-      onMessage(data: unknown) {
-        if (!data || typeof data !== 'object') return
-        const answer = data as Record<string, unknown>
-        if (answer.source !== 'douyin-sandbox' || answer.type !== type) return
-        if (answer.state !== undefined && String(answer.state) !== state) return
-        if (finish()) resolve(answer)
-      },
-      onClose() {
-        if (finish()) reject({ errMsg: `douyin ${type}:cancel` } satisfies DouyinCancelled)
-      },
-    })
-    closeOpenSheet = () => {
-      if (finish()) reject({ errMsg: `douyin ${type}:cancel` } satisfies DouyinCancelled)
-    }
-    sheet.mount(host)
+      settle.resolve(answer)
+    },
+    onClose: cancel,
   })
+  closeOpenSheet = cancel
+  return answered
 }

@@ -1,6 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
-import { createApp } from 'vue'
 import { config } from '@/config'
+import { showSandboxSheet } from './web-view/sandbox-sheet'
 
 // The phone's payment service: WeChat Pay and Alipay. A native build with the real SDKs registers the
 // Capacitor plugin `PaymentSdk` (`pay({ provider, orderInfo })` answering `{ code }`, 0 = paid) and is
@@ -70,33 +70,27 @@ let closeOpenSheet: (() => void) | null = null
 /** Shows the sandbox page of one payment and settles with its answer: success, fail or cancel. */
 async function openSandbox(provider: PayProvider, token: string): Promise<'success' | 'fail' | 'cancel'> {
   closeOpenSheet?.()
-  const { default: PaySheet } = await import('./payment/PaySheet.vue')
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    let open = true
-    const finish = (result: 'success' | 'fail' | 'cancel') => {
-      if (!open) return
-      open = false
-      closeOpenSheet = null
-      sheet.unmount()
-      host.remove()
-      resolve(result)
-    }
-    const src = `${config.paySandboxBase}/${encodeURIComponent(token)}?${new URLSearchParams({ origin: location.origin })}`
-    const sheet = createApp(PaySheet, {
-      title: provider === 'wxpay' ? '微信支付' : '支付宝',
-      src,
-      allowedOrigins: [new URL(config.paySandboxBase).origin],
-      onMessage(data: unknown) {
-        if (!data || typeof data !== 'object') return
-        const answer = data as Record<string, unknown>
-        if (answer.source !== 'pay-sandbox' || answer.token !== token) return
-        if (answer.result === 'success' || answer.result === 'fail' || answer.result === 'cancel') finish(answer.result)
-      },
-      onClose: () => finish('cancel'),
-    })
-    closeOpenSheet = () => finish('cancel')
-    sheet.mount(host)
+  let settle!: (result: 'success' | 'fail' | 'cancel') => void
+  const settled = new Promise<'success' | 'fail' | 'cancel'>((resolve) => (settle = resolve))
+  const finish = (result: 'success' | 'fail' | 'cancel') => {
+    if (!sheet.close()) return
+    closeOpenSheet = null
+    settle(result)
+  }
+  const src = `${config.paySandboxBase}/${encodeURIComponent(token)}?${new URLSearchParams({ origin: location.origin })}`
+  const sheet = await showSandboxSheet({
+    kind: 'pay',
+    title: provider === 'wxpay' ? '微信支付' : '支付宝',
+    src,
+    allowedOrigins: [new URL(config.paySandboxBase).origin],
+    onMessage(data: unknown) {
+      if (!data || typeof data !== 'object') return
+      const answer = data as Record<string, unknown>
+      if (answer.source !== 'pay-sandbox' || answer.token !== token) return
+      if (answer.result === 'success' || answer.result === 'fail' || answer.result === 'cancel') finish(answer.result)
+    },
+    onClose: () => finish('cancel'),
   })
+  closeOpenSheet = () => finish('cancel')
+  return settled
 }
