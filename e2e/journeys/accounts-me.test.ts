@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { deflateSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { liveRoutes, openApp, screenshot, serverUrl, settle, smsCode, waitForRoute } from '../support/harness'
+import { liveRoutes, openApp, screenshot, settle, shown, waitForRoute } from '../support/harness'
+import { numberSource, post, signIn } from '../support/people'
 
 const HOME = 'pages/home/home'
 const ME = 'pages/my/my'
@@ -10,32 +11,8 @@ const SETTINGS = 'subpkg/personal-center/personal-center'
 const EDIT = 'subpkg/user/set/set'
 const LOGIN = 'pages/login/login'
 
-const run = String(Math.floor(Math.random() * 10_000)).padStart(4, '0')
-let numbers = 0
-/** A number of its own for each journey: the journeys share one database. */
-function freshMobile(): string {
-  numbers += 1
-  return `135${run}${String(numbers).padStart(4, '0')}`
-}
-
-const shown = (page: Page, route: string) => page.locator(`section.page-window[data-route="${route}"]`)
-
-async function post(path: string, body: unknown, token = ''): Promise<any> {
-  const reply = await fetch(serverUrl(path), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify(body),
-  })
-  return reply.json()
-}
-
-/** Signs a new number in by SMS code, as the login screen does, and hands back the session token. */
-async function signUp(mobile: string): Promise<string> {
-  expect(await post('/douyin-jar/app/sms/mobileSendCode', { mobile, type: 'login' })).toMatchObject({ code: 0 })
-  const login = await post('/douyin-jar/app/smsLogin', { mobile, smsCode: await smsCode(mobile) })
-  expect(login).toMatchObject({ code: 0 })
-  return login.data.token
-}
+/** A number of its own for each journey */
+const freshMobile = numberSource('135')
 
 /** Picks `buffer` as the new avatar on the edit screen and answers the address the screen then shows. */
 async function pickAvatar(page: Page, name: string, buffer: Buffer, shownAs: RegExp, timeout: number): Promise<string> {
@@ -96,7 +73,7 @@ describe('Me tab and personal settings', () => {
   it('makes a full-size photo small enough to become the avatar', async () => {
     const photo = noisePng(2400, 900)
     expect(photo.length).toBeGreaterThan(5 * 1024 * 1024) // more than the server takes
-    const page = await openApp({ storage: { auto: true, token: await signUp(freshMobile()) } })
+    const page = await openApp({ storage: { auto: true, token: await signIn(freshMobile()) } })
     await waitForRoute(page, HOME)
     await page.evaluate(() => (location.hash = '#/subpkg/user/set/set?img=&name=%E5%B0%8F%E7%8E%8B'))
     await waitForRoute(page, EDIT)
@@ -107,7 +84,7 @@ describe('Me tab and personal settings', () => {
 
   it('shows the nickname and balance, edits the profile, sets a trade password and signs out for good', { timeout: 90_000 }, async () => {
     const mobile = freshMobile()
-    const token = await signUp(mobile)
+    const token = await signIn(mobile)
     const page = await openApp({ storage: { auto: true, token } })
     await waitForRoute(page, HOME)
 

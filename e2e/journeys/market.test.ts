@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { admin, openApp, screenshot, serverUrl, settle, smsCode, waitForRoute } from '../support/harness'
+import { admin, dialog, openApp, screenshot, serverUrl, settle, shown, still, toast, waitForRoute } from '../support/harness'
+import { numberSource, post, signIn } from '../support/people'
 
 // The points market between two people, each in a browser profile of their own: a seller publishes
 // an offer, a buyer buys by amount and pays outside the app, the seller releases; an unpaid order
@@ -14,40 +15,13 @@ const MY_OFFERS = 'pages/otc/mypublish'
 const MY_ORDERS = 'pages/otc/myorder'
 const ORDER = 'pages/otc/myorderview'
 
-const run = String(Math.floor(Math.random() * 10_000)).padStart(4, '0')
-let numbers = 0
-/** A number of its own for each person: the journeys share one database. */
-function freshMobile(): string {
-  numbers += 1
-  return `133${run}${String(numbers).padStart(4, '0')}`
-}
-
-const shown = (page: Page, route: string) => page.locator(`section.page-window[data-route="${route}"]`)
-const toast = (page: Page, text: string) => page.locator('.ui-toast', { hasText: text })
-const dialog = (page: Page) => page.locator('.ui-modal')
-
-async function still(page: Page): Promise<void> {
-  await settle(page)
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))))
-}
-
-async function post(path: string, body: unknown, token = ''): Promise<any> {
-  const reply = await fetch(serverUrl(path), { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
-  return reply.json()
-}
-
-async function signUp(mobile: string): Promise<string> {
-  const since = Date.now()
-  expect(await post('/douyin-jar/app/sms/mobileSendCode', { mobile, type: 'login' })).toMatchObject({ code: 0 })
-  const login = await post('/douyin-jar/app/smsLogin', { mobile, smsCode: await smsCode(mobile, { since }) })
-  expect(login).toMatchObject({ code: 0 })
-  return login.data.token
-}
+/** A number of its own for each person */
+const freshMobile = numberSource('133')
 
 /** A new seller with 200 coins from the operator and a WeChat payout account in the wallet. */
 async function newSeller(): Promise<{ mobile: string; token: string }> {
   const mobile = freshMobile()
-  const token = await signUp(mobile)
+  const token = await signIn(mobile)
   await admin('market', 'mint', mobile, '200', '--reason', 'journey')
   expect(await post('/douyin-jar/app/bank/add', { type: 1, chnName: '李卖家', cardNum: `seller_${mobile}` }, token)).toMatchObject({ code: 0 })
   return { mobile, token }
@@ -93,7 +67,7 @@ const freeCoins = async (token: string) => (await post('/sc/Assets/coin_detail',
 describe('the points market', () => {
   it('a seller publishes, a buyer buys by amount and pays, the seller releases and the coins move', async () => {
     const seller = await newSeller()
-    const buyerToken = await signUp(freshMobile())
+    const buyerToken = await signIn(freshMobile())
 
     // the seller publishes 100 coins at a fixed ¥1.11, below every other offer
     const sellerPage = await openMarket(seller.token)
@@ -176,7 +150,7 @@ describe('the points market', () => {
 
   it('an unpaid order runs out by the server\'s clock and its coins return; a withdrawn offer leaves the list', async () => {
     const seller = await newSeller()
-    const buyerToken = await signUp(freshMobile())
+    const buyerToken = await signIn(freshMobile())
     // the seller's offer of 50 coins at ¥1.01, published through the API
     const published = await post('/sc/Otc/confirm_sellorder', { sellnum: '50', sell_price: '1.01', mintransamout: '1', coinclassid: 2, is_price: false, is_wx: true, is_al: true, is_bnk: true, transtype: 'sell' }, seller.token)
     expect(published).toMatchObject({ code: 0 })

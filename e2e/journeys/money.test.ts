@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { admin, openApp, screenshot, serverUrl, settle, smsCode, SELECTORS, waitForRoute } from '../support/harness'
+import { admin, dialog, openApp, screenshot, serverUrl, settle, shown, SELECTORS, still, toast, waitForRoute } from '../support/harness'
+import { DEMO, numberSource, post, signIn } from '../support/people'
 
 // The money loop as a talent lives it: share a task to Douyin, see the commission in the wallet, keep
 // payout accounts, withdraw, and the operator pays the withdrawal out.
@@ -13,55 +14,10 @@ const ACCOUNTS = 'subpkg/user/finance/Withdrawal/way'
 const ACCOUNT_FORM = 'subpkg/user/finance/Withdrawal/way-set'
 const AUTO_EARN = 'subpkg/user/finance/conversion/dan_conversion'
 const BINDING = 'subpkg/user/finance/conversion/conversion'
-const DEMO_TALENT = '13800000001'
-/** the server's default DEMO_PASSWORD, which the journeys' server keeps */
-const DEMO_PASSWORD = 'orvelle123'
+const DEMO_TALENT = DEMO.talent
 
-const run = String(Math.floor(Math.random() * 10_000)).padStart(4, '0')
-let numbers = 0
-/** A number of its own for each journey: the journeys share one database. */
-function freshMobile(): string {
-  numbers += 1
-  return `136${run}${String(numbers).padStart(4, '0')}`
-}
-
-const shown = (page: Page, route: string) => page.locator(`section.page-window[data-route="${route}"]`)
-const toast = (page: Page, text: string) => page.locator('.ui-toast', { hasText: text })
-const dialog = (page: Page) => page.locator('.ui-modal')
-
-/** Once nothing moves: the dialogs and popups fade in and slide up. */
-async function still(page: Page): Promise<void> {
-  await settle(page)
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))))
-}
-
-async function post(path: string, body: unknown, token = ''): Promise<any> {
-  const reply = await fetch(serverUrl(path), { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
-  return reply.json()
-}
-
-const tokens = new Map<string, string>()
-
-/**
- * Signs a number in by SMS code, as the login screen does, and hands back the session token; once per
- * number and run, as the gateway sends one code a minute.
- */
-async function signIn(mobile: string): Promise<string> {
-  const known = tokens.get(mobile)
-  if (known) return known
-  let login
-  if (mobile === DEMO_TALENT) {
-    // by the demo password: another journey on this server may have had a code sent to the demo number within the minute
-    login = await post('/douyin-jar/app/passwordLogin', { mobile, password: DEMO_PASSWORD })
-  } else {
-    const since = Date.now()
-    expect(await post('/douyin-jar/app/sms/mobileSendCode', { mobile, type: 'login' })).toMatchObject({ code: 0 })
-    login = await post('/douyin-jar/app/smsLogin', { mobile, smsCode: await smsCode(mobile, { since }) })
-  }
-  expect(login).toMatchObject({ code: 0 })
-  tokens.set(mobile, login.data.token)
-  return login.data.token
-}
+/** A number of its own for each journey */
+const freshMobile = numberSource('136')
 
 async function openSignedIn(mobile: string): Promise<Page> {
   const page = await openApp({ storage: { auto: true, token: await signIn(mobile) } })

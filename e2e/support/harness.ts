@@ -146,6 +146,19 @@ export const SELECTORS = {
   tab: 'nav.tab-bar button.tab-bar__item',
 } as const
 
+/** The live page of `route`, on screen or not. */
+export const shown = (page: Page, route: string) => page.locator(`${SELECTORS.page}[data-route="${route}"]`)
+/** The toast showing `text`. */
+export const toast = (page: Page, text: string) => page.locator('.ui-toast', { hasText: text })
+/** The modal dialog. */
+export const dialog = (page: Page) => page.locator('.ui-modal')
+
+/** Once nothing moves: no request in flight, and the dialogs and popups done fading in and sliding up. */
+export async function still(page: Page): Promise<void> {
+  await settle(page)
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))))
+}
+
 /** The route of the page the user sees (the topmost page on screen that is not a popup). */
 export function shownRoute(page: Page): Promise<string | null> {
   return page.evaluate((selector) => {
