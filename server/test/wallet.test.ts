@@ -3,7 +3,6 @@ import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
 import { account, moneyTransaction, post } from '../src/ledger'
 import { approveAndPay, settleFromNotification, signPayout, PAYOUT_NOTIFY_PATH, PAYOUT_SIGNATURE_HEADER } from '../src/modules/wallet/payouts'
-import { isCardNumber, isIdCardNumber } from '../src/modules/wallet/payout-accounts'
 import { findWithdrawal, rejectWithdrawal, settleWithdrawal, WITHDRAWAL } from '../src/modules/wallet/withdrawals'
 import { commands } from '../src/modules/wallet/commands'
 import { caller, entryCount, expectAudit, useMoneyApp, walletOf } from './money-fixtures'
@@ -65,19 +64,6 @@ describe('checks of the payout accounts', () => {
     if (refusal) expect(res).toMatchObject({ code: 400, msg: refusal })
     else expect(res.code).toBe(0)
   })
-
-  it.each([
-    [ID, true],
-    ['11010519900307123X', false],
-    ['110105190002291230', false],
-  ])('identity number %s valid: %s', (id, valid) => expect(isIdCardNumber(id)).toBe(valid))
-
-  it.each([
-    [CARD, true],
-    ['4111111111111111', true],
-    ['4111111111111112', false],
-    ['41111111111', false],
-  ])('card %s valid: %s', (card, valid) => expect(isCardNumber(card)).toBe(valid))
 })
 
 describe('payout accounts', () => {

@@ -1,3 +1,4 @@
+import { isAlipayAccount, isBankCardNumber, isIdCardNumber, isWechatAccount } from '@orvelle/contract/payout-rules'
 import type { Config } from '../../config'
 import type { Db } from '../../db/schema'
 import { sealer } from '../../db/sealed'
@@ -15,42 +16,9 @@ export interface AccountFields {
   branchBankName?: string
 }
 
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const ID_CHECK = '10X98765432'
-
-/** An 18-character resident identity number: a real birth date and its check character. */
-export function isIdCardNumber(text: string): boolean {
-  if (!/^\d{17}[\dX]$/.test(text)) return false
-  const y = Number(text.slice(6, 10))
-  const m = Number(text.slice(10, 12))
-  const d = Number(text.slice(12, 14))
-  const birth = new Date(Date.UTC(y, m - 1, d))
-  if (y < 1900 || birth.getUTCMonth() !== m - 1 || birth.getUTCDate() !== d || birth.getTime() > Date.now()) return false
-  const sum = ID_WEIGHTS.reduce((s, w, i) => s + w * Number(text[i]), 0)
-  return ID_CHECK[sum % 11] === text[17]
-}
-
-/** A card number of 12–19 digits whose Luhn sum holds. */
-export function isCardNumber(text: string): boolean {
-  if (!/^\d{12,19}$/.test(text)) return false
-  let sum = 0
-  for (let i = 0; i < text.length; i++) {
-    let digit = Number(text[text.length - 1 - i])
-    if (i % 2 === 1) {
-      digit *= 2
-      if (digit > 9) digit -= 9
-    }
-    sum += digit
-  }
-  return sum % 10 === 0
-}
-
 export const maskCard = (card: string) => `${card.slice(0, 4)}****${card.slice(-4)}`
 export const maskIdCard = (id: string) => `${id.slice(0, 3)}${'*'.repeat(11)}${id.slice(-4)}`
 
-const MOBILE = /^1\d{10}$/
-const EMAIL = /^[^\s@]{1,64}@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/
-const WECHAT_ID = /^[A-Za-z][-_A-Za-z0-9]{5,19}$/
 const chars = (text: string) => [...text].length
 
 export interface CheckedAccount {
@@ -69,17 +37,17 @@ export function checkAccount(type: number, f: AccountFields): CheckedAccount {
   if (chars(chnName) < 2 || chars(chnName) > 20) throw new Refusal(`${label}须为2-20个字`, 400)
   const cardNum = (f.cardNum ?? '').trim()
   if (type === KIND.alipay) {
-    if (!MOBILE.test(cardNum) && !(cardNum.length <= 100 && EMAIL.test(cardNum))) throw new Refusal('支付宝账号须为手机号或邮箱', 400)
+    if (!isAlipayAccount(cardNum)) throw new Refusal('支付宝账号须为手机号或邮箱', 400)
     return { type, chnName, cardNum, idCardNumber: '', bankName: '', branchBankName: '' }
   }
   if (type === KIND.wechat) {
-    if (!WECHAT_ID.test(cardNum) && !MOBILE.test(cardNum)) throw new Refusal('微信号须为6-20位字母开头的字母、数字、下划线或减号', 400)
+    if (!isWechatAccount(cardNum)) throw new Refusal('微信号须为6-20位字母开头的字母、数字、下划线或减号', 400)
     return { type, chnName, cardNum, idCardNumber: '', bankName: '', branchBankName: '' }
   }
   const idCardNumber = (f.idCardNumber ?? '').trim().toUpperCase()
   if (!isIdCardNumber(idCardNumber)) throw new Refusal('身份证号不正确', 400)
   const card = cardNum.replace(/\s+/g, '')
-  if (!isCardNumber(card)) throw new Refusal('开户帐号不正确', 400)
+  if (!isBankCardNumber(card)) throw new Refusal('开户帐号不正确', 400)
   const bankName = (f.bankName ?? '').trim()
   if (chars(bankName) < 2 || chars(bankName) > 30) throw new Refusal('请输入银行名称', 400)
   const branchBankName = (f.branchBankName ?? '').trim()

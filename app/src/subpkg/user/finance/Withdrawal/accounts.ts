@@ -1,3 +1,5 @@
+import { isAlipayAccount, isBankCardNumber, isIdCardNumber, isWechatAccount } from '@orvelle/contract/payout-rules'
+
 // Payout accounts: the three kinds, which accounts belong to a card, what the forms send, and the
 // checks a form makes before it sends (the server makes the same ones; checking here first gives the
 // answer at once and names the field).
@@ -115,42 +117,6 @@ export function editBody(kind: AccountKind, record: PayoutAccount, values: Parti
 
 // ---- checks --------------------------------------------------------------------------------------
 
-const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const ID_CHECK = '10X98765432'
-
-/** An 18-character resident ID: 17 digits, a real birth date, and the check character. */
-export function isIdCardNumber(text: string): boolean {
-  const id = text.toUpperCase()
-  if (!/^\d{17}[\dX]$/.test(id)) return false
-  const year = Number(id.slice(6, 10))
-  const month = Number(id.slice(10, 12))
-  const day = Number(id.slice(12, 14))
-  const born = new Date(Date.UTC(year, month - 1, day))
-  if (year < 1900 || born.getUTCMonth() !== month - 1 || born.getUTCDate() !== day || born.getTime() > Date.now()) return false
-  const sum = ID_WEIGHTS.reduce((total, weight, i) => total + weight * Number(id[i]), 0)
-  return ID_CHECK[sum % 11] === id[17]
-}
-
-/** A bank card number: 12–19 digits whose Luhn sum is a multiple of 10. */
-export function isBankCardNumber(text: string): boolean {
-  if (!/^\d{12,19}$/.test(text)) return false
-  let sum = 0
-  for (let i = 0; i < text.length; i++) {
-    let digit = Number(text[text.length - 1 - i])
-    if (i % 2 === 1) {
-      digit *= 2
-      if (digit > 9) digit -= 9
-    }
-    sum += digit
-  }
-  return sum % 10 === 0
-}
-
-const MOBILE = /^1\d{10}$/
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-/** A WeChat id: 6–20 letters, digits, "_" or "-", starting with a letter; a bound mobile number serves too. */
-const WECHAT_ID = /^[a-zA-Z][-_a-zA-Z0-9]{5,19}$/
-
 function checkField(kind: AccountKind, field: FormField, raw: string): string {
   const value = raw.trim()
   if (!value) return field.placeholder
@@ -160,8 +126,8 @@ function checkField(kind: AccountKind, field: FormField, raw: string): string {
     case 'idCardNumber':
       return isIdCardNumber(value) ? '' : `${field.label}不正确`
     case 'cardNum':
-      if (kind.code === 0) return MOBILE.test(value) || EMAIL.test(value) ? '' : `${field.label}须为手机号或邮箱`
-      if (kind.code === 1) return WECHAT_ID.test(value) || MOBILE.test(value) ? '' : `${field.label}须为6-20位字母开头的字母、数字、下划线或减号`
+      if (kind.code === 0) return isAlipayAccount(value) ? '' : `${field.label}须为手机号或邮箱`
+      if (kind.code === 1) return isWechatAccount(value) ? '' : `${field.label}须为6-20位字母开头的字母、数字、下划线或减号`
       // the number may be typed in groups of four
       return isBankCardNumber(value.replace(/\s+/g, '')) ? '' : `${field.label}不正确`
     default:

@@ -3,40 +3,11 @@ import {
   ACCOUNT_KINDS,
   addBody,
   formProblem,
-  isBankCardNumber,
-  isIdCardNumber,
   kindOf,
   pickedAccount,
 } from '@/subpkg/user/finance/Withdrawal/accounts'
 
 const [alipay, wechat, bank] = ACCOUNT_KINDS
-
-describe('identity and card numbers', () => {
-  it.each([
-    ['11010519491231002X', true],
-    ['11010519491231002x', true],
-    ['110101199003070011', true],
-    ['110101199003070012', false], // check character
-    ['110101199002300016', false], // 30 February
-    ['11010119900307001', false], // 17 characters
-    ['1101011990030700111', false],
-    ['11010A199003070011', false],
-  ])('ID %s valid: %s', (id, valid) => {
-    expect(isIdCardNumber(id)).toBe(valid)
-  })
-
-  it.each([
-    ['6225880000000001', true],
-    ['6222021234567894', true],
-    ['6225880000000000', false],
-    ['79927398713', false], // Luhn-valid but only 11 digits
-    ['000000000000', true], // 12 digits
-    ['62258800000000000000', false], // 20 digits
-    ['6225 8800 0000 0001', false],
-  ])('card %s valid: %s', (number, valid) => {
-    expect(isBankCardNumber(number)).toBe(valid)
-  })
-})
 
 describe('payout account forms', () => {
   it.each([
