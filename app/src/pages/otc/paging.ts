@@ -55,3 +55,29 @@ export function applyOrderPage<T>(state: PagedList<T>, reply: PageReply<T>): voi
     state.status = 'nomore'
   }
 }
+
+/**
+ * The loading of one of the market's paged lists. `fetchPage` asks for the list's next page and
+ * applies it; a page that gets no reply leaves the list as it was (the request layer has told the
+ * user, and the next scroll asks again). `reset` gives the page an empty list to fill anew.
+ */
+export function pageLoader<T>(current: () => PagedList<T>, reset: () => void, fetchPage: () => Promise<void>) {
+  const next = (): void => void fetchPage().catch(() => undefined)
+  return {
+    /** the first page of an empty list */
+    reload(): void {
+      reset()
+      next()
+    },
+    /** the next page ("加载更多") */
+    more: next,
+    /** the next page as the bottom is reached: the bar says "loading" while it is asked for */
+    reachBottom(): void {
+      current().status = 'loading'
+      setTimeout(() => {
+        next()
+        current().status = 'loadmore'
+      }, 50)
+    },
+  }
+}
