@@ -47,6 +47,7 @@ export {
   Shortfall,
   balanceOf,
   balancesOf,
+  balancesReader,
   balancesOfAccounts,
   findEntry,
   post,

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { preparedQuery } from '../db/prepared'
 import type { Db } from '../db/schema'
 import { Refusal } from '../http/envelope'
 import { isAccountName, isAsset, mayGoNegative, type Asset } from './assets'
@@ -144,6 +145,21 @@ export async function balancesOf<A extends Asset>(db: Db, accountName: string, a
   const result = Object.fromEntries(assets.map((a) => [a, 0])) as Record<A, number>
   for (const row of rows) result[row.asset as A] = Number(row.amount)
   return result
+}
+
+/**
+ * `balancesOf` for a fixed set of assets, its query compiled once: for the reads that a hot route
+ * makes on every call (the profile's wallet figures).
+ */
+export function balancesReader<A extends Asset>(assets: readonly A[]): (db: Db, accountName: string) => Promise<Record<A, number>> {
+  const query = preparedQuery((db, values: { account: string }) =>
+    db.selectFrom('ledger_balances').select(['asset', 'amount']).where('account', '=', values.account).where('asset', 'in', [...assets]),
+  )
+  return async (db, accountName) => {
+    const result = Object.fromEntries(assets.map((a) => [a, 0])) as Record<A, number>
+    for (const row of await query(db, { account: accountName })) result[row.asset as A] = Number(row.amount)
+    return result
+  }
 }
 
 /** One asset's balances of many accounts (for lists); accounts never holding it are absent. */

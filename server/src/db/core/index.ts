@@ -2,7 +2,6 @@
 // the tables are written nowhere else.
 export { createSession, deleteSession, deleteSessionsExcept, findSession, findSessionUser, hashToken, type SessionOwner } from './sessions'
 export {
-  countChildren,
   countUsers,
   ensureDemoUser,
   findUserById,
@@ -11,9 +10,11 @@ export {
   isMobile,
   listDemoUsers,
   listUsers,
+  relativesOf,
   retireUsers,
   setFirstPayPasswordHash,
   updateUser,
 } from './users'
 export { DEMO_ACCOUNTS } from './seed'
 export type { NewUser, User, UserUpdate } from './tables'
+export type { Relatives } from './users'

@@ -35,17 +35,30 @@ export async function setFirstPayPasswordHash(db: Db, userId: number, hash: stri
   return Number(result.numUpdatedRows) > 0
 }
 
-/** How many accounts name the user as their referrer. */
-const childCountQuery = preparedQuery((db, values: { userId: number }) =>
+/** The user's referrer (when there is one) and how many accounts name the user as theirs, in one read. */
+const relativesQuery = preparedQuery((db, values: { userId: number }) =>
   db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('parent_id', '=', values.userId),
+    .selectFrom('users as me')
+    .leftJoin('users as referrer', 'referrer.id', 'me.parent_id')
+    .select((eb) => [
+      'referrer.id as referrer_id',
+      'referrer.username as referrer_username',
+      'referrer.head as referrer_head',
+      eb.selectFrom('users as child').select((c) => c.fn.countAll<number>().as('n')).whereRef('child.parent_id', '=', 'me.id').as('children'),
+    ])
+    .where('me.id', '=', values.userId),
 )
 
-export async function countChildren(db: Db, userId: number): Promise<number> {
-  const [row] = await childCountQuery(db, { userId })
-  return Number(row?.n ?? 0)
+export interface Relatives {
+  referrer: Pick<User, 'id' | 'username' | 'head'> | null
+  childCount: number
+}
+
+/** What the profile shows of the accounts around the user: the referrer, and how many the user referred. */
+export async function relativesOf(db: Db, userId: number): Promise<Relatives> {
+  const [row] = await relativesQuery(db, { userId })
+  const referrer = row?.referrer_id == null ? null : { id: row.referrer_id, username: row.referrer_username ?? '', head: row.referrer_head ?? '' }
+  return { referrer, childCount: Number(row?.children ?? 0) }
 }
 
 export function listUsers(db: Db, { limit = 100, offset = 0 } = {}): Promise<User[]> {

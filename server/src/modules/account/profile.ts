@@ -1,4 +1,4 @@
-import { countChildren, findUserById, updateUser, type User } from '../../db/core'
+import { findUserById, relativesOf, updateUser, type User } from '../../db/core'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
 import type { contract } from '@orvelle/contract'
@@ -41,7 +41,7 @@ async function userOrRefuse(db: Db, userId: number) {
 /** `orvelleuserinfo`: the signed-in user's profile; `who` is the user's id, or the row already read with the session. */
 export async function profileOf(db: Db, base: string, who: number | User): Promise<DataOf<typeof contract.orvelleuserinfo>> {
   const user = typeof who === 'number' ? await userOrRefuse(db, who) : who
-  const parent = user.parent_id === null ? undefined : await findUserById(db, user.parent_id)
+  const { referrer, childCount } = await relativesOf(db, user.id)
   const profile: DataOf<typeof contract.orvelleuserinfo> = {
     userId: user.id,
     phone: user.phone,
@@ -52,9 +52,9 @@ export async function profileOf(db: Db, base: string, who: number | User): Promi
     automatic: user.automatic,
     onpay: user.pay_password_hash !== null,
     bandShopId: '',
-    childCount: await countChildren(db, user.id),
+    childCount,
   }
-  if (parent) profile.parentUser = { userId: parent.id, username: parent.username, head: joinUrl(base, parent.head) }
+  if (referrer) profile.parentUser = { userId: referrer.id, username: referrer.username, head: joinUrl(base, referrer.head) }
   return extended('profile', db, user.id, profile)
 }
 

@@ -4,14 +4,14 @@ import { commands } from './commands'
 import { migrations } from './migrations'
 import { routes } from './routes'
 import { seed } from './seed'
-import { shopOfUser } from './shops'
 import { stopReleasesOfUsers } from './release'
+import { shopIdOfUser } from './shops'
 import { statisticsCommands } from './statistics-commands'
 
 // The Me tab turns its merchant entry into "商家管理" when the profile carries a bound shop.
 extendAccount('profile', 'merchant', async (db, userId) => {
-  const shop = await shopOfUser(db, userId)
-  return shop ? { bandShopId: String(shop.id) } : {}
+  const shopId = await shopIdOfUser(db, userId)
+  return shopId === null ? {} : { bandShopId: String(shopId) }
 })
 
 export { NO_SHOP, requireShop, shopOfUser } from './shops'

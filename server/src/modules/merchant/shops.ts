@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { preparedQuery } from '../../db/prepared'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../http/envelope'
 import type { Shop } from './tables'
@@ -18,6 +19,17 @@ export async function shopOfUser(db: Db, userId: number): Promise<Shop | undefin
     .selectAll('shops')
     .where('shop_managers.user_id', '=', userId)
     .executeTakeFirst()
+}
+
+// every profile read asks it: compiled once
+const shopIdQuery = preparedQuery((db, values: { userId: number }) =>
+  db.selectFrom('shop_managers').select('shop_id').where('user_id', '=', values.userId).limit(1),
+)
+
+/** The id of the shop the account manages, or null. */
+export async function shopIdOfUser(db: Db, userId: number): Promise<number | null> {
+  const [row] = await shopIdQuery(db, { userId })
+  return row?.shop_id ?? null
 }
 
 /** The caller's shop: the session decides, never a field of the request. */

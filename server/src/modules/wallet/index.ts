@@ -1,4 +1,4 @@
-import { extendAudit, toMajor, account, balancesOf } from '../../ledger'
+import { extendAudit, toMajor, account, balancesReader } from '../../ledger'
 import { extendAccount } from '../account'
 import type { AppModule } from '../module'
 import { auditWithdrawals } from './audit'
@@ -10,8 +10,9 @@ import { seed } from './seed'
 extendAudit('wallet', auditWithdrawals)
 
 // the wallet figures of `orvelleuserinfo`: withdrawable and everything ever earned, yuan
+const walletFigures = balancesReader(['money', 'earned'])
 extendAccount('profile', 'wallet', async (db, userId) => {
-  const b = await balancesOf(db, account.user(userId), ['money', 'earned'])
+  const b = await walletFigures(db, account.user(userId))
   return { money: toMajor(b.money), serviceChargeMoney: toMajor(b.earned) }
 })
 
