@@ -29,6 +29,16 @@ async function openLogin(): Promise<MountedApp> {
 
 const receiveCode = (mobile: string, scope: string): Promise<string> => receiveCodeFrom(server, mobile, scope)
 
+/** Signs a new number in on the open login screen (terms accepted) by an SMS code. */
+async function signInByCode(app: MountedApp): Promise<void> {
+  const mobile = freshPhone()
+  tap('验证码登录')
+  await app.flush()
+  type('mobile', mobile)
+  type('smsCode', await receiveCode(mobile, '.login'))
+  tap('登录')
+}
+
 /** Whether the server takes `token` as a session: the profile answers only to a signed-in caller. */
 async function profileFor(token: string): Promise<any> {
   const reply = await fetch(`${server.apiBase}/douyin-jar/app/dy/user/info`, { headers: { token, 'App-Id': config.appId } })
@@ -38,12 +48,7 @@ async function profileFor(token: string): Promise<any> {
 describe('signing in against the server', () => {
   it('signs a new number in by SMS code and ends on the home tab with a working token', async () => {
     const app = await openLogin()
-    const mobile = freshPhone()
-    tap('验证码登录')
-    await app.flush()
-    type('mobile', mobile)
-    type('smsCode', await receiveCode(mobile, '.login'))
-    tap('登录')
+    await signInByCode(app)
     await vi.waitFor(() => expect(routes(app)).toEqual(['pages/home/home']), { timeout: 4000 })
 
     const token = storage.get('token') as string
@@ -104,12 +109,7 @@ describe('a link opened while signed out', () => {
     expect(routes(app).at(-1)).toBe('pages/login/login')
     document.querySelector<HTMLElement>('.login .checkbox')!.click()
     await app.flush()
-    const mobile = freshPhone()
-    tap('验证码登录')
-    await app.flush()
-    type('mobile', mobile)
-    type('smsCode', await receiveCode(mobile, '.login'))
-    tap('登录')
+    await signInByCode(app)
     return app
   }
 
@@ -131,12 +131,8 @@ describe('a link opened while signed out', () => {
     await app.framework.reLaunch({ url: '/pages/login/login' })
     await app.flush()
     document.querySelector<HTMLElement>('.login .checkbox')!.click()
-    const mobile = freshPhone()
-    tap('验证码登录')
     await app.flush()
-    type('mobile', mobile)
-    type('smsCode', await receiveCode(mobile, '.login'))
-    tap('登录')
+    await signInByCode(app)
     await vi.waitFor(() => expect(routes(app)).toEqual(['pages/home/home']), { timeout: 4000 })
   })
 })
