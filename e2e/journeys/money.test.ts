@@ -51,7 +51,10 @@ async function demoTask(state: (task: { buttonStatus: number; dyStorageId: strin
 
 describe('sharing a task', () => {
   it('publishes to Douyin in the sandbox sheet, renewing the grant for the same account, and the wallet shows the commission', { timeout: 90_000 }, async () => {
-    const task = await demoTask((t) => t.buttonStatus === 0 && t.dyStorageId !== '')
+    // a task of the operator's own: a share of a demo shop's task would change the figures other journeys read
+    const title = `旅程分享任务${freshMobile().slice(-6)}`
+    await admin('task', 'create', '--category', '美食', '--title', title, '--price', '5', '--quota', '5', '--video', '/media/videos/task-1.mp4', '--cover', '/media/videos/task-1.jpg')
+    const task = await demoTask((t) => t.couponTitle === title)
     const page = await openSignedIn(freshMobile())
     await openShareTab(page)
     await settle(page)
