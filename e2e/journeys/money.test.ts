@@ -40,7 +40,7 @@ async function openShareTab(page: Page): Promise<void> {
 const taskCard = (page: Page, title: string) => shown(page, SHARE_TAB).locator('[data-test="task"]', { hasText: title })
 
 /** The first task of 美食 the server lists in a state (the demo data has each face). */
-async function demoTask(state: (task: { buttonStatus: number; dyStorageId: string }) => boolean): Promise<{ couponTitle: string; talentInitPrice: number }> {
+async function demoTask(state: (task: { couponTitle: string; buttonStatus: number; dyStorageId: string }) => boolean): Promise<{ couponTitle: string; talentInitPrice: number }> {
   const categories = await (await fetch(serverUrl('/douyin-jar/app/category/list'))).json()
   const food = categories.data.find((c: { name: string }) => c.name === '美食')
   const tasks = await post('/douyin-jar/app/dy/coupon/commission/page', { categoryId: food.id })
