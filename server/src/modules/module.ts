@@ -42,7 +42,8 @@ export interface AppModule {
   commands?: AdminCommand[]
   /**
    * Accounts taken out of use for good (the demo ones, by `npm run admin -- remove-demo`): the module
-   * ends what it lists or offers of theirs. Rows other records refer to may stay.
+   * ends what it lists or offers of theirs. Rows other records refer to may stay. `config` is the
+   * command's (the process's settings when not given).
    */
-  retireUsers?: (db: Db, userIds: number[], config: Config) => Promise<void>
+  retireUsers?: (db: Db, userIds: number[], config?: Config) => Promise<void>
 }

@@ -1,3 +1,4 @@
+import { loadConfig } from '../../config'
 import { extendAudit, toMajor } from '../../ledger'
 import { extendAccount } from '../account'
 import type { AppModule } from '../module'
@@ -23,5 +24,5 @@ export const market: AppModule = {
   migrations,
   seed,
   commands,
-  retireUsers: (db, userIds, config) => retireTraders(db, marketSettings(config), userIds),
+  retireUsers: (db, userIds, config = loadConfig()) => retireTraders(db, marketSettings(config), userIds),
 }
