@@ -89,6 +89,9 @@ describe('welfare load, show and the endpoints', () => {
     lines.length = 0
     await run('show')
     expect(lines[0]).toBe('welfare layout version 7')
+    // each line printed on its own: the terminal guard would show an embedded newline as \x0a
+    expect(lines.filter((l) => l.includes('\n'))).toEqual([])
+    expect(lines).toContain('       精品挂耳咖啡 10 袋装')
     expect(lines.join('\n')).toMatch(/4\. to the system {2}orvellepartner:\/\/offer\/tea/)
   })
 })

@@ -27,7 +27,14 @@ export const commands: AdminCommand[] = [
         const layout = await currentLayout(db)
         if (!layout) return print('no welfare layout loaded: the tab is empty')
         print(`welfare layout version ${layout.version}`)
-        layout.modules.forEach((m, i) => print(`  ${i + 1}. ${m.name}: ${m.configures.data.length} item(s)${m.configures.data.map((d) => d.navtext ?? d.goodsname ?? d.jumpurl ?? '').filter(Boolean).map((t) => `\n       ${t}`).join('')}`))
+        // a line per print: the terminal guard shows a newline inside one as \x0a
+        layout.modules.forEach((m, i) => {
+          print(`  ${i + 1}. ${m.name}: ${m.configures.data.length} item(s)`)
+          for (const item of m.configures.data) {
+            const label = item.navtext ?? item.goodsname ?? item.jumpurl ?? ''
+            if (label) print(`       ${label}`)
+          }
+        })
         print('  activities, in grid order:')
         layout.activities.forEach((a, i) => print(`    ${i + 1}. ${a.type === 0 ? 'in the app' : 'to the system'}  ${a.value}${a.name ? `  (${a.name})` : ''}`))
         return
