@@ -66,13 +66,16 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     const inviter = await ensureDemoUser(db, { phone: '13800000011', username: '演示邀请人', head: HEADS[0]! }, ctx.config.demoPassword)
     await updateUser(db, talent.id, { parent_id: inviter.id })
   }
+  // numbers of their own: the market and merchant seeds own 13800000021–22, and an account made
+  // first keeps its name and (missing) avatar
   const names = ['小美', '阿杰', '丽丽']
   for (const [i, name] of names.entries()) {
-    const member = await ensureDemoUser(db, { phone: `1380000002${i + 1}`, username: name, head: HEADS[i]! }, ctx.config.demoPassword)
+    const member = await ensureDemoUser(db, { phone: `1380000004${i + 1}`, username: name, head: HEADS[i]! }, ctx.config.demoPassword)
     if (member.parent_id === null) await updateUser(db, member.id, { parent_id: talent.id, created_at: Date.now() - (10 - i) * DAY })
   }
   const receiver = await ensureDemoUser(db, { phone: '13800000031', username: '演示收款人', head: '' }, ctx.config.demoPassword)
-  ctx.note(`demo transfer receiver 13800000031 / ${ctx.config.demoPassword}; the demo talent's trade password is set by the wallet seed if any`)
+  ctx.note(`demo team of 13800000001: invitees 13800000041–43, sub-accounts 1380000000101–03; transfer receiver 13800000031 / ${ctx.config.demoPassword}`)
+  ctx.note(`the demo talent has no trade password yet: 转账 asks for one and opens 个人设置 to set it`)
 
   const now = Date.now()
   for (const code of [1, 2, 3, 4, 5, 6] as const) await issue(db, `demo:team:points:${talent.id}:${code}`, talent.id, POINT_KINDS[code], 500_00, { at: now - 40 * DAY })
