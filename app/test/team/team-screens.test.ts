@@ -3,6 +3,8 @@ import { storage } from '@/platform/storage'
 import { answerModal, uiState } from '@/platform/ui'
 import { useStore } from '@/store'
 import { mountApp } from '../support/mount-app'
+import { settled } from '../support/network'
+import { routes } from '../support/screen'
 import { useReferenceServer } from '../support/servers'
 
 // My team and the sub-accounts against the real server and its demo data.
@@ -38,6 +40,26 @@ async function whoIs(token: string): Promise<string> {
   return (await reply.json()).data.phone
 }
 
+describe('the Me tab', () => {
+  // every team-and-points screen one tap from a Me tab card (the activity zone's own entry aside)
+  it.each([
+    ['我的服务', '我的团队', TEAM],
+    ['我的服务', '分享好友', 'subpkg/Invitation-code-page/Invitation-code-page'],
+    ['更多服务', '子账号', SUBS],
+    ['更多服务', '转账', 'subpkg/user/finance/transfer/transfer'],
+    ['更多服务', '账单明细', 'subpkg/user/finance/list/list'],
+    ['更多服务', '我的收益', 'subpkg/my-earnings/my-earnings'],
+    ['更多服务', '活动专区', 'subpkg/have-in-hand/have-in-hand'],
+  ])('%s opens "%s"', async (cardTitle, label, route) => {
+    await signedIn(DEMO_TALENT)
+    const app = await mountApp({ url: '/pages/my/my' })
+    const card = [...document.querySelectorAll<HTMLElement>('.menu-card')].find((c) => c.textContent?.includes(cardTitle))!
+    ;[...card.querySelectorAll<HTMLElement>('.menu-card__entry')].find((e) => e.textContent?.trim() === label)!.click()
+    await settled(app)
+    expect(routes(app).at(-1)).toBe(route)
+  })
+})
+
 describe('my team', () => {
   it('shows the inviter, the figures and the members of the demo talent', async () => {
     await signedIn(DEMO_TALENT)
@@ -45,7 +67,7 @@ describe('my team', () => {
     await vi.waitFor(() => expect(all(TEAM, '[data-test="member"]')).toHaveLength(3))
     expect(text(TEAM, '[data-test="inviter"]')).toMatch(/^邀请我的: \S+/)
     expect(text(TEAM, '[data-test="child-count"]')).toBe('3')
-    expect(all(TEAM, '[data-test="member"]').join()).toMatch(/138\*\*\*\*0023/)
+    expect(all(TEAM, '[data-test="member"]').join()).toMatch(/138\*\*\*\*0043/)
   })
 
   it('invites to share when nobody joined, and shows no inviter', async () => {

@@ -51,6 +51,8 @@ export function moreMenu(): MenuEntry[] {
     { label: '收货地址', icon: addressIcon, width: 40, height: 40, url: '/subpkg/user/address/address' },
     { label: '积分市场', icon: marketIcon, width: 40, height: 40, url: '/pages/otc/market' },
     // transfers, the money records of every kind and both earnings figures, one tap each
+    // the sub-accounts otherwise open only from the activity zone's running tab, three taps away
+    { label: '子账号', icon: teamIcon, width: 51, height: 38, url: '/subpkg/my-ziuser/index' },
     { label: '转账', icon: shareIcon, width: 40, height: 40, url: '/subpkg/user/finance/transfer/transfer' },
     { label: '账单明细', icon: ordersIcon, width: 40, height: 40, url: '/subpkg/user/finance/list/list?i=5' },
     { label: '转账记录', icon: ordersIcon, width: 40, height: 40, url: '/subpkg/user/finance/list/list?i=1&type=0' },
