@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { admin, openApp, screenshot, serverUrl, settle, SELECTORS, waitForRoute } from '../support/harness'
+import { admin, openApp, PHONE, screenshot, serverUrl, settle, SELECTORS, waitForRoute } from '../support/harness'
 
 // The activity zone as the demo talent uses it: reserve a place in a game that has not started, join
 // a running one; each moves the points on the ledger and changes the card.
@@ -64,6 +64,16 @@ describe('activity zone', () => {
     await reserve.getByRole('button', { name: '我要预约' }).tap()
     const field = shown(page, ZONE).getByPlaceholder('请输入积分')
     expect(await field.inputValue()).toBe('200')
+    // the caption stays on one line beside the field, on the narrowest phones too
+    const caption = shown(page, ZONE).locator('.dialog-line > span')
+    expect(await caption.textContent()).toBe('参与积分:')
+    const lineHeight = await caption.evaluate((el) => parseFloat(getComputedStyle(el).fontSize) * 1.6)
+    for (const width of [390, 320]) {
+      await page.setViewportSize({ width, height: 844 })
+      expect((await caption.boundingBox())!.height).toBeLessThan(lineHeight)
+    }
+    await page.setViewportSize(PHONE.viewport)
+    await screenshot(page, 'activity-zone-dialog')
     await field.fill('50')
     await shown(page, ZONE).getByRole('button', { name: '确定' }).tap()
     await page.locator('.ui-modal', { hasText: '预约成功' }).waitFor()
