@@ -200,6 +200,15 @@ describe('team and points', () => {
       return message
     }
 
+    // 全选 ticks every row and itself, a second tap clears them all
+    await form.getByRole('button', { name: '批量转账', exact: true }).tap()
+    await expect.poll(() => form.locator('[data-test="sub"]').count()).toBe(3)
+    const boxes = () => form.locator('input[type="checkbox"]').evaluateAll((els) => els.map((el) => (el as HTMLInputElement).checked))
+    await form.getByText('全选', { exact: true }).tap()
+    await expect.poll(boxes).toEqual([true, true, true, true])
+    await form.locator('input[name="all"]').tap()
+    await expect.poll(boxes).toEqual([false, false, false, false])
+
     const batch = await send('批量转账', '2')
     await expect(batch.textContent()).resolves.toContain('已向2个子账号各转入2消费券，共4')
     await settle(page)
