@@ -13,6 +13,7 @@ import { mall } from './mall'
 import { market } from './market'
 import { content } from './content'
 import { system } from './system'
+import { help } from './help'
 
 export const contract = {
   ...account,
@@ -26,6 +27,7 @@ export const contract = {
   ...market,
   ...content,
   ...system,
+  ...help,
 }
 
 export type Contract = typeof contract

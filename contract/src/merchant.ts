@@ -88,6 +88,9 @@ const BoundAccount = Type.Object({
   createTime: Type.String(),
 })
 
+/** A video the shop uploaded, as the activity form lists it. */
+const ShopVideo = Type.Object({ id: Type.Integer(), videoUrl: Type.String(), cover: Type.String(), uid: Type.String() })
+
 export const merchant = group({
   shopapplyinfo: endpoint({
     method: 'GET',
@@ -194,7 +197,6 @@ export const merchant = group({
     query: Type.Object({ id: Type.Optional(NumberOrText) }),
     reply: Envelope(Type.Union([Activity, Type.Null()])),
   }),
-  IssueTitle: planned({ method: 'POST', path: '/douyin-jar/app/issue/title' }),
   shopvideoList: endpoint({
     method: 'POST',
     path: '/douyin-jar/app/shop/videoList',
@@ -210,4 +212,11 @@ export const merchant = group({
     }),
   }),
   ...merchantStatistics,
+  shopvideoUpload: endpoint({
+    method: 'POST',
+    path: '/douyin-jar/app/shop/video/upload',
+    caller: 'upload',
+    summary: "Multipart video upload for the caller's shop (MP4, MOV or WebM, by content; size limit VIDEO_UPLOAD_LIMIT): the file under \"file\", an optional \"title\"",
+    reply: Envelope(Type.Union([ShopVideo, Type.Null()])),
+  }),
 })

@@ -60,6 +60,15 @@ const coreCommands: AdminCommand[] = [
   },
 ]
 
+const listing = coreCommands[0]
+
+// `help` alone lists the commands; with words after it, it is the help list's command (modules/help)
+function findCommand(name: string, args: string[]): AdminCommand | undefined {
+  const all = commands()
+  if (name === listing.name && args.length > 0) return all.find((c) => c.name === name && c !== listing) ?? listing
+  return all.find((c) => c.name === name)
+}
+
 function commands(): AdminCommand[] {
   return [...coreCommands, ...modules.flatMap((m) => m.commands ?? [])]
 }
@@ -80,7 +89,7 @@ export async function runCli(argv: string[], output: (line: string) => void = co
   // every line goes out escaped: commands print nicknames, introductions and other user text
   const print = (line: string) => output(escapeForTerminal(line))
   const [name = 'help', ...args] = argv
-  const command = commands().find((c) => c.name === name)
+  const command = findCommand(name, args)
   if (!command) {
     print(`Unknown command "${name}". Run "npm run admin -- help" for the list.`)
     return 1
@@ -92,7 +101,7 @@ export async function runCli(argv: string[], output: (line: string) => void = co
     print((error as Error).message)
     return 1
   }
-  if (command.name === 'help') {
+  if (command === listing) {
     await command.run({ db: undefined as never, config, print, adapters: {} }, args)
     return 0
   }

@@ -14,6 +14,7 @@ import { merchant } from './merchant'
 import { team } from './team'
 import { game } from './game'
 import { welfare } from './welfare'
+import { help } from './help'
 
 /**
  * Every domain of the server. A new domain is a folder under modules/, its import
@@ -36,4 +37,5 @@ export const modules: AppModule[] = [
   team,
   game,
   welfare,
+  help,
 ]

@@ -35,4 +35,13 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('content_videos').execute()
     },
   },
+  '202612240645_content_notices_published': {
+    async up(db: Kysely<any>) {
+      // notices already listed stay listed
+      await db.schema.alterTable('notices').addColumn('published', 'integer', (col) => col.notNull().defaultTo(1)).execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('notices').dropColumn('published').execute()
+    },
+  },
 }

@@ -20,12 +20,15 @@ export interface NoticesTable {
   notice_title: string
   /** one-line summary */
   sketch: string
+  /** formatted text, already reduced to the rich-text allow-list when stored */
   content: string
   pic_url: string
   /** which list it belongs to; the help centre reads type 2 */
   type: number
   is_recommend: number
   sort: number
+  /** 0 keeps it out of every list */
+  published: Generated<number>
   created_at: number
 }
 

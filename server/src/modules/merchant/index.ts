@@ -17,6 +17,7 @@ extendAccount('profile', 'merchant', async (db, userId) => {
 export { NO_SHOP, requireShop, shopOfUser } from './shops'
 export { startReleaseTimer } from './release'
 export { bindScannedAccount, shopOfInvite } from './bindings'
+export { addShopVideo } from './videos'
 export { DEMO_MERCHANT_PHONE, DEMO_PENDING_PHONE, DEMO_REJECTED_PHONE } from './seed'
 
 /** Merchant applications and their review, shops and the accounts they are managed from, advertising points. */

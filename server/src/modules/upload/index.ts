@@ -1,5 +1,5 @@
 import type { AppModule } from '../module'
 import { routes } from './routes'
 
-/** Picture uploads (the avatar), checked by content and served back under /uploads/. */
+/** Uploads checked by their content and served back under /uploads/: pictures (the avatar) and shops' videos. */
 export const upload: AppModule = { name: 'upload', routes }

@@ -1,12 +1,15 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { contract } from '@orvelle/contract'
 import { serve } from '../../http/endpoint'
 import { ok, Refusal } from '../../http/envelope'
 import type { App } from '../../http/types'
 import { absoluteUrl } from '../../http/urls'
+import { readInt, type Config } from '../../config'
+import { addShopVideo, requireShop } from '../merchant'
 import { detectImage } from './images'
+import { saveVideo, type SavedVideo } from './videos'
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024
 
@@ -20,6 +23,26 @@ function badMultipart(cause: unknown): Error {
 function isTooLarge(error: unknown): boolean {
   const code = (error as { code?: string } | null)?.code
   return code === 'FST_REQ_FILE_TOO_LARGE'
+}
+
+/** VIDEO_UPLOAD_LIMIT: the largest video a shop may upload, in bytes (100 MB unless set). */
+export function videoUploadLimit(config: Config): number {
+  const limit = readInt(config.env, 'VIDEO_UPLOAD_LIMIT', 100 * 1024 * 1024)
+  if (limit < 1) throw new Error(`Setting VIDEO_UPLOAD_LIMIT must be a positive number of bytes, got ${limit}`)
+  return limit
+}
+
+/** A size for people: "100MB", "1.5MB", "4KB". */
+function sizeText(bytes: number): string {
+  const mb = bytes / 1024 / 1024
+  return mb >= 1 ? `${Math.round(mb * 10) / 10}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`
+}
+
+/** What the shop's video list shows for it: the title sent, else the file's name without its extension. */
+function videoTitle(title: string, fileName: string): string {
+  // eslint-disable-next-line no-control-regex
+  const clean = (text: string) => text.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 60)
+  return clean(title) || clean(fileName.replace(/\.[^.]*$/, '')) || '上传的视频'
 }
 
 export async function routes(app: App): Promise<void> {
@@ -54,5 +77,42 @@ export async function routes(app: App): Promise<void> {
     await writeFile(join(app.config.uploadDir, folder, name), content, { flag: 'wx' })
     const path = `/uploads/${folder}/${name}`
     return ok({ responseurl: absoluteUrl(request, path), url: path }, { msg: '上传成功' })
+  })
+
+  // A shop's video for its activities: streamed to disk as it arrives, kept only when its first bytes
+  // show an MP4, QuickTime or WebM file and the whole of it came within the limit. The shop is the
+  // caller's, checked before a byte of the file is read.
+  serve(app, contract.shopvideoUpload, { access: 'user' }, async (request) => {
+    const shop = await requireShop(app.db, request.user.id)
+    if (!request.isMultipart()) throw new Refusal('请选择视频', 400)
+    const limit = videoUploadLimit(app.config)
+    const folder = join(app.config.uploadDir, 'videos')
+    let saved: SavedVideo | null = null
+    let fileName = ''
+    let title = ''
+    try {
+      for await (const part of request.parts({ limits: { fileSize: limit, files: 1 } })) {
+        if (part.type === 'file') {
+          if (part.fieldname === 'file' && !saved) {
+            fileName = part.filename ?? ''
+            saved = await saveVideo(part.file, folder)
+          } else await part.toBuffer().catch(() => undefined)
+        } else if (part.fieldname === 'title' && typeof part.value === 'string') {
+          title = part.value
+        }
+      }
+    } catch (error) {
+      if (saved?.ok) await rm(join(folder, saved.name), { force: true })
+      if (isTooLarge(error)) throw new Refusal(`视频不能超过${sizeText(limit)}`, 413)
+      throw badMultipart(error)
+    }
+    if (!saved || (!saved.ok && saved.why === 'empty')) throw new Refusal('请选择视频', 400)
+    if (!saved.ok) {
+      if (saved.why === 'too-large') throw new Refusal(`视频不能超过${sizeText(limit)}`, 413)
+      throw new Refusal('只能上传 MP4、MOV 或 WebM 视频', 400)
+    }
+    const path = `/uploads/videos/${saved.name}`
+    const video = await addShopVideo(app.db, shop.id, { title: videoTitle(title, fileName), url: path })
+    return ok({ id: video.id, videoUrl: absoluteUrl(request, path), cover: '', uid: video.title }, { msg: '上传成功' })
   })
 }
