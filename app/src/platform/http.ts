@@ -39,6 +39,13 @@ export interface UploadOptions {
   header?: Record<string, string>
   formData?: Record<string, unknown>
   timeout?: number
+  /** told as the file goes out (a video takes a while); `total` is the whole body's size */
+  onProgress?: (progress: UploadProgress) => void
+}
+
+export interface UploadProgress {
+  sent: number
+  total: number
 }
 
 export interface DownloadOptions {
@@ -151,8 +158,36 @@ export function uploadFile(options: UploadOptions): Promise<{ statusCode: number
     // no content-type of our own: fetch writes the multipart boundary into it
     const header = { ...options.header }
     for (const name of Object.keys(header)) if (name.toLowerCase() === 'content-type') delete header[name]
+    if (options.onProgress && typeof XMLHttpRequest !== 'undefined') return postWithProgress(options.url, header, form, signal, options.onProgress)
     const response = await fetch(options.url, { method: 'POST', headers: header, body: form, signal })
     return { statusCode: response.status, data: await response.text() }
+  })
+}
+
+// fetch tells nothing of a body going out; XMLHttpRequest does, as its upload's progress events
+function postWithProgress(
+  url: string,
+  header: Record<string, string>,
+  form: FormData,
+  signal: AbortSignal,
+  onProgress: (progress: UploadProgress) => void,
+): Promise<{ statusCode: number; data: string }> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    for (const [name, value] of Object.entries(header)) xhr.setRequestHeader(name, value)
+    xhr.upload.onprogress = (event) => {
+      try {
+        if (event.lengthComputable) onProgress({ sent: event.loaded, total: event.total })
+      } catch {
+        // a listener's fault must not fail the upload
+      }
+    }
+    xhr.onload = () => resolve({ statusCode: xhr.status, data: xhr.responseText })
+    xhr.onerror = () => reject(new Error('network error'))
+    xhr.onabort = () => reject(new Error('aborted'))
+    signal.addEventListener('abort', () => xhr.abort(), { once: true })
+    xhr.send(form)
   })
 }
 

@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core'
+import { pickFile } from './file-pick'
 
 // Picking one picture from the album or the camera.
 //
@@ -72,32 +73,10 @@ async function chooseWithCamera(sources: ImageSource[]): Promise<ChosenImage> {
   return { file, path: photo.webPath }
 }
 
-function chooseWithInput(sources: ImageSource[]): Promise<ChosenImage> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    if (sources.includes('camera') && !sources.includes('album')) input.setAttribute('capture', 'environment')
-    // iOS Safari opens the picker only for an input that is in the document
-    input.style.cssText = 'position:fixed;left:-1000px;top:0;width:1px;height:1px;opacity:0'
-    document.body.appendChild(input)
-
-    let settled = false
-    const finish = (outcome: () => void) => {
-      if (settled) return
-      settled = true
-      input.remove()
-      outcome()
-    }
-    input.addEventListener('change', () => {
-      const file = input.files?.[0]
-      if (!file) finish(() => reject(new ImagePickCancelled()))
-      else finish(() => resolve({ file, path: URL.createObjectURL(file) }))
-    })
-    // browsers that know the event report a closed picker; in the others the promise simply stays open
-    input.addEventListener('cancel', () => finish(() => reject(new ImagePickCancelled())))
-    input.click()
-  })
+async function chooseWithInput(sources: ImageSource[]): Promise<ChosenImage> {
+  const capture = sources.includes('camera') && !sources.includes('album') ? 'environment' : undefined
+  const file = await pickFile('image/*', () => new ImagePickCancelled(), capture)
+  return { file, path: URL.createObjectURL(file) }
 }
 
 /**
