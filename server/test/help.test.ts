@@ -77,7 +77,7 @@ describe('the help list', () => {
     const demo = first.data.list.find((q: { question: string }) => q.question === '如何发布一个推广活动？')
     expect(demo.video).toBe(`http://localhost:80/media/videos/tips-1.mp4`)
     expect(demo.answer).toMatch(/<ol><li>.*<strong>/s)
-    expect(demo.answer).toContain('<img src="/media/videos/task-1.jpg"')
+    expect(demo.answer).toContain('<img src="/media/banners/merchant-1.svg"')
     const mine = first.data.list.filter((q: { question: string }) => q.question.startsWith('问题'))
     expect(mine[0]).toEqual({ id: expect.any(Number), question: '问题01', answer: '<p>答案<b>1</b></p>', video: '' })
   })

@@ -8,7 +8,7 @@ const QUESTIONS = [
     video: '/media/videos/tips-1.mp4',
     answer: `<p>在商家管理页点击<strong>「活动」</strong>，再点<strong>「新建活动」</strong>：</p>
 <ol><li>填写活动标题和描述，写清分享要求；</li><li>设置<strong>每次分享佣金</strong>和分享次数，页面会算出预算点数；</li><li>选择一个视频，或直接上传新视频；</li><li>提交后进入审核，通过后达人即可在「达人分享」看到任务。</li></ol>
-<p><img src="/media/videos/task-1.jpg" alt="活动示例"></p>`,
+<p><img src="/media/banners/merchant-1.svg" alt="活动示例"></p>`,
   },
   {
     question: '如何绑定抖音账号进行定时发布？',
