@@ -1,33 +1,17 @@
-import { Refusal } from '../../http/envelope'
 import { readOperatorFile } from '../../operator-files'
 import type { AdminCommand } from '../module'
-import { parseArgs } from '../share'
+import { idArgument, operatorStep, parseArgs } from '../share'
 import { addNotice, pageNotices, removeNotice, setNoticePublished } from './repository'
 
 const USAGE =
   'usage: notice add --title <text> --content-file <file.html> [--sketch <one line>] [--pic <https address | /media/… path>] ' +
   '[--type <n, 2 = help centre>] [--recommend 1|0] [--sort <n>] [--publish] | notice list [type] | notice publish|unpublish|remove <id>'
 
-async function step<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work()
-  } catch (error) {
-    if (error instanceof Refusal) throw new Error(error.message)
-    throw error
-  }
-}
-
 function wholeNumber(text: string | undefined, fallback: number, flag: string): number {
   if (text === undefined) return fallback
   const n = Number(text)
   if (!Number.isInteger(n) || n < 0) throw new Error(`--${flag} takes a whole number`)
   return n
-}
-
-function idOf(text: string | undefined): number {
-  const id = Number(text?.replace(/^#/, ''))
-  if (!Number.isInteger(id) || id < 1) throw new Error(USAGE)
-  return id
 }
 
 export const commands: AdminCommand[] = [
@@ -42,7 +26,7 @@ export const commands: AdminCommand[] = [
         const content = await readOperatorFile(flags['content-file'], 'content-file')
         const recommend = wholeNumber(flags.recommend, 1, 'recommend')
         if (recommend > 1) throw new Error('--recommend takes 1 or 0')
-        const notice = await step(() =>
+        const notice = await operatorStep(() =>
           addNotice(db, {
             notice_title: flags.title ?? '',
             sketch: flags.sketch ?? '',
@@ -68,12 +52,12 @@ export const commands: AdminCommand[] = [
         return
       }
       if (what === 'publish' || what === 'unpublish') {
-        const n = await step(() => setNoticePublished(db, idOf(which), what === 'publish'))
+        const n = await operatorStep(() => setNoticePublished(db, idArgument(which, USAGE), what === 'publish'))
         print(`notice #${n.id} ${n.published ? 'published' : 'taken out of the lists'}`)
         return
       }
       if (what === 'remove') {
-        const n = await step(() => removeNotice(db, idOf(which)))
+        const n = await operatorStep(() => removeNotice(db, idArgument(which, USAGE)))
         print(`notice #${n.id} removed: "${n.notice_title}"`)
         return
       }

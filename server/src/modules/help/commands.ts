@@ -1,28 +1,12 @@
-import { Refusal } from '../../http/envelope'
 import { readOperatorFile } from '../../operator-files'
 import type { AdminCommand } from '../module'
-import { formatTime, parseArgs } from '../share'
+import { formatTime, idArgument, operatorStep, parseArgs } from '../share'
 import { addQuestion, pageQuestions, removeQuestion, setPublished } from './questions'
 
 const PAGE = 50
 const USAGE =
   'usage: help add --question <text> --answer-file <file.html> [--video <https address | /media/… path>] [--type <label>] [--sort <n>] [--publish] | ' +
   'help list [page] | help publish|unpublish|remove <id>'
-
-async function step<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work()
-  } catch (error) {
-    if (error instanceof Refusal) throw new Error(error.message)
-    throw error
-  }
-}
-
-function idOf(text: string | undefined): number {
-  const id = Number(text?.replace(/^#/, ''))
-  if (!Number.isInteger(id) || id < 1) throw new Error(USAGE)
-  return id
-}
 
 /**
  * `help` with words after it manages the help list's questions; `help` alone still lists the commands
@@ -40,7 +24,7 @@ export const commands: AdminCommand[] = [
         const answer = await readOperatorFile(flags['answer-file'], 'answer-file')
         const sort = flags.sort === undefined ? 0 : Number(flags.sort)
         if (!Number.isInteger(sort)) throw new Error('--sort takes a whole number')
-        const q = await step(() =>
+        const q = await operatorStep(() =>
           addQuestion(db, { question: flags.question ?? '', answer, video: flags.video, type: flags.type, sort, published: 'publish' in flags }),
         )
         print(`question #${q.id} added${q.published ? ' and published' : ' (not published: help publish ' + q.id + ')'}`)
@@ -57,12 +41,12 @@ export const commands: AdminCommand[] = [
         return
       }
       if (what === 'publish' || what === 'unpublish') {
-        const q = await step(() => setPublished(db, idOf(which), what === 'publish'))
+        const q = await operatorStep(() => setPublished(db, idArgument(which, USAGE), what === 'publish'))
         print(`question #${q.id} ${q.published ? 'published' : 'taken out of the list'}`)
         return
       }
       if (what === 'remove') {
-        const q = await step(() => removeQuestion(db, idOf(which)))
+        const q = await operatorStep(() => removeQuestion(db, idArgument(which, USAGE)))
         print(`question #${q.id} removed: "${q.question}"`)
         return
       }

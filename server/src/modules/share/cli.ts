@@ -1,3 +1,4 @@
+import { Refusal } from '../../http/envelope'
 import { findUserById, findUserByPhone } from '../../db/core'
 import type { Db } from '../../db/schema'
 import type { User } from '../../db/core'
@@ -29,4 +30,21 @@ export async function userNamed(db: Db, which: string | undefined): Promise<User
 
 export function formatTime(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 16)
+}
+
+/** Runs an operator's step and turns a refusal meant for the app into an operator's error line. */
+export async function operatorStep<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (error) {
+    if (error instanceof Refusal) throw new Error(error.message)
+    throw error
+  }
+}
+
+/** A record id named on the command line (`12` or `#12`); `usage` when it is none. */
+export function idArgument(text: string | undefined, usage: string): number {
+  const id = Number(text?.replace(/^#/, ''))
+  if (!Number.isInteger(id) || id < 1) throw new Error(usage)
+  return id
 }

@@ -20,7 +20,7 @@ export { formatChinaTime, maskPhone } from './present'
 export { NOTIFY_PATH, SIGNATURE_HEADER, signNotification, type ShareNotification } from './notify'
 export { shareSettings } from './settings'
 export type { Publisher } from './publishing'
-export { formatTime, parseArgs, userNamed } from './cli'
+export { formatTime, idArgument, operatorStep, parseArgs, userNamed } from './cli'
 export { idOf, pagingOf } from './routes'
 
 /** Merchants' tasks, talents' shares to Douyin and Kuaishou, platform grants, automatic forwarding. */
