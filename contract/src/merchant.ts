@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { Envelope, endpoint, group, planned } from './define'
+import { Envelope, endpoint, group } from './define'
 import { merchantStatistics } from './merchant-statistics'
 
 // Merchant centre and shop tools. Every shop endpoint answers for the caller's own shop, found from
