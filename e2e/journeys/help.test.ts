@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { HOSTILE_FLAG, HOSTILE_HTML } from '../../contract/test/hostile-html'
-import { admin, openApp, pageBody, PHONE, screenshot, serverUrl, settle, stack, waitForRoute } from '../support/harness'
+import { admin, openApp, pageBody, PHONE, screenshot, serverUrl, settle, smsCode, stack, waitForRoute } from '../support/harness'
 
 // The help centre and its articles, from the merchant centre and from a notice; hostile markup shown
 // by every help page, where nothing of it may run; a video uploaded from the new-activity form.
@@ -19,15 +19,29 @@ const DEMO_PASSWORD = 'orvelle123'
 
 const run = String(Math.floor(Math.random() * 10_000)).padStart(4, '0')
 
+async function post(path: string, body: unknown, token = ''): Promise<any> {
+  const reply = await fetch(serverUrl(path), { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
+  return reply.json()
+}
+
 async function signIn(): Promise<string> {
-  const reply = await fetch(serverUrl('/douyin-jar/app/passwordLogin'), {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile: DEMO_MERCHANT, password: DEMO_PASSWORD }),
-  })
-  const login = await reply.json()
+  const login = await post('/douyin-jar/app/passwordLogin', { mobile: DEMO_MERCHANT, password: DEMO_PASSWORD })
   expect(login).toMatchObject({ code: 0 })
   return login.data.token
+}
+
+/** A merchant of its own (applied, approved by the operator), so the demo shop's videos stay as seeded. */
+async function newMerchant(): Promise<string> {
+  const mobile = `136${run}0077`
+  const since = Date.now()
+  expect(await post('/douyin-jar/app/sms/mobileSendCode', { mobile, type: 'login' })).toMatchObject({ code: 0 })
+  const login = await post('/douyin-jar/app/smsLogin', { mobile, smsCode: await smsCode(mobile, { since }) })
+  expect(login).toMatchObject({ code: 0 })
+  const token = login.data.token
+  const categoryId = (await (await fetch(serverUrl('/douyin-jar/app/category/list'), { headers: { token } })).json()).data?.[0]?.id
+  expect(await post('/douyin-jar/app/shop/apply/addOrUpdate', { shopName: `上传视频店${run}`, mobile: '13912340077', categoryId }, token)).toMatchObject({ code: 0 })
+  await admin('merchant', 'approve', mobile)
+  return token
 }
 
 async function openAt(route: string, query = ''): Promise<Page> {
@@ -177,9 +191,11 @@ async function shownRouteIs(page: Page, route: string): Promise<boolean> {
 
 describe('a video for a new activity', () => {
   it('uploads from the form with its progress and is selected', async () => {
-    const page = await openAt(ACTIVITY_FORM)
+    const page = await openApp({ storage: { auto: true, token: await newMerchant() }, path: `/#/${ACTIVITY_FORM}` })
+    await waitForRoute(page, ACTIVITY_FORM)
+    await settle(page)
     const form = pageBody(page, ACTIVITY_FORM)
-    await form.locator('[data-test="activity-video"]').first().waitFor()
+    await form.getByText('暂无可用视频，请上传').waitFor()
     // a slow uplink, so the progress shows as a phone's would
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Network.enable')
