@@ -4,7 +4,8 @@ import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { HOSTILE_FLAG, HOSTILE_HTML } from '../../contract/test/hostile-html'
-import { admin, openApp, pageBody, PHONE, screenshot, serverUrl, settle, smsCode, stack, waitForRoute } from '../support/harness'
+import { admin, openApp, pageBody, PHONE, screenshot, serverUrl, settle, stack, waitForRoute } from '../support/harness'
+import { DEMO, numberSource, post, signIn as signInAs } from '../support/people'
 
 // The help centre and its articles, from the merchant centre and from a notice; hostile markup shown
 // by every help page, where nothing of it may run; a video uploaded from the new-activity form.
@@ -15,31 +16,19 @@ const HELP_LIST = 'subpkg/help-class/mune/explain'
 const ARTICLE = 'subpkg/registration-record/registration-record'
 const ACTIVITY_FORM = 'subpkg/number-conversion/mune/fang_detail'
 const DEMO_MERCHANT = '13800000002'
-const DEMO_PASSWORD = 'orvelle123'
 
 const run = String(Math.floor(Math.random() * 10_000)).padStart(4, '0')
 
-async function post(path: string, body: unknown, token = ''): Promise<any> {
-  const reply = await fetch(serverUrl(path), { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
-  return reply.json()
-}
+const freshMobile = numberSource('134')
 
-async function signIn(): Promise<string> {
-  const login = await post('/douyin-jar/app/passwordLogin', { mobile: DEMO_MERCHANT, password: DEMO_PASSWORD })
-  expect(login).toMatchObject({ code: 0 })
-  return login.data.token
-}
+const signIn = () => signInAs(DEMO_MERCHANT, { password: DEMO.password })
 
 /** A merchant of its own (applied, approved by the operator), so the demo shop's videos stay as seeded. */
 async function newMerchant(): Promise<string> {
-  const mobile = `136${run}0077`
-  const since = Date.now()
-  expect(await post('/douyin-jar/app/sms/mobileSendCode', { mobile, type: 'login' })).toMatchObject({ code: 0 })
-  const login = await post('/douyin-jar/app/smsLogin', { mobile, smsCode: await smsCode(mobile, { since }) })
-  expect(login).toMatchObject({ code: 0 })
-  const token = login.data.token
+  const mobile = freshMobile()
+  const token = await signInAs(mobile)
   const categoryId = (await (await fetch(serverUrl('/douyin-jar/app/category/list'), { headers: { token } })).json()).data?.[0]?.id
-  expect(await post('/douyin-jar/app/shop/apply/addOrUpdate', { shopName: `上传视频店${run}`, mobile: '13912340077', categoryId }, token)).toMatchObject({ code: 0 })
+  expect(await post('/douyin-jar/app/shop/apply/addOrUpdate', { shopName: `上传视频店${mobile.slice(-6)}`, mobile: '13912340077', categoryId }, token)).toMatchObject({ code: 0 })
   await admin('merchant', 'approve', mobile)
   return token
 }
