@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { registerMode } from '@/pages/register/register-mode'
 import { uiState } from '@/platform/ui'
 import { mountApp, type MountedApp } from '../../support/mount-app'
+import { requestsUnderWay } from '../../support/network'
 import { freshPhone } from '../../support/phones'
 import { field, receiveCode, resetDevice, routes, tap, type } from '../../support/screen'
 import { useReferenceServer } from '../../support/servers'
@@ -14,6 +15,9 @@ const actions = () => [...document.querySelectorAll('.register .submit')].map((b
 
 /** Opens the page over the login screen, the way a caller would. */
 async function openOverLogin(mode: string): Promise<MountedApp> {
+  // a reply the previous test left under way (the user record loaded after its sign-in) would
+  // otherwise land on this test's pages
+  await vi.waitFor(() => expect(requestsUnderWay()).toBe(0), { timeout: 5000 })
   const app = await mountApp({ url: '/pages/login/login' })
   await app.framework.navigateTo({ url: `/pages/register/register?register=${mode}` })
   await app.flush()

@@ -215,10 +215,12 @@ export async function countCancelledSince(db: Db, buyerId: number, since: number
 
 /**
  * Holds the user's row until the transaction ends, so that one user's publications or purchases
- * are taken one at a time on PostgreSQL. SQLite has one writer anyway.
+ * are taken one at a time on PostgreSQL. SQLite has one writer anyway. `NO KEY UPDATE`, so the foreign
+ * key checks of another user's transaction (an order naming this user as its seller) are not held
+ * up by it: two users trading with each other at once take turns instead of deadlocking.
  */
 export async function lockUser(db: Db, userId: number): Promise<void> {
-  if (databaseKind(db) === 'postgres') await sql`select id from users where id = ${userId} for update`.execute(db)
+  if (databaseKind(db) === 'postgres') await sql`select id from users where id = ${userId} for no key update`.execute(db)
 }
 
 /**
