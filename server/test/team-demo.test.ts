@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
 import { buildTestApp, createTestDb, signedInUser } from './helpers'
+import { pointsOf } from './team-fixtures'
 
 // The demo data as `npm start` seeds it, every module's seed in its order: other seeds own some of
 // the numbers near the talent's, so the team's faces must not depend on who came first.
@@ -31,5 +32,15 @@ describe('demo team', () => {
     const profile = (await app.inject({ method: 'GET', url: '/douyin-jar/app/dy/user/info', headers: { token: talent.token } })).json().data
     expect(profile.parentUser.username).toBeTruthy()
     expect(profile.childCount).toBe(members.length)
+  })
+
+  it("gives each of the demo talent's three sub-accounts a balance", async () => {
+    const talent = await signedInUser(db, '13800000001')
+    const subs = (await app.inject({ method: 'POST', url: '/user/getSunAccount', headers: { token: talent.token }, payload: {} })).json().data as { id: number }[]
+    expect(subs).toHaveLength(3)
+    for (const sub of subs) {
+      const balances = await Promise.all(([1, 2, 3, 4, 5, 6] as const).map((code) => pointsOf(db, sub.id, code)))
+      expect(Math.max(...balances)).toBeGreaterThan(0)
+    }
   })
 })

@@ -89,6 +89,8 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   await transfer(db, 'demo:team:batch:1', 'batch', talent.id, subs[0]!.id, 2, 10_00, now - 3 * DAY)
   await transfer(db, 'demo:team:batch:2', 'batch', talent.id, subs[1]!.id, 2, 10_00, now - 3 * DAY)
   await transfer(db, 'demo:team:recover:1', 'recover', subs[2]!.id, talent.id, 1, 60_00, now - 2 * DAY)
+  // the recovery emptied the third sub-account: a later batch gives it a balance again
+  await transfer(db, 'demo:team:batch:3', 'batch', talent.id, subs[2]!.id, 1, 25_00, now - DAY)
 
   // earnings: salary over two pages, dividend and both consensus remarks over this month and the last
   for (let i = 0; i < 12; i++) {
