@@ -4,7 +4,7 @@ import { uiState } from '@/platform/ui'
 import { mountApp, type MountedApp } from '../../support/mount-app'
 import { settled } from '../../support/network'
 import { fill, routes, text, texts } from '../../support/screen'
-import { useReferenceServer } from '../../support/servers'
+import { useRecordingServer, useReferenceServer } from '../../support/servers'
 
 const LIST = 'subpkg/number-conversion/mune/Changes_detail'
 const FORM = 'subpkg/number-conversion/mune/fang_detail'
@@ -55,5 +55,27 @@ describe('the activity screens against the server', () => {
     const row = await server.db.selectFrom('shop_activities').selectAll().where('title', '=', '测试新活动').executeTakeFirstOrThrow()
     expect(row).toMatchObject({ status: 'review', commission: 2, quota: 30, remark: '分享即得' })
     await vi.waitFor(() => expect(routes(app)).toEqual([LIST]), { timeout: 3000 })
+  })
+})
+
+describe('the requests of the activity screen', () => {
+  const recorder = useRecordingServer()
+  const LISTS = '/douyin-jar/app/wx/shop/intelligentPersonActivity'
+  const PAGE = '/douyin-jar/app/shop/dy/coupon/page'
+  const activity = (id: number, status: number) => ({ id, titles: `活动${id}`, advertisePoint: 30, budgetCommission: 3, overCommission: 30, status, reason: '' })
+
+  it('asks for the lists again beside each tab page, and shows only that page', async () => {
+    recorder.answer(LISTS, { json: { code: 0, msg: '', data: [[], [], [], [activity(1, 0)]] } })
+    recorder.answer('/douyin-jar/app/dy/coupon/statistics', { json: { code: 0, msg: '', data: { data: { upStatusCount: 1, reviewStatusCount: 1, downStatusCount: 0 } } } })
+    recorder.answer(PAGE, { json: { code: 0, msg: '', data: { list: [activity(2, 1)], page: 1, pages: 1, totalCount: 1 } } })
+    const app = await open(LIST)
+    expect(texts('[data-test="activity"] .activities__name')).toEqual(['活动1'])
+    expect(recorder.requests.filter((r) => r.path === LISTS)).toHaveLength(1)
+    document.querySelector<HTMLElement>('[data-test="activity-tab-1"]')!.click()
+    await settled(app)
+    expect(recorder.requests.filter((r) => r.path === LISTS)).toHaveLength(2)
+    expect(recorder.requests.filter((r) => r.path === PAGE).map((r) => r.body)).toEqual([{ page: 0, limit: 10, status: 1 }])
+    // the lists' second reply is not what the tab shows
+    expect(texts('[data-test="activity"] .activities__name')).toEqual(['活动2'])
   })
 })
