@@ -108,6 +108,13 @@ describe('becoming a merchant', () => {
     await screenshot(page, 'merchant-centre')
     await centre.locator('[data-test="point-chart"]').scrollIntoViewIfNeeded()
     await screenshot(page, 'merchant-centre-chart')
+    // the chart is scrolled to the latest days: its legend and scroll bar stay in view under it
+    const legend = centre.locator('[data-test="point-chart-legend"]')
+    await expect(legend.innerText()).resolves.toContain('扣点数')
+    const box = (await legend.boundingBox())!
+    expect(box.x).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(390)
+    await centre.locator('[data-test="point-chart-bar"] span').waitFor()
   })
 
   it('creates an activity, which the operator approves and talents find on the talent-share tab', async () => {
