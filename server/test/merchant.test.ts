@@ -4,6 +4,7 @@ import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
 import { auditFaults, auditLedger } from '../src/ledger'
 import { merchant } from '../src/modules/merchant'
+import { DEMO_PENDING_PHONE, DEMO_REJECTED_PHONE } from '../src/modules/merchant/seed'
 import { pointChart, spendPoints, topUpPoints } from '../src/modules/merchant/points'
 import { moneyTransaction } from '../src/ledger'
 import { buildTestApp, commandContext, signedInUser } from './helpers'
@@ -115,7 +116,10 @@ describe('advertising points of the shop home', () => {
     expect(shopHome.data.totalAdvertisePoint).toBe(30_000)
     expect(shopHome.data.pointList).toHaveLength(30)
     expect(shopHome.data.pointList.filter((d: { number: number }) => d.number > 0).length).toBeGreaterThan(20)
-    expect((await info((await signedInUser(db, '13800000021')).token)).data).toMatchObject({ status: 2, reason: '营业执照照片不清晰，请重新提交' })
-    expect((await info((await signedInUser(db, '13800000022')).token)).data).toMatchObject({ status: 0 })
+    expect((await info((await signedInUser(db, DEMO_REJECTED_PHONE)).token)).data).toMatchObject({ status: 2, reason: '营业执照照片不清晰，请重新提交' })
+    expect((await info((await signedInUser(db, DEMO_PENDING_PHONE)).token)).data).toMatchObject({ status: 0 })
+    // the applicants are accounts of their own, not another demo face under a second name
+    const names = await db.selectFrom('users').select(['phone', 'username']).where('phone', 'in', [DEMO_REJECTED_PHONE, DEMO_PENDING_PHONE]).orderBy('phone').execute()
+    expect(names.map((u) => u.username)).toEqual(['演示申请人', '演示待审商家'])
   })
 })
