@@ -72,8 +72,8 @@ describe('the merchant centre against the server', () => {
   })
 
   it.each([
-    ['13800000041', '审核失败', true],
-    ['13800000042', '审核中', false],
+    ['13800000051', '审核失败', true],
+    ['13800000052', '审核中', false],
     [MERCHANT_PHONE, '审核成功', false],
   ])('shows the application of %s as %s, with the button only when it may be sent again', async (phone, status, button) => {
     await userIdOf(phone)

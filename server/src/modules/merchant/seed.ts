@@ -11,8 +11,8 @@ import { seedShareStatistics } from './statistics-seed'
 
 const DAY = 86_400_000
 export const DEMO_MERCHANT_PHONE = DEMO_ACCOUNTS[1].phone
-export const DEMO_REJECTED_PHONE = '13800000041'
-export const DEMO_PENDING_PHONE = '13800000042'
+export const DEMO_REJECTED_PHONE = '13800000051'
+export const DEMO_PENDING_PHONE = '13800000052'
 export const DEMO_REJECTION = '营业执照照片不清晰，请重新提交'
 
 async function firstCategory(db: Db): Promise<number | undefined> {
