@@ -23,6 +23,10 @@ export default defineConfig({
       const record = error as { errMsg?: unknown; message?: unknown }
       const text = String(record.errMsg ?? record.message ?? '')
       if (text.startsWith('request:fail')) return false
+      // Inside a test the page's globals always exist; a component's timer (a toast's or a swipe's)
+      // that fires after its file's page environment was torn down finds none. Nothing of the test
+      // runs any more then.
+      if (error instanceof ReferenceError && /^(window|document) is not defined$/.test(text)) return false
     },
   },
 })
