@@ -92,7 +92,8 @@ describe('Me tab and personal settings', () => {
     await page.locator('nav.tab-bar button.tab-bar__item', { hasText: '我的' }).tap()
     await waitForRoute(page, ME)
     const me = shown(page, ME)
-    await expect(me.locator('.nickname').innerText()).resolves.toMatch(/\S/)
+    // the profile may still be on its way on a busy machine
+    await expect.poll(() => me.locator('.nickname').innerText()).toMatch(/\S/)
     const firstName = await me.locator('.nickname').innerText()
     await expect(me.locator('.balance__figure').allInnerTexts()).resolves.toEqual(['0', '0'])
     await expect(me.getByText('钱包(元)').isVisible()).resolves.toBe(true)

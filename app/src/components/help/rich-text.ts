@@ -21,5 +21,7 @@ function purify(): ReturnType<typeof DOMPurify> {
 /** Server markup reduced to the allow-list, ready for v-html. */
 export function sanitizeHelpHtml(html: unknown): string {
   if (typeof html !== 'string' || !html) return ''
+  // where DOMPurify cannot work it hands the markup back untouched: show nothing rather than that
+  if (!purify().isSupported) return ''
   return purify().sanitize(html, { ...RICH_TEXT_OPTIONS, RETURN_TRUSTED_TYPE: false })
 }
