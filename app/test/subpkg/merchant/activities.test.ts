@@ -56,6 +56,19 @@ describe('the activity screens against the server', () => {
     expect(row).toMatchObject({ status: 'review', commission: 2, quota: 30, remark: '分享即得' })
     await vi.waitFor(() => expect(routes(app)).toEqual([LIST]), { timeout: 3000 })
   })
+
+  it('opens a rejected activity for changing with the reason it was rejected', async () => {
+    storage.set('token', await server.signIn(MERCHANT_PHONE))
+    const app = await open(LIST)
+    document.querySelector<HTMLElement>('[data-test="activity-tab-2"]')!.click()
+    await settled(app)
+    const rejected = [...document.querySelectorAll<HTMLElement>('[data-test="activity"]')].find((el) => el.textContent?.includes('全场五折'))!
+    rejected.click()
+    await vi.waitFor(() => expect(routes(app)).toEqual([LIST, FORM]))
+    await settled(app)
+    expect(text('[data-test="activity-reason"]')).toBe('未通过原因：活动描述与视频内容不符')
+    expect(text('[data-test="activity-save"]')).toBe('修改')
+  })
 })
 
 describe('the requests of the activity screen', () => {
