@@ -1,4 +1,5 @@
 import { beforeAll, beforeEach, expect, vi } from 'vitest'
+import { skuValues, type WithSkuValues } from '@orvelle/contract/sku'
 import { storage } from '@/platform/storage'
 import { answerModal, uiState } from '@/platform/ui'
 import type { ReferenceServer } from './reference-server'
@@ -78,9 +79,9 @@ export async function keepAddress(s: Shopper, name = '张三'): Promise<number> 
   return reply.data
 }
 
-/** The first product of a good. */
-export async function productOf(s: Shopper, goodsId: number, specifications?: string[]): Promise<number> {
+/** The product of a good with these values, else its first. */
+export async function productOf(s: Shopper, goodsId: number, values?: string[]): Promise<number> {
   const detail = (await s.get(`/wx/goods/detail?id=${goodsId}`)).data
-  const products: { id: number; specifications: string[] }[] = detail.productList
-  return (specifications ? products.find((p) => p.specifications.join() === specifications.join()) : products[0])!.id
+  const products: ({ id: number } & WithSkuValues)[] = detail.productList
+  return (values ? products.find((p) => skuValues(p).join() === values.join()) : products[0])!.id
 }

@@ -1,6 +1,8 @@
 // Rules of the mall's screens that do not need a screen: how a price reads, which kind a good is,
 // which product a choice of values names.
 
+import { skuValues, type WithSkuValues } from '@orvelle/contract/sku'
+
 /** The goods sold for money even without a gift. */
 export const MONEY_GOODS_IDS = new Set([1181309, 1181005])
 /** The one good whose purchase is `shopType` 1. */
@@ -46,9 +48,10 @@ export function giftText(gift: unknown): string {
   return Number.isFinite(n) ? String(n) : '0'
 }
 
-export interface ProductChoice {
+export { skuGroups, skuValues, type WithSkuValues } from '@orvelle/contract/sku'
+
+export interface ProductChoice extends WithSkuValues {
   id: number
-  specifications: string[]
 }
 
 /**
@@ -58,7 +61,7 @@ export interface ProductChoice {
 export function matchProduct<P extends ProductChoice>(chosen: string[], products: P[]): P | null {
   const wanted = [...chosen].sort()
   for (const product of products) {
-    const have = [...product.specifications].sort()
+    const have = [...skuValues(product)].sort()
     if (have.length === wanted.length && have.every((v, i) => v === wanted[i])) return product
   }
   return null

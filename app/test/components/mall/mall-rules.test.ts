@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { withSkuValues } from '@orvelle/contract/sku'
 import { cardKind, matchProduct, price, priceText, shopTypeOf } from '@/components/mall/goods'
 import { historyFrom, withKeyword } from '@/subpkg/items/search/history'
 import { methodsFor, wechatPayText } from '@/subpkg/order/payment/methods'
@@ -34,10 +35,10 @@ describe('prices and kinds of goods', () => {
 
 describe('the product of a choice', () => {
   const products = [
-    { id: 1, specifications: ['红'] },
-    { id: 2, specifications: ['红', 'S'] },
-    { id: 3, specifications: ['蓝', 'S'] },
-    { id: 4, specifications: ['红', 'S', '棉'] },
+    withSkuValues({ id: 1 }, ['红']),
+    withSkuValues({ id: 2 }, ['红', 'S']),
+    withSkuValues({ id: 3 }, ['蓝', 'S']),
+    withSkuValues({ id: 4 }, ['红', 'S', '棉']),
   ]
   it.each([
     [['红', 'S'], 2],

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { skuValues, type WithSkuValues } from '@orvelle/contract/sku'
 import { navigateTo } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { answerModal, uiState } from '@/platform/ui'
@@ -138,7 +139,7 @@ describe('the goods detail', () => {
     await settled(app)
     await waitForToast('已添加至购物车')
     const cart = (await s.get('/wx/cart/index')).data.cartList
-    expect(cart.map((r: { specifications: string[]; productId: number }) => [r.specifications, r.productId])).toEqual([
+    expect(cart.map((r: WithSkuValues & { productId: number }) => [skuValues(r), r.productId])).toEqual([
       [['珍珠白', '41'], await productOf(s, 1181009, ['珍珠白', '41'])],
     ])
 
