@@ -10,6 +10,7 @@ import type { PageEntry } from '@/platform/router/types'
 import { loadStorage } from '@/platform/storage'
 import { loadMessageParts } from '@/platform/ui/message-parts'
 import { createStore } from '@/store'
+import { settled } from './network'
 
 export interface MountAppOptions {
   /** first page, opened by reLaunch; default: the entry page */
@@ -88,4 +89,11 @@ export async function mountApp(options: MountAppOptions = {}): Promise<MountedAp
   await flush()
   await opening
   return mounted
+}
+
+/** Opens the app at `path` (no leading slash) and waits until the page has nothing under way. */
+export async function openPage(path: string): Promise<MountedApp> {
+  const app = await mountApp({ url: `/${path}` })
+  await settled(app)
+  return app
 }

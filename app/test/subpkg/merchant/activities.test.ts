@@ -1,32 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { uiState } from '@/platform/ui'
-import { mountApp, type MountedApp } from '../../support/mount-app'
+import { openPage } from '../../support/mount-app'
 import { settled } from '../../support/network'
-import { fill, routes, text, texts } from '../../support/screen'
+import { fill, resetDevice, routes, text, texts } from '../../support/screen'
 import { useRecordingServer, useReferenceServer } from '../../support/servers'
 
 const LIST = 'subpkg/number-conversion/mune/Changes_detail'
 const FORM = 'subpkg/number-conversion/mune/fang_detail'
 const MERCHANT_PHONE = '13800000002'
 
-async function open(path: string): Promise<MountedApp> {
-  const app = await mountApp({ url: `/${path}` })
-  await settled(app)
-  return app
-}
-
-beforeEach(() => {
-  localStorage.clear()
-  Object.assign(uiState.toast, { visible: false, title: '' })
-})
+beforeEach(resetDevice)
 
 describe('the activity screens against the server', () => {
   const server = useReferenceServer()
 
   it('shows the counts and the running activities, and one page of a tab', async () => {
     storage.set('token', await server.signIn(MERCHANT_PHONE))
-    const app = await open(LIST)
+    const app = await openPage(LIST)
     expect(text('[data-test="activity-counts"]')).toBe('进行中3个审核中2个已结束13个')
     expect(texts('[data-test="activity"] .activities__name')).toEqual(['新品试饮推广', '门店打卡有礼', '冬日热饮分享季'])
     document.querySelector<HTMLElement>('[data-test="activity-tab-2"]')!.click()
@@ -38,7 +29,7 @@ describe('the activity screens against the server', () => {
 
   it('creates an activity with one of the shop videos, which goes to review', async () => {
     storage.set('token', await server.signIn(MERCHANT_PHONE))
-    const app = await open(LIST)
+    const app = await openPage(LIST)
     document.querySelector<HTMLElement>('[data-test="new-activity"]')!.click()
     await vi.waitFor(() => expect(routes(app)).toEqual([LIST, FORM]))
     await settled(app)
@@ -59,7 +50,7 @@ describe('the activity screens against the server', () => {
 
   it('opens a rejected activity for changing with the reason it was rejected', async () => {
     storage.set('token', await server.signIn(MERCHANT_PHONE))
-    const app = await open(LIST)
+    const app = await openPage(LIST)
     document.querySelector<HTMLElement>('[data-test="activity-tab-2"]')!.click()
     await settled(app)
     const rejected = [...document.querySelectorAll<HTMLElement>('[data-test="activity"]')].find((el) => el.textContent?.includes('全场五折'))!
@@ -81,7 +72,7 @@ describe('the requests of the activity screen', () => {
     recorder.answer(LISTS, { json: { code: 0, msg: '', data: [[], [], [], [activity(1, 0)]] } })
     recorder.answer('/douyin-jar/app/dy/coupon/statistics', { json: { code: 0, msg: '', data: { data: { upStatusCount: 1, reviewStatusCount: 1, downStatusCount: 0 } } } })
     recorder.answer(PAGE, { json: { code: 0, msg: '', data: { list: [activity(2, 1)], page: 1, pages: 1, totalCount: 1 } } })
-    const app = await open(LIST)
+    const app = await openPage(LIST)
     expect(texts('[data-test="activity"] .activities__name')).toEqual(['活动1'])
     expect(recorder.requests.filter((r) => r.path === LISTS)).toHaveLength(1)
     document.querySelector<HTMLElement>('[data-test="activity-tab-1"]')!.click()

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { uiState } from '@/platform/ui'
-import { mountApp, type MountedApp } from '../../support/mount-app'
-import { settled } from '../../support/network'
-import { fill, pick, routes, text } from '../../support/screen'
+import { openPage } from '../../support/mount-app'
+import { fill, pick, resetDevice, routes, text } from '../../support/screen'
 import { useReferenceServer } from '../../support/servers'
 
 const CENTRE = 'subpkg/user/finance/finance'
@@ -11,17 +10,7 @@ const FORM = 'subpkg/wuliu/index'
 const WAITING = 'subpkg/order/payment-status/index'
 const MERCHANT_PHONE = '13800000002'
 
-async function open(path: string): Promise<MountedApp> {
-  const app = await mountApp({ url: `/${path}` })
-  await settled(app)
-  return app
-}
-
-
-beforeEach(() => {
-  localStorage.clear()
-  Object.assign(uiState.toast, { visible: false, title: '' })
-})
+beforeEach(resetDevice)
 
 describe('the merchant centre against the server', () => {
   const server = useReferenceServer()
@@ -30,7 +19,7 @@ describe('the merchant centre against the server', () => {
 
   it('keeps the applicant face for an account without a shop, and its icons lead to the application', async () => {
     storage.set('token', await server.signIn())
-    const app = await open(CENTRE)
+    const app = await openPage(CENTRE)
     expect(uiState.toast.title).toBe('请先绑定商家,或使用商家账号密码登录')
     expect(document.querySelector('[data-test="shop-header"]')).toBeNull()
     expect(text('[data-test="applicant-note"]')).toContain('如果您是商家可以申请加入我们，一起创造价值')
@@ -42,7 +31,7 @@ describe('the merchant centre against the server', () => {
 
   it("shows a merchant the shop's home with its points and the chart of the last 30 days", async () => {
     storage.set('token', await server.signIn(MERCHANT_PHONE))
-    const app = await open(CENTRE)
+    const app = await openPage(CENTRE)
     await vi.waitFor(() => expect(text('[data-test="shop-name"]')).toBe('西湖茶饮旗舰店'))
     expect(app.framework.getCurrentPages().at(-1)?.title.value).toBe('商家管理')
     expect(text('[data-test="shop-points"]')).toContain('30000点累计充点')
@@ -53,7 +42,7 @@ describe('the merchant centre against the server', () => {
   it('sends an application with a server category, refuses to send without one, and leads to the waiting page', async () => {
     const token = await server.signIn()
     storage.set('token', token)
-    const app = await open(FORM)
+    const app = await openPage(FORM)
     expect(text('[data-test="apply-status"]')).toBe('审核状态：')
     fill('shopName', '湖边茶馆')
     fill('mobile', '13912345678')
@@ -78,7 +67,7 @@ describe('the merchant centre against the server', () => {
   ])('shows the application of %s as %s, with the button only when it may be sent again', async (phone, status, button) => {
     await userIdOf(phone)
     storage.set('token', await server.signIn(phone))
-    await open(FORM)
+    await openPage(FORM)
     expect(text('[data-test="apply-status"]')).toBe(`审核状态：${status}`)
     expect(document.querySelector('[data-test="apply-submit"]') !== null).toBe(button)
     if (status === '审核失败') expect(text('[data-test="apply-reason"]')).toBe('未通过原因：营业执照照片不清晰，请重新提交')

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { config } from '@/config'
 import { storage } from '@/platform/storage'
 import { uiState } from '@/platform/ui'
-import { mountApp, type MountedApp } from '../../support/mount-app'
+import { openPage, type MountedApp } from '../../support/mount-app'
 import { settled } from '../../support/network'
-import { text, texts } from '../../support/screen'
+import { resetDevice, text, texts } from '../../support/screen'
 import { useReferenceServer } from '../../support/servers'
 
 const AD_DATA = 'subpkg/help-class/mune/explain-banner'
@@ -17,21 +17,12 @@ const NO_SHOP = '请先绑定商家,或使用商家账号密码登录'
 const top = (app: MountedApp) => app.framework.getCurrentPages().at(-1)!
 const count = (selector: string) => document.querySelectorAll(selector).length
 
-async function open(path: string): Promise<MountedApp> {
-  const app = await mountApp({ url: `/${path}` })
-  await settled(app)
-  return app
-}
-
 async function scrollToBottom(app: MountedApp): Promise<void> {
   top(app).emit('reachBottom')
   await settled(app)
 }
 
-beforeEach(() => {
-  localStorage.clear()
-  Object.assign(uiState.toast, { visible: false, title: '' })
-})
+beforeEach(resetDevice)
 
 describe('the merchant statistics screens against the seeded shop', () => {
   const server = useReferenceServer()
@@ -50,7 +41,7 @@ describe('the merchant statistics screens against the seeded shop', () => {
     expect(totalPlayCount).toBeGreaterThan(0)
     expect(first.totalCount).toBe(12)
 
-    const app = await open(TASK_DATA)
+    const app = await openPage(TASK_DATA)
     expect(text('[data-test="play-total"]')).toBe(`总播放量 ${totalPlayCount}次`)
     expect(texts('[data-test="record-username"]')).toEqual(first.list.map((r: { username: string }) => r.username))
     expect(texts('[data-test="record-city"]')).toEqual(first.list.map((r: { city: string }) => r.city))
@@ -65,7 +56,7 @@ describe('the merchant statistics screens against the seeded shop', () => {
   it('ad data asks for kind 0 and shows what the server has', async () => {
     const { totalPlayCount } = await ask('/douyin-jar/app/shop/advertiseStatisticsTop', { type: 0 })
     const { totalCount } = (await ask('/douyin-jar/app/shop/advertiseStatisticsBottom', { limit: 10, page: 1, type: 0 })).data
-    await open(AD_DATA)
+    await openPage(AD_DATA)
     expect(text('[data-test="play-total"]')).toBe(`总播放量 ${totalPlayCount}次`)
     expect(count('[data-test="play-record"]')).toBe(Math.min(10, totalCount))
   })
@@ -75,7 +66,7 @@ describe('the merchant statistics screens against the seeded shop', () => {
     const { page } = await ask('/douyin-jar/app/shop/point/chang/log/page', { limit: '10', page: 1, order: '', sidx: '' })
     expect(page.totalPage).toBeGreaterThan(2)
 
-    const app = await open(POINT_LOG)
+    const app = await openPage(POINT_LOG)
     expect(text('[data-test="point-totals"]')).toBe(`${totals.total}总广告点${totals.dayTotal}今日消耗${totals.inTotal}今日充值`)
     const shown = texts('[data-test="point-entry"]')
     expect(shown).toHaveLength(10)
@@ -87,7 +78,7 @@ describe('the merchant statistics screens against the seeded shop', () => {
   })
 
   it('merchant videos: the counters, the videos on hand, and the share records with the closing line', async () => {
-    const app = await open(VIDEOS)
+    const app = await openPage(VIDEOS)
     const figures = (await ask('/douyin-jar/app/shop/videoStatistics', {})).data
     expect(text('[data-test="video-counts"]')).toBe(`已制作${figures.total}个现有视频${figures.over}个已发布${figures.use}个`)
     expect(count('[data-test="merchant-video"]')).toBe(3)
@@ -112,7 +103,7 @@ describe('the statistics screens for an account without a shop', () => {
     [VIDEOS, () => expect(text('[data-test="video-counts"]')).toBe('已制作0个现有视频0个已发布0个')],
   ])('%s shows the refusal and keeps its first state', async (path, initial) => {
     storage.set('token', await server.signIn('13800000001'))
-    await open(path)
+    await openPage(path)
     expect(uiState.toast.title).toBe(NO_SHOP)
     initial()
     expect(count('[data-test="play-record"], [data-test="point-entry"], [data-test="share-record"]')).toBe(0)

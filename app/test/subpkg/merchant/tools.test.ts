@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { answerModal, uiState } from '@/platform/ui'
-import { mountApp, type MountedApp } from '../../support/mount-app'
+import { openPage, type MountedApp } from '../../support/mount-app'
 import { settled } from '../../support/network'
-import { text, texts } from '../../support/screen'
+import { resetDevice, text, texts } from '../../support/screen'
 import { useRecordingServer, useReferenceServer } from '../../support/servers'
 
 const TOOLS = 'subpkg/number-conversion/index'
@@ -13,11 +13,7 @@ const ACCOUNTS = '/douyin-jar/app/shop/bindUserList'
 const SAVE = '/douyin-jar/app/shop/saveOrUpdateTimedRelease'
 const BLOCKS = ['qr-top', 'no-accounts', 'statistics', 'accounts', 'first-schedule', 'schedule', 'qr-bottom']
 
-async function open(): Promise<MountedApp> {
-  const app = await mountApp({ url: `/${TOOLS}` })
-  await settled(app)
-  return app
-}
+const open = (): Promise<MountedApp> => openPage(TOOLS)
 
 const shownBlocks = () => BLOCKS.filter((name) => document.querySelector(`[data-test="${name}"]`))
 const record = (timedReleaseList: string[] | null) => ({ inviteUrl: 'https://img.example/code.png', totalPlayCount: 12, useAdvertisePoint: 30, videoCount: 3, timedReleaseList })
@@ -30,8 +26,7 @@ async function answerDialog(confirm: boolean, app: MountedApp): Promise<void> {
 }
 
 beforeEach(() => {
-  localStorage.clear()
-  Object.assign(uiState.toast, { visible: false, title: '' })
+  resetDevice()
   while (uiState.modal) answerModal(false)
 })
 
