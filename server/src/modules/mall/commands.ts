@@ -7,8 +7,8 @@ import type { AdminCommand, CommandContext } from '../module'
 import { grantCoupon } from './coupons'
 import { addGoods, type GoodsFile } from './goods-writer'
 import { chinaTime } from './input'
-import { addTrace, approveRefund, findOrder, rejectRefund, ship, STATUS_TEXT } from './orders'
-import { refundOrderPayment } from './payments'
+import { addTrace, findOrder, rejectRefund, ship, STATUS_TEXT } from './orders'
+import { approveOrderRefund } from './payments'
 import type { Order, OrderStatus } from './tables'
 
 const USAGE = [
@@ -117,7 +117,7 @@ export const commands: AdminCommand[] = [
           }
           case 'refund': {
             const order = await orderOf(ctx, rest[1])
-            if (rest[0] === 'approve') await approveRefund(db, order, refundOrderPayment(ctx.config))
+            if (rest[0] === 'approve') await approveOrderRefund(db, ctx.adapters.payments, order)
             else if (rest[0] === 'reject') await rejectRefund(db, order)
             else throw new Error('usage: mall refund approve|reject ORDER')
             print(`order ${order.order_sn}: refund ${rest[0] === 'approve' ? 'approved' : 'rejected'}`)

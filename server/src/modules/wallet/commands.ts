@@ -5,8 +5,8 @@ import { unlockTradePassword } from '../account'
 import type { AdminCommand } from '../module'
 import { formatTime } from '../../common/china-time'
 import { parseArgs, userNamed } from '../../common/operator'
-import { KIND_NAMES } from './payout-accounts'
-import { approveAndPay } from './payouts'
+import { KIND, KIND_NAMES } from './payout-accounts'
+import { approveAndPay, recordManualPayout } from './payouts'
 import { findWithdrawal, rejectWithdrawal, WITHDRAWAL, WITHDRAWAL_NAMES } from './withdrawals'
 
 const STATES: Record<string, number | null> = { review: WITHDRAWAL.review, paying: WITHDRAWAL.paying, paid: WITHDRAWAL.paid, rejected: WITHDRAWAL.rejected, failed: WITHDRAWAL.failed, all: null }
@@ -32,8 +32,8 @@ async function step<T>(work: () => Promise<T>): Promise<T> {
 export const commands: AdminCommand[] = [
   {
     name: 'withdrawal',
-    usage: 'list [review|paying|paid|rejected|failed|all] | show <id> | approve <id> | reject <id> --reason <text>',
-    summary: 'review withdrawals: approve pays out through the payout provider; reject (or a failed payout) refunds once',
+    usage: 'list [review|paying|paid|rejected|failed|all] | show <id> | approve <id> | reject <id> --reason <text> | paid <id> --reference <text> | failed <id> --reason <text>',
+    summary: 'review withdrawals: approve pays out through the payout provider; paid/failed record a payout made by hand (bank cards); reject or a failure refunds once',
     async run({ db, print, adapters }, args) {
       const { positional, flags } = parseArgs(args)
       const [what, arg] = positional
@@ -61,7 +61,7 @@ export const commands: AdminCommand[] = [
       }
       if (what === 'approve') {
         const w = await step(async () => approveAndPay(db, adapters.payout, id))
-        print(`withdrawal #${id} approved: ${w.status === WITHDRAWAL.paid ? 'paid' : 'sent to the payout provider'}`)
+        print(`withdrawal #${id} approved: ${w.status === WITHDRAWAL.paid ? 'paid' : w.status === WITHDRAWAL.failed ? `the payout failed (${w.reason}) and was refunded` : w.dest_type === KIND.bank ? 'to be paid by hand, then: withdrawal paid <id> --reference <text>' : 'sent to the payout provider'}`)
         return
       }
       if (what === 'reject') {
@@ -70,7 +70,21 @@ export const commands: AdminCommand[] = [
         print(`withdrawal #${id} rejected and refunded`)
         return
       }
-      throw new Error('usage: withdrawal list | show <id> | approve <id> | reject <id> --reason <text>')
+      if (what === 'paid') {
+        const reference = flags.reference?.trim()
+        if (!reference) throw new Error("say the bank's reference of the transfer: withdrawal paid <id> --reference <text>")
+        await step(() => recordManualPayout(db, id, { result: 'paid', reference }))
+        print(`withdrawal #${id} recorded as paid (reference ${reference})`)
+        return
+      }
+      if (what === 'failed') {
+        const reason = flags.reason?.trim()
+        if (!reason) throw new Error('say why, in words the user reads: withdrawal failed <id> --reason <text>')
+        await step(() => recordManualPayout(db, id, { result: 'failed', reason }))
+        print(`withdrawal #${id} recorded as failed and refunded`)
+        return
+      }
+      throw new Error('usage: withdrawal list | show <id> | approve <id> | reject <id> --reason <text> | paid <id> --reference <text> | failed <id> --reason <text>')
     },
   },
   {

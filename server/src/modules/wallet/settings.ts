@@ -11,11 +11,8 @@ export interface WalletSettings {
   repeatWindowMs: number
   /** the sandbox pays every approved withdrawal at once (tests, demos) */
   payoutAutoSuccess: boolean
-  /** the secret the payout provider signs its notifications with */
-  payoutNotifySecret: string
 }
 
-const SANDBOX_NOTIFY_SECRET = 'orvelle-sandbox-payout-notify'
 const cache = new WeakMap<Config, WalletSettings>()
 
 export function walletSettings(config: Config): WalletSettings {
@@ -28,7 +25,6 @@ export function walletSettings(config: Config): WalletSettings {
       maxPending: readInt(env, 'WITHDRAW_MAX_PENDING', 3),
       repeatWindowMs: readInt(env, 'WITHDRAW_REPEAT_SECONDS', 10) * 1000,
       payoutAutoSuccess: readBool(env, 'PAYOUT_SANDBOX_AUTO_SUCCESS', false),
-      payoutNotifySecret: readString(env, 'PAYOUT_NOTIFY_SECRET', config.sandbox ? SANDBOX_NOTIFY_SECRET : ''),
     }
     cache.set(config, settings)
   }
