@@ -1,5 +1,5 @@
 import { hideKeyboard } from '@/platform/ui'
-import { examineMobile } from '@/utils/util'
+import { examineMobile } from './mobile'
 
 /** The two state fields of a screen with an SMS code control (login, bind popup, registration). */
 export interface CodeControlState {

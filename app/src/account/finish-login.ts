@@ -1,4 +1,4 @@
-import { writeStored } from '@/utils/storage-keys'
+import { writeStored } from '@/store/storage-keys'
 import type { Success } from '@/api'
 import { createLogger } from '@/platform/log'
 import { takeDeferredAddress } from '@/launch'
@@ -6,7 +6,7 @@ import { buildUrl, isTabPage, navigateTo, switchTab } from '@/platform/navigatio
 import { secureStore } from '@/platform/secure-store'
 import { getuser } from '@/store/loaders'
 
-const log = createLogger('pages/login/finish-login.ts')
+const log = createLogger('account/finish-login.ts')
 
 export const HOME_TAB = '/pages/home/home'
 

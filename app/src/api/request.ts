@@ -3,9 +3,9 @@ import { succeeded, type Envelope } from '@/platform/envelope'
 import { httpRequest, type HttpResponse } from '@/platform/http'
 import { createLogger } from '@/platform/log'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
-import { readAddressRecord, readStored, type AddressRecord } from './storage-keys'
+import { readAddressRecord, readStored, type AddressRecord } from '@/store/storage-keys'
 
-const log = createLogger('utils/util.ts')
+const log = createLogger('api/request.ts')
 
 export interface RequestRecord {
   /** path (with any query part) on the main API server */
@@ -109,27 +109,3 @@ export function request<T = Envelope>(record: RequestRecord): Promise<RequestRep
 export function tellNoReply(): void {
   showToast({ title: '网络连接超时', icon: 'none', duration: 3000 })
 }
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
-/** YYYY/MM/DD hh:mm:ss in local time; '' for a value that is no date. */
-export function formatTime(date: Date | number | string): string {
-  const d = date instanceof Date ? date : new Date(date)
-  if (Number.isNaN(d.getTime())) return ''
-  return `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
-/** True for a text of exactly 11 characters; otherwise tells the user and gives false. */
-export function examineMobile(text: unknown): boolean {
-  const length = text == null ? 0 : String(text).length
-  log(length)
-  if (length === 11) return true
-  showToast({ title: '请填写正确手机号码', icon: 'none' })
-  return false
-}
-
-// the two helpers every template may use live apart, so that registering them at start does not
-// bring the request layer into the first screen's code
-export { toast, yuan } from './template-helpers'

@@ -1,6 +1,6 @@
 import { orvelleuserinfo, type DataOf } from '@/api'
 import type { Logger } from '@/platform/log'
-import { succeeded } from '@/utils/util'
+import { succeeded } from '@/api/request'
 
 export type OwnProfile = DataOf<'orvelleuserinfo'>
 

@@ -1,4 +1,4 @@
-import { publishType } from '@/components/guild/demand-types'
+import { publishType } from './demand-types'
 
 export interface PublishForm {
   index: number | ''

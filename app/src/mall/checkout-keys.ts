@@ -1,4 +1,4 @@
-import { getLocalStorage, setLocalStorage } from '@/utils/local-storage'
+import { getLocalStorage, setLocalStorage } from '@/store/local-storage'
 
 // The order being prepared lives in four device keys from screen to screen. A key missing or holding
 // 0 or '' is not given; -1 ("no coupon") is.

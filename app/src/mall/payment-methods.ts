@@ -1,8 +1,8 @@
 import type { DataOf } from '@/api'
-import alipayIcon from '@/components/mall/images/alipay.svg'
-import pointsIcon from '@/components/mall/images/points.svg'
-import voucherIcon from '@/components/mall/images/voucher.svg'
-import wxpayIcon from '@/components/mall/images/wxpay.svg'
+import alipayIcon from './images/alipay.svg'
+import pointsIcon from './images/points.svg'
+import voucherIcon from './images/voucher.svg'
+import wxpayIcon from './images/wxpay.svg'
 
 export type PayCode = 'ali' | 'wxpay' | 'xf_jf' | 'dh_jf'
 

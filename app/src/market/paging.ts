@@ -1,7 +1,7 @@
 // The paged lists of the market screens: my offers and my market orders. Each keeps what it received,
 // the next page number and a status for the load-more bar.
 
-import type { ListStatus } from '@/qs-ui/components/list-status'
+import type { ListStatus } from './list-status'
 
 export type { ListStatus }
 

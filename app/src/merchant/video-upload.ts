@@ -1,5 +1,5 @@
 import { shopvideoUpload, type DataOf } from '@/api'
-import { succeeded } from '@/utils/util'
+import { succeeded } from '@/api/request'
 
 export type ShopVideo = NonNullable<DataOf<'shopvideoUpload'>>
 

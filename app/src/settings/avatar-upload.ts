@@ -1,6 +1,6 @@
 import { upload } from '@/api'
 import { compressImage } from '@/platform/image'
-import { succeeded } from '@/utils/util'
+import { succeeded } from '@/api/request'
 
 /** What the server made of the picture: its new address, or the reason it refused it. */
 export type UploadOutcome = { ok: true; url: string } | { ok: false; message: string }

@@ -5,14 +5,14 @@ import { downloadFile, fileNameFrom, localFilePath, saveFile, type DownloadProgr
 import { createLogger } from '@/platform/log'
 import { navigateTo } from '@/platform/navigation'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
-import { writeStored } from '@/utils/storage-keys'
-import { succeeded } from '@/utils/util'
+import { writeStored } from '@/store/storage-keys'
+import { succeeded } from '@/api/request'
 import { EXPIRED, type TaskRecord } from './tasks'
 
 // Publishing a task's video. Each step waits for the one before; a refused call stops the flow after
 // the request layer's toast, and a step that fails on the device says what failed.
 
-const log = createLogger('pages/Shopping-Mall/share-flow.ts')
+const log = createLogger('share/share-flow.ts')
 
 export type ShareTask = Pick<TaskRecord, 'couponId' | 'couponTitle' | 'dyStorageId'>
 

@@ -1,4 +1,4 @@
-import { amountText } from '@/components/wallet/amount'
+import { amountText } from '@/common/amount'
 
 /** One task of the `commissionpage` list, as far as the tab reads it. */
 export interface TaskRecord {

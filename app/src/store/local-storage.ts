@@ -4,7 +4,7 @@ import { readStored, removeStored, writeStored, type StorageKey, type StoredValu
 // Several storage keys at once. A key that cannot be read or written is skipped (and logged) and the
 // others go on.
 
-const log = createLogger('utils/local-storage.ts')
+const log = createLogger('store/local-storage.ts')
 
 /** A member for each key whose value is truthy; absent, '', 0 and false give none. */
 export function getLocalStorage<K extends StorageKey>(...keys: K[]): Partial<Pick<StoredValues, K>> {

@@ -5,7 +5,7 @@ import { storage } from '@/platform/storage'
 // that fails: a read or write that cannot be done is logged (key and cause, never the value) and the
 // caller carries on with an empty value. No storage failure reaches the person.
 
-const log = createLogger('utils/storage-keys.ts')
+const log = createLogger('store/storage-keys.ts')
 
 /** The current city and position, sent with every request. A city picked from the list has no position (0, 0). */
 export interface AddressRecord {

@@ -1,8 +1,8 @@
 import { passwordOldLogin } from '@/api'
 import { config } from '@/config'
 import { secureStore } from '@/platform/secure-store'
-import { writeStored } from '@/utils/storage-keys'
-import { succeeded } from '@/utils/util'
+import { writeStored } from '@/store/storage-keys'
+import { succeeded } from '@/api/request'
 
 /**
  * Signs in as another account of the family. An 11-character name is a main account: the password

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
-import { requestCode } from '@/components/account/code-request'
+import { requestCode } from '@/account/code-request'
 import { uiState } from '@/platform/ui'
 
 function control() {

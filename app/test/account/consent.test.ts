@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
-import { mountApp } from '../../support/mount-app'
-import { routes, tap } from '../../support/screen'
+import { mountApp } from '../support/mount-app'
+import { routes, tap } from '../support/screen'
 
 beforeEach(() => localStorage.clear())
 

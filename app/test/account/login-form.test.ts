@@ -4,9 +4,9 @@ import { douyinAuthorize } from '@/platform/douyin'
 import { secureStore } from '@/platform/secure-store'
 import { storage } from '@/platform/storage'
 import { uiState } from '@/platform/ui'
-import { mountApp, type MountedApp } from '../../support/mount-app'
-import { useRecordingServer } from '../../support/servers'
-import { field, isShown, routes, tap, type } from '../../support/screen'
+import { mountApp, type MountedApp } from '../support/mount-app'
+import { useRecordingServer } from '../support/servers'
+import { field, isShown, routes, tap, type } from '../support/screen'
 
 // The exact requests are the point here, so the server records them and answers what each case needs;
 // the sign-in against the real server is in login-server.test.ts.

@@ -4,10 +4,10 @@ import { douyinAuthorize } from '@/platform/douyin'
 import { secureStore } from '@/platform/secure-store'
 import { storage } from '@/platform/storage'
 import { uiState } from '@/platform/ui'
-import { mountApp, type MountedApp } from '../../support/mount-app'
-import { freshPhone } from '../../support/phones'
-import { field, isShown, receiveCode as receiveCodeFrom, resetDevice, routes, tap, type } from '../../support/screen'
-import { useReferenceServer } from '../../support/servers'
+import { mountApp, type MountedApp } from '../support/mount-app'
+import { freshPhone } from '../support/phones'
+import { field, isShown, receiveCode as receiveCodeFrom, resetDevice, routes, tap, type } from '../support/screen'
+import { useReferenceServer } from '../support/servers'
 
 // The finishing steps of every way in, against the real server: the token it issues must be one that
 // the server then accepts.

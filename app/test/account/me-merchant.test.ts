@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { uiState } from '@/platform/ui'
-import { mountApp, type MountedApp } from '../../support/mount-app'
-import { resetDevice, routes, tap } from '../../support/screen'
-import { useRecordingServer } from '../../support/servers'
+import { mountApp, type MountedApp } from '../support/mount-app'
+import { resetDevice, routes, tap } from '../support/screen'
+import { useRecordingServer } from '../support/servers'
 
 // Profiles the reference server cannot give yet (a shop-bound account, a balance, a refusal), answered
 // by a scripted server.

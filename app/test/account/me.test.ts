@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import defaultAvatar from '@/pages/my/images/avatar.svg'
+import defaultAvatar from '@/common/images/avatar.svg'
 import { storage } from '@/platform/storage'
-import { mountApp, type MountedApp } from '../../support/mount-app'
-import { routes, tap } from '../../support/screen'
-import { useReferenceServer } from '../../support/servers'
+import { mountApp, type MountedApp } from '../support/mount-app'
+import { routes, tap } from '../support/screen'
+import { useReferenceServer } from '../support/servers'
 
 // The Me tab against the real server: who is signed in, the balance, the menus.
 

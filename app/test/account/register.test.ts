@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { registerMode } from '@/pages/register/register-mode'
+import { registerMode } from '@/account/register-mode'
 import { uiState } from '@/platform/ui'
-import { mountApp, type MountedApp } from '../../support/mount-app'
-import { requestsUnderWay } from '../../support/network'
-import { freshPhone } from '../../support/phones'
-import { field, receiveCode, resetDevice, routes, tap, type } from '../../support/screen'
-import { useReferenceServer } from '../../support/servers'
+import { mountApp, type MountedApp } from '../support/mount-app'
+import { requestsUnderWay } from '../support/network'
+import { freshPhone } from '../support/phones'
+import { field, receiveCode, resetDevice, routes, tap, type } from '../support/screen'
+import { useReferenceServer } from '../support/servers'
 
 const server = useReferenceServer()
 beforeEach(resetDevice)

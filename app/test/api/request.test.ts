@@ -3,7 +3,7 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { storage } from '@/platform/storage'
 import { hideToast, uiState } from '@/platform/ui'
-import { request, type RequestRecord } from '@/utils/util'
+import { request, type RequestRecord } from '@/api/request'
 import { RecordingServer } from '../support/recording-server'
 import { useRecordingServer } from '../support/servers'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { amountText, withdrawnText } from '@/components/wallet/amount'
-import { buttonText, tapOutcome } from '@/pages/Shopping-Mall/tasks'
-import { downloadTitle } from '@/pages/Shopping-Mall/share-flow'
+import { amountText, withdrawnText } from '@/common/amount'
+import { buttonText, tapOutcome } from '@/share/tasks'
+import { downloadTitle } from '@/share/share-flow'
 
 describe('amounts with two decimals', () => {
   it.each([

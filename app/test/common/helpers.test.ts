@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { hideToast, uiState } from '@/platform/ui'
-import { examineMobile, formatTime, toast, yuan } from '@/utils/util'
+import { examineMobile } from '@/account/mobile'
+import { formatTime } from '@/common/format-time'
+import { toast, yuan } from '@/common/template-helpers'
 
 beforeEach(() => hideToast())
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createPager, type Page } from '@/components/wallet/pager'
+import { createPager, type Page } from '@/common/pager'
 
 /** A pager over `total` numbered records served `size` at a time; `answer` can hold a page back or refuse it. */
 function pagerOver(total: number, size = 2) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { accountMark, gamesOfTab, localTime, progressOf, remainingOf, tabOfQuery } from '@/subpkg/have-in-hand/zone'
+import { accountMark, gamesOfTab, localTime, progressOf, remainingOf, tabOfQuery } from '@/game/activity-zone'
 
 describe('activity zone rules', () => {
   it('opens on the tab its query names', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { distanceKm, distanceText, hasPosition } from '@/pages/home/distance'
+import { distanceKm, distanceText, hasPosition } from '@/guild/distance'
 
 describe('demand card distance', () => {
   it('uses the haversine form on the equatorial radius', () => {

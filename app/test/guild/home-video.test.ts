@@ -2,9 +2,9 @@ import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setLocationAdapter } from '@/platform/location'
 import VideoPlayer from '@/platform/video/VideoPlayer.vue'
-import { mountApp, type MountedApp } from '../../support/mount-app'
-import { settled } from '../../support/network'
-import { useRecordingServer } from '../../support/servers'
+import { mountApp, type MountedApp } from '../support/mount-app'
+import { settled } from '../support/network'
+import { useRecordingServer } from '../support/servers'
 
 const VIDEOS = '/douyin-jar/app/dyMp/recommend/talentVideo'
 

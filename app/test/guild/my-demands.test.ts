@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { config } from '@/config'
-import { mountApp } from '../../support/mount-app'
-import { member, publishAs, signInApp } from '../../support/guild'
-import { settled } from '../../support/network'
-import { texts } from '../../support/screen'
-import { useRecordingServer, useReferenceServer } from '../../support/servers'
+import { mountApp } from '../support/mount-app'
+import { member, publishAs, signInApp } from '../support/guild'
+import { settled } from '../support/network'
+import { texts } from '../support/screen'
+import { useRecordingServer, useReferenceServer } from '../support/servers'
 
 const MINE = '/subpkg/announcement_details/index'
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { mountApp, type MountedApp } from '../../support/mount-app'
-import { APPLICATION, member, publishAs, signInApp } from '../../support/guild'
-import { settled } from '../../support/network'
-import { text, texts } from '../../support/screen'
-import { useRecordingServer, useReferenceServer } from '../../support/servers'
+import { mountApp, type MountedApp } from '../support/mount-app'
+import { APPLICATION, member, publishAs, signInApp } from '../support/guild'
+import { settled } from '../support/network'
+import { text, texts } from '../support/screen'
+import { useRecordingServer, useReferenceServer } from '../support/servers'
 
 const DETAIL = 'subpkg/Shopping-info/Shopping-info'
 

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { mountApp, type MountedApp } from '../../support/mount-app'
-import { settled } from '../../support/network'
-import { text } from '../../support/screen'
-import { useRecordingServer, useReferenceServer } from '../../support/servers'
+import { mountApp, type MountedApp } from '../support/mount-app'
+import { settled } from '../support/network'
+import { text } from '../support/screen'
+import { useRecordingServer, useReferenceServer } from '../support/servers'
 
 const PLAYER = 'subpkg/hot-recommend/hot-recommend'
 const TIPS = 'subpkg/relevant-recommend/relevant-recommend'

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
-import { HOSTILE_FLAG, HOSTILE_HTML } from '../../../../contract/test/hostile-html'
-import { articleFromQuery, playableVideo } from '@/components/help/article'
-import { sanitizeHelpHtml } from '@/components/help/rich-text'
+import { HOSTILE_FLAG, HOSTILE_HTML } from '../../../contract/test/hostile-html'
+import { articleFromQuery, playableVideo } from '@/help/article'
+import { sanitizeHelpHtml } from '@/help/rich-text'
 import { config } from '@/config'
 
 // Sanitising is tested in jsdom: DOMPurify does not sanitise under happy-dom. jsdom runs no script

@@ -3,9 +3,9 @@ import { navigateTo } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { answerModal, uiState } from '@/platform/ui'
 import { useStore } from '@/store'
-import { mountApp, type MountedApp } from '../../support/mount-app'
-import type { ReferenceServer } from '../../support/reference-server'
-import { all, keepAddress, one, productOf, routes, settled, shopper, texts, top, useMallServer, waitForToast, type Shopper } from '../../support/mall-screens'
+import { mountApp, type MountedApp } from '../support/mount-app'
+import type { ReferenceServer } from '../support/reference-server'
+import { all, keepAddress, one, productOf, routes, settled, shopper, texts, top, useMallServer, waitForToast, type Shopper } from '../support/mall-screens'
 
 // Buying: the cart, the checkout, paying by points and vouchers, the orders, the addresses, and the
 // Me tab's way in.
@@ -29,7 +29,7 @@ async function open(url: string): Promise<MountedApp> {
 
 /** Credits the shopper's points as an operator would. */
 async function givePoints(s: Shopper, asset: 'dhjifen' | 'userJifen', hundredths: number): Promise<void> {
-  const { account, moneyTransaction, post } = await import('../../../../server/src/ledger')
+  const { account, moneyTransaction, post } = await import('../../../server/src/ledger')
   const userId = s.userId
   await moneyTransaction(server.db, (trx) =>
     post(trx, {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { withSkuValues } from '@orvelle/contract/sku'
-import { cardKind, matchProduct, price, priceText, shopTypeOf } from '@/components/mall/goods'
-import { historyFrom, withKeyword } from '@/subpkg/items/search/history'
-import { methodsFor, wechatPayText } from '@/subpkg/order/payment/methods'
-import { regionParts, regionText } from '@/subpkg/user/address/edit/region'
-import { couponSummary } from '@/subpkg/order/checkout-keys'
+import { cardKind, matchProduct, price, priceText, shopTypeOf } from '@/mall/goods'
+import { historyFrom, withKeyword } from '@/mall/search-history'
+import { methodsFor, wechatPayText } from '@/mall/payment-methods'
+import { regionParts, regionText } from '@/mall/region'
+import { couponSummary } from '@/mall/checkout-keys'
 import { sandboxToken } from '@/platform/payment'
 
 describe('prices and kinds of goods', () => {

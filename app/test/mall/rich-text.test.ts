@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest'
-import { sanitizeDetail } from '@/components/mall/rich-text'
+import { sanitizeDetail } from '@/mall/rich-text'
 
 // Goods descriptions come from the server; hostile markup must never run. Sanitising is tested in
 // jsdom: DOMPurify does not sanitise under happy-dom.

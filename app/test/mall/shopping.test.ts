@@ -4,9 +4,9 @@ import { navigateTo } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { answerModal, uiState } from '@/platform/ui'
 import { useStore } from '@/store'
-import { mountApp, type MountedApp } from '../../support/mount-app'
-import type { ReferenceServer } from '../../support/reference-server'
-import { all, byText, one, productOf, routes, settled, shopper, texts, top, useMallServer, waitForToast } from '../../support/mall-screens'
+import { mountApp, type MountedApp } from '../support/mount-app'
+import type { ReferenceServer } from '../support/reference-server'
+import { all, byText, one, productOf, routes, settled, shopper, texts, top, useMallServer, waitForToast } from '../support/mall-screens'
 
 // Finding goods and choosing them: search, category goods, the detail with its product picker.
 

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { pages as registry } from '@/pages'
-import OtcIndex from '@/pages/otc/index.vue'
-import { applyMarketPage, type MarketListState } from '@/pages/otc/city-list'
+import OtcIndex from '@/market/choose-city.vue'
+import { applyMarketPage, type MarketListState } from '@/market/city-list'
 import { storage } from '@/platform/storage'
-import { mountApp, type MountedApp } from '../../support/mount-app'
-import { settled } from '../../support/network'
-import { probePages } from '../../support/probe-pages'
-import { useRecordingServer } from '../../support/servers'
+import { mountApp, type MountedApp } from '../support/mount-app'
+import { settled } from '../support/network'
+import { probePages } from '../support/probe-pages'
+import { useRecordingServer } from '../support/servers'
 
 const MARKET = '/sc/Otc/ad_list'
 

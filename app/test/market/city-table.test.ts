@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath, URL as NodeURL } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { buildCityList } from '@/pages/otc/city-list'
-import { cityPinyin, provinces } from '@/pages/otc/city-table'
+import { buildCityList } from '@/market/city-list'
+import { cityPinyin, provinces } from '@/market/city-table'
 
 // province, number of cities, first city
 const expected: [string, number, string][] = [
@@ -57,7 +57,7 @@ describe('province and city table', () => {
   })
 
   it('is what the generator makes from the package', () => {
-    const out = execFileSync(process.execPath, [fileURLToPath(new NodeURL('../../../scripts/make-city-table.mjs', import.meta.url)), '--check'], { encoding: 'utf8' })
+    const out = execFileSync(process.execPath, [fileURLToPath(new NodeURL('../../scripts/make-city-table.mjs', import.meta.url)), '--check'], { encoding: 'utf8' })
     expect(out).toContain('up to date')
   })
 })

@@ -1,8 +1,8 @@
 import { expect, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { answerModal, uiState } from '@/platform/ui'
-import type { MountedApp } from '../../support/mount-app'
-import { settled } from '../../support/network'
+import type { MountedApp } from '../support/mount-app'
+import { settled } from '../support/network'
 
 export { settled }
 

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { uiState } from '@/platform/ui'
-import { mountApp, type MountedApp } from '../../support/mount-app'
-import { useReferenceServer } from '../../support/servers'
+import { mountApp, type MountedApp } from '../support/mount-app'
+import { useReferenceServer } from '../support/servers'
 import { answer, one, routes, settled, shown, signInApp, tap, texts, toastSays, type } from './market-fixtures'
 
 // The market against the real server with its demo data: a seller with three offers (¥3.50,

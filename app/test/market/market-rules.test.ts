@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { fromHundredths, purchaseFor, toHundredths, wholeAmount } from '@/pages/otc/buy-amount'
-import { clockText, offerTime, twoDecimals } from '@/pages/otc/market-format'
-import { actionsOf } from '@/pages/otc/order-actions'
-import { applyOfferPage, applyOrderPage, emptyList } from '@/pages/otc/paging'
-import { sellQuantityMissing, sellRequest } from '@/pages/otc/sell-form'
+import { fromHundredths, purchaseFor, toHundredths, wholeAmount } from '@/market/buy-amount'
+import { clockText, offerTime, twoDecimals } from '@/market/market-format'
+import { actionsOf } from '@/market/order-actions'
+import { applyOfferPage, applyOrderPage, emptyList } from '@/market/paging'
+import { sellQuantityMissing, sellRequest } from '@/market/sell-form'
 
 describe('paging of my offers and my market orders', () => {
   const page = (n: number, totalPage: number, total = 15) => ({ total, totalPage, list: [`p${n}`] })

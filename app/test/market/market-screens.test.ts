@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { uiState } from '@/platform/ui'
-import { mountApp, type MountedApp } from '../../support/mount-app'
-import { useRecordingServer } from '../../support/servers'
+import { mountApp, type MountedApp } from '../support/mount-app'
+import { useRecordingServer } from '../support/servers'
 import { answer, one, routes, settled, shown, signInApp, tap, texts, toastSays, type } from './market-fixtures'
 
 // The exact requests of the market screens and what they make of given replies.

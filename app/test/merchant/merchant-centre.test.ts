@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { uiState } from '@/platform/ui'
-import { openPage } from '../../support/mount-app'
-import { fill, pick, resetDevice, routes, text } from '../../support/screen'
-import { useReferenceServer } from '../../support/servers'
+import { openPage } from '../support/mount-app'
+import { fill, pick, resetDevice, routes, text } from '../support/screen'
+import { useReferenceServer } from '../support/servers'
 
 const CENTRE = 'subpkg/user/finance/finance'
 const FORM = 'subpkg/wuliu/index'

@@ -11,7 +11,7 @@ import {
   takeLogPage,
   takePlayPage,
   takeSharePage,
-} from '@/components/merchant/paging'
+} from '@/merchant/paging'
 
 // Each script is what happens on the screen, in order: `open`, `scroll` (to the bottom), `tab` (the
 // share tab selected), `ok n/t` (the oldest request still out is answered with n records of t, or

@@ -3,15 +3,15 @@ import { join } from 'node:path'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { uiState } from '@/platform/ui'
-import { percentOf } from '@/subpkg/number-conversion/mune/video-upload'
-import { mountApp, type MountedApp } from '../../support/mount-app'
-import { settled } from '../../support/network'
-import { resetDevice, texts } from '../../support/screen'
-import { useReferenceServer } from '../../support/servers'
+import { percentOf } from '@/merchant/video-upload'
+import { mountApp, type MountedApp } from '../support/mount-app'
+import { settled } from '../support/network'
+import { resetDevice, texts } from '../support/screen'
+import { useReferenceServer } from '../support/servers'
 
 const FORM = 'subpkg/number-conversion/mune/fang_detail'
 const MERCHANT_PHONE = '13800000002'
-const MP4 = readFileSync(join(__dirname, '../../../../server/media/videos/tips-1.mp4'))
+const MP4 = readFileSync(join(__dirname, '../../../server/media/videos/tips-1.mp4'))
 
 async function pickVideo(app: MountedApp, file: File): Promise<void> {
   document.querySelector<HTMLElement>('[data-test="activity-video-upload"]')!.click()

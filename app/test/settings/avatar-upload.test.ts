@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { config } from '@/config'
 import { storage } from '@/platform/storage'
-import { uploadAvatar } from '@/subpkg/user/set/avatar-upload'
-import { useRecordingServer } from '../../../support/servers'
+import { uploadAvatar } from '@/settings/avatar-upload'
+import { useRecordingServer } from '../support/servers'
 
 // The avatar upload request exactly as it leaves the app, and what the screen makes of the replies.
 

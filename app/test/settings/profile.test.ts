@@ -4,9 +4,9 @@ import { config } from '@/config'
 import { chooseImage, ImagePickCancelled } from '@/platform/image'
 import { storage } from '@/platform/storage'
 import { uiState } from '@/platform/ui'
-import { mountApp, type MountedApp } from '../../../support/mount-app'
-import { resetDevice, routes, tap, type } from '../../../support/screen'
-import { useReferenceServer } from '../../../support/servers'
+import { mountApp, type MountedApp } from '../support/mount-app'
+import { resetDevice, routes, tap, type } from '../support/screen'
+import { useReferenceServer } from '../support/servers'
 
 // Profile editing against the real server: the avatar upload, the nickname, the way back.
 

@@ -3,10 +3,10 @@ import appPackage from '../../../package.json'
 import { config } from '@/config'
 import { loadStorage, storage } from '@/platform/storage'
 import { uiState } from '@/platform/ui'
-import { mountApp, type MountedApp } from '../../support/mount-app'
-import { freshPhone } from '../../support/phones'
-import { isShown, resetDevice, routes, tap, type } from '../../support/screen'
-import { useReferenceServer } from '../../support/servers'
+import { mountApp, type MountedApp } from '../support/mount-app'
+import { freshPhone } from '../support/phones'
+import { isShown, resetDevice, routes, tap, type } from '../support/screen'
+import { useReferenceServer } from '../support/servers'
 
 // Personal settings against the real server: the rows, both password changes and sign-out.
 

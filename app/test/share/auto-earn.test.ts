@@ -3,8 +3,8 @@ import { config } from '@/config'
 import { qrCodeImage } from '@/platform/qrcode'
 import { storage } from '@/platform/storage'
 import { answerModal, uiState } from '@/platform/ui'
-import { mountApp, type MountedApp } from '../../../../support/mount-app'
-import { ok, useScriptedServer } from '../../../../support/scripted-server'
+import { mountApp, type MountedApp } from '../support/mount-app'
+import { ok, useScriptedServer } from '../support/scripted-server'
 
 // Auto-earn: the dashboard's calls, the switch, the two record lists, and the binding QR code.
 

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { storage } from '@/platform/storage'
 import { answerModal, uiState } from '@/platform/ui'
-import { mountApp, type MountedApp } from '../../support/mount-app'
-import { answerSheet, closeSheet, sandboxSheet } from '../../support/douyin-sheet'
-import { ok, refused, useScriptedServer, type ScriptedServer } from '../../support/scripted-server'
+import { mountApp, type MountedApp } from '../support/mount-app'
+import { answerSheet, closeSheet, sandboxSheet } from '../support/douyin-sheet'
+import { ok, refused, useScriptedServer, type ScriptedServer } from '../support/scripted-server'
 
 // The talent-share tab: what it loads and the order of the calls of each share flow.
 

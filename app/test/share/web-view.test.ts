@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { storage } from '@/platform/storage'
 import { webAddress } from '@/platform/web-view/address'
-import { kuaishouAuthorizationAddress, kuaishouCodeOf } from '@/subpkg/web-view/kuaishou'
-import { mountApp } from '../../support/mount-app'
+import { kuaishouAuthorizationAddress, kuaishouCodeOf } from '@/share/kuaishou'
+import { mountApp } from '../support/mount-app'
 
 const API = 'http://127.0.0.1:1'
 const saved = { ...config }

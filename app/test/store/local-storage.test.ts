@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadStorage, storage } from '@/platform/storage'
-import { getLocalStorage, removeLocalStorage, setLocalStorage } from '@/utils/local-storage'
+import { getLocalStorage, removeLocalStorage, setLocalStorage } from '@/store/local-storage'
 import { installFailingLocalStorage } from '../support/failing-local-storage'
 
 beforeEach(async () => {

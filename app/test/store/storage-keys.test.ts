@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { loadStorage, storage } from '@/platform/storage'
-import { readAddressRecord, readStored, readStoredText, removeStored, writeStored } from '@/utils/storage-keys'
+import { readAddressRecord, readStored, readStoredText, removeStored, writeStored } from '@/store/storage-keys'
 import { installFailingLocalStorage } from '../support/failing-local-storage'
 
 // One rule for a device whose storage fails: nothing throws into a screen, the caller goes on with an
@@ -47,7 +47,7 @@ describe('storage keys', () => {
     expect(readStored('token')).toBe('')
     const unreadable = Symbol('unreadable')
     expect(readStored('token', unreadable)).toBe(unreadable)
-    expect(lines).toContain('[utils/storage-keys.ts] token unreadable Error: storage unavailable')
+    expect(lines).toContain('[store/storage-keys.ts] token unreadable Error: storage unavailable')
     expect(lines.join('\n')).not.toContain('secret-token')
   })
 
@@ -56,7 +56,7 @@ describe('storage keys', () => {
     await loadStorage()
     expect(() => writeStored('token', 'secret-token')).not.toThrow()
     expect(readStored('token')).toBe('')
-    expect(lines.some((line) => line.startsWith('[utils/storage-keys.ts] token not stored'))).toBe(true)
+    expect(lines.some((line) => line.startsWith('[store/storage-keys.ts] token not stored'))).toBe(true)
     expect(lines.join('\n')).not.toContain('secret-token')
   })
 

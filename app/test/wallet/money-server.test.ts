@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { storage } from '@/platform/storage'
 import { answerModal, uiState } from '@/platform/ui'
-import { mountApp, type MountedApp } from '../../../support/mount-app'
-import { useReferenceServer } from '../../../support/servers'
-import { closeSheet, sandboxSheet } from '../../../support/douyin-sheet'
+import { mountApp, type MountedApp } from '../support/mount-app'
+import { useReferenceServer } from '../support/servers'
+import { closeSheet, sandboxSheet } from '../support/douyin-sheet'
 
 // The money screens against the real server and its demo data: the demo talent has earnings over more
 // than one page, withdrawals, two payout accounts, a valid Douyin grant and an expired forward binding.

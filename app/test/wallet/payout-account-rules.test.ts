@@ -5,7 +5,7 @@ import {
   formProblem,
   kindOf,
   pickedAccount,
-} from '@/subpkg/user/finance/Withdrawal/accounts'
+} from '@/wallet/payout-accounts'
 
 const [alipay, wechat, bank] = ACCOUNT_KINDS
 

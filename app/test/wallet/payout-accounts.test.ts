@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { storage } from '@/platform/storage'
 import { answerModal, uiState } from '@/platform/ui'
-import { mountApp, type MountedApp } from '../../../../support/mount-app'
-import { ok, refused, useScriptedServer } from '../../../../support/scripted-server'
+import { mountApp, type MountedApp } from '../support/mount-app'
+import { ok, refused, useScriptedServer } from '../support/scripted-server'
 
 // Withdrawal, the account list and the account form: what each sends, and how a pick travels back.
 

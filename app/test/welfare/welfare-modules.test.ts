@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { config } from '@/config'
 import { inAppAddress, systemAddress } from '@/platform/open-external'
-import { drawnAs, gridOpening } from '@/pages/Special-area/welfare'
+import { drawnAs, gridOpening } from '@/welfare/modules'
 
 const mod = (name: string, n: number) => ({ name, configures: { data: Array.from({ length: n }, () => ({ img: 'https://x.test/a.png' })) } })
 
