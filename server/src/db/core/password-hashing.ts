@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
-import { scryptPool } from '../common/scrypt-pool'
+import { scryptPool } from '../../common/scrypt-pool'
 
 // scrypt with the cost parameters in the stored text, so they can be raised later
 // without invalidating existing hashes: scrypt$N$r$p$salt$hash (base64url).
