@@ -7,6 +7,7 @@ import { approveActivity, endActivity, rejectActivity } from './activities/servi
 import { pointFigures, topUpPoints } from './points/service'
 import { findShop, shopOfUser } from './shops'
 import { randomUUID } from 'node:crypto'
+import { entryKey } from '../../ledger'
 import { RELEASE_USAGE, releaseCommand } from './tools/release/commands'
 
 const STATUS_WORDS: Record<string, number | null> = { pending: 0, approved: 1, rejected: 2, all: null }
@@ -73,7 +74,7 @@ export const commands: AdminCommand[] = [
         } else if (/^\d{1,9}$/.test(text)) shopId = (await findShop(db, Number(text)))?.id
         if (!shopId) throw new Error(`no shop ${which}`)
         const points = Number(amount)
-        await step(() => topUpPoints(db, shopId, points, `ad_topup:${randomUUID()}`, flags.memo || '后台充值'))
+        await step(() => topUpPoints(db, shopId, points, entryKey('merchant', 'topup', randomUUID()), flags.memo || '后台充值'))
         const figures = await pointFigures(db, shopId)
         print(`shop #${shopId}: ${points} points added; ${figures.left} left of ${figures.total} bought`)
         return

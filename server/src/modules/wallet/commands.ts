@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import { Refusal } from '../../common/refusal'
-import { POINT_KINDS, account, balanceOf, balancesOf, formatAmount, moneyTransaction, parseAmount, post, type Asset } from '../../ledger'
+import { POINT_KINDS, account, balanceOf, balancesOf, entryKey, formatAmount, moneyTransaction, parseAmount, post, type Asset } from '../../ledger'
 import { unlockTradePassword } from '../account'
 import type { AdminCommand } from '../module'
 import { formatTime } from '../../common/china-time'
@@ -102,7 +102,7 @@ export const commands: AdminCommand[] = [
       const postings = [...leg(from, to, asset), ...(asset === 'money' && what === 'credit' ? leg(from, to, 'earned') : [])]
       await step(() =>
         moneyTransaction(db, (trx) =>
-          post(trx, { kind: 'adjustment', key: `adjust:${randomUUID()}`, ref: { type: 'user', id: user.id }, actor: 'operator', memo: flags.reason.trim(), shortMessage: '余额不足', postings }),
+          post(trx, { kind: 'adjustment', key: entryKey('wallet', 'adjust', randomUUID()), ref: { type: 'user', id: user.id }, actor: 'operator', memo: flags.reason.trim(), shortMessage: '余额不足', postings }),
         ),
       )
       const done = `${what === 'credit' ? 'credited' : 'debited'} ${asset === 'money' ? '¥' : ''}${formatAmount(amount)}${asset === 'money' ? '' : ` ${asset}`} ${what === 'credit' ? 'to' : 'from'} ${user.phone}`

@@ -1,5 +1,5 @@
 import { readBool, readInt, readString, type Config } from '../../config'
-import { parseAmount } from '../../ledger'
+import { parseAmount, REPEAT_WINDOW_MS } from '../../ledger'
 
 export interface WalletSettings {
   /** fen */
@@ -26,7 +26,7 @@ export function walletSettings(config: Config): WalletSettings {
       withdrawMin: parseAmount(readString(env, 'WITHDRAW_MIN_YUAN', '1.00')),
       withdrawDailyLimit: parseAmount(readString(env, 'WITHDRAW_DAILY_LIMIT_YUAN', '5000.00')),
       maxPending: readInt(env, 'WITHDRAW_MAX_PENDING', 3),
-      repeatWindowMs: readInt(env, 'WITHDRAW_REPEAT_SECONDS', 10) * 1000,
+      repeatWindowMs: readInt(env, 'WITHDRAW_REPEAT_SECONDS', REPEAT_WINDOW_MS / 1000) * 1000,
       payoutAutoSuccess: readBool(env, 'PAYOUT_SANDBOX_AUTO_SUCCESS', false),
       payoutNotifySecret: readString(env, 'PAYOUT_NOTIFY_SECRET', config.sandbox ? SANDBOX_NOTIFY_SECRET : ''),
     }
