@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import { readInt, readString, type Config } from '../../config'
 import { settingsReader } from '../../common/settings'
 import { formatAmount, parseAmount } from '../../ledger'
@@ -17,8 +16,9 @@ export interface MallSettings {
   /** yuan per point of the exchange checkout (public setting `money_z_fe`) */
   exchangeRate: string
   /**
-   * Notification secrets of the payment providers. In the sandbox, where this process also plays the
-   * providers, each start draws its own when none is set; outside it a provider without one is off.
+   * Notification secrets of the payment providers. In the sandbox, which plays the providers, they
+   * have known defaults (every process of one deployment must believe the others' notices); outside
+   * it a provider without one is off.
    */
   secrets: Record<PayProvider, string>
 }
@@ -37,7 +37,7 @@ function amountSetting(config: Config, name: string, fallback: string): number {
 }
 
 export const mallSettings = settingsReader((config: Config): MallSettings => {
-  const secret = (name: string) => readString(config.env, name, config.sandbox ? randomBytes(32).toString('hex') : '')
+  const secret = (name: string) => readString(config.env, name, config.sandbox ? `orvelle-sandbox-${name.toLowerCase()}` : '')
   return {
     freight: amountSetting(config, 'MALL_FREIGHT', '8'),
     freightFreeFrom: amountSetting(config, 'MALL_FREIGHT_FREE_FROM', '99'),
