@@ -1,4 +1,4 @@
-import { AlipaySdk } from 'alipay-sdk'
+import type { AlipaySdk } from 'alipay-sdk'
 import { formatAmount } from '../ledger'
 import type { Notification, PaymentAdapter } from '../modules/mall'
 import type { AlipaySettings } from './settings'
@@ -25,7 +25,7 @@ export interface LiveAlipay extends PaymentAdapter {
   /** null when Alipay knows no transfer of that reference */
   queryTransfer(outBizNo: string): Promise<TransferState | null>
   /** the fields of a form Alipay posted, when its signature verifies and it is for this app; null otherwise */
-  verifiedNotice(body: string, contentType: string): Record<string, string> | null
+  verifiedNotice(body: string, contentType: string): Promise<Record<string, string> | null>
   check(): Promise<string>
 }
 
@@ -45,16 +45,22 @@ function failure(what: string, answer: Answer): Error {
 const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 
 export function liveAlipay(settings: AlipaySettings, notifyUrl: string): LiveAlipay {
-  const sdk = new AlipaySdk({
-    appId: settings.appId,
-    privateKey: settings.privateKey,
-    alipayPublicKey: settings.alipayPublicKey,
-    gateway: settings.gateway,
-    keyType: 'PKCS8',
-    signType: 'RSA2',
-    camelcase: true,
-  })
-  const exec = async (method: string, bizContent: Record<string, unknown>) => (await sdk.exec(method, { bizContent }, { validateSign: true })) as Answer
+  // the SDK loads with the first payment, not at every start of the server
+  let loaded: Promise<AlipaySdk> | undefined
+  const load = () =>
+    (loaded ??= import('alipay-sdk').then(
+      ({ AlipaySdk }) =>
+        new AlipaySdk({
+          appId: settings.appId,
+          privateKey: settings.privateKey,
+          alipayPublicKey: settings.alipayPublicKey,
+          gateway: settings.gateway,
+          keyType: 'PKCS8',
+          signType: 'RSA2',
+          camelcase: true,
+        }),
+    ))
+  const exec = async (method: string, bizContent: Record<string, unknown>) => (await (await load()).exec(method, { bizContent }, { validateSign: true })) as Answer
 
   const transferState = (answer: Answer): TransferState => {
     const status = String(answer.status ?? '')
@@ -65,7 +71,7 @@ export function liveAlipay(settings: AlipaySettings, notifyUrl: string): LiveAli
 
   return {
     async prepare(order, payment) {
-      const body = sdk.sdkExecute('alipay.trade.app.pay', {
+      const body = (await load()).sdkExecute('alipay.trade.app.pay', {
         notifyUrl,
         bizContent: {
           outTradeNo: payment.out_trade_no,
@@ -78,14 +84,14 @@ export function liveAlipay(settings: AlipaySettings, notifyUrl: string): LiveAli
       return { body, expend: { pay_info: body } }
     },
 
-    verifiedNotice(body, contentType) {
+    async verifiedNotice(body, contentType) {
       if (!contentType.includes('application/x-www-form-urlencoded')) return null
       const fields = Object.fromEntries(new URLSearchParams(body))
-      return fields.app_id === settings.appId && sdk.checkNotifySign(fields) ? fields : null
+      return fields.app_id === settings.appId && (await load()).checkNotifySign(fields) ? fields : null
     },
 
     async readNotification({ body, contentType }) {
-      const fields = this.verifiedNotice(body, contentType)
+      const fields = await this.verifiedNotice(body, contentType)
       if (!fields) return null
       if (!fields.out_trade_no || !fields.trade_status) return null
       return {

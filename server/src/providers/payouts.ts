@@ -39,7 +39,7 @@ export function livePayer(alipay: LiveAlipay | null, config: Config, others: Pay
       return answerOf(await alipay.queryTransfer(transferRef(w)))
     },
     async readNotification(incoming: IncomingPayoutNotice) {
-      const fields = alipay.verifiedNotice(incoming.body, incoming.contentType)
+      const fields = await alipay.verifiedNotice(incoming.body, incoming.contentType)
       if (!fields || fields.msg_method !== 'alipay.fund.trans.order.changed') return others.readNotification(incoming)
       let biz: { out_biz_no?: unknown }
       try {

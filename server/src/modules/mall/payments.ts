@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../common/refusal'
-import { account, moneyTransaction, parseAmount, post } from '../../ledger'
+import { account, entryKey, moneyTransaction, parseAmount, post } from '../../ledger'
 import { addTrace, approveRefund, conflict, expireIfDue, findOrder, payTypesOf, POINTS_ASSET, refundPoints, transition } from './orders'
 import { PROVIDERS, type PayProvider } from './settings'
 import type { Order, Payment } from './tables'
@@ -90,7 +90,7 @@ export async function prepay(db: Db, payments: PaymentAdapters | undefined, orde
       if (order.actual_price > 0) {
         await post(trx, {
           kind: 'mall_payment',
-          key: `mall:pay:${order.id}`,
+          key: entryKey('mall', 'pay', order.id),
           ref: { type: 'mall_order', id: order.id },
           actor: `user:${order.user_id}`,
           memo: `订单${order.order_sn}`,
