@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
-import { account, moneyTransaction, post } from '../src/ledger'
+import { account, entryKey, moneyTransaction, post } from '../src/ledger'
 import { approveAndPay, paidByHand, PAYOUT_NOTIFY_PATH } from '../src/modules/wallet/payouts'
 import { transferChangedNotice } from '../src/sandbox/payout'
 import { findWithdrawal, rejectWithdrawal, settleWithdrawal, WITHDRAWAL } from '../src/modules/wallet/withdrawals'
@@ -224,7 +224,7 @@ describe('payouts through the providers', () => {
     // a replayed notice that the transfer failed: the provider's answer to the query still says paid
     expect(await notice(await lastNotice(data.id, 'failed'))).toBe('success')
     expect((await findWithdrawal(db, data.id))!.status).toBe(WITHDRAWAL.paid)
-    const entry = await db.selectFrom('ledger_entries').select('memo').where('idempotency_key', '=', `withdrawal:${data.id}:paid`).executeTakeFirstOrThrow()
+    const entry = await db.selectFrom('ledger_entries').select('memo').where('idempotency_key', '=', entryKey('wallet', 'withdrawal-paid', data.id)).executeTakeFirstOrThrow()
     expect(entry.memo).toMatch(/^打款单号 2027\d{12}$/)
     expect(await walletOf(db, w.user)).toEqual({ money: 20, earned: 30 })
     await expectAudit(db)
@@ -301,7 +301,7 @@ describe('videorecord and the operator commands', () => {
     await expect(byOperator(['failed', String(failed)])).rejects.toThrow('--reason')
     expect(await byOperator(['failed', String(failed), '--reason', '户名不符'])).toContain('refunded')
     expect(await findWithdrawal(db, failed)).toMatchObject({ status: WITHDRAWAL.failed, reason: '户名不符' })
-    const entry = await db.selectFrom('ledger_entries').select(['kind', 'memo']).where('idempotency_key', '=', `withdrawal:${paid}:paid`).executeTakeFirstOrThrow()
+    const entry = await db.selectFrom('ledger_entries').select(['kind', 'memo']).where('idempotency_key', '=', entryKey('wallet', 'withdrawal-paid', paid)).executeTakeFirstOrThrow()
     expect(entry).toEqual({ kind: 'withdrawal_paid', memo: '打款单号 ICBC-20270104-001' })
     expect(await walletOf(db, w.user)).toEqual({ money: 26, earned: 30 })
     await expectAudit(db)
