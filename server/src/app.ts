@@ -9,6 +9,7 @@ import { serverRoot, type Config } from './config'
 import type { Db } from './db/schema'
 import { serveApiDocument } from './http/api-document'
 import { installCors } from './http/cors'
+import { installHealth, Readiness } from './http/health'
 import { fail } from './http/envelope'
 import { clientErrorHandler, frameworkErrors, installErrorHandling, installJsonParser, installNotFound, MESSAGES } from './http/errors'
 import { exemptServedFiles, isServedFile } from './http/limits'
@@ -31,6 +32,8 @@ export interface BuildOptions {
   modules?: readonly AppModule[]
   /** where log lines go (standard output when absent) */
   logStream?: NodeJS.WritableStream
+  /** the process's readiness, shared by its servers (a new one, checking the database, when absent) */
+  readiness?: Readiness
 }
 
 const registered = new WeakMap<object, { method: string; url: string }[]>()
@@ -41,13 +44,16 @@ export function routesOf(app: App): readonly { method: string; url: string }[] {
 }
 
 /** The plumbing both servers share: logging, JSON parsing, CORS, errors, `db`, `config` and the adapters. */
-async function createInstance(name: string, { db, config, logStream }: BuildOptions): Promise<App> {
+async function createInstance(name: string, { db, config, logStream, readiness }: BuildOptions): Promise<App> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, name, logStream),
     logController: new RequestLogController(),
     bodyLimit: config.bodyLimit,
     trustProxy: trustProxyOption(config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
+    // a request that reaches a stopping server on an open connection is served, not refused: the
+    // database stays open until the servers have closed (see server.ts)
+    return503OnClosing: false,
     frameworkErrors,
     clientErrorHandler,
     // `errorMessage` on a schema gives the refusal text for that field (see http/errors)
@@ -80,6 +86,7 @@ async function createInstance(name: string, { db, config, logStream }: BuildOpti
     errorResponseBuilder: () => ({ statusCode: 429, ...fail(MESSAGES.tooMany, 429) }),
   })
   installNotFound(app, config.rateLimit.max > 0 ? app.rateLimit() : undefined)
+  installHealth(app as unknown as App, readiness ?? new Readiness(db))
   return app as unknown as App
 }
 

@@ -45,6 +45,8 @@ export interface Config {
   /** built app served at `/`; null to serve none */
   appDist: string | null
   sessionTtlDays: number
+  /** how long a stop may take to finish the requests in flight, in ms */
+  shutdownTimeoutMs: number
   appVersion: { name: string; code: number; downloadUrl: string; note: string; force: boolean }
   /** every variable, for the settings a module reads for itself (see `readString` and friends) */
   env: Env
@@ -155,6 +157,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadLimit: readInt(env, 'UPLOAD_LIMIT', 10 * 1024 * 1024),
     appDist: appDist === 'none' ? null : serverPath(appDist),
     sessionTtlDays: readInt(env, 'SESSION_TTL_DAYS', 90),
+    shutdownTimeoutMs: readInt(env, 'SHUTDOWN_TIMEOUT_SECONDS', 20) * 1000,
     appVersion: {
       name: readString(env, 'APP_LATEST_VERSION_NAME', '0.0.7'),
       code: readInt(env, 'APP_LATEST_VERSION_CODE', 7),
