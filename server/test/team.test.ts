@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import { findUserById, updateUser } from '../src/db/core'
-import { hashPassword } from '../src/http/passwords'
+import { hashPassword } from '../src/db/core/password-hashing'
 import type { App } from '../src/http/types'
 import { commands as walletCommands } from '../src/modules/wallet/commands'
 import { commandContext, signedInUser, testConfig } from './helpers'

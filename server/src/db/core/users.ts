@@ -1,4 +1,4 @@
-import { hashPassword } from '../../http/passwords'
+import { hashPassword } from './password-hashing'
 import { preparedQuery } from '../prepared'
 import type { Db } from '../schema'
 import type { NewUser, User, UserUpdate } from './tables'

@@ -1,7 +1,6 @@
-import { createSession, findUserById, findUserByPhone, type User } from '../../db/core'
+import { createSession, findUserById, findUserByPhone, type User, hashPassword, verifyPassword } from '../../db/core'
 import type { Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
-import { hashPassword, verifyPassword } from '../../http/passwords'
+import { Refusal } from '../../common/refusal'
 import type { AccountSettings } from './settings'
 import { throttled, type ThrottleKey } from './throttle'
 

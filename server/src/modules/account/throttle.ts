@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import type { Db } from '../../db/schema'
 import { countFailure, deleteFailures, findFailures, forgiveFailure, lockFailures } from './repository/login-failures'
 

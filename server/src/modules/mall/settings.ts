@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { readInt, readString, type Config } from '../../config'
 import { formatAmount, parseAmount } from '../../ledger'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 
 /** The mall's own settings, read once per configuration. */
 export interface MallSettings {

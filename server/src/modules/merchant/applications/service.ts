@@ -1,9 +1,9 @@
-import { findUserById, findUserByPhone, isMobile } from '../../db/core'
-import type { Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
-import { moneyTransaction } from '../../ledger'
-import { createShop, shopOfUser } from './shops'
-import type { MerchantApplication, Shop } from './tables'
+import { findUserById, findUserByPhone, isMobile } from '../../../db/core'
+import type { Db } from '../../../db/schema'
+import { Refusal } from '../../../common/refusal'
+import { moneyTransaction } from '../../../ledger'
+import { createShop, shopOfUser } from '../shops'
+import type { MerchantApplication, Shop } from '../tables'
 
 /** submissions (first ones, edits and new ones after a rejection) an account may make per China day */
 export const APPLICATIONS_PER_DAY = 5

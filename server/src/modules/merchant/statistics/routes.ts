@@ -1,11 +1,12 @@
 import { contract } from '@orvelle/contract'
-import { serve } from '../../http/endpoint'
-import { ok, Refusal } from '../../http/envelope'
-import type { App } from '../../http/types'
-import { absoluteUrl } from '../../http/urls'
-import { pagePointLog, pointTotals } from './point-log'
-import { requireShop } from './shops'
-import { KIND, kindPlayTotal, pagePlayRecords, videoFigures, type Kind, type PlayRecord } from './statistics'
+import { serve } from '../../../http/endpoint'
+import { ok } from '../../../http/envelope'
+import { Refusal } from '../../../common/refusal'
+import type { App } from '../../../http/types'
+import { absoluteUrl } from '../../../http/urls'
+import { pagePointLog, pointTotals } from '../points/log'
+import { requireShop } from '../shops'
+import { KIND, kindPlayTotal, pagePlayRecords, videoFigures, type Kind, type PlayRecord } from './service'
 
 function kindOf(value: unknown): Kind {
   if (value === 0 || value === '0') return KIND.ad

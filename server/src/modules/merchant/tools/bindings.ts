@@ -1,10 +1,10 @@
-import type { Config } from '../../config'
-import type { Db } from '../../db/schema'
-import { sealer } from '../../db/sealed'
-import { Refusal } from '../../http/envelope'
-import { userOfPlatformAccount } from '../share'
-import type { ShopBinding } from './release-tables'
-import type { Shop } from './tables'
+import type { Config } from '../../../config'
+import type { Db } from '../../../db/schema'
+import { sealer } from '../../../db/sealed'
+import { Refusal } from '../../../common/refusal'
+import { userOfPlatformAccount } from '../../share'
+import type { ShopBinding } from './release/tables'
+import type { Shop } from '../tables'
 
 export const BINDING_MESSAGES = {
   unknownInvite: '二维码无效，请让商家重新出示',

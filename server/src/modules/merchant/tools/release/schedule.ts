@@ -1,5 +1,5 @@
-import type { Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
+import type { Db } from '../../../../db/schema'
+import { Refusal } from '../../../../common/refusal'
 
 /** more publications a day per account would flood it */
 export const MAX_TIMES = 12

@@ -1,9 +1,9 @@
-import { ensureDemoUser } from '../../db/core'
-import type { Db } from '../../db/schema'
-import type { SeedContext } from '../module'
-import { confirmShare, recordGrant, registerShare, SHARE } from '../share'
-import { reportShareCounts } from './statistics'
-import { growShopStatistics } from './statistics-sandbox'
+import { ensureDemoUser } from '../../../db/core'
+import type { Db } from '../../../db/schema'
+import type { SeedContext } from '../../module'
+import { confirmShare, recordGrant, registerShare, SHARE } from '../../share'
+import { reportShareCounts } from './service'
+import { growShopStatistics } from './sandbox'
 
 const HOUR = 3_600_000
 const HEADS = ['/media/videos/avatar-1.svg', '/media/videos/avatar-2.svg', '/media/videos/avatar-3.svg']

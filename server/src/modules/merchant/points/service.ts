@@ -1,8 +1,8 @@
 import { sql } from 'kysely'
-import type { Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
-import { account, balanceOf, moneyTransaction, post } from '../../ledger'
-import { chinaDay } from './applications'
+import type { Db } from '../../../db/schema'
+import { Refusal } from '../../../common/refusal'
+import { account, balanceOf, moneyTransaction, post } from '../../../ledger'
+import { chinaDay } from '../applications/service'
 
 /** ledger entry kinds that add to a shop's points bought in total */
 export const TOPUP_KIND = 'ad_topup'

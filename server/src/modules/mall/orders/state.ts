@@ -1,16 +1,15 @@
 import { randomInt } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
-import type { Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
-import { account, moneyTransaction, post } from '../../ledger'
-import { fullAddress } from './addresses'
-import { toUnits } from './amounts'
-import { outOfStock } from './cart'
-import { parseList, picture } from './catalogue'
-import { price, type CheckoutRequest } from './checkout'
-import { chinaTime } from './input'
-import type { MallSettings } from './settings'
-import type { Order, OrderGoods, OrderStatus } from './tables'
+import type { Db } from '../../../db/schema'
+import { Refusal } from '../../../common/refusal'
+import { moneyTransaction } from '../../../ledger'
+import { fullAddress } from '../addresses'
+import { outOfStock } from '../cart'
+import { price, type CheckoutRequest } from '../checkout'
+import { chinaTime } from '../input'
+import type { MallSettings } from '../settings'
+import type { Order, OrderStatus } from '../tables'
+import { creditGift } from './gifts'
+import { addTrace, findOrder, orderBySubmitKey, orderGoodsOf, ownOrder, transition } from './repository'
 
 // Orders as a state machine. Every transition is one conditional update on the current state; when
 // it moves no row the state had moved already, and nothing else of the transition happens.
@@ -20,8 +19,6 @@ import type { Order, OrderGoods, OrderStatus } from './tables'
 //     cancel/timeout  refund request  reject
 //     ▼              ▼ │
 //   cancelled      refunding ──approve──▶ refunded
-
-export const ORDER_NOT_FOUND = '订单不存在'
 
 export const STATUS_TEXT: Record<OrderStatus, string> = {
   unpaid: '待付款',
@@ -55,40 +52,6 @@ export function payTypesOf(order: Pick<Order, 'kind' | 'vouchers_allowed'>): ('a
 
 export const conflict = (message = '订单状态已变化，请刷新后重试') => new Refusal(message, 409)
 
-/**
- * Moves an order from one state to another if, and only if, it is still in `from`; answers whether
- * it moved. `changes` are written in the same update.
- */
-export async function transition(trx: Db, orderId: number, from: OrderStatus | OrderStatus[], to: OrderStatus, changes: Partial<Order> = {}, now = Date.now()): Promise<boolean> {
-  const result = await trx
-    .updateTable('mall_orders')
-    .set({ ...changes, status: to, updated_at: now })
-    .where('id', '=', orderId)
-    .where('status', 'in', [from].flat())
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
-}
-
-export async function addTrace(trx: Db, orderId: number, context: string, at = Date.now()): Promise<void> {
-  await trx.insertInto('mall_order_traces').values({ order_id: orderId, at, context }).execute()
-}
-
-export function findOrder(db: Db, id: number): Promise<Order | undefined> {
-  return db.selectFrom('mall_orders').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
-/** The caller's order; another user's is "not found". */
-export async function ownOrder(db: Db, userId: number, id: number): Promise<Order> {
-  const order = await db.selectFrom('mall_orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
-  if (!order) throw new Refusal(ORDER_NOT_FOUND, 404)
-  return order
-}
-
-export function orderGoodsOf(db: Db, orderIds: number[]): Promise<OrderGoods[]> {
-  if (!orderIds.length) return Promise.resolve([])
-  return db.selectFrom('mall_order_goods').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute()
-}
-
 /** The asset a points payment takes. */
 export const POINTS_ASSET = { xf_jf: 'userJifen', dh_jf: 'dhjifen' } as const
 
@@ -112,10 +75,6 @@ class AlreadySubmitted extends Error {
 
 /** Within this long an empty cart submitted again is taken as a second tap on the same button. */
 const RETRY_WINDOW_MS = 10_000
-
-async function orderBySubmitKey(db: Db, key: string): Promise<Order | undefined> {
-  return db.selectFrom('mall_orders').selectAll().where('submit_key', '=', key).executeTakeFirst()
-}
 
 /** The order that took these cart entries, when the caller submits them again. */
 async function earlierOrderFor(db: Db, userId: number, cartId: number | null, now: number): Promise<Order | undefined> {
@@ -258,7 +217,7 @@ export async function submitOrder(db: Db, userId: number, settings: MallSettings
 }
 
 /** Gives back what an order took and had not used: stock, and the coupon. */
-async function giveBack(trx: Db, order: Order): Promise<void> {
+export async function giveBack(trx: Db, order: Order): Promise<void> {
   const lines = await orderGoodsOf(trx, [order.id])
   for (const line of lines) {
     await trx
@@ -327,30 +286,8 @@ export async function expireIfDue(db: Db, order: Order, now = Date.now()): Promi
 export async function confirmOrder(db: Db, order: Order, now = Date.now()): Promise<void> {
   await moneyTransaction(db, async (trx) => {
     if (!(await transition(trx, order.id, 'shipped', 'completed', { completed_at: now }, now))) throw conflict('订单当前状态不能确认收货')
-    if (order.gift > 0) {
-      await post(trx, {
-        kind: 'mall_gift',
-        key: `mall:gift:${order.id}`,
-        ref: { type: 'mall_order', id: order.id },
-        actor: `user:${order.user_id}`,
-        memo: `订单${order.order_sn}赠送帮扶入场券`,
-        postings: [
-          { account: account.operatorIssuance, asset: 'bill', amount: -order.gift },
-          { account: account.user(order.user_id), asset: 'bill', amount: order.gift },
-        ],
-        now,
-      })
-    }
+    await creditGift(trx, order, now)
     await addTrace(trx, order.id, '已确认收货，订单完成', now)
-  })
-}
-
-export async function requestRefund(db: Db, order: Order, now = Date.now()): Promise<void> {
-  await moneyTransaction(db, async (trx) => {
-    if (!(await transition(trx, order.id, 'paid', 'refunding', { refund_requested_at: now }, now))) {
-      throw conflict(order.status === 'shipped' ? '订单已发货，请收货后联系客服' : '订单当前状态不能申请退款')
-    }
-    await addTrace(trx, order.id, '买家申请退款，等待审核', now)
   })
 }
 
@@ -363,114 +300,3 @@ export async function ship(db: Db, order: Order, company: string, no: string, no
   })
 }
 
-export async function rejectRefund(db: Db, order: Order, now = Date.now()): Promise<void> {
-  await moneyTransaction(db, async (trx) => {
-    if (!(await transition(trx, order.id, 'refunding', 'paid', {}, now))) throw conflict('订单不在退款审核中')
-    await addTrace(trx, order.id, '退款申请未通过，订单继续发货', now)
-  })
-}
-
-/**
- * The refund approved before shipping: the stock comes back, points paid come back through the
- * ledger, and `refundPayment` gives back a provider payment (in the same transaction as the state).
- */
-export async function approveRefund(db: Db, order: Order, refundPayment: (trx: Db, order: Order) => Promise<void>, now = Date.now()): Promise<void> {
-  await moneyTransaction(db, async (trx) => {
-    if (!(await transition(trx, order.id, 'refunding', 'refunded', { refunded_at: now }, now))) throw conflict('订单不在退款审核中')
-    await giveBack(trx, order)
-    await refundPoints(trx, order, now)
-    await refundPayment(trx, order)
-    await addTrace(trx, order.id, '退款已完成', now)
-  })
-}
-
-/** A points payment of the order back to the buyer, once. */
-export async function refundPoints(trx: Db, order: Order, now = Date.now()): Promise<void> {
-  const asset = POINTS_ASSET[order.pay_type as keyof typeof POINTS_ASSET]
-  if (!asset || order.actual_price === 0) return
-  await post(trx, {
-    kind: 'mall_refund',
-    key: `mall:refund:${order.id}`,
-    ref: { type: 'mall_order', id: order.id },
-    actor: 'operator',
-    memo: `订单${order.order_sn}退款`,
-    postings: [
-      { account: account.mallSales, asset, amount: -order.actual_price },
-      { account: account.user(order.user_id), asset, amount: order.actual_price },
-    ],
-    now,
-  })
-}
-
-// ---- replies ----
-
-function lineRecord(request: FastifyRequest, line: OrderGoods) {
-  return {
-    id: line.id,
-    goodsId: line.goods_id,
-    productId: line.product_id,
-    goodsName: line.goods_name,
-    picUrl: picture(request, line.pic_url),
-    specifications: parseList(line.specifications),
-    price: toUnits(line.price),
-    number: line.number,
-  }
-}
-
-export function orderLines(request: FastifyRequest, order: Order, lines: OrderGoods[]) {
-  return lines.map((line, i) => (i === 0 && order.freight_price > 0 ? { ...lineRecord(request, line), post_fee: toUnits(order.freight_price) } : lineRecord(request, line)))
-}
-
-export function orderSummary(request: FastifyRequest, order: Order, lines: OrderGoods[]) {
-  return {
-    id: order.id,
-    orderSn: order.order_sn,
-    status: order.status,
-    orderStatusText: STATUS_TEXT[order.status],
-    kind: order.kind,
-    actualPrice: toUnits(order.actual_price),
-    addTime: chinaTime(order.created_at),
-    handleOption: handleOption(order.status),
-    goodsList: orderLines(request, order, lines),
-  }
-}
-
-export function orderInfo(order: Order) {
-  return {
-    id: order.id,
-    orderSn: order.order_sn,
-    status: order.status,
-    orderStatusText: STATUS_TEXT[order.status],
-    kind: order.kind,
-    payTypes: payTypesOf(order),
-    goodsPrice: toUnits(order.goods_price),
-    freightPrice: toUnits(order.freight_price),
-    couponPrice: toUnits(order.coupon_price),
-    actualPrice: toUnits(order.actual_price),
-    gift: toUnits(order.gift),
-    consignee: order.consignee,
-    mobile: order.mobile,
-    address: order.address,
-    remark: order.message,
-    addTime: chinaTime(order.created_at),
-    payTime: chinaTime(order.paid_at),
-    payDeadline: order.status === 'unpaid' ? order.pay_deadline : 0,
-    expCode: order.ship_company,
-    expNo: order.ship_no,
-    handleOption: handleOption(order.status),
-  }
-}
-
-export async function pageOrders(db: Db, userId: number, statuses: OrderStatus[] | null, page: number, limit: number) {
-  let base = db.selectFrom('mall_orders').where('user_id', '=', userId)
-  if (statuses) base = base.where('status', 'in', statuses)
-  const [list, count] = await Promise.all([
-    base.selectAll().orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { list, total: Number(count.n) }
-}
-
-export function tracesOf(db: Db, orderId: number) {
-  return db.selectFrom('mall_order_traces').selectAll().where('order_id', '=', orderId).orderBy('at', 'desc').orderBy('id', 'desc').execute()
-}

@@ -1,8 +1,9 @@
 import { sql } from 'kysely'
-import type { Db } from '../../db/schema'
-import { moneyTransaction, serializeOn } from '../../ledger'
-import { formatChinaTime, SHARE } from '../share'
-import { chinaDay } from './applications'
+import type { Db } from '../../../db/schema'
+import { moneyTransaction, serializeOn } from '../../../ledger'
+import { formatChinaTime } from '../../../common/china-time'
+import { SHARE } from '../../share'
+import { chinaDay } from '../applications/service'
 
 /**
  * The platform's figures of the shop's videos out there: its timed publications on bound accounts

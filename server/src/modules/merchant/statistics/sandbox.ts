@@ -1,6 +1,6 @@
-import type { Db } from '../../db/schema'
-import { SHARE } from '../share'
-import { reportPublicationCounts, reportShareCounts, type Counts } from './statistics'
+import type { Db } from '../../../db/schema'
+import { SHARE } from '../../share'
+import { reportPublicationCounts, reportShareCounts, type Counts } from './service'
 
 export interface Growth {
   shares: number

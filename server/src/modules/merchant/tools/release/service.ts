@@ -1,15 +1,15 @@
-import { repeatEvery, type RepeatingJob } from '../../common/jobs'
-import type { Config } from '../../config'
-import type { Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
-import { account, moneyTransaction, post, Shortfall } from '../../ledger'
-import type { Publisher } from '../share'
-import { chinaDay } from './applications'
-import { liveBindings, publishingToken } from './bindings'
-import { AD_SPENT, spendPoints } from './points'
-import type { ShopBinding } from './release-tables'
+import { repeatEvery, type RepeatingJob } from '../../../../common/jobs'
+import type { Config } from '../../../../config'
+import type { Db } from '../../../../db/schema'
+import { Refusal } from '../../../../common/refusal'
+import { account, moneyTransaction, post, Shortfall } from '../../../../ledger'
+import type { Publisher } from '../../../share'
+import { chinaDay } from '../../applications/service'
+import { liveBindings, publishingToken } from '../bindings'
+import { AD_SPENT, spendPoints } from '../../points/service'
+import type { ShopBinding } from './tables'
 import { allSchedules, readSchedule } from './schedule'
-import { toolsSettings } from './tools-settings'
+import { toolsSettings } from '../settings'
 
 export const RELEASE_REASONS = {
   noPoints: '广告点不足',
@@ -176,7 +176,7 @@ async function releaseOne(ctx: ReleaseContext, binding: ShopBinding, position: n
     // key), once the claim is taken over; of several rounds (processes) at it, one wins the update
     const stale = existing.status === 'published' && existing.item_id === '' && Number(existing.claimed_at ?? existing.created_at) < now - STALE_CLAIM_MS
     const video = stale && existing.video_id !== null ? await db.selectFrom('shop_videos').select(['url', 'title']).where('id', '=', existing.video_id).executeTakeFirst() : undefined
-    if (video && ((await takeOverClaim(db, existing.id, now)))) return deliver(ctx, binding, existing.id, video, day, slot, now)
+    if (video && (await takeOverClaim(db, existing.id, now))) return deliver(ctx, binding, existing.id, video, day, slot, now)
     return { ...outcome, status: 'done', reason: existing.reason }
   }
   const skip = async (reason: string, videoId: number | null): Promise<ReleaseOutcome> => {

@@ -1,7 +1,8 @@
-import type { CommandContext } from '../module'
-import { formatTime, parseArgs } from '../share'
-import { findShop } from './shops'
-import { chinaDayStart, releaseAt, releaseDue, releaseOverview, type ReleaseOutcome } from './release'
+import type { CommandContext } from '../../../module'
+import { formatTime } from '../../../../common/china-time'
+import { parseArgs } from '../../../../common/operator'
+import { findShop } from '../../shops'
+import { chinaDayStart, releaseAt, releaseDue, releaseOverview, type ReleaseOutcome } from './service'
 import { allSchedules, normalizeSchedule } from './schedule'
 
 export const RELEASE_USAGE = 'merchant release run [--at HH:MM] [--shop <id>] | merchant release show [--shop <id>]'

@@ -55,7 +55,7 @@ export interface ShopTimedReleasesTable {
 export type ShopBinding = Selectable<ShopBindingsTable>
 export type ShopPublication = Selectable<ShopPublicationsTable>
 
-declare module '../../db/schema' {
+declare module '../../../../db/schema' {
   interface Database {
     shop_bindings: ShopBindingsTable
     shop_publications: ShopPublicationsTable

@@ -1,7 +1,7 @@
-import type { AdminCommand } from '../module'
-import { parseArgs } from '../share'
-import { findShop } from './shops'
-import { growShopStatistics } from './statistics-sandbox'
+import type { AdminCommand } from '../../module'
+import { parseArgs } from '../../../common/operator'
+import { findShop } from '../shops'
+import { growShopStatistics } from './sandbox'
 
 const USAGE = 'usage: sandbox stats [--shop <shop id>]'
 

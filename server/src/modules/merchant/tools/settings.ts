@@ -1,4 +1,4 @@
-import { readInt, readString, type Config } from '../../config'
+import { readInt, readString, type Config } from '../../../config'
 
 export interface ToolsSettings {
   /** advertising points one scheduled publication on one account costs */

@@ -1,9 +1,9 @@
 import { sql } from 'kysely'
-import type { Db } from '../../db/schema'
-import { account, balanceOf } from '../../ledger'
-import { formatChinaTime } from '../share'
-import { chinaDay } from './applications'
-import { TOPUP_KIND } from './points'
+import type { Db } from '../../../db/schema'
+import { account, balanceOf } from '../../../ledger'
+import { formatChinaTime } from '../../../common/china-time'
+import { chinaDay } from '../applications/service'
+import { TOPUP_KIND } from './service'
 
 /** What each kind of ledger entry on a shop's points reads as in its point log. */
 export const POINT_LOG_NAMES: Record<string, string> = {

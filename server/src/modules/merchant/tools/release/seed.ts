@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto'
-import type { Config } from '../../config'
-import type { Db } from '../../db/schema'
-import { sealer } from '../../db/sealed'
-import { moneyTransaction } from '../../ledger'
-import { chinaDay } from './applications'
-import { spendPoints } from './points'
-import { slotInstant } from './release'
+import type { Config } from '../../../../config'
+import type { Db } from '../../../../db/schema'
+import { sealer } from '../../../../db/sealed'
+import { moneyTransaction } from '../../../../ledger'
+import { chinaDay } from '../../applications/service'
+import { spendPoints } from '../../points/service'
+import { slotInstant } from './service'
 import { saveSchedule } from './schedule'
-import { toolsSettings } from './tools-settings'
+import { toolsSettings } from '../settings'
 
 const DAY = 86_400_000
 const DEMO_TIMES = ['08:30', '12:00', '18:30']

@@ -1,7 +1,6 @@
-import { Refusal } from '../../http/envelope'
-import { findUserById, findUserByPhone } from '../../db/core'
-import type { Db } from '../../db/schema'
-import type { User } from '../../db/core'
+import { findUserById, findUserByPhone, type User } from '../db/core'
+import type { Db } from '../db/schema'
+import { Refusal } from './refusal'
 
 /** `--name value` flags and the rest, in order. A flag without a value reads as "". */
 export function parseArgs(args: string[]): { positional: string[]; flags: Record<string, string> } {
@@ -26,10 +25,6 @@ export async function userNamed(db: Db, which: string | undefined): Promise<User
   const user = /^1\d{10}$/.test(text) ? await findUserByPhone(db, text) : /^\d{1,10}$/.test(text) ? await findUserById(db, Number(text)) : undefined
   if (!user) throw new Error(`no user ${which}`)
   return user
-}
-
-export function formatTime(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 16)
 }
 
 /** Runs an operator's step and turns a refusal meant for the app into an operator's error line. */

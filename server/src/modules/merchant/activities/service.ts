@@ -1,9 +1,9 @@
-import type { Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
-import { account, balanceOf, moneyTransaction, post } from '../../ledger'
-import { closeTask, findTask, publishTask } from '../share'
-import { findShop } from './shops'
-import type { ShopActivity } from './tables'
+import type { Db } from '../../../db/schema'
+import { Refusal } from '../../../common/refusal'
+import { account, balanceOf, moneyTransaction, post } from '../../../ledger'
+import { closeTask, findTask, publishTask } from '../../share'
+import { findShop } from '../shops'
+import type { ShopActivity } from '../tables'
 
 /** the state codes the screens use: 0 running, 1 under review, 2 ended (a rejected one shows there too) */
 export const STATE_CODES: Record<string, number> = { running: 0, review: 1, ended: 2, rejected: 2 }
