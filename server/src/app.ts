@@ -12,7 +12,7 @@ import { installCors } from './http/cors'
 import { installHealth, Readiness } from './http/health'
 import { fail } from './http/envelope'
 import { clientErrorHandler, frameworkErrors, installErrorHandling, installJsonParser, installNotFound, MESSAGES } from './http/errors'
-import { exemptServedFiles, isServedFile } from './http/limits'
+import { exemptNamedFiles, exemptServedFiles, isServedFile } from './http/limits'
 import { loggerOptions, RequestLogController } from './http/logging'
 import { registerPlaceholders } from './http/placeholders'
 import { trustProxyOption } from './http/proxy'
@@ -24,6 +24,8 @@ import { modules as allModules } from './modules'
 import type { AppModule } from './modules/module'
 import { adaptersFor } from './adapters'
 import { sandboxRoutes } from './sandbox'
+import { openMediaStore, type MediaStore } from './storage'
+import { looksLikeUpload, serveStoredUploads } from './storage/serve'
 
 export interface BuildOptions {
   db: Db
@@ -34,6 +36,8 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream
   /** the process's readiness, shared by its servers (a new one, checking the database, when absent) */
   readiness?: Readiness
+  /** where uploads go (the store the settings name, opened here, when absent) */
+  media?: MediaStore
 }
 
 const registered = new WeakMap<object, { method: string; url: string }[]>()
@@ -99,6 +103,27 @@ async function registerModules(app: App, modules: readonly AppModule[], pick: (m
   await app.after()
 }
 
+/**
+ * The uploads' store (`app.media`) and `/uploads/`: from the folder by the static file handler, or
+ * read from the shared object store, whose reachability then counts for readiness.
+ */
+async function installMedia(app: App, given: MediaStore | undefined) {
+  const { config } = app
+  const media = given ?? (await openMediaStore(config.storage))
+  if (!given) app.addHook('onClose', () => media.close())
+  app.decorate('media', media)
+  if (config.storage.kind === 'local') {
+    mkdirSync(config.storage.dir, { recursive: true })
+    await app.register(fastifyStatic, { root: config.storage.dir, prefix: '/uploads/', index: false, list: false })
+    exemptServedFiles(app, '/uploads/', config.storage.dir)
+    return
+  }
+  if (!media.read) throw new Error('STORAGE=s3 needs a store that reads its objects')
+  serveStoredUploads(app, media as MediaStore & Required<Pick<MediaStore, 'read'>>)
+  exemptNamedFiles(app, '/uploads/', looksLikeUpload)
+  app.readiness.add('storage', () => media.check())
+}
+
 /** Whether there is a built app to serve at `/`. */
 export function appIsBuilt(config: Config): config is Config & { appDist: string } {
   return config.appDist !== null && existsSync(join(config.appDist, 'index.html'))
@@ -112,9 +137,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
 
   await app.register(multipart, { limits: { fileSize: config.uploadLimit, fields: 20 } })
 
-  mkdirSync(config.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', index: false, list: false })
-  exemptServedFiles(app, '/uploads/', config.uploadDir)
+  await installMedia(app, options.media)
   await app.register(fastifyStatic, { root: join(serverRoot, 'media'), prefix: '/media/', decorateReply: false })
   exemptServedFiles(app, '/media/', join(serverRoot, 'media'), { index: true })
   if (appIsBuilt(config)) {

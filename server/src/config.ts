@@ -40,6 +40,8 @@ export interface Config {
   /** largest JSON body, in bytes */
   bodyLimit: number
   uploadDir: string
+  /** where uploads are kept (see src/storage) */
+  storage: StorageSettings
   /** largest uploaded file, in bytes */
   uploadLimit: number
   /** built app served at `/`; null to serve none */
@@ -50,6 +52,36 @@ export interface Config {
   appVersion: { name: string; code: number; downloadUrl: string; note: string; force: boolean }
   /** every variable, for the settings a module reads for itself (see `readString` and friends) */
   env: Env
+}
+
+export type StorageSettings =
+  | { kind: 'local'; dir: string }
+  | { kind: 's3'; endpoint: string | undefined; bucket: string; region: string; accessKeyId?: string; secretAccessKey?: string; forcePathStyle: boolean }
+
+/**
+ * STORAGE: `local` (UPLOAD_DIR, the default) or `s3` with S3_BUCKET, S3_ENDPOINT (unset: the
+ * provider's own), S3_REGION, S3_ACCESS_KEY_ID with S3_SECRET_ACCESS_KEY (both unset: the SDK's
+ * usual sources, such as a machine role) and S3_FORCE_PATH_STYLE (1 for stores that do not serve
+ * buckets as host names; the default with an endpoint).
+ */
+function readStorageSettings(env: Env, uploadDir: string): StorageSettings {
+  const kind = readString(env, 'STORAGE', 'local')
+  if (kind === 'local') return { kind, dir: uploadDir }
+  if (kind !== 's3') throw new Error(`Setting STORAGE must be local or s3, got "${kind}"`)
+  const bucket = readString(env, 'S3_BUCKET', '')
+  if (!bucket) throw new Error('Setting S3_BUCKET is needed with STORAGE=s3: the bucket that holds the uploads')
+  const accessKeyId = readString(env, 'S3_ACCESS_KEY_ID', '')
+  const secretAccessKey = readString(env, 'S3_SECRET_ACCESS_KEY', '')
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) throw new Error('Settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both, or neither')
+  const endpoint = readString(env, 'S3_ENDPOINT', '') || undefined
+  return {
+    kind,
+    endpoint,
+    bucket,
+    region: readString(env, 'S3_REGION', 'us-east-1'),
+    ...(accessKeyId ? { accessKeyId, secretAccessKey } : {}),
+    forcePathStyle: readBool(env, 'S3_FORCE_PATH_STYLE', endpoint !== undefined),
+  }
 }
 
 export function readString(env: Env, name: string, fallback: string): string {
@@ -131,6 +163,7 @@ export function loadConfig(env: Env = process.env): Config {
   const sandbox = readBool(env, 'SANDBOX', true)
   const appDist = readString(env, 'APP_DIST', '../app/dist')
   const port = readInt(env, 'PORT', 8080)
+  const uploadDir = serverPath(readString(env, 'UPLOAD_DIR', 'uploads'))
   return {
     port,
     // the app looks for the content server on the port after the one it was loaded from
@@ -153,7 +186,8 @@ export function loadConfig(env: Env = process.env): Config {
       timeWindowMs: readInt(env, 'RATE_LIMIT_WINDOW_MS', 60_000),
     },
     bodyLimit: readInt(env, 'BODY_LIMIT', 1024 * 1024),
-    uploadDir: serverPath(readString(env, 'UPLOAD_DIR', 'uploads')),
+    uploadDir,
+    storage: readStorageSettings(env, uploadDir),
     uploadLimit: readInt(env, 'UPLOAD_LIMIT', 10 * 1024 * 1024),
     appDist: appDist === 'none' ? null : serverPath(appDist),
     sessionTtlDays: readInt(env, 'SESSION_TTL_DAYS', 90),

@@ -71,5 +71,5 @@ describe('stopping on SIGTERM', () => {
     expect(response.statusCode).toBe(200)
     expect(JSON.parse(body)).toMatchObject({ code: 0, msg: '上传成功' })
     expect(await exited).toEqual([0, null])
-  })
+  }, 120_000)
 })

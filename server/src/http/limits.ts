@@ -9,6 +9,8 @@ interface FileRoot {
   root: string
   /** a folder is answered with its index.html */
   index: boolean
+  /** for files that are not in a folder of this machine: which names count as served files */
+  names?: (relative: string) => boolean
 }
 
 const registries = new WeakMap<FastifyInstance, FileRoot[]>()
@@ -23,6 +25,17 @@ export function exemptServedFiles(app: FastifyInstance, prefix: string, root: st
   const roots = registries.get(app) ?? []
   registries.set(app, roots)
   roots.push({ route: `${prefix}*`, prefix, root: resolve(root), index })
+}
+
+/**
+ * Files served under `prefix` from elsewhere (an object store), exempt by their names alone: asking
+ * the store whether each exists would cost more than serving it. Names are random and long, so a
+ * flood of made-up ones finds nothing and costs the store one read each.
+ */
+export function exemptNamedFiles(app: FastifyInstance, prefix: string, names: (relative: string) => boolean): void {
+  const roots = registries.get(app) ?? []
+  registries.set(app, roots)
+  roots.push({ route: `${prefix}*`, prefix, root: '', index: false, names })
 }
 
 async function isFile(path: string): Promise<boolean> {
@@ -48,6 +61,7 @@ export async function isServedFile(app: FastifyInstance, request: FastifyRequest
   }
   // the file server refuses dot-files and anything outside its root; such requests count
   if (relative.includes('\0') || relative.split('/').some((part) => part.startsWith('.'))) return false
+  if (entry.names) return entry.names(relative)
   const path = resolve(entry.root, relative)
   if (path !== entry.root && !path.startsWith(entry.root + sep)) return false
   if (await isFile(path)) return true
