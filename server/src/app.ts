@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify from 'fastify'
+import type { Redis } from 'ioredis'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -12,7 +13,8 @@ import { installCors } from './http/cors'
 import { installHealth, Readiness } from './http/health'
 import { fail } from './http/envelope'
 import { clientErrorHandler, frameworkErrors, installErrorHandling, installJsonParser, installNotFound, MESSAGES } from './http/errors'
-import { exemptNamedFiles, exemptServedFiles, isServedFile } from './http/limits'
+import { exemptNamedFiles, exemptServedFiles, isServedFile, sharedLimitStore } from './http/limits'
+import { openRedis } from './http/redis'
 import { loggerOptions, RequestLogController } from './http/logging'
 import { registerPlaceholders } from './http/placeholders'
 import { trustProxyOption } from './http/proxy'
@@ -38,6 +40,8 @@ export interface BuildOptions {
   readiness?: Readiness
   /** where uploads go (the store the settings name, opened here, when absent) */
   media?: MediaStore
+  /** the process's Redis when REDIS_URL is set (opened here, for this server alone, when absent) */
+  redis?: Redis
 }
 
 const registered = new WeakMap<object, { method: string; url: string }[]>()
@@ -48,7 +52,7 @@ export function routesOf(app: App): readonly { method: string; url: string }[] {
 }
 
 /** The plumbing both servers share: logging, JSON parsing, CORS, errors, `db`, `config` and the adapters. */
-async function createInstance(name: string, { db, config, logStream, readiness }: BuildOptions): Promise<App> {
+async function createInstance(name: string, { db, config, logStream, readiness = new Readiness(db), redis }: BuildOptions): Promise<App> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, name, logStream),
     logController: new RequestLogController(),
@@ -80,6 +84,14 @@ async function createInstance(name: string, { db, config, logStream, readiness }
   installSecurityHeaders(app)
   await installCompression(app)
 
+  let shared = redis
+  if (config.redisUrl && !shared) {
+    const own = await openRedis(config.redisUrl, app.log)
+    app.addHook('onClose', async () => void (await own.quit().catch(() => own.disconnect())))
+    shared = own
+  }
+  if (shared) readiness.add('redis', () => shared.ping())
+
   // with the global limit off, the limits routes set for themselves (sign-in, SMS codes) still hold
   await app.register(rateLimit, {
     global: config.rateLimit.max > 0,
@@ -88,9 +100,10 @@ async function createInstance(name: string, { db, config, logStream, readiness }
     // existing files of the app, banner pictures and uploads are not API calls (see http/limits)
     allowList: (request) => isServedFile(app, request),
     errorResponseBuilder: () => ({ statusCode: 429, ...fail(MESSAGES.tooMany, 429) }),
+    ...sharedLimitStore(shared),
   })
   installNotFound(app, config.rateLimit.max > 0 ? app.rateLimit() : undefined)
-  installHealth(app as unknown as App, readiness ?? new Readiness(db))
+  installHealth(app as unknown as App, readiness)
   return app as unknown as App
 }
 

@@ -42,6 +42,8 @@ export interface Config {
   uploadDir: string
   /** where uploads are kept (see src/storage) */
   storage: StorageSettings
+  /** the Redis every process shares for rate limits (REDIS_URL); null: counted in this process */
+  redisUrl: string | null
   /** largest uploaded file, in bytes */
   uploadLimit: number
   /** built app served at `/`; null to serve none */
@@ -82,6 +84,13 @@ function readStorageSettings(env: Env, uploadDir: string): StorageSettings {
     ...(accessKeyId ? { accessKeyId, secretAccessKey } : {}),
     forcePathStyle: readBool(env, 'S3_FORCE_PATH_STYLE', endpoint !== undefined),
   }
+}
+
+function readRedisUrl(env: Env): string | null {
+  const url = readString(env, 'REDIS_URL', '')
+  if (!url) return null
+  if (!/^rediss?:\/\/[^\s]+$/.test(url)) throw new Error('Setting REDIS_URL must be a redis:// or rediss:// address')
+  return url
 }
 
 export function readString(env: Env, name: string, fallback: string): string {
@@ -188,6 +197,7 @@ export function loadConfig(env: Env = process.env): Config {
     bodyLimit: readInt(env, 'BODY_LIMIT', 1024 * 1024),
     uploadDir,
     storage: readStorageSettings(env, uploadDir),
+    redisUrl: readRedisUrl(env),
     uploadLimit: readInt(env, 'UPLOAD_LIMIT', 10 * 1024 * 1024),
     appDist: appDist === 'none' ? null : serverPath(appDist),
     sessionTtlDays: readInt(env, 'SESSION_TTL_DAYS', 90),

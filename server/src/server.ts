@@ -4,6 +4,7 @@ import { appIsBuilt, buildApp, buildContentApp } from './app'
 import { loadConfig, type Config } from './config'
 import { databaseFailure, openDatabase, prepareDatabase, type Db } from './db'
 import { Readiness } from './http/health'
+import { openRedis } from './http/redis'
 import type { App } from './http/types'
 import { modules } from './modules'
 import { startReleaseTimer } from './modules/merchant'
@@ -34,8 +35,10 @@ async function openPrepared(): Promise<{ db: Db; notes: string[] }> {
 const { db, notes } = await openPrepared()
 
 const readiness = new Readiness(db)
-const app = await buildApp({ db, config, readiness })
-const content = await buildContentApp({ db, config, readiness })
+// one Redis connection for both servers of the process
+const redis = config.redisUrl ? await openRedis(config.redisUrl, { warn: (line) => console.warn(line), info: () => undefined }) : undefined
+const app = await buildApp({ db, config, readiness, redis })
+const content = await buildContentApp({ db, config, readiness, redis })
 
 async function listen(server: App, port: number, setting: string): Promise<number> {
   try {
@@ -96,7 +99,7 @@ async function stop(signal: string) {
     process.exit(1)
   }, config.shutdownTimeoutMs).unref()
   await Promise.allSettled([stopRelease.stop(), app.close(), content.close()])
-  await db.destroy().catch(() => undefined)
+  await Promise.allSettled([db.destroy(), redis?.quit()])
   process.exit(0)
 }
 process.on('SIGINT', () => void stop('SIGINT'))

@@ -20,13 +20,16 @@ async function startServer(): Promise<number> {
     env: { ...process.env, PORT: '0', APP_DIST: 'none', LOG_LEVEL: 'silent', DATABASE_URL: `sqlite:${join(dir, 'db.sqlite')}`, UPLOAD_DIR: join(dir, 'uploads') },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
+  // read to the end: a pipe closed early would fail the server's later lines
   let out = ''
-  for await (const chunk of server.stdout!) {
-    out += chunk
-    const port = /Orvelle main API server\s+http:\/\/[^:]+:(\d+)\//.exec(out)?.[1]
-    if (port) return Number(port)
-  }
-  throw new Error(`the server stopped before listening:\n${out}`)
+  return new Promise((resolve, reject) => {
+    server!.stdout!.on('data', (chunk) => {
+      out += chunk
+      const port = /Orvelle main API server\s+http:\/\/[^:]+:(\d+)\//.exec(out)?.[1]
+      if (port) resolve(Number(port))
+    })
+    server!.once('exit', () => reject(new Error(`the server stopped before listening:\n${out}`)))
+  })
 }
 
 const reachable = (port: number) =>

@@ -1,6 +1,7 @@
 import { stat } from 'node:fs/promises'
 import { join, resolve, sep } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { Redis } from 'ioredis'
 
 interface FileRoot {
   /** the static route's path: the prefix followed by `*` */
@@ -66,4 +67,19 @@ export async function isServedFile(app: FastifyInstance, request: FastifyRequest
   if (path !== entry.root && !path.startsWith(entry.root + sep)) return false
   if (await isFile(path)) return true
   return entry.index && isFile(join(path, 'index.html'))
+}
+
+/**
+ * Where the rate limits count: in Redis when the deployment has one, so that a limit holds for all
+ * processes together and not N times over; in this process otherwise.
+ *
+ * While Redis cannot be reached the global limit per address lets requests through (fails open):
+ * an outage of the counter must not take the whole API down, and what guards accounts — the
+ * sign-in lockouts and the SMS code limits — is counted in the database, not here. A route that
+ * sets a limit of its own (the look-up of a name by phone number, a guard against harvesting
+ * numbers) refuses instead (fails closed) with `skipOnError: false` in its route options.
+ */
+export function sharedLimitStore(redis: Redis | undefined): { redis?: Redis; nameSpace?: string; skipOnError: boolean } {
+  if (!redis) return { skipOnError: false }
+  return { redis, nameSpace: 'orvelle-limit-', skipOnError: true }
 }
