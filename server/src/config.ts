@@ -51,6 +51,8 @@ export interface Config {
   sessionTtlDays: number
   /** how long a stop may take to finish the requests in flight, in ms */
   shutdownTimeoutMs: number
+  /** how long a stopping process keeps serving while its balancer notices it is not ready, in ms */
+  shutdownDrainMs: number
   appVersion: { name: string; code: number; downloadUrl: string; note: string; force: boolean }
   /** every variable, for the settings a module reads for itself (see `readString` and friends) */
   env: Env
@@ -202,6 +204,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDist: appDist === 'none' ? null : serverPath(appDist),
     sessionTtlDays: readInt(env, 'SESSION_TTL_DAYS', 90),
     shutdownTimeoutMs: readInt(env, 'SHUTDOWN_TIMEOUT_SECONDS', 20) * 1000,
+    shutdownDrainMs: readInt(env, 'SHUTDOWN_DRAIN_MS', 0),
     appVersion: {
       name: readString(env, 'APP_LATEST_VERSION_NAME', '0.0.7'),
       code: readInt(env, 'APP_LATEST_VERSION_CODE', 7),

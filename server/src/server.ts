@@ -92,10 +92,11 @@ const stopRelease = startReleaseTimer({ db, config, publisher: app.adapters.publ
 )
 
 /**
- * A stop (SIGTERM from a process manager, Ctrl+C) loses no request: the balancer's readiness check
- * fails at once, the servers stop accepting and finish the requests in flight, the clocks stop after
- * their rounds, and only then the database goes. A stop that hangs past SHUTDOWN_TIMEOUT_SECONDS
- * ends the process anyway.
+ * A stop (SIGTERM from a process manager, Ctrl+C) loses no request: the readiness check fails at
+ * once, and behind a balancer the process goes on serving for SHUTDOWN_DRAIN_MS while the balancer
+ * takes it out (a connection it still reuses is then never closed under a request); then the servers
+ * stop accepting and finish the requests in flight, the clocks stop after their rounds, and only
+ * then the database goes. A stop that hangs past SHUTDOWN_TIMEOUT_SECONDS ends the process anyway.
  */
 let stopping = false
 async function stop(signal: string) {
@@ -106,7 +107,8 @@ async function stop(signal: string) {
   setTimeout(() => {
     console.error(`Stopping took longer than ${config.shutdownTimeoutMs / 1000} s; the process ends with requests unfinished.`)
     process.exit(1)
-  }, config.shutdownTimeoutMs).unref()
+  }, config.shutdownTimeoutMs + config.shutdownDrainMs).unref()
+  if (config.shutdownDrainMs > 0) await new Promise((resolve) => setTimeout(resolve, config.shutdownDrainMs))
   await Promise.allSettled([stopRelease.stop(), app.close(), content.close()])
   await Promise.allSettled([db.destroy(), redis?.quit()])
   process.exit(0)
