@@ -15,6 +15,7 @@ import { fail } from './http/envelope'
 import { clientErrorHandler, frameworkErrors, installErrorHandling, installJsonParser, installNotFound, MESSAGES } from './http/errors'
 import { exemptNamedFiles, exemptServedFiles, isServedFile, sharedLimitStore } from './http/limits'
 import { openRedis } from './http/redis'
+import { lazySchemaCompilers } from './http/lazy-schemas'
 import { loggerOptions, RequestLogController } from './http/logging'
 import { registerPlaceholders } from './http/placeholders'
 import { trustProxyOption } from './http/proxy'
@@ -66,6 +67,7 @@ async function createInstance(name: string, { db, config, logStream, readiness =
     clientErrorHandler,
     // `errorMessage` on a schema gives the refusal text for that field (see http/errors)
     ajv: { customOptions: { verbose: true, keywords: ['errorMessage'] } },
+    schemaController: lazySchemaCompilers(),
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const routes: { method: string; url: string }[] = []

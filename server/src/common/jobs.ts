@@ -1,5 +1,3 @@
-import type { App } from '../http/types'
-
 /**
  * Work a process does on a clock (time-outs, ticks, rounds). One round at a time: a round that
  * outlasts the interval is not started again beside itself. Stopping waits for the round in
@@ -38,7 +36,7 @@ export function repeatEvery(everyMs: number, work: () => Promise<unknown>, onErr
 
 /** A job of one app: stopped with the app (`app.close()`), which waits for its round to end. */
 export function repeatWhileOpen(
-  app: App,
+  app: { addHook(name: 'onClose', hook: () => Promise<void>): unknown },
   everyMs: number,
   work: () => Promise<unknown>,
   onError: (error: unknown) => void,
