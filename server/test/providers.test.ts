@@ -83,11 +83,20 @@ describe('provider settings', () => {
     expect(() => readProviderSettings(config)).toThrow(message)
   })
 
-  it('says which capabilities are off without settings, and that bank payouts stay manual', () => {
-    const status = providerStatus(testConfig({ SANDBOX: '0', SMS_PROVIDER: 'aliyun', SMS_SIGN_NAME: 's', SMS_TEMPLATE: 't', ALIYUN_ACCESS_KEY_ID: 'i', ALIYUN_ACCESS_KEY_SECRET: 'k' }))
+  it('says which capabilities are off without settings, and that bank payouts stay manual; /readyz says the same', async () => {
+    const env = { SANDBOX: '0', SMS_PROVIDER: 'aliyun', SMS_SIGN_NAME: 's', SMS_TEMPLATE: 't', ALIYUN_ACCESS_KEY_ID: 'i', ALIYUN_ACCESS_KEY_SECRET: 'k' }
+    const status = providerStatus(testConfig(env))
     expect(status.configured).toEqual(['SMS'])
     expect(status.off.join('\n')).toMatch(/Douyin sign-in[\s\S]*Kuaishou[\s\S]*Alipay payments[\s\S]*WeChat Pay payments/)
     expect(status.manual.join('\n')).toContain('withdrawal paid <id> --reference')
+    const { app, close } = await buildTestApp({ db, env })
+    try {
+      const ready = (await app.inject({ url: '/readyz' })).json()
+      expect(ready.data.providers).toEqual({ ...status })
+      expect(JSON.stringify(ready)).not.toContain('"k"')
+    } finally {
+      await close()
+    }
   })
 
   it('checks each provider with one harmless call, here the sandbox’s', async () => {
