@@ -1,12 +1,15 @@
 // `npm start`: install what is missing, build the app when its sources changed since the last
 // build, and start the reference server (SQLite file, demo data, sandboxed third parties), which
 // also serves the app. After a short banner only warnings and errors are shown, unless LOG_LEVEL
-// asks for more.
+// asks for more; the server's log lines are printed for reading here (JSON everywhere else).
 import { spawn, spawnSync } from 'node:child_process'
 import { join } from 'node:path'
+import { createInterface } from 'node:readline'
 import { appFingerprint, markBuilt, whyBuild } from './app-build.mjs'
+import { useSupportedNode } from './runtime.mjs'
 import { ensureDependencies, root } from './setup.mjs'
 
+await useSupportedNode()
 if (!ensureDependencies()) process.exit(1)
 
 const reason = whyBuild(root)
@@ -41,6 +44,30 @@ const env = {
   // the server's own lines (addresses, demo accounts) are printed whatever the level
   LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
 }
+const { prettyFactory } = await import('pino-pretty')
+const pretty = prettyFactory({ colorize: Boolean(process.stdout.isTTY), translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname,reqId' })
+
+// Fastify logs a request twice (in, completed): the terminal shows it once, when it completes,
+// as "GET /app/version 200 3 ms"
+const requests = new Map()
+function readable(log) {
+  const key = `${log.name}:${log.reqId}`
+  if (log.msg === 'incoming request' && log.req) {
+    requests.set(key, `${log.req.method} ${log.req.url}`)
+    // a request that never completes (the client went away) must not be remembered for ever
+    if (requests.size > 1000) requests.delete(requests.keys().next().value)
+    return ''
+  }
+  if (log.res && log.responseTime !== undefined) {
+    const { res, responseTime, ...rest } = log
+    const line = `${requests.get(key) ?? 'request'} ${res.statusCode} ${Math.round(responseTime)} ms`
+    requests.delete(key)
+    return pretty({ ...rest, msg: log.msg === 'request completed' ? line : `${line}: ${log.msg}` })
+  }
+  if (log.msg === 'route not found' && log.req) return pretty({ ...log, req: undefined, msg: `${log.req.method} ${log.req.url}: no such route` })
+  return pretty(log)
+}
+
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
   cwd: join(root, 'server'),
   env,
@@ -51,17 +78,41 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
 // after them. Waiting for that line rather than for an answer on the port: another program may
 // hold the port, and this server then stops with its own message.
 let announced = false
-let pending = ''
-server.stdout.on('data', (chunk) => {
-  process.stdout.write(chunk)
-  if (announced) return
-  pending += chunk
-  if (!/^Orvelle main API server/m.test(pending)) return
+createInterface({ input: server.stdout, crlfDelay: Infinity }).on('line', (line) => {
+  if (line.startsWith('{')) {
+    // a log line; anything else (the addresses, the demo accounts) is printed as the server wrote it
+    try {
+      process.stdout.write(readable(JSON.parse(line)))
+      return
+    } catch {
+      // not a log line after all
+    }
+  }
+  console.log(line)
+  if (announced || !/^Orvelle main API server/.test(line)) return
   announced = true
-  pending = ''
   // the rest of the server's lines come in the same moment; the banner closes after them
   setTimeout(announce, 50)
 })
+
+/** What the terminal shows after the banner, as LOG_LEVEL sets it. */
+function whatIsShown(level) {
+  switch (level) {
+    case 'trace':
+    case 'debug':
+      return 'From here a line for every request is shown, with the informational lines, warnings and errors.'
+    case 'info':
+      return 'From here informational lines, warnings and errors are shown (LOG_LEVEL=debug adds a line for every request).'
+    case 'error':
+      return 'From here only errors are shown.'
+    case 'fatal':
+      return 'From here only errors that stop the server are shown.'
+    case 'silent':
+      return 'From here the server logs nothing.'
+    default:
+      return `From here only warnings and errors are shown${process.env.LOG_LEVEL ? '' : ' (LOG_LEVEL=info npm start shows more)'}.`
+  }
+}
 
 function announce() {
   const address = `http://localhost:${port}/`
@@ -70,7 +121,7 @@ function announce() {
       '',
       `Orvelle is running: open ${address}`,
       "At phone size: the browser's developer tools, device toolbar (Ctrl+Shift+M), a 390×844 phone, reload.",
-      `Stop with Ctrl+C. From here only warnings and errors are shown${process.env.LOG_LEVEL ? '' : ' (LOG_LEVEL=info npm start shows more)'}.`,
+      `Stop with Ctrl+C. ${whatIsShown(env.LOG_LEVEL)}`,
       '',
     ].join('\n'),
   )
