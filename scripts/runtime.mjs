@@ -71,7 +71,7 @@ export function nodeBinary(major) {
   if (existsSync(join(dir, 'package.json')) && versionOf(binaryIn(dir)) === version) return binaryIn(dir)
 
   const pkg = `${platformPackage()}@${version}`
-  console.log(`Fetching Node ${version} from the npm registry (${pkg}), once: it is kept in .cache/node/…`)
+  console.error(`Fetching Node ${version} from the npm registry (${pkg}), once: it is kept in .cache/node/…`)
   const target = join(cacheDir, 'node', version)
   const staging = `${target}.partial-${process.pid}`
   rmSync(staging, { recursive: true, force: true })
@@ -122,7 +122,8 @@ export async function useSupportedNode() {
     console.error(`This is Node ${process.versions.node}; the project runs on Node ${PREFERRED_MAJOR} or 22. ${error.message}`)
     process.exit(1)
   }
-  console.log(
+  // on standard error: what the command itself prints stays as it is
+  console.error(
     `This is Node ${process.versions.node}, which the project does not support (Node ${PREFERRED_MAJOR}, or 22): ` +
       `running under Node ${versionOf(nodeBin)} from .cache/node/ instead.`,
   )
@@ -179,7 +180,7 @@ export function ensureNativeModules(nodeBin = process.execPath) {
       rmSync(installed, { force: true })
     }
   }
-  if (existsSync(wanted) && !loadProblem(nodeBin, wanted)) return true
+  if (existsSync(wanted)) return true
 
   const cached = join(cacheDir, 'native', `${SQLITE.name}-${version}`, `node-v${abi}-${process.platform}-${process.arch}.node`)
   if (existsSync(cached) && !loadProblem(nodeBin, cached)) {

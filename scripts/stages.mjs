@@ -11,7 +11,7 @@
 // another Node binary; `options.ownWorkers` leaves a suite's worker count to its own config. Both return a promise of whether the stage passed. `finish()` waits for
 // every stage, prints the closing line and exits.
 import { spawn } from 'node:child_process'
-import { createWriteStream, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { envFor } from './runtime.mjs'
@@ -68,7 +68,9 @@ function runLogged(cmd, { cwd = root, env = process.env, logFile }) {
 
 async function stage(name, options, body) {
   const order = declared++
-  if (options.after && (await options.after) === false) {
+  // what the stage needs is awaited before it takes a slot
+  const ready = await Promise.all([options.after, options.node])
+  if ((options.after && ready[0] === false) || (options.node && !ready[1])) {
     failed++
     failures.push(`${name} (not run: what it needs failed)`)
     console.log(`\n▶ ${name}: not run, what it needs failed`)
@@ -81,25 +83,27 @@ async function stage(name, options, body) {
   let ok = false
   try {
     ok = await body(logFile)
+  } catch (error) {
+    // the stage could not even start its command (a database could not be made, …)
+    writeFileSync(logFile, `${error?.stack ?? error}\n`, { flag: 'a' })
+    failed++
+    failures.push(`${name} (${error?.message ?? error})`)
   } finally {
     release()
   }
   console.log(`\n▶ ${name}: ${ok ? 'passed' : 'FAILED'} in ${seconds(Date.now() - at)}`)
-  process.stdout.write(readFileSync(logFile, 'utf8'))
+  if (existsSync(logFile)) process.stdout.write(readFileSync(logFile, 'utf8'))
   return ok
 }
 
 async function environment(env, options) {
-  const node = options.node ? await options.node : null
-  if (options.node && !node) return null
-  const base = node ? envFor(node) : process.env
+  const base = options.node ? envFor(await options.node) : process.env
   return { ...base, ...(typeof env === 'function' ? await env() : env) }
 }
 
 export function check(name, cmd, env = {}, options = {}) {
   const done = stage(name, options, async (logFile) => {
     const full = await environment(env, options)
-    if (!full) return false
     const ok = await runLogged(cmd, { env: full, logFile })
     if (ok) passed++
     else {
@@ -116,13 +120,12 @@ export function suite(name, workspace, env = {}, options = {}) {
   const done = stage(name, options, async (logFile) => {
     const full = await environment(env, options)
     const out = join(reports, `${name.replace(/\W+/g, '-')}.json`)
-    const ok =
-      full !== null &&
-      (await runLogged(`npx vitest run ${options.ownWorkers ? '' : `--maxWorkers=${workersPerSuite} `}--reporter=default --reporter=json --outputFile.json=${out}`, {
-        cwd: join(root, workspace),
-        env: full,
-        logFile,
-      }))
+    const workers = options.ownWorkers ? '' : `--maxWorkers=${workersPerSuite} `
+    const ok = await runLogged(`npx vitest run ${workers}--reporter=default --reporter=json --outputFile.json=${out}`, {
+      cwd: join(root, workspace),
+      env: full,
+      logFile,
+    })
     let report = null
     try {
       report = JSON.parse(readFileSync(out, 'utf8'))

@@ -4,13 +4,14 @@
 // asks for more; the server's log lines are printed for reading here (JSON everywhere else).
 import { spawn, spawnSync } from 'node:child_process'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
 import { appFingerprint, markBuilt, whyBuild } from './app-build.mjs'
 import { useSupportedNode } from './runtime.mjs'
 import { ensureDependencies, root } from './setup.mjs'
 
 await useSupportedNode()
 if (!ensureDependencies()) process.exit(1)
+// pino-pretty is among the dependencies just installed
+const { printServerLines } = await import('./server-lines.mjs')
 
 const reason = whyBuild(root)
 if (reason) {
@@ -44,30 +45,6 @@ const env = {
   // the server's own lines (addresses, demo accounts) are printed whatever the level
   LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
 }
-const { prettyFactory } = await import('pino-pretty')
-const pretty = prettyFactory({ colorize: Boolean(process.stdout.isTTY), translateTime: 'SYS:HH:MM:ss.l', ignore: 'pid,hostname,reqId' })
-
-// Fastify logs a request twice (in, completed): the terminal shows it once, when it completes,
-// as "GET /app/version 200 3 ms"
-const requests = new Map()
-function readable(log) {
-  const key = `${log.name}:${log.reqId}`
-  if (log.msg === 'incoming request' && log.req) {
-    requests.set(key, `${log.req.method} ${log.req.url}`)
-    // a request that never completes (the client went away) must not be remembered for ever
-    if (requests.size > 1000) requests.delete(requests.keys().next().value)
-    return ''
-  }
-  if (log.res && log.responseTime !== undefined) {
-    const { res, responseTime, ...rest } = log
-    const line = `${requests.get(key) ?? 'request'} ${res.statusCode} ${Math.round(responseTime)} ms`
-    requests.delete(key)
-    return pretty({ ...rest, msg: log.msg === 'request completed' ? line : `${line}: ${log.msg}` })
-  }
-  if (log.msg === 'route not found' && log.req) return pretty({ ...log, req: undefined, msg: `${log.req.method} ${log.req.url}: no such route` })
-  return pretty(log)
-}
-
 const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
   cwd: join(root, 'server'),
   env,
@@ -78,17 +55,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
 // after them. Waiting for that line rather than for an answer on the port: another program may
 // hold the port, and this server then stops with its own message.
 let announced = false
-createInterface({ input: server.stdout, crlfDelay: Infinity }).on('line', (line) => {
-  if (line.startsWith('{')) {
-    // a log line; anything else (the addresses, the demo accounts) is printed as the server wrote it
-    try {
-      process.stdout.write(readable(JSON.parse(line)))
-      return
-    } catch {
-      // not a log line after all
-    }
-  }
-  console.log(line)
+printServerLines(server.stdout, (line) => {
   if (announced || !/^Orvelle main API server/.test(line)) return
   announced = true
   // the rest of the server's lines come in the same moment; the banner closes after them
