@@ -8,7 +8,8 @@
 //
 // `options.after` is a promise the stage waits for before it starts (a build, a database server);
 // when it resolves to false the stage fails without running. `options.node` runs the stage under
-// another Node binary; `options.ownWorkers` leaves a suite's worker count to its own config. Both return a promise of whether the stage passed. `finish()` waits for
+// another Node binary; `options.ownWorkers` leaves a suite's worker count to its own config;
+// `options.args` are more arguments for vitest. Both return a promise of whether the stage passed. `finish()` waits for
 // every stage, prints the closing line and exits.
 import { spawn } from 'node:child_process'
 import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -121,7 +122,7 @@ export function suite(name, workspace, env = {}, options = {}) {
     const full = await environment(env, options)
     const out = join(reports, `${name.replace(/\W+/g, '-')}.json`)
     const workers = options.ownWorkers ? '' : `--maxWorkers=${workersPerSuite} `
-    const ok = await runLogged(`npx vitest run ${workers}--reporter=default --reporter=json --outputFile.json=${out}`, {
+    const ok = await runLogged(`npx vitest run ${workers}${options.args ? `${options.args} ` : ''}--reporter=default --reporter=json --outputFile.json=${out}`, {
       cwd: join(root, workspace),
       env: full,
       logFile,

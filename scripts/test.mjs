@@ -52,7 +52,8 @@ if (chromium) {
   })
 } else missing('browser journeys', 'no Chromium')
 suite('server tests (PostgreSQL server)', 'server', async () => ({ TEST_DB: 'postgres', TEST_POSTGRES_URL: (await postgres).url }), { after: postgresUp })
-suite('server tests (PostgreSQL in-process)', 'server', { TEST_DB: 'pglite' })
+// each file starts an in-process PostgreSQL of its own, which takes longest beside the other stages
+suite('server tests (PostgreSQL in-process)', 'server', { TEST_DB: 'pglite' }, { args: '--hookTimeout=90000' })
 suite('server tests (SQLite)', 'server')
 suite(`server tests (SQLite, Node ${otherMajor})`, 'server', {}, { node: otherNode })
 suite('app tests', 'app')
