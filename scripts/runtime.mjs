@@ -150,6 +150,10 @@ function loadProblem(nodeBin, file) {
 
 const SQLITE = { name: 'better-sqlite3', file: 'better_sqlite3.node' }
 
+function cachedBuild(version, abi) {
+  return join(cacheDir, 'native', `${SQLITE.name}-${version}`, `node-v${abi}-${process.platform}-${process.arch}.node`)
+}
+
 function abiFolder(moduleDir, abi) {
   return join(moduleDir, 'lib', 'binding', `node-v${abi}-${process.platform}-${process.arch}`)
 }
@@ -175,6 +179,10 @@ export function ensureNativeModules(nodeBin = process.execPath) {
     if (builtFor) {
       mkdirSync(abiFolder(moduleDir, builtFor), { recursive: true })
       renameSync(installed, join(abiFolder(moduleDir, builtFor), SQLITE.file))
+      // kept for the next install too, which would otherwise compile it again
+      const keep = cachedBuild(version, builtFor)
+      mkdirSync(dirname(keep), { recursive: true })
+      copyFileSync(join(abiFolder(moduleDir, builtFor), SQLITE.file), keep)
     } else {
       console.log(`${SQLITE.name}'s build does not load (${problem.message}): it is built again.`)
       rmSync(installed, { force: true })
@@ -182,7 +190,7 @@ export function ensureNativeModules(nodeBin = process.execPath) {
   }
   if (existsSync(wanted)) return true
 
-  const cached = join(cacheDir, 'native', `${SQLITE.name}-${version}`, `node-v${abi}-${process.platform}-${process.arch}.node`)
+  const cached = cachedBuild(version, abi)
   if (existsSync(cached) && !loadProblem(nodeBin, cached)) {
     mkdirSync(dirname(wanted), { recursive: true })
     copyFileSync(cached, wanted)
