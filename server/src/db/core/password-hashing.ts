@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, timingSafeEqual } from 'node:crypto'
+import { scryptPool } from '../../common/scrypt-pool'
 
 // scrypt with the cost parameters in the stored text, so they can be raised later
 // without invalidating existing hashes: scrypt$N$r$p$salt$hash (base64url).
@@ -7,12 +8,8 @@ const R = 8
 const P = 1
 const KEY_LENGTH = 32
 
-function derive(password: string, salt: Buffer, options: ScryptOptions, length: number): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFKC'), salt, length, { ...options, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  )
+function derive(password: string, salt: Buffer, options: { N: number; r: number; p: number }, length: number): Promise<Buffer> {
+  return scryptPool().derive(password.normalize('NFKC'), salt, length, { ...options, maxmem: 64 * 1024 * 1024 })
 }
 
 export async function hashPassword(password: string): Promise<string> {

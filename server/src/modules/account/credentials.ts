@@ -29,7 +29,7 @@ export function loginKeys(settings: AccountSettings, phone: string, ip: string):
     { key: `pair:${phone}@${ip}`, lockAfter: settings.loginMaxFailures, slows: true, onSuccess: 'clear' },
     { key: `phone:${phone}`, slows: true, onSuccess: 'clear' },
   ]
-  if (settings.loginMaxFailuresPerAddress > 0) keys.push({ key: `ip:${ip}`, lockAfter: settings.loginMaxFailuresPerAddress, onSuccess: 'forgive' })
+  if (settings.loginMaxFailuresPerAddress > 0) keys.push({ key: `ip:${ip}`, lockAfter: settings.loginMaxFailuresPerAddress, onSuccess: 'keep' })
   return keys
 }
 
