@@ -237,7 +237,7 @@ describe('the market order view', () => {
     await settled(app)
     expect(sent(PATH.release)).toEqual([])
     // the refusal says the order moved on: the screen shows it as it now is
-    expect(sent(PATH.view)).toHaveLength(2)
+    await vi.waitFor(() => expect(sent(PATH.view)).toHaveLength(2))
   })
 
   it('extends the wait at once and reads the order again', async () => {
