@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Config } from '../../config'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../common/refusal'
-import { moneyTransaction } from '../../ledger'
+import { entryKey, moneyTransaction } from '../../ledger'
 import { accessTokenOf, recordGrant, type PlatformAuthorization } from './grants'
 import { maskPhone } from '../../common/phone'
 import type { Publisher } from './publishing'
@@ -103,6 +103,7 @@ export async function runForwardRound(db: Db, config: Config, publisher: Publish
     const done = new Set(earned.map((e) => e.task_id))
     for (const task of tasks) {
       if (done.has(task.id)) continue
+      // the platform knows the forward by its own key; the ledger by the module's
       const key = `forward:${u.userId}:${task.id}`
       try {
         if (buttonStatusOf(task, now, await escrowOf(db, task.id)) !== BUTTON.open) {
@@ -124,7 +125,7 @@ export async function runForwardRound(db: Db, config: Config, publisher: Publish
             .where((eb) => eb('taken', '<', eb.ref('quota')))
             .executeTakeFirst()
           if (Number(held.numUpdatedRows) !== 1) return false
-          await creditCommission(trx, { userId: u.userId, taskId: task.id, source: 'forward', shareId: null, platform: 'douyin', openId: u.open_id, amount: task.price_yuan * 100, key, now })
+          await creditCommission(trx, { userId: u.userId, taskId: task.id, source: 'forward', shareId: null, platform: 'douyin', openId: u.open_id, amount: task.price_yuan * 100, key: entryKey('share', 'forward', u.userId, task.id), now })
           return true
         })
         if (credited) round.forwarded += 1

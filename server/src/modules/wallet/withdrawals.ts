@@ -1,6 +1,7 @@
 import type { Db } from '../../db/schema'
+import { chinaDayStart } from '../../common/china-time'
 import { Refusal } from '../../common/refusal'
-import { account, formatAmount, moneyTransaction, parseAmount, post, serializeOn } from '../../ledger'
+import { account, entryKey, formatAmount, moneyTransaction, parseAmount, post, repeatSince, serializeOn } from '../../ledger'
 import { findLiveAccount } from './payout-accounts'
 import type { WalletSettings } from './settings'
 import type { Withdrawal } from './tables'
@@ -8,12 +9,6 @@ import type { Withdrawal } from './tables'
 /** under review → paying → paid; under review → rejected; paying → failed. Refused and failed ones are refunded. */
 export const WITHDRAWAL = { review: 0, paying: 1, paid: 2, rejected: 3, failed: 4 } as const
 export const WITHDRAWAL_NAMES = ['审核中', '打款中', '已到账', '已驳回', '打款失败']
-
-const CHINA_OFFSET_MS = 8 * 3600_000
-const chinaDayStart = (ms: number) => {
-  const shifted = ms + CHINA_OFFSET_MS
-  return shifted - (shifted % 86_400_000) - CHINA_OFFSET_MS
-}
 
 export const WITHDRAW_MESSAGES = {
   noAccount: '请选择提现账户',
@@ -55,11 +50,12 @@ export async function requestWithdrawal(
     // one request of a user at a time: the checks below read before they write
     await serializeOn(trx, 'users', input.userId)
     // the repeat and today's total in one read of the day's rows, the pending ones from their index
-    const since = Math.min(chinaDayStart(now), now - settings.repeatWindowMs)
+    const repeatFrom = repeatSince(now, settings.repeatWindowMs)
+    const since = Math.min(chinaDayStart(now), repeatFrom)
     const { repeatId, today } = await trx
       .selectFrom('wallet_withdrawals')
       .select((eb) => [
-        eb.fn.max(eb.case().when(eb.and([eb('amount', '=', amount), eb('payout_account_id', '=', destination.id), eb('created_at', '>', now - settings.repeatWindowMs)])).then(eb.ref('id')).else(null).end()).as('repeatId'),
+        eb.fn.max(eb.case().when(eb.and([eb('amount', '=', amount), eb('payout_account_id', '=', destination.id), eb('created_at', '>=', repeatFrom)])).then(eb.ref('id')).else(null).end()).as('repeatId'),
         eb.fn
           .coalesce(eb.fn.sum<number>(eb.case().when(eb.and([eb('created_at', '>=', chinaDayStart(now)), eb('status', 'in', [WITHDRAWAL.review, WITHDRAWAL.paying, WITHDRAWAL.paid])])).then(eb.ref('amount')).else(0).end()), eb.lit(0))
           .as('today'),
@@ -101,7 +97,7 @@ export async function requestWithdrawal(
     const wallet = account.user(input.userId)
     const { balances } = await post(trx, {
       kind: 'withdrawal',
-      key: `withdrawal:${created.id}`,
+      key: entryKey('wallet', 'withdrawal', created.id),
       ref: { type: 'withdrawal', id: created.id },
       actor: wallet,
       shortMessage: WITHDRAW_MESSAGES.short,
@@ -131,7 +127,7 @@ async function move(trx: Db, id: number, from: number, to: number, changes: { re
 async function refund(trx: Db, w: Withdrawal, now: number): Promise<void> {
   await post(trx, {
     kind: 'withdrawal_refund',
-    key: `withdrawal:${w.id}:refund`,
+    key: entryKey('wallet', 'withdrawal-refund', w.id),
     ref: { type: 'withdrawal', id: w.id },
     actor: 'system',
     postings: [
@@ -165,7 +161,7 @@ export function settleWithdrawal(db: Db, id: number, result: 'paid' | 'failed', 
       const w = await move(trx, id, WITHDRAWAL.paying, WITHDRAWAL.paid, { settled_at: now })
       await post(trx, {
         kind: 'withdrawal_paid',
-        key: `withdrawal:${w.id}:paid`,
+        key: entryKey('wallet', 'withdrawal-paid', w.id),
         ref: { type: 'withdrawal', id: w.id },
         actor: 'system',
         postings: [

@@ -1,9 +1,9 @@
 import type { Config } from '../../../../config'
 import type { Db } from '../../../../db/schema'
 import { Refusal } from '../../../../common/refusal'
-import { account, moneyTransaction, post, Shortfall } from '../../../../ledger'
+import { account, amountOfEntry, entryKey, moneyTransaction, post, Shortfall } from '../../../../ledger'
 import type { Publisher } from '../../../share'
-import { chinaDay } from '../../applications/service'
+import { chinaDay, chinaDayStart } from '../../../../common/china-time'
 import { liveBindings, publishingToken } from '../bindings'
 import { AD_SPENT, spendPoints } from '../../points/service'
 import type { ShopBinding } from './tables'
@@ -23,11 +23,6 @@ const STALE_CLAIM_MS = 5 * 60_000
 /** The instant a schedule time of a China day falls on. */
 export function slotInstant(day: string, slot: string): number {
   return Date.parse(`${day}T${slot}:00+08:00`)
-}
-
-/** "HH:MM" of `ms` on the China clock. */
-export function chinaMinute(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(11, 16)
 }
 
 export interface DueSlot {
@@ -73,7 +68,11 @@ export interface ReleaseContext {
   now?: number
 }
 
-const publicationKey = (bindingId: number, day: string, slot: string) => `release:${bindingId}:${day}:${slot}`
+/** The ledger key of a binding's publication at a schedule time: the time run twice debits once. */
+export const publicationKey = (bindingId: number, day: string, slot: string) => entryKey('merchant', 'release', bindingId, day, slot)
+
+/** The same publication as the platform knows it: a publish call again under it publishes once. */
+const platformKey = (bindingId: number, day: string, slot: string) => `release:${bindingId}:${day}:${slot}`
 
 async function recordSkip(db: Db, binding: ShopBinding, day: string, slot: string, reason: string, videoId: number | null, now: number): Promise<boolean> {
   const row = await db
@@ -104,11 +103,12 @@ async function nextVideo(db: Db, shopId: number, binding: ShopBinding, position:
 /** Publishes a claimed row on the platform and settles it: its item id, or the points back and skipped. */
 async function deliver(ctx: ReleaseContext, binding: ShopBinding, rowId: number, video: { url: string; title: string }, day: string, slot: string, now: number): Promise<ReleaseOutcome> {
   const key = publicationKey(binding.id, day, slot)
+  const publishKey = platformKey(binding.id, day, slot)
   const outcome = { shopId: binding.shop_id, bindingId: binding.id, day, slot }
   let itemId: string | null = null
   try {
     const token = publishingToken(ctx.config, binding, now)
-    const published = token ? await ctx.publisher!.publish('douyin', { key, openId: binding.open_id, accessToken: token, video: video.url, title: video.title }) : null
+    const published = token ? await ctx.publisher!.publish('douyin', { key: publishKey, openId: binding.open_id, accessToken: token, video: video.url, title: video.title }) : null
     itemId = published?.itemId ?? null
   } catch (error) {
     ctx.log?.(`shop #${binding.shop_id} account #${binding.id} ${day} ${slot}: ${error instanceof Error ? error.message : String(error)}`)
@@ -128,18 +128,12 @@ async function deliver(ctx: ReleaseContext, binding: ShopBinding, rowId: number,
       .executeTakeFirst()
     if (Number(settled.numUpdatedRows) !== 1) return
     // what the claim took, even if the price was changed since
-    const paid = await trx
-      .selectFrom('ledger_postings')
-      .innerJoin('ledger_entries', 'ledger_entries.id', 'ledger_postings.entry_id')
-      .select('ledger_postings.amount')
-      .where('ledger_entries.idempotency_key', '=', key)
-      .where('ledger_postings.account', '=', account.shop(binding.shop_id))
-      .executeTakeFirst()
-    const price = paid ? -Number(paid.amount) : 0
+    const paid = await amountOfEntry(trx, key, account.shop(binding.shop_id))
+    const price = paid === undefined ? 0 : -paid
     if (price <= 0) return
     await post(trx, {
       kind: 'ad_publication_refund',
-      key: `release-refund:${binding.id}:${day}:${slot}`,
+      key: entryKey('merchant', 'release-refund', binding.id, day, slot),
       ref: { type: 'shop', id: binding.shop_id },
       actor: 'system',
       memo: `定时发布失败退回 ${day} ${slot}`,
@@ -225,11 +219,6 @@ export async function releaseDue(ctx: ReleaseContext, from: number, to: number):
     outcomes.push(...(await releaseSlot({ ...ctx, now: ctx.now ?? to }, due.shopId, due.day, due.slot, due.at)))
   }
   return outcomes
-}
-
-/** The start of the China day `ms` falls in. */
-export function chinaDayStart(ms: number): number {
-  return Date.parse(`${chinaDay(ms)}T00:00:00+08:00`)
 }
 
 /** A time run on the operator's word: for the one shop named, or every shop whose schedule has it. */
