@@ -112,4 +112,15 @@ describe('accessibility', () => {
     await settle(page)
     await screenshot(page, `a11y-${name}-360`)
   })
+
+  it('the order list shows every tab name whole on a 360 px phone', async () => {
+    const page = await openScreen('subpkg/user/order_list/order_list', true)
+    await page.setViewportSize({ width: 360, height: 780 })
+    await settle(page)
+    await screenshot(page, 'a11y-order-tabs-360')
+    const cut = await page.locator('.van-tab__text').evaluateAll((names) =>
+      names.filter((name) => name.scrollWidth > name.clientWidth || name.getBoundingClientRect().right > innerWidth).map((name) => name.textContent),
+    )
+    expect(cut).toEqual([])
+  })
 })
