@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { createDatabase, ensurePostgres, startPostgres } from './postgres.mjs'
 import { NODE_VERSIONS, majorOf, useSupportedNode } from './runtime.mjs'
+import { ensureTools } from './services.mjs'
 import { ensureChromium, ensureDependencies, root } from './setup.mjs'
 
 await useSupportedNode()
@@ -14,6 +15,8 @@ if (!ensureDependencies()) {
 }
 const chromium = ensureChromium()
 const postgresBin = ensurePostgres()
+// the object store of the server suite's upload tests, Redis and the balancer of the cluster stage
+ensureTools(['redis', 'haproxy', 'swift'])
 const { check, finish, missing, suite } = await import('./stages.mjs')
 
 // The server's suite runs once more under the other supported Node, fetched (and the native module

@@ -1,7 +1,7 @@
 import { pathToFileURL } from 'node:url'
 import { adaptersFor, providerChecks } from './adapters'
 import { loadConfig, type Config, type Env } from './config'
-import { databaseFailure, migrateToLatest, openDatabase, seedDatabase, type Db } from './db'
+import { databaseFailure, migrateToLatest, openDatabase, seedDatabase, underStartLock, type Db } from './db'
 import { countUsers, listDemoUsers, listUsers, retireUsers } from './db/core'
 import { modules } from './modules'
 import { PROVIDER_NAMES, providerStatus, type ProviderName } from './providers'
@@ -131,7 +131,7 @@ const coreCommands: AdminCommand[] = [
     details: 'Adds what is missing only; demo data too while SEED_DEMO says so (with the sandbox by default).',
     examples: ['seed'],
     async run({ db, config, print }) {
-      const notes = await seedDatabase(db, config, modules)
+      const notes = await underStartLock(config.databaseUrl, () => seedDatabase(db, config, modules))
       print('seed done')
       for (const line of notes) print(line)
     },
@@ -254,7 +254,8 @@ export async function runCli(argv: string[], output: (line: string) => void = co
     return 1
   }
   try {
-    await migrateToLatest(db, modules)
+    // a server starting at the same moment may be migrating too
+    await underStartLock(options.db ? '' : config.databaseUrl, () => migrateToLatest(db, modules))
     const ctx: CommandContext = { db, config, print, adapters: adaptersFor(db, config) }
     await command.run(ctx, args)
     return 0
