@@ -92,7 +92,7 @@ describe('provider settings', () => {
     const { app, close } = await buildTestApp({ db, env })
     try {
       const ready = (await app.inject({ url: '/readyz' })).json()
-      expect(ready.data.providers).toEqual({ ...status })
+      expect(ready.providers).toEqual({ ...status })
       expect(JSON.stringify(ready)).not.toContain('"k"')
     } finally {
       await close()

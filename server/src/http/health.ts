@@ -66,9 +66,9 @@ export function installHealth(app: App, readiness: Readiness): void {
   app.get('/healthz', { config, logLevel: 'warn' }, async () => ok({ status: 'up' }))
   app.get('/readyz', { config, logLevel: 'warn' }, async (_request, reply) => {
     const { ready, checks } = await readiness.report()
-    // which providers the settings configure and what is off for want of them, as the start says
-    const report = { ...checks, providers: providerStatus(app.config) }
-    if (ready) return ok(report)
-    return reply.code(503).send(fail('服务暂不可用', 503, report))
+    // beside the checks: which providers the settings configure and what is off, as the start says
+    const providers = providerStatus(app.config)
+    if (ready) return ok(checks, { providers })
+    return reply.code(503).send({ ...fail('服务暂不可用', 503, checks), providers })
   })
 }
