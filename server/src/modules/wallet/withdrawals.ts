@@ -4,10 +4,9 @@ import { Refusal } from '../../common/refusal'
 import { account, entryKey, formatAmount, moneyTransaction, parseAmount, post, repeatSince, serializeOn } from '../../ledger'
 import { findLiveAccount } from './payout-accounts'
 import type { WalletSettings } from './settings'
-import type { Withdrawal } from './tables'
+import { findWithdrawal, insertWithdrawal, moveWithdrawal, openWithdrawalCount, recentWithdrawals, setBalanceAfter } from './repository'
+import { WITHDRAWAL, type Withdrawal } from './tables'
 
-/** under review → paying → paid; under review → rejected; paying → failed. Refused and failed ones are refunded. */
-export const WITHDRAWAL = { review: 0, paying: 1, paid: 2, rejected: 3, failed: 4 } as const
 export const WITHDRAWAL_NAMES = ['审核中', '打款中', '已到账', '已驳回', '打款失败']
 
 export const WITHDRAW_MESSAGES = {
@@ -20,10 +19,6 @@ export const WITHDRAW_MESSAGES = {
   short: '可提现余额不足',
   moved: '该提现已处理',
 } as const
-
-export function findWithdrawal(db: Db, id: number): Promise<Withdrawal | undefined> {
-  return db.selectFrom('wallet_withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
-}
 
 /**
  * A withdrawal request: destination present and the caller's, amount at least the minimum, at most
@@ -51,49 +46,29 @@ export async function requestWithdrawal(
     await serializeOn(trx, 'users', input.userId)
     // the repeat and today's total in one read of the day's rows, the pending ones from their index
     const repeatFrom = repeatSince(now, settings.repeatWindowMs)
-    const since = Math.min(chinaDayStart(now), repeatFrom)
-    const { repeatId, today } = await trx
-      .selectFrom('wallet_withdrawals')
-      .select((eb) => [
-        eb.fn.max(eb.case().when(eb.and([eb('amount', '=', amount), eb('payout_account_id', '=', destination.id), eb('created_at', '>=', repeatFrom)])).then(eb.ref('id')).else(null).end()).as('repeatId'),
-        eb.fn
-          .coalesce(eb.fn.sum<number>(eb.case().when(eb.and([eb('created_at', '>=', chinaDayStart(now)), eb('status', 'in', [WITHDRAWAL.review, WITHDRAWAL.paying, WITHDRAWAL.paid])])).then(eb.ref('amount')).else(0).end()), eb.lit(0))
-          .as('today'),
-      ])
-      .where('user_id', '=', input.userId)
-      .where('created_at', '>=', since)
-      .executeTakeFirstOrThrow()
-    if (repeatId !== null && repeatId !== undefined) return { withdrawal: (await findWithdrawal(trx, Number(repeatId)))!, repeated: true }
-    const { open } = await trx
-      .selectFrom('wallet_withdrawals')
-      .select((eb) => eb.fn.countAll<number>().as('open'))
-      .where('user_id', '=', input.userId)
-      .where('status', 'in', [WITHDRAWAL.review, WITHDRAWAL.paying])
-      .executeTakeFirstOrThrow()
-    if (Number(open) >= settings.maxPending) throw new Refusal(WITHDRAW_MESSAGES.tooManyPending(settings.maxPending), 409)
-    if (Number(today) + amount > settings.withdrawDailyLimit) throw new Refusal(WITHDRAW_MESSAGES.dailyLimit(settings.withdrawDailyLimit), 409)
+    const { repeatId, today } = await recentWithdrawals(trx, { userId: input.userId, amount, destinationId: destination.id, repeatFrom, dayStart: chinaDayStart(now) })
+    if (repeatId !== null) return { withdrawal: (await findWithdrawal(trx, repeatId))!, repeated: true }
+    const open = await openWithdrawalCount(trx, input.userId)
+    if (open >= settings.maxPending) throw new Refusal(WITHDRAW_MESSAGES.tooManyPending(settings.maxPending), 409)
+    if (today + amount > settings.withdrawDailyLimit) throw new Refusal(WITHDRAW_MESSAGES.dailyLimit(settings.withdrawDailyLimit), 409)
 
-    const created = await trx
-      .insertInto('wallet_withdrawals')
-      .values({
-        user_id: input.userId,
-        amount,
-        status: WITHDRAWAL.review,
-        payout_account_id: destination.id,
-        dest_type: destination.type,
-        dest_name: destination.chn_name,
-        dest_bank: destination.bank_name,
-        dest_branch: destination.branch_bank_name,
-        dest_card: destination.card_num,
-        dest_hint: destination.card_hint,
-        balance_after: 0,
-        reason: '',
-        created_at: now,
-        reviewed_at: null,
-        settled_at: null,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
+    const created = await insertWithdrawal(trx, {
+      user_id: input.userId,
+      amount,
+      status: WITHDRAWAL.review,
+      payout_account_id: destination.id,
+      dest_type: destination.type,
+      dest_name: destination.chn_name,
+      dest_bank: destination.bank_name,
+      dest_branch: destination.branch_bank_name,
+      dest_card: destination.card_num,
+      dest_hint: destination.card_hint,
+      balance_after: 0,
+      reason: '',
+      created_at: now,
+      reviewed_at: null,
+      settled_at: null,
+    })
     const wallet = account.user(input.userId)
     const { balances } = await post(trx, {
       kind: 'withdrawal',
@@ -108,15 +83,14 @@ export async function requestWithdrawal(
       now,
     })
     const balanceAfter = balances.get(`${wallet}|money`) ?? 0
-    await trx.updateTable('wallet_withdrawals').set({ balance_after: balanceAfter }).where('id', '=', created.id).execute()
+    await setBalanceAfter(trx, created.id, balanceAfter)
     return { withdrawal: { ...created, balance_after: balanceAfter }, repeated: false }
   })
 }
 
 /** One state change, compare-and-set on the current state; zero rows: it moved meanwhile. */
 async function move(trx: Db, id: number, from: number, to: number, changes: { reason?: string; reviewed_at?: number; settled_at?: number }): Promise<Withdrawal> {
-  const moved = await trx.updateTable('wallet_withdrawals').set({ status: to, ...changes }).where('id', '=', id).where('status', '=', from).executeTakeFirst()
-  if (Number(moved.numUpdatedRows) !== 1) {
+  if (!(await moveWithdrawal(trx, id, from, to, changes))) {
     if (!(await findWithdrawal(trx, id))) throw new Refusal('提现记录不存在', 404)
     throw new Refusal(WITHDRAW_MESSAGES.moved, 409)
   }
