@@ -12,6 +12,7 @@ import { installCors } from './http/cors'
 import { fail } from './http/envelope'
 import { clientErrorHandler, frameworkErrors, installErrorHandling, installJsonParser, installNotFound, MESSAGES } from './http/errors'
 import { exemptServedFiles, isServedFile } from './http/limits'
+import { lazySchemaCompilers } from './http/lazy-schemas'
 import { loggerOptions, RequestLogController } from './http/logging'
 import { registerPlaceholders } from './http/placeholders'
 import { trustProxyOption } from './http/proxy'
@@ -52,6 +53,7 @@ async function createInstance(name: string, { db, config, logStream }: BuildOpti
     clientErrorHandler,
     // `errorMessage` on a schema gives the refusal text for that field (see http/errors)
     ajv: { customOptions: { verbose: true, keywords: ['errorMessage'] } },
+    schemaController: lazySchemaCompilers(),
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const routes: { method: string; url: string }[] = []
