@@ -22,6 +22,8 @@ export { walletSettings } from './settings'
 export { KIND, addAccount, liveAccounts, type AccountFields } from './payout-accounts'
 // the money records list the withdrawals by their states
 export { WITHDRAWAL } from './tables'
+// the team's money records show the withdrawals too
+export { pageWithdrawalsOf, withdrawalSumsByStatus } from './repository'
 
 /** The wallet: balances, commissions list, payout accounts, withdrawals and their review. */
 export const wallet: AppModule = { name: 'wallet', routes, migrations, seed, commands }

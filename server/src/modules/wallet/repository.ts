@@ -29,6 +29,27 @@ export async function recentWithdrawals(
   return { repeatId: row.repeatId === null || row.repeatId === undefined ? null : Number(row.repeatId), today: Number(row.today) }
 }
 
+/** One page (from 1) of a user's withdrawals, newest first, and how many there are. */
+export async function pageWithdrawalsOf(db: Db, userId: number, page: number, limit: number) {
+  const base = db.selectFrom('wallet_withdrawals').where('user_id', '=', userId)
+  const list = await base.select(['amount', 'balance_after', 'dest_type', 'status', 'created_at']).orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return { list, totalCount: Number(n) }
+}
+
+/** A user's withdrawal amounts made in [from, to), summed by state. */
+export async function withdrawalSumsByStatus(db: Db, userId: number, from: number, to: number): Promise<{ status: number; sum: number }[]> {
+  const rows = await db
+    .selectFrom('wallet_withdrawals')
+    .select(['status', (eb) => eb.fn.sum<number>('amount').as('sum')])
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', from)
+    .where('created_at', '<', to)
+    .groupBy('status')
+    .execute()
+  return rows.map((r) => ({ status: r.status, sum: Number(r.sum ?? 0) }))
+}
+
 /** The user's withdrawals under review or being paid. */
 export async function openWithdrawalCount(trx: Db, userId: number): Promise<number> {
   const { open } = await trx
