@@ -1,4 +1,5 @@
 import { contract } from '@orvelle/contract'
+import { repeatWhileOpen } from '../../common/jobs'
 import { ok } from '../../http/envelope'
 import { Refusal } from '../../common/refusal'
 import { serve } from '../../http/endpoint'
@@ -20,11 +21,7 @@ export async function routes(app: App): Promise<void> {
   const settings = marketSettings(app.config)
 
   // Unpaid orders time out by the server's clock even when nobody looks at them.
-  const sweeper = setInterval(() => {
-    sweepDue(app.db, settings).catch((error) => app.log.error({ err: error }, 'market sweep failed'))
-  }, settings.sweepEveryMs)
-  sweeper.unref()
-  app.addHook('onClose', async () => clearInterval(sweeper))
+  repeatWhileOpen(app, settings.sweepEveryMs, () => sweepDue(app.db, settings), (error) => app.log.error({ err: error }, 'market sweep failed'))
 
   // The buyers' list is open to guests (the city picker fetches it signed out); my offers are not.
   serve(app, contract.ccc_list, { access: 'guest' }, async (request) => {
