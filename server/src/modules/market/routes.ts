@@ -12,7 +12,7 @@ import { openBankNumber, paymentProfileOf } from './payment-profile'
 import { offerRecord, orderRow, orderView } from './present'
 import { findOffer, findOfferRow, findOrderRow, findQuote, pageOffers, pageOrdersOf } from './repository'
 import { stepOfRequest } from './rules'
-import { buy, publishOffer, referencePrice, sweepDue, takeStep, unitPriceOf, withdrawOffer } from './service'
+import { buy, listedUnitPrice, publishOffer, referencePrice, sweepDue, takeStep, unitPriceOf, withdrawOffer } from './service'
 import { marketSettings } from './settings'
 
 const paged = <T>(list: T[], total: number, page: number, limit: number) => ({ total, totalPage: Math.ceil(total / limit), page, list })
@@ -30,13 +30,12 @@ export async function routes(app: App): Promise<void> {
     // the caller's own offers, whatever id the app puts in see_users_id: never another user's
     const own = see_users_id !== undefined
     if (own && !viewer) throw new Refusal('请先登录', 401)
-    const reference = await referencePrice(app.db, settings)
     const { list, total } = await pageOffers(
       app.db,
       own ? { coinClass: coinclass, transtype, of: viewer!.id } : { coinClass: coinclass, transtype, notOf: viewer?.id },
-      { offset: (page - 1) * limit, limit, referenceFen: reference },
+      { offset: (page - 1) * limit, limit },
     )
-    return ok(paged(list.map((offer) => offerRecord(offer, unitPriceOf(offer, reference))), total, page, limit))
+    return ok(paged(list.map((offer) => offerRecord(offer, listedUnitPrice(offer))), total, page, limit))
   })
 
   serve(app, contract.adrefresh, { access: 'user' }, async (request) => {

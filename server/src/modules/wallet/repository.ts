@@ -8,25 +8,43 @@ export function findWithdrawal(db: Db, id: number): Promise<Withdrawal | undefin
 }
 
 /**
- * In one read of the user's recent rows: the newest withdrawal of this amount to this account made
- * since `repeatFrom` (the request repeated), and today's total of those not refused.
+ * What a new withdrawal is checked against, in one statement: the newest of this amount to this
+ * account made since `repeatFrom` (the request repeated), the day's running total of those not
+ * refused, and how many are under review or being paid.
  */
-export async function recentWithdrawals(
+export async function withdrawalChecks(
   trx: Db,
-  q: { userId: number; amount: number; destinationId: number; repeatFrom: number; dayStart: number },
-): Promise<{ repeatId: number | null; today: number }> {
+  q: { userId: number; destinationId: number; amount: number; repeatFrom: number; day: number },
+): Promise<{ repeatId: number | null; today: number; open: number }> {
   const row = await trx
-    .selectFrom('wallet_withdrawals')
-    .select((eb) => [
-      eb.fn.max(eb.case().when(eb.and([eb('amount', '=', q.amount), eb('payout_account_id', '=', q.destinationId), eb('created_at', '>=', q.repeatFrom)])).then(eb.ref('id')).else(null).end()).as('repeatId'),
-      eb.fn
-        .coalesce(eb.fn.sum<number>(eb.case().when(eb.and([eb('created_at', '>=', q.dayStart), eb('status', 'in', [WITHDRAWAL.review, WITHDRAWAL.paying, WITHDRAWAL.paid])])).then(eb.ref('amount')).else(0).end()), eb.lit(0))
-        .as('today'),
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('wallet_withdrawals')
+        .select((sub) => sub.fn.max('id').as('id'))
+        .where('user_id', '=', q.userId)
+        .where('payout_account_id', '=', q.destinationId)
+        .where('amount', '=', q.amount)
+        .where('created_at', '>=', q.repeatFrom)
+        .as('repeatId'),
+      eb.selectFrom('wallet_withdrawal_days').select('total').where('user_id', '=', q.userId).where('day', '=', q.day).as('today'),
+      eb
+        .selectFrom('wallet_withdrawals')
+        .select((sub) => sub.fn.countAll<number>().as('n'))
+        .where('user_id', '=', q.userId)
+        .where('status', 'in', [WITHDRAWAL.review, WITHDRAWAL.paying])
+        .as('open'),
     ])
-    .where('user_id', '=', q.userId)
-    .where('created_at', '>=', Math.min(q.dayStart, q.repeatFrom))
     .executeTakeFirstOrThrow()
-  return { repeatId: row.repeatId === null || row.repeatId === undefined ? null : Number(row.repeatId), today: Number(row.today) }
+  return { repeatId: row.repeatId === null || row.repeatId === undefined ? null : Number(row.repeatId), today: Number(row.today ?? 0), open: Number(row.open) }
+}
+
+/** Adds to (or, for a refused one, takes from) what the user's withdrawals of that China day add up to. */
+export async function addToWithdrawalDay(trx: Db, userId: number, day: number, amount: number): Promise<void> {
+  await trx
+    .insertInto('wallet_withdrawal_days')
+    .values({ user_id: userId, day, total: amount })
+    .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({ total: eb('wallet_withdrawal_days.total', '+', eb.ref('excluded.total')) })))
+    .execute()
 }
 
 /** One page (from 1) of a user's withdrawals, newest first, and how many there are. */
@@ -48,17 +66,6 @@ export async function withdrawalSumsByStatus(db: Db, userId: number, from: numbe
     .groupBy('status')
     .execute()
   return rows.map((r) => ({ status: r.status, sum: Number(r.sum ?? 0) }))
-}
-
-/** The user's withdrawals under review or being paid. */
-export async function openWithdrawalCount(trx: Db, userId: number): Promise<number> {
-  const { open } = await trx
-    .selectFrom('wallet_withdrawals')
-    .select((eb) => eb.fn.countAll<number>().as('open'))
-    .where('user_id', '=', userId)
-    .where('status', 'in', [WITHDRAWAL.review, WITHDRAWAL.paying])
-    .executeTakeFirstOrThrow()
-  return Number(open)
 }
 
 export function insertWithdrawal(trx: Db, values: NewWithdrawal): Promise<Withdrawal> {

@@ -4,7 +4,7 @@ import { Refusal } from '../../common/refusal'
 import { account, entryKey, formatAmount, moneyTransaction, parseAmount, post, repeatSince, serializeOn } from '../../ledger'
 import { findLiveAccount } from './payout-accounts'
 import type { WalletSettings } from './settings'
-import { findWithdrawal, insertWithdrawal, moveWithdrawal, openWithdrawalCount, recentWithdrawals, setBalanceAfter } from './repository'
+import { addToWithdrawalDay, findWithdrawal, insertWithdrawal, moveWithdrawal, setBalanceAfter, withdrawalChecks } from './repository'
 import { WITHDRAWAL, type Withdrawal } from './tables'
 
 export const WITHDRAWAL_NAMES = ['审核中', '打款中', '已到账', '已驳回', '打款失败']
@@ -44,11 +44,11 @@ export async function requestWithdrawal(
   return moneyTransaction(db, async (trx) => {
     // one request of a user at a time: the checks below read before they write
     await serializeOn(trx, 'users', input.userId)
-    // the repeat and today's total in one read of the day's rows, the pending ones from their index
-    const repeatFrom = repeatSince(now, settings.repeatWindowMs)
-    const { repeatId, today } = await recentWithdrawals(trx, { userId: input.userId, amount, destinationId: destination.id, repeatFrom, dayStart: chinaDayStart(now) })
+    // the repeat from its index, today's total from its running row and the pending ones from
+    // their index, in one statement: none of them reads more as the day's withdrawals grow
+    const day = chinaDayStart(now)
+    const { repeatId, today, open } = await withdrawalChecks(trx, { userId: input.userId, destinationId: destination.id, amount, repeatFrom: repeatSince(now, settings.repeatWindowMs), day })
     if (repeatId !== null) return { withdrawal: (await findWithdrawal(trx, repeatId))!, repeated: true }
-    const open = await openWithdrawalCount(trx, input.userId)
     if (open >= settings.maxPending) throw new Refusal(WITHDRAW_MESSAGES.tooManyPending(settings.maxPending), 409)
     if (today + amount > settings.withdrawDailyLimit) throw new Refusal(WITHDRAW_MESSAGES.dailyLimit(settings.withdrawDailyLimit), 409)
 
@@ -84,6 +84,7 @@ export async function requestWithdrawal(
     })
     const balanceAfter = balances.get(`${wallet}|money`) ?? 0
     await setBalanceAfter(trx, created.id, balanceAfter)
+    await addToWithdrawalDay(trx, input.userId, day, amount)
     return { withdrawal: { ...created, balance_after: balanceAfter }, repeated: false }
   })
 }
@@ -99,6 +100,8 @@ async function move(trx: Db, id: number, from: number, to: number, changes: { re
 
 /** Back to the wallet, once per withdrawal whatever refused it: the key is the withdrawal's. */
 async function refund(trx: Db, w: Withdrawal, now: number): Promise<void> {
+  // a refused or failed withdrawal no longer counts against its day's limit
+  await addToWithdrawalDay(trx, w.user_id, chinaDayStart(w.created_at), -w.amount)
   await post(trx, {
     kind: 'withdrawal_refund',
     key: entryKey('wallet', 'withdrawal-refund', w.id),
