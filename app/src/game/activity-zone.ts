@@ -35,9 +35,12 @@ export function accountMark(phone: unknown): '主' | '子' | '' {
   return ''
 }
 
-/** The games of a reply that belong to the tab; the ended tab also shows failed games. */
+/**
+ * The games of a reply that belong to the tab: only those of its own status. A game that failed
+ * (4, its points given back) is on no tab; the person sees it in their points records as the return.
+ */
 export function gamesOfTab<G extends Pick<ZoneGame, 'gamestatus'>>(list: readonly G[], tab: number): G[] {
-  return list.filter((g) => g.gamestatus === tab + 1 || (tab === 2 && g.gamestatus === 4))
+  return list.filter((g) => g.gamestatus === tab + 1)
 }
 
 function pad(n: number): string {

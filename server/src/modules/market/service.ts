@@ -2,6 +2,7 @@ import type { Db } from '../../db/schema'
 import { Refusal } from '../../common/refusal'
 import { account, entryKey, formatAmount, moneyTransaction, repeatSince } from '../../ledger'
 import { amountOf, costFen, referenceFen } from './amounts'
+import { NO_PRICE } from './price-sql'
 import { moveCoins, offerEscrow, orderEscrow } from './coins'
 import {
   closeOffer,
@@ -58,6 +59,12 @@ export async function referencePrice(db: Db, settings: MarketSettings): Promise<
 /** The unit price a buyer pays for an offer now. */
 export function unitPriceOf(offer: Pick<Offer, 'price_fen'>, reference: number | null): number | null {
   return offer.price_fen ?? reference
+}
+
+/** The unit price an offer read with its effective price lists at: the same as `unitPriceOf` with today's quote. */
+export function listedUnitPrice(offer: Pick<Offer, 'effective_fen'>): number | null {
+  const fen = Number(offer.effective_fen)
+  return fen === NO_PRICE ? null : fen
 }
 
 export interface SellInput {

@@ -49,29 +49,31 @@ export async function requestWithdrawal(
   return moneyTransaction(db, async (trx) => {
     // one request of a user at a time: the checks below read before they write
     await serializeOn(trx, 'users', input.userId)
-    // the repeat and today's total in one read of the day's rows, the pending ones from their index
-    const repeatFrom = repeatSince(now, settings.repeatWindowMs)
-    const since = Math.min(chinaDayStart(now), repeatFrom)
-    const { repeatId, today } = await trx
-      .selectFrom('wallet_withdrawals')
-      .select((eb) => [
-        eb.fn.max(eb.case().when(eb.and([eb('amount', '=', amount), eb('payout_account_id', '=', destination.id), eb('created_at', '>=', repeatFrom)])).then(eb.ref('id')).else(null).end()).as('repeatId'),
-        eb.fn
-          .coalesce(eb.fn.sum<number>(eb.case().when(eb.and([eb('created_at', '>=', chinaDayStart(now)), eb('status', 'in', [WITHDRAWAL.review, WITHDRAWAL.paying, WITHDRAWAL.paid])])).then(eb.ref('amount')).else(0).end()), eb.lit(0))
-          .as('today'),
+    // the repeat from its index, today's total from its running row and the pending ones from
+    // their index, in one statement: none of them reads more as the day's withdrawals grow
+    const day = chinaDayStart(now)
+    const { repeatId, today, open } = await trx
+      .selectNoFrom((eb) => [
+        eb
+          .selectFrom('wallet_withdrawals')
+          .select((sub) => sub.fn.max('id').as('id'))
+          .where('user_id', '=', input.userId)
+          .where('payout_account_id', '=', destination.id)
+          .where('amount', '=', amount)
+          .where('created_at', '>=', repeatSince(now, settings.repeatWindowMs))
+          .as('repeatId'),
+        eb.selectFrom('wallet_withdrawal_days').select('total').where('user_id', '=', input.userId).where('day', '=', day).as('today'),
+        eb
+          .selectFrom('wallet_withdrawals')
+          .select((sub) => sub.fn.countAll<number>().as('n'))
+          .where('user_id', '=', input.userId)
+          .where('status', 'in', [WITHDRAWAL.review, WITHDRAWAL.paying])
+          .as('open'),
       ])
-      .where('user_id', '=', input.userId)
-      .where('created_at', '>=', since)
       .executeTakeFirstOrThrow()
     if (repeatId !== null && repeatId !== undefined) return { withdrawal: (await findWithdrawal(trx, Number(repeatId)))!, repeated: true }
-    const { open } = await trx
-      .selectFrom('wallet_withdrawals')
-      .select((eb) => eb.fn.countAll<number>().as('open'))
-      .where('user_id', '=', input.userId)
-      .where('status', 'in', [WITHDRAWAL.review, WITHDRAWAL.paying])
-      .executeTakeFirstOrThrow()
     if (Number(open) >= settings.maxPending) throw new Refusal(WITHDRAW_MESSAGES.tooManyPending(settings.maxPending), 409)
-    if (Number(today) + amount > settings.withdrawDailyLimit) throw new Refusal(WITHDRAW_MESSAGES.dailyLimit(settings.withdrawDailyLimit), 409)
+    if (Number(today ?? 0) + amount > settings.withdrawDailyLimit) throw new Refusal(WITHDRAW_MESSAGES.dailyLimit(settings.withdrawDailyLimit), 409)
 
     const created = await trx
       .insertInto('wallet_withdrawals')
@@ -109,8 +111,18 @@ export async function requestWithdrawal(
     })
     const balanceAfter = balances.get(`${wallet}|money`) ?? 0
     await trx.updateTable('wallet_withdrawals').set({ balance_after: balanceAfter }).where('id', '=', created.id).execute()
+    await addToDay(trx, input.userId, day, amount)
     return { withdrawal: { ...created, balance_after: balanceAfter }, repeated: false }
   })
+}
+
+/** Adds to (or, for a refused one, takes from) what the user's withdrawals of that China day add up to. */
+async function addToDay(trx: Db, userId: number, day: number, amount: number): Promise<void> {
+  await trx
+    .insertInto('wallet_withdrawal_days')
+    .values({ user_id: userId, day, total: amount })
+    .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({ total: eb('wallet_withdrawal_days.total', '+', eb.ref('excluded.total')) })))
+    .execute()
 }
 
 /** One state change, compare-and-set on the current state; zero rows: it moved meanwhile. */
@@ -125,6 +137,8 @@ async function move(trx: Db, id: number, from: number, to: number, changes: { re
 
 /** Back to the wallet, once per withdrawal whatever refused it: the key is the withdrawal's. */
 async function refund(trx: Db, w: Withdrawal, now: number): Promise<void> {
+  // a refused or failed withdrawal no longer counts against its day's limit
+  await addToDay(trx, w.user_id, chinaDayStart(w.created_at), -w.amount)
   await post(trx, {
     kind: 'withdrawal_refund',
     key: entryKey('wallet', 'withdrawal-refund', w.id),

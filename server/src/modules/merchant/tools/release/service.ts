@@ -1,3 +1,4 @@
+import { repeatEvery, type RepeatingJob } from '../../../../common/jobs'
 import type { Config } from '../../../../config'
 import type { Db } from '../../../../db/schema'
 import { Refusal } from '../../../../common/refusal'
@@ -148,15 +149,28 @@ async function deliver(ctx: ReleaseContext, binding: ShopBinding, rowId: number,
   return { ...outcome, status: 'skipped', reason: RELEASE_REASONS.refused }
 }
 
+async function takeOverClaim(db: Db, rowId: number, now: number): Promise<boolean> {
+  const taken = await db
+    .updateTable('shop_publications')
+    .set({ claimed_at: now })
+    .where('id', '=', rowId)
+    .where('status', '=', 'published')
+    .where('item_id', '=', '')
+    .where((eb) => eb(eb.fn.coalesce('claimed_at', 'created_at'), '<', now - STALE_CLAIM_MS))
+    .executeTakeFirst()
+  return Number(taken.numUpdatedRows) === 1
+}
+
 async function releaseOne(ctx: ReleaseContext, binding: ShopBinding, position: number, day: string, slot: string, now: number): Promise<ReleaseOutcome> {
   const { db } = ctx
   const outcome = { shopId: binding.shop_id, bindingId: binding.id, day, slot }
   const existing = await db.selectFrom('shop_publications').selectAll().where('binding_id', '=', binding.id).where('day', '=', day).where('slot', '=', slot).executeTakeFirst()
   if (existing) {
-    // claimed by a round that stopped before the platform answered: finish it (the platform knows the key)
-    const stale = existing.status === 'published' && existing.item_id === '' && Number(existing.created_at) < now - STALE_CLAIM_MS
+    // claimed by a round that stopped before the platform answered: finish it (the platform knows the
+    // key), once the claim is taken over; of several rounds (processes) at it, one wins the update
+    const stale = existing.status === 'published' && existing.item_id === '' && Number(existing.claimed_at ?? existing.created_at) < now - STALE_CLAIM_MS
     const video = stale && existing.video_id !== null ? await db.selectFrom('shop_videos').select(['url', 'title']).where('id', '=', existing.video_id).executeTakeFirst() : undefined
-    if (video) return deliver(ctx, binding, existing.id, video, day, slot, now)
+    if (video && (await takeOverClaim(db, existing.id, now))) return deliver(ctx, binding, existing.id, video, day, slot, now)
     return { ...outcome, status: 'done', reason: existing.reason }
   }
   const skip = async (reason: string, videoId: number | null): Promise<ReleaseOutcome> => {
@@ -236,28 +250,16 @@ export async function releaseAt(ctx: ReleaseContext, slot: string, shopId?: numb
  * have no publication yet (a restart misses none and repeats none), then every tick the times
  * since the last one. Answers the function that stops it.
  */
-export function startReleaseTimer(ctx: Omit<ReleaseContext, 'now'>, onError: (error: unknown) => void): () => void {
+export function startReleaseTimer(ctx: Omit<ReleaseContext, 'now'>, onError: (error: unknown) => void): RepeatingJob {
   const tickMs = toolsSettings(ctx.config).releaseTickMs
-  if (tickMs <= 0 || !ctx.publisher) return () => {}
+  if (tickMs <= 0 || !ctx.publisher) return { stop: async () => undefined }
   let last = chinaDayStart(Date.now()) - 1
-  let running = false
   const tick = async () => {
-    if (running) return
-    running = true
     const now = Date.now()
-    try {
-      await releaseDue({ ...ctx, now }, last, now)
-      last = now
-    } catch (error) {
-      onError(error)
-    } finally {
-      running = false
-    }
+    await releaseDue({ ...ctx, now }, last, now)
+    last = now
   }
-  void tick()
-  const timer = setInterval(() => void tick(), tickMs)
-  timer.unref()
-  return () => clearInterval(timer)
+  return repeatEvery(tickMs, tick, onError, { runNow: true })
 }
 
 /** The schedule of a shop and its last publications, for the operator. */
