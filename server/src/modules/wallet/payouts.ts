@@ -1,7 +1,8 @@
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../common/refusal'
-import { approveWithdrawal, findWithdrawal, settleWithdrawal, WITHDRAWAL, WITHDRAWAL_NAMES } from './withdrawals'
-import type { Withdrawal } from './tables'
+import { approveWithdrawal, settleWithdrawal, WITHDRAWAL_NAMES } from './withdrawals'
+import { findWithdrawal } from './repository'
+import { WITHDRAWAL, type Withdrawal } from './tables'
 
 /** What a payout provider says of a transfer: still under way, paid (its reference), or failed (why). */
 export type PayoutAnswer = 'pending' | { result: 'paid'; reference: string } | { result: 'failed'; reason: string }
