@@ -6,7 +6,9 @@ import { formatTime } from '../../common/china-time'
 import { needArgument, needFlag, oneOf, operatorStep, parseArgs, UsageError, userNamed, wholeNumber } from '../../common/operator'
 import { KIND_NAMES } from './payout-accounts'
 import { approveAndPay } from './payouts'
-import { findWithdrawal, rejectWithdrawal, WITHDRAWAL, WITHDRAWAL_NAMES } from './withdrawals'
+import { findWithdrawal } from './repository'
+import { rejectWithdrawal, WITHDRAWAL_NAMES } from './withdrawals'
+import { WITHDRAWAL } from './tables'
 
 const STATES: Record<string, number | null> = { review: WITHDRAWAL.review, paying: WITHDRAWAL.paying, paid: WITHDRAWAL.paid, rejected: WITHDRAWAL.rejected, failed: WITHDRAWAL.failed, all: null }
 const STATE_WORDS = ['review', 'paying', 'paid', 'rejected', 'failed']
