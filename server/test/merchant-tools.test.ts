@@ -9,7 +9,7 @@ import { merchant } from '../src/modules/merchant'
 import { chinaDay } from '../src/common/china-time'
 import { dueSlots, releaseDue, releaseSlot, slotInstant, startReleaseTimer, type ReleaseContext } from '../src/modules/merchant/tools/release/service'
 import type { Publisher } from '../src/modules/share/publishing'
-import { sandboxPlatform } from '../src/sandbox/douyin'
+import { sandboxPlatform } from '../src/sandbox/platform'
 import { buildTestApp, commandContext, signedInUser, testConfig } from './helpers'
 
 let db: Db

@@ -4,7 +4,7 @@ import type { App } from '../src/http/types'
 import { expireGrant, recordGrant } from '../src/modules/share/grants'
 import { runForwardRound, STALE_FORWARD_CLAIM_MS } from '../src/modules/share/forward'
 import type { Publisher } from '../src/modules/share/publishing'
-import { sandboxPlatform } from '../src/sandbox/douyin'
+import { sandboxPlatform } from '../src/sandbox/platform'
 import { aTalent, aTask, caller, expectAudit, useMoneyApp, walletOf } from './money-fixtures'
 import { signedInUser, testConfig } from './helpers'
 

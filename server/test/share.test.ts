@@ -4,7 +4,7 @@ import type { App } from '../src/http/types'
 import { closeTask, confirmShare, failShare, findShare, findTask, SHARE, signNotification, NOTIFY_PATH, SIGNATURE_HEADER, type ShareNotification } from '../src/modules/share'
 import { sweepShares } from '../src/modules/share/shares'
 import { escrowOf } from '../src/modules/share/tasks'
-import { sandboxPlatform } from '../src/sandbox/douyin'
+import { sandboxPlatform } from '../src/sandbox/platform'
 import { aCategory, aTalent, aTask, caller, DAY, entryCount, expectAudit, useMoneyApp, walletOf } from './money-fixtures'
 
 let app: App

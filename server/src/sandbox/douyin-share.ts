@@ -5,7 +5,7 @@ import { fail, ok } from '../http/envelope'
 import type { App } from '../http/types'
 import { findShare, findTask, NOTIFY_PATH, SHARE, shareSettings, SIGNATURE_HEADER, signNotification, type ShareNotification } from '../modules/share'
 import { bindWithTicket, peekBindTicket } from '../modules/share'
-import { DEFAULT_GRANT_SECONDS, grantForm, sandboxPlatform, scriptJson, sendPage } from './douyin'
+import { DEFAULT_GRANT_SECONDS, grantForm, sandboxPlatform, scriptJson, sendPage } from './platform'
 import type { Sandbox } from './index'
 import { escapeHtml } from './page'
 

@@ -4,7 +4,7 @@ import { Refusal } from '../common/refusal'
 import type { App } from '../http/types'
 import { accountSettings } from '../modules/account'
 import { bindScannedAccount, shopOfInvite } from '../modules/merchant'
-import { DEFAULT_GRANT_SECONDS, grantForm, sandboxPlatform, scriptJson, sendPage } from './douyin'
+import { DEFAULT_GRANT_SECONDS, grantForm, sandboxPlatform, scriptJson, sendPage } from './platform'
 import type { Sandbox } from './index'
 import { escapeHtml } from './page'
 

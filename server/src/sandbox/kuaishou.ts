@@ -5,7 +5,7 @@ import type { App } from '../http/types'
 import { ownHosts } from '../http/hosts'
 import { accountSettings } from '../modules/account'
 import { escapeHtml } from './page'
-import { DEFAULT_GRANT_SECONDS, grantForm, sandboxAdapter, sandboxPlatform, scriptJson, sendPage } from './douyin'
+import { DEFAULT_GRANT_SECONDS, grantForm, sandboxAdapter, sandboxPlatform, scriptJson, sendPage } from './platform'
 import type { Sandbox } from './index'
 
 /** The app's redirect page lives on this server; the sandbox sends codes nowhere else. */
