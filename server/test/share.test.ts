@@ -226,10 +226,10 @@ describe('ksactivityadd', () => {
     const ok = await caller(app, token).post(KS_ADD, { id: task.id, url: videoUrl() })
     expect(ok).toMatchObject({ code: 0, data: { payMoney: 5 } })
     expect(await walletOf(db, user)).toEqual({ money: 5, earned: 5 })
-    expect(sandboxPlatform(db, 'kuaishou').published.some((p) => p.key === `share:${ok.data.shareId}`)).toBe(true)
+    expect((await sandboxPlatform(db, 'kuaishou').published()).some((p) => p.key === `share:${ok.data.shareId}`)).toBe(true)
 
     const next = await aTalent(db, { kuaishou: 3600 })
-    sandboxPlatform(db, 'kuaishou').failNext = 1
+    await sandboxPlatform(db, 'kuaishou').setFailNext(1)
     const failed = await caller(app, next.token).post(KS_ADD, { id: task.id, url: videoUrl() })
     expect(failed).toMatchObject({ msg: '快手发布失败，请稍后重试' })
     expect((await findTask(db, task.id))!.taken).toBe(1)

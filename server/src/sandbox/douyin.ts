@@ -75,13 +75,13 @@ document.getElementById('approve').onclick = async () => {
 };
 document.getElementById('deny').onclick = () => answer({ type: 'authorize', authCode: '', errCode: -2 });
 </script>`
-      return sendPage(reply, '抖音授权（模拟）', grantForm(platform(), scope, client_key) + script)
+      return sendPage(reply, '抖音授权（模拟）', (await grantForm(platform(), scope, client_key)) + script)
     })
 
     app.post('/sandbox/douyin/approve', { schema: { body: ApproveBody } }, async (request) => {
       const { client_key, scope, account, nickname, expiresIn } = request.body
       if (client_key !== clientKey()) return fail('client_key 无效', 400)
-      return ok({ authCode: platform().approve({ clientId: client_key, scope, openId: account, nickname, expiresIn }) })
+      return ok({ authCode: await platform().approve({ clientId: client_key, scope, openId: account, nickname, expiresIn }) })
     })
 
     app.get('/sandbox/douyin/share', { schema: { querystring: PageQuery } }, async (request, reply) => {
@@ -122,17 +122,14 @@ document.getElementById('cancel').onclick = () => answer({ type: 'share', code: 
     app.post('/sandbox/douyin/share', { schema: { body: ShareBody } }, async (request) => {
       const { client_key, state, hashtags, count, result } = request.body
       if (client_key !== clientKey()) return fail('client_key 无效', 400)
-      const shares = platform().shares
-      shares.push({ state, hashtags: hashtags.split(',').filter(Boolean), count, at: Date.now(), result })
-      if (shares.length > 200) shares.splice(0, shares.length - 200)
+      await platform().recordShare({ state, hashtags, count, result })
       const note = state ? await notifyShare(app, state, result === 'failed' ? 'share.failed' : 'share.published') : null
       return ok({ server: note })
     })
 
     app.get('/sandbox/douyin/', async (_request, reply) => {
-      const accounts = [...platform().accounts.values()].map((a) => `<li>${escapeHtml(a.nickname)}（${escapeHtml(a.openId)}）</li>`).join('')
-      const shares = [...platform().shares]
-        .reverse()
+      const accounts = (await platform().accounts()).map((a) => `<li>${escapeHtml(a.nickname)}（${escapeHtml(a.openId)}）</li>`).join('')
+      const shares = (await platform().shares())
         .map((s) => `<li>state ${escapeHtml(s.state)} · ${s.count} 个视频 · ${s.hashtags.map((t) => `#${escapeHtml(t)}`).join(' ')} · ${s.result === 'failed' ? '发布失败' : '已发布'}</li>`)
         .join('')
       return sendPage(
