@@ -90,6 +90,7 @@ export interface ShopActivitiesTable {
 
 export type ShopVideo = Selectable<ShopVideosTable>
 export type ShopActivity = Selectable<ShopActivitiesTable>
+export type NewShopActivity = Insertable<ShopActivitiesTable>
 
 declare module '../../db/schema' {
   interface Database {
