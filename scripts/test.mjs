@@ -34,10 +34,10 @@ function check(name, cmd, env = {}) {
   return ok
 }
 
-function suite(name, workspace, env = {}) {
+function suite(name, workspace, env = {}, args = '') {
   console.log(`\n▶ ${name}`)
   const out = join(reports, `${name.replace(/\W+/g, '-')}.json`)
-  const ok = run(`npx vitest run --reporter=default --reporter=json --outputFile.json=${out}`, {
+  const ok = run(`npx vitest run ${args} --reporter=default --reporter=json --outputFile.json=${out}`.replace(/  +/g, ' '), {
     cwd: join(root, workspace),
     env: { ...process.env, ...env },
   })
@@ -95,6 +95,11 @@ if (check('build app', 'npm run --silent -w app build')) {
   }
 }
 postgres?.stop()
+
+// Several processes behind HAProxy on a PostgreSQL, Redis and object store of their own
+// (scripts/cluster.mjs): first start together, shared limits and uploads, scheduled work done once,
+// a process killed in a write storm, a rolling restart
+suite('cluster (3 processes behind HAProxy)', 'e2e', {}, '--config vitest.cluster.config.ts')
 
 if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`)
 console.log(`\n${passed} passed, ${failed} failed`)
