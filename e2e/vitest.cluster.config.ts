@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 
 // Several server processes behind HAProxy on PostgreSQL, Redis and an object store (scripts/cluster.mjs):
-// one cluster for the file, its steps in order.
+// one cluster for the run, its files one after the other.
 export default defineConfig({
   test: {
     environment: 'node',
@@ -9,5 +9,6 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 240_000,
     fileParallelism: false,
+    globalSetup: ['./cluster/setup.ts'],
   },
 })

@@ -97,9 +97,9 @@ if (check('build app', 'npm run --silent -w app build')) {
 postgres?.stop()
 
 // Several processes behind HAProxy on a PostgreSQL, Redis and object store of their own
-// (scripts/cluster.mjs): first start together, shared limits and uploads, scheduled work done once,
-// a process killed in a write storm, a rolling restart
-suite('cluster (3 processes behind HAProxy)', 'e2e', {}, '--config vitest.cluster.config.ts')
+// (scripts/cluster.mjs): first start together, a journey in Chromium through the balancer, shared
+// limits and uploads, scheduled work done once, a process killed in a write storm, a rolling restart
+if (chromium) suite('cluster (3 processes behind HAProxy)', 'e2e', { CHROMIUM_PATH: chromium }, '--config vitest.cluster.config.ts')
 
 if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`)
 console.log(`\n${passed} passed, ${failed} failed`)

@@ -2,8 +2,7 @@ import { spawnSync } from 'node:child_process'
 import { Agent } from 'node:http'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startCluster, type Cluster } from '../../scripts/cluster.mjs'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { call, loop, type Reply } from './load'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -13,7 +12,25 @@ const RECEIVER = '13800000031'
 // demo sharers: accounts with a known password that no other step touches
 const SENDERS = ['13800000601', '13800000602', '13800000603', '13800000604', '13800000605', '13800000606']
 
-let cluster: Cluster
+/** the cluster of the run (see ./setup): its address, database, and each process's stop and start */
+const cluster = (() => {
+  const stack = inject('stack')
+  const control = inject('clusterControl')
+  const act = async (index: number, what: string) => {
+    const reply = await fetch(`${control}/${index}/${what}`, { method: 'POST' })
+    if (!reply.ok) throw new Error(`${what} of process ${index + 1} failed: ${await reply.text()}`)
+    return reply.json() as Promise<{ code?: number | null; signal?: string | null }>
+  }
+  return {
+    url: stack.baseUrl,
+    databaseUrl: stack.databaseUrl,
+    servers: inject('clusterPorts').map((ports, index) => ({
+      ...ports,
+      stop: (signal: NodeJS.Signals = 'SIGTERM') => act(index, `stop?signal=${signal}`),
+      start: () => act(index, 'start').then(() => undefined),
+    })),
+  }
+})()
 let db: pg.Client
 const agent = new Agent({ keepAlive: true, maxSockets: 64 })
 const senders: { phone: string; token: string }[] = []
@@ -25,13 +42,12 @@ const rows = async <T = any>(text: string, values: unknown[] = []) => (await db.
 function admin(...args: string[]): string {
   const run = spawnSync('npm', ['run', '--silent', 'admin', '--', ...args], {
     cwd: root,
-    env: { ...process.env, DATABASE_URL: cluster.databaseUrl, SANDBOX: '1', LOG_LEVEL: 'warn', DATA_ENCRYPTION_KEY: CLUSTER_KEY },
+    env: { ...process.env, DATABASE_URL: cluster.databaseUrl, SANDBOX: '1', LOG_LEVEL: 'warn' },
     encoding: 'utf8',
   })
   if (run.status !== 0) throw new Error(`npm run admin -- ${args.join(' ')} failed:\n${run.stdout}${run.stderr}`)
   return run.stdout
 }
-const CLUSTER_KEY = Buffer.alloc(32, 7).toString('base64')
 
 async function signIn(phone: string): Promise<string> {
   const reply = await api('POST', '/douyin-jar/app/passwordLogin', { mobile: phone, password: PASSWORD })
@@ -52,11 +68,6 @@ async function backInService(port: number) {
 const failed = (r: Reply) => r.status !== 200 || r.body?.code !== 0
 
 beforeAll(async () => {
-  cluster = await startCluster({
-    processes: 3,
-    quiet: true,
-    env: { RATE_LIMIT_MAX: '0', MARKET_SWEEP_SECONDS: '1', GAME_TICK_SECONDS: '1', RELEASE_TICK_SECONDS: '1', DATA_ENCRYPTION_KEY: CLUSTER_KEY },
-  })
   db = new pg.Client({ connectionString: cluster.databaseUrl })
   await db.connect()
   for (const phone of SENDERS) {
@@ -71,7 +82,6 @@ beforeAll(async () => {
 afterAll(async () => {
   agent.destroy()
   await db?.end()
-  await cluster?.stop()
 })
 
 describe('three processes behind the balancer', () => {
@@ -146,7 +156,7 @@ describe('three processes behind the balancer', () => {
   it('fails no request while every process is restarted in turn by SIGTERM', async () => {
     let done!: () => void
     const finished = new Promise<void>((resolve) => (done = resolve))
-    const stopped: { code: number | null }[] = []
+    const stopped: { code?: number | null }[] = []
     const restarts = (async () => {
       await new Promise((resolve) => setTimeout(resolve, 1000))
       try {
