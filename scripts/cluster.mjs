@@ -137,17 +137,15 @@ export async function startCluster({ processes = 3, databaseUrl = process.env.DA
         })
         server.child = child
         server.exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })))
-        if (!quiet) {
-          prefixLines(child.stdout, `[p${index}] `, output)
-          prefixLines(child.stderr, `[p${index}] `, output)
-        } else {
-          child.stdout.resume()
-          child.stderr.resume()
-        }
+        // quiet, its last lines are kept to tell why it stopped
+        const tail = []
+        const keep = { write: (line) => (tail.push(line), tail.length > 20 && tail.shift(), true) }
+        prefixLines(child.stdout, `[p${index}] `, quiet ? keep : output)
+        prefixLines(child.stderr, `[p${index}] `, quiet ? keep : output)
         await Promise.race([
           waitForPort(port, 120_000),
           server.exited.then(({ code }) => {
-            throw new Error(`server process ${index} stopped at start (exit ${code})`)
+            throw new Error(`server process ${index} stopped at start (exit ${code})${tail.length ? `:\n${tail.join('')}` : ''}`)
           }),
         ])
         await waitForPort(port + 1, 30_000)
