@@ -78,7 +78,7 @@ describe('consent and the first sign-in', () => {
     await settle(page)
     await screenshot(page, 'accounts-login-password')
 
-    await login(page).getByText('我已阅读并同意《隐私政策与户协议》条款').tap()
+    await login(page).getByText('我已阅读并同意《隐私政策与用户协议》条款').tap()
     await expect(page.locator('.terms-popup').isVisible()).resolves.toBe(true)
     await page.waitForTimeout(400)
     await screenshot(page, 'accounts-terms-popup')

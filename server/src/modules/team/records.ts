@@ -4,7 +4,7 @@ import { pagingOf, type Paging } from '../../common/paging'
 import { maskPhone } from '../../common/phone'
 import { Refusal } from '../../common/refusal'
 import { POINT_KINDS, account, pagePostings, sumPostings, toMajor, type PostingFilter } from '../../ledger'
-import { KIND, WITHDRAWAL } from '../wallet'
+import { KIND, pageWithdrawalsOf, WITHDRAWAL, withdrawalSumsByStatus } from '../wallet'
 import { EARNING_KINDS } from './earnings'
 import type {} from './tables'
 
@@ -45,9 +45,7 @@ export function cashStatusOf(status: number): number {
 }
 
 export async function withdrawalRecords(db: Db, userId: number, { page, limit }: Paging) {
-  const base = db.selectFrom('wallet_withdrawals').where('user_id', '=', userId)
-  const rows = await base.select(['amount', 'balance_after', 'dest_type', 'status', 'created_at']).orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const { list: rows, totalCount: n } = await pageWithdrawalsOf(db, userId, page, limit)
   return {
     list: rows.map((w) => ({
       gmtCreate: formatChinaTime(Number(w.created_at)),
@@ -65,17 +63,10 @@ export async function withdrawalRecords(db: Db, userId: number, { page, limit }:
 
 export async function withdrawalSummary(db: Db, userId: number, date: string | undefined) {
   const [from, to] = chinaMonth(date)
-  const rows = await db
-    .selectFrom('wallet_withdrawals')
-    .select(['status', (eb) => eb.fn.sum<number>('amount').as('sum')])
-    .where('user_id', '=', userId)
-    .where('created_at', '>=', from)
-    .where('created_at', '<', to)
-    .groupBy('status')
-    .execute()
+  const rows = await withdrawalSumsByStatus(db, userId, from, to)
   const sums = { total: 0, successTotal: 0, inTotal: 0, errorTotal: 0 }
   for (const r of rows) {
-    const sum = Number(r.sum ?? 0)
+    const sum = r.sum
     sums.total += sum
     const status = cashStatusOf(r.status)
     if (status === 1) sums.successTotal += sum
