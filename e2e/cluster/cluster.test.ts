@@ -32,7 +32,12 @@ const cluster = (() => {
   }
 })()
 let db: pg.Client
-const agent = new Agent({ keepAlive: true, maxSockets: 64 })
+let agent = new Agent({ keepAlive: true, maxSockets: 64 })
+/** Fresh connections: the balancer closes one left idle for 10 s, and a request sent on it as that happens fails. */
+function freshConnections() {
+  agent.destroy()
+  agent = new Agent({ keepAlive: true, maxSockets: 64 })
+}
 const senders: { phone: string; token: string }[] = []
 
 const api = (method: 'GET' | 'POST', path: string, body?: unknown, token = '') => call(agent, cluster.url, method, path, body, token)
@@ -130,6 +135,7 @@ describe('three processes behind the balancer', () => {
 
   it('loses no write a client saw succeed when a process is killed in a write storm, and fails at most 0.5 %', async () => {
     const victim = cluster.servers[1]
+    freshConnections()
     let kill!: () => void
     const killed = new Promise<void>((resolve) => (kill = resolve))
     const stop = killed.then(() => new Promise((resolve) => setTimeout(resolve, 8000)))
@@ -157,6 +163,7 @@ describe('three processes behind the balancer', () => {
     let done!: () => void
     const finished = new Promise<void>((resolve) => (done = resolve))
     const stopped: { code?: number | null }[] = []
+    freshConnections()
     const restarts = (async () => {
       await new Promise((resolve) => setTimeout(resolve, 1000))
       try {
