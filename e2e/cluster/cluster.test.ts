@@ -14,7 +14,7 @@ const SENDERS = ['13800000601', '13800000602', '13800000603', '13800000604', '13
 
 /** the cluster of the run (see ./setup): its address, database, and each process's stop and start */
 const cluster = (() => {
-  const stack = inject('stack')
+  const [stack] = inject('stacks')
   const control = inject('clusterControl')
   const act = async (index: number, what: string) => {
     const reply = await fetch(`${control}/${index}/${what}`, { method: 'POST' })

@@ -7,7 +7,6 @@ import { chromiumPath, type StackInfo } from '../support/stack'
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    stack: StackInfo
     /** where the test files stop and start the cluster's processes (see below) */
     clusterControl: string
     clusterPorts: { port: number; contentPort: number }[]
@@ -45,7 +44,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
       )
     })
     await new Promise<void>((resolve) => control!.listen(0, '127.0.0.1', resolve))
-    project.provide('stack', { baseUrl: running.url, contentUrl: running.contentUrl, databaseUrl: running.databaseUrl, browserEndpoint: browser.wsEndpoint() })
+    // the journeys' harness reads its stack from here: the balancer is the server every worker uses
+    const stack: StackInfo = { baseUrl: running.url, contentUrl: running.contentUrl, databaseUrl: running.databaseUrl, browserEndpoint: browser.wsEndpoint() }
+    project.provide('stacks', [stack])
     project.provide('clusterControl', `http://127.0.0.1:${(control.address() as AddressInfo).port}`)
     project.provide('clusterPorts', running.servers.map((s) => ({ port: s.port, contentPort: s.contentPort })))
     console.log(`[cluster] ${running.servers.length} processes behind ${running.url}`)
