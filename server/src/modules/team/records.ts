@@ -6,7 +6,7 @@ import { Refusal } from '../../common/refusal'
 import { POINT_KINDS, account, pagePostings, sumPostings, toMajor, type PostingFilter } from '../../ledger'
 import { KIND, pageWithdrawalsOf, WITHDRAWAL, withdrawalSumsByStatus } from '../wallet'
 import { EARNING_KINDS } from './earnings'
-import type {} from './tables'
+import { pageTransfersOf } from './repository'
 
 // The money records and their summaries, read from the ledger and the records beside it. Newest
 // first; months and days in China time.
@@ -77,17 +77,7 @@ export async function withdrawalSummary(db: Db, userId: number, date: string | u
 }
 
 export async function transferRecords(db: Db, userId: number, { page, limit }: Paging) {
-  const base = db.selectFrom('team_transfers as t').where((eb) => eb.or([eb('t.from_user', '=', userId), eb('t.to_user', '=', userId)]))
-  const rows = await base
-    .innerJoin('users as other', (join) =>
-      join.on((eb) => eb.or([eb.and([eb('t.from_user', '=', userId), eb('other.id', '=', eb.ref('t.to_user'))]), eb.and([eb('t.to_user', '=', userId), eb('other.id', '=', eb.ref('t.from_user'))])])),
-    )
-    .select(['t.from_user', 't.amount', 't.money_type', 't.remarks', 't.created_at', 't.kind', 'other.username', 'other.phone'])
-    .orderBy('t.created_at', 'desc').orderBy('t.id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute()
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const { rows, n } = await pageTransfersOf(db, userId, page, limit)
   const what = { member: '会员转账', batch: '批量转账', recover: '一键回收' } as Record<string, string>
   return {
     list: rows.map((t) => ({
