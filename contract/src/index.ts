@@ -36,3 +36,4 @@ export type EndpointName = keyof Contract
 export const endpoints: readonly Endpoint[] = Object.values(contract)
 
 export * from './define'
+export * from './request-rules'

@@ -1,13 +1,14 @@
 import { Type } from '@sinclair/typebox'
 import { updateInfo } from './account'
 import { Envelope, endpoint, group, planned } from './define'
+import { IntegerText } from './request-rules'
 
 // Talent share: tasks, Douyin and Kuaishou authorization and publishing, auto-earn.
 
 /** An id as the app sends it: a number, or its digits as text. */
-const Id = (errorMessage: string) => Type.Union([Type.Integer(), Type.String({ maxLength: 32 })], { errorMessage })
+const Id = (errorMessage: string) => IntegerText({ errorMessage })
 /** A page number or size as the app sends it ("20" or 20). */
-const Count = () => Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 9 })], { errorMessage: '分页参数有误' }))
+const Count = () => Type.Optional(IntegerText({ errorMessage: '分页参数有误' }))
 
 const PlatformCheck = Type.Object({
   /** "TALENT_FORWARD" */
@@ -53,12 +54,14 @@ const ForwardRecord = Type.Object({
 
 export const share = group({
   categorylist: endpoint({
+    access: 'guest',
     method: 'GET',
     path: '/douyin-jar/app/category/list',
     summary: 'Task categories of the talent-share tab, in display order',
     reply: Envelope(Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }))),
   }),
   commissionpage: endpoint({
+    access: 'guest',
     method: 'POST',
     path: '/douyin-jar/app/dy/coupon/commission/page',
     summary: "A category's live tasks (matching the `city` header or for every city), open ones first, at most 50",
@@ -67,6 +70,7 @@ export const share = group({
   }),
   dyvideolist: planned({ method: 'GET', path: '/douyin-jar/app/dy/home/user/video/list' }),
   dyTalentOnlineSum: endpoint({
+    access: 'guest',
     method: 'GET',
     path: '/douyin-jar/app/dy/dyTalentOnlineSum',
     summary: 'Talents seen on the talent-share tab in the last 15 minutes',

@@ -61,8 +61,8 @@ function post(url: string, payload: string, contentType = 'application/json') {
 describe('refusal envelope for every failure', () => {
   it.each([
     ['bad JSON', () => post('/probe/echo', '{"page": 1,'), 400, '请求参数有误'],
-    ['wrong type', () => post('/probe/echo', '{"page": "first"}'), 400, '请求参数有误'],
-    ['missing field', () => post('/probe/echo', '{}'), 400, '请求参数有误'],
+    ['wrong type', () => post('/probe/echo', '{"page": "first"}'), 400, '请求参数有误：page'],
+    ['missing field', () => post('/probe/echo', '{}'), 400, '请求参数有误：page'],
     ['field with its own message', () => post('/probe/echo', '{"page": 1, "mobile": "123"}'), 400, '请填写正确手机号码'],
     ['oversized body', () => post('/probe/echo', JSON.stringify({ page: 1, pad: 'x'.repeat(4096) })), 413, '请求内容过大'],
     ['prototype poisoning', () => post('/probe/echo', '{"page": 1, "__proto__": {"admin": true}}'), 400, '请求参数有误'],
