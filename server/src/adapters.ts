@@ -2,7 +2,9 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from './config'
 import type { Db } from './db/schema'
 import type { Adapters } from './http/types'
-import { sandboxAdapters } from './sandbox'
+import { liveProviders, readProviderSettings, type LiveProviders } from './providers'
+import { sandboxAdapters, type SandboxContext } from './sandbox'
+import { sandboxProviderSettings } from './sandbox/providers'
 
 const quiet = { level: 'silent', fatal() {}, error() {}, warn() {}, info() {}, debug() {}, trace() {}, silent() {}, child: () => quiet }
 
@@ -10,11 +12,35 @@ const quiet = { level: 'silent', fatal() {}, error() {}, warn() {}, info() {}, d
 export const quietLog = quiet as unknown as FastifyBaseLogger
 
 /**
- * The third parties the modules call, chosen in this one place: the sandboxes' with SANDBOX=1, none
- * otherwise (a module then refuses what needs one). The servers, the seed and the operator commands
- * take them from here; the modules only see the interfaces. A sandbox keeps its state per database,
- * so adapters made here for the seed and those of a server on the same database see the same state.
+ * The live providers with the sandbox's settings: made when first used, since the sandbox's
+ * gateway and keys come from the database.
+ */
+function sandboxedLive(ctx: SandboxContext): { adapters: Partial<Adapters>; checks: () => Promise<LiveProviders['checks']> } {
+  let made: Promise<LiveProviders> | undefined
+  const live = () => (made ??= sandboxProviderSettings(ctx).then(liveProviders))
+  return {
+    adapters: {
+      sms: { send: async (message) => (await live()).adapters.sms!.send(message) },
+    },
+    checks: async () => (await live()).checks,
+  }
+}
+
+/**
+ * The third parties the modules call, chosen in this one place. Without the sandbox: the live
+ * providers the settings configure, and none for the others (a module then refuses what needs
+ * one). With SANDBOX=1: the same live adapters talking to the sandbox's stand-ins of the
+ * providers' APIs, and the sandboxes' own adapters where no live one exists. The servers, the seed
+ * and the operator commands take them from here; the modules only see the interfaces.
  */
 export function adaptersFor(db: Db, config: Config, log: FastifyBaseLogger = quietLog): Partial<Adapters> {
-  return config.sandbox ? sandboxAdapters({ db, config, log }) : {}
+  if (!config.sandbox) return liveProviders(readProviderSettings(config)).adapters
+  const ctx = { db, config, log }
+  return { ...sandboxAdapters(ctx), ...sandboxedLive(ctx).adapters }
+}
+
+/** One harmless call to each configured provider (or its sandbox stand-in), for `providers check`. */
+export async function providerChecks(db: Db, config: Config): Promise<LiveProviders['checks']> {
+  if (!config.sandbox) return liveProviders(readProviderSettings(config)).checks
+  return sandboxedLive({ db, config, log: quietLog }).checks()
 }

@@ -1,9 +1,10 @@
 import { pathToFileURL } from 'node:url'
-import { adaptersFor } from './adapters'
+import { adaptersFor, providerChecks } from './adapters'
 import { loadConfig, type Config, type Env } from './config'
 import { databaseFailure, migrateToLatest, openDatabase, seedDatabase, type Db } from './db'
 import { countUsers, listDemoUsers, listUsers, retireUsers } from './db/core'
 import { modules } from './modules'
+import { PROVIDER_NAMES, providerStatus, type ProviderName } from './providers'
 import type { AdminCommand, CommandContext } from './modules/module'
 import { escapeForTerminal } from './terminal'
 
@@ -56,6 +57,31 @@ const coreCommands: AdminCommand[] = [
       const total = await countUsers(db)
       print(`${total} accounts, page ${page}`)
       for (const u of users) print(`  #${u.id}  ${u.phone}  ${u.username || '-'}  since ${formatTime(u.created_at)}`)
+    },
+  },
+  {
+    name: 'providers',
+    usage: 'status | check',
+    summary: 'which providers are configured and what is off; check makes one harmless call to each (or its sandbox)',
+    async run({ db, config, print }, [what]) {
+      if (what !== 'status' && what !== 'check') throw new Error('usage: providers status | providers check')
+      const status = providerStatus(config)
+      print(status.sandbox ? 'third parties simulated (SANDBOX=1): the live adapters talk to the sandbox' : `configured: ${status.configured.join(', ') || 'none'}`)
+      for (const line of status.off) print(`off: ${line}`)
+      for (const line of status.manual) print(`by hand: ${line}`)
+      if (what === 'status') return
+      const checks = await providerChecks(db, config)
+      let failed = 0
+      for (const [name, check] of Object.entries(checks) as [ProviderName, () => Promise<string>][]) {
+        try {
+          print(`ok     ${PROVIDER_NAMES[name]}: ${await check()}`)
+        } catch (error) {
+          failed += 1
+          print(`FAILED ${PROVIDER_NAMES[name]}: ${error instanceof Error ? error.message : String(error)}`)
+        }
+      }
+      if (Object.keys(checks).length === 0) print('no provider configured: nothing to check')
+      if (failed) throw new Error(`${failed} provider(s) did not answer as expected`)
     },
   },
 ]

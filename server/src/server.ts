@@ -6,6 +6,7 @@ import { databaseFailure, migrateToLatest, openDatabase, seedDatabase, type Db }
 import type { App } from './http/types'
 import { modules } from './modules'
 import { startReleaseTimer } from './modules/merchant'
+import { providerStatus, type ProviderStatus } from './providers'
 
 // a wrong setting or an unreachable database is told in one line, not a stack
 function startFailed(line: string): never {
@@ -14,8 +15,11 @@ function startFailed(line: string): never {
 }
 
 let config: Config
+let providers: ProviderStatus
 try {
   config = loadConfig()
+  // a provider given in part stops the start here, naming the setting, before anything is opened
+  providers = providerStatus(config)
 } catch (error) {
   startFailed((error as Error).message)
 }
@@ -70,6 +74,11 @@ if (!appIsBuilt(config)) {
   console.log(`No built app in ${config.appDist ?? '(APP_DIST=none)'}: run "npm run build" to serve it here; the API works without it.`)
 }
 if (config.sandbox) console.log(`Third parties simulated  ${where(port, '/sandbox/')}`)
+else {
+  console.log(`Providers configured     ${providers.configured.join(', ') || 'none'}`)
+  for (const line of providers.off) console.log(`  off: ${line}`)
+  for (const line of providers.manual) console.log(`  by hand: ${line}`)
+}
 if (notes.length) console.log(`Demo data\n${notes.map((line) => `  ${line}`).join('\n')}`)
 
 // the shops' timed releases run in the serving process only (tests build apps without it)

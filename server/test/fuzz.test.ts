@@ -8,7 +8,8 @@ import { buildTestApp, createTestDb, signedInUser } from './helpers'
 // Every operation of the contract, fed what a careless or hostile client sends, field by field:
 // wrong types, values just past the limits, NUL characters, numbers no column holds, loose number
 // text, and bodies that are not JSON. The server must refuse each with an envelope, never a 5xx.
-// The sample is fixed, so a failure repeats.
+// The sample is fixed, so a failure repeats. They come from the demo merchant, so that the shop
+// routes read their input too.
 
 type Schema = Record<string, any>
 
@@ -98,7 +99,6 @@ const isEnvelope = (body: any) =>
 
 let db: Db
 const apps: Record<Endpoint['server'], { app: App; close: () => Promise<void> }> = {} as never
-let token: string
 
 beforeAll(async () => {
   db = await createTestDb()
@@ -106,8 +106,6 @@ beforeAll(async () => {
   const env = { RATE_LIMIT_MAX: '0' }
   apps.main = await buildTestApp({ db, env })
   apps.content = await buildTestApp({ db, env, content: true })
-  // the demo merchant: the shop routes read their input too, and the rest as for any member
-  ;({ token } = await signedInUser(db, DEMO_MERCHANT_PHONE))
 })
 afterAll(async () => {
   await apps.main?.close()
@@ -118,6 +116,8 @@ afterAll(async () => {
 describe('hostile input on every operation', () => {
   it.each(endpoints.map((e) => [e.name, e] as const))('%s answers every probe with an envelope and no server fault', async (_name, endpoint) => {
     const faults: string[] = []
+    // a session of its own: a probe of another operation may have signed out
+    const { token } = await signedInUser(db, DEMO_MERCHANT_PHONE)
     for (const probe of probes(endpoint)) {
       const res = await apps[endpoint.server].app.inject({
         method: probe.method,
@@ -148,6 +148,7 @@ describe('the rule every request field follows', () => {
     ['Infinity in the path', 'POST', '/douyin-jar/app/dyMp/demand/userInfo/Infinity', {}, 'msg', '用户不存在'],
     ['Infinity as a page', 'POST', '/banner/list', { type: 0, page: 'Infinity', limit: 10 }, 'msg', '请求参数有误：page'],
   ])('refuses %s with 400, naming the field', async (_case, method, url, payload, key, message) => {
+    const { token } = await signedInUser(db, DEMO_MERCHANT_PHONE)
     const res = await apps.main.app.inject({ method: method as 'GET' | 'POST', url, payload: payload as object | undefined, headers: { token } })
     expect([res.statusCode, res.json()[key]]).toEqual([400, message])
   })

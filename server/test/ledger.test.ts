@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
-import { Refusal } from '../src/http/envelope'
+import { Refusal } from '../src/common/refusal'
 import { account, auditFaults, auditLedger, balanceOf, formatAmount, moneyTransaction, parseAmount, post, Shortfall, type Posting } from '../src/ledger'
 import { createTestDb } from './helpers'
 

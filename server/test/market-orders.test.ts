@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { EndpointName } from '@orvelle/contract'
-import { Refusal } from '../src/http/envelope'
+import { Refusal } from '../src/common/refusal'
 import { buy, takeStep, type Actor } from '../src/modules/market/service'
 import { marketSettings } from '../src/modules/market/settings'
 import type { OrderStatus, Step } from '../src/modules/market/rules'

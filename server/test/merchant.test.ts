@@ -5,7 +5,7 @@ import type { App } from '../src/http/types'
 import { auditFaults, auditLedger } from '../src/ledger'
 import { merchant } from '../src/modules/merchant'
 import { DEMO_PENDING_PHONE, DEMO_REJECTED_PHONE } from '../src/modules/merchant/seed'
-import { pointChart, spendPoints, topUpPoints } from '../src/modules/merchant/points'
+import { pointChart, spendPoints, topUpPoints } from '../src/modules/merchant/points/service'
 import { moneyTransaction } from '../src/ledger'
 import { buildTestApp, commandContext, signedInUser } from './helpers'
 

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Db } from '../src/db'
 import { Type } from '@sinclair/typebox'
 import { Envelope, endpoint } from '@orvelle/contract'
-import { createSession, deleteSession, hashToken } from '../src/db/core'
+import { createSession, deleteSession, deleteSessionsExcept, hashToken } from '../src/db/core'
 import { serve } from '../src/http/endpoint'
 import { ok } from '../src/http/envelope'
 import { readSessionUser } from '../src/http/session'
@@ -91,5 +91,47 @@ describe('token sessions', () => {
   it('reading request.user on a route not served for users is an internal error', async () => {
     const { token } = await signedInUser(db)
     expect((await me({ token }, '/probe/forgot')).json()).toEqual({ code: 500, msg: '服务器繁忙，请稍后再试', data: null })
+  })
+})
+
+describe('a session read once serves the calls right after it', () => {
+  const PROFILE = '/douyin-jar/app/dy/user/info'
+  const profile = (token: string) => app.inject({ method: 'GET', url: PROFILE, headers: { token } }).then((r) => r.json())
+  const post = (token: string, url: string, payload: object = {}) => app.inject({ method: 'POST', url, headers: { token }, payload }).then((r) => r.json())
+
+  // each change made while both tokens' answers are held; what the next reads must show at once
+  it.each([
+    ['signing out', (t: { a: string }) => post(t.a, '/douyin-jar/app/logout'), { a: 401, b: 0 }],
+    ['every session ended (a password change)', (_t: unknown, userId: number) => deleteSessionsExcept(db, userId, null), { a: 401, b: 401 }],
+    ['a new nickname', (t: { a: string }) => post(t.a, '/douyin-jar/app/user/updateInfo', { nickname: '新名字' }), { a: 0, b: 0 }, { username: '新名字' }],
+    ['the first trade password', (t: { a: string }, userId: number) => post(t.a, '/sys/user/firstpaypassword', { uid: userId, password: '135790' }), { a: 0, b: 0 }, { onpay: true }],
+  ] as const)('%s', async (_case, change, codes, fields?: object) => {
+    const { user } = await signedInUser(db)
+    const tokens = { a: await createSession(db, user.id, 1), b: await createSession(db, user.id, 1) }
+    for (const token of Object.values(tokens)) expect((await profile(token)).data).toMatchObject({ userId: user.id, onpay: false })
+    await change(tokens, user.id)
+    for (const [name, token] of Object.entries(tokens)) {
+      const reply = await profile(token)
+      expect(reply.code, name).toBe(codes[name as 'a' | 'b'])
+      if (reply.code === 0 && fields) expect(reply.data).toMatchObject(fields)
+    }
+  })
+
+  it('ends at the session\'s expiry, not later', async () => {
+    const { user } = await signedInUser(db)
+    const expiresAt = Date.now() + 300
+    const token = await createSession(db, user.id, 1, expiresAt - 24 * 3600 * 1000)
+    expect((await profile(token)).code).toBe(0)
+    await vi.waitUntil(() => Date.now() > expiresAt, { timeout: 2000, interval: 20 })
+    expect((await profile(token)).code).toBe(401)
+  })
+
+  it('does not keep an answer read while the session was being ended', async () => {
+    const { user } = await signedInUser(db)
+    for (let i = 0; i < 20; i++) {
+      const token = await createSession(db, user.id, 1)
+      await Promise.all([profile(token), post(token, '/douyin-jar/app/logout'), profile(token)])
+      expect((await profile(token)).code).toBe(401)
+    }
   })
 })

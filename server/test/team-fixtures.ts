@@ -1,6 +1,6 @@
 import type { Db } from '../src/db'
 import { setFirstPayPasswordHash } from '../src/db/core'
-import { hashPassword } from '../src/http/passwords'
+import { hashPassword } from '../src/db/core/password-hashing'
 import type { App } from '../src/http/types'
 import { POINT_KINDS, account, balanceOf, moneyTransaction, post, toMajor } from '../src/ledger'
 import { signedInUser } from './helpers'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import { findUserById, updateUser } from '../src/db/core'
-import { hashPassword } from '../src/http/passwords'
+import { hashPassword } from '../src/db/core/password-hashing'
 import type { App } from '../src/http/types'
 import { commands as walletCommands } from '../src/modules/wallet/commands'
 import { commandContext, signedInUser, testConfig } from './helpers'
@@ -141,6 +141,42 @@ describe('member transfer', () => {
     expect(locked).toMatchObject({ code: 429, msg: '交易密码错误次数过多，请15分钟后再试' })
     expect(await pointsOf(db, from.user.id)).toBe(100)
     await expectAudit(db)
+  })
+})
+
+describe("the trade password's throttle", () => {
+  const WRONG = '111111'
+  const LOCKED = '交易密码错误次数过多，请15分钟后再试'
+  const left = (n: number) => `交易密码错误，还可尝试${n}次`
+
+  // each step: passwords sent at once; what they answered, in any order ('ok' for a transfer made)
+  it.each([
+    ['ten with the right password at once all pass', [[Array(10).fill(PAY), Array(10).fill('ok')]]],
+    ['five wrong at once lock, and the right one is then refused', [[Array(5).fill(WRONG), [left(4), left(3), left(2), left(1), LOCKED]], [[PAY], [LOCKED]]]],
+    ['a right one starts the count afresh', [[[WRONG], [left(4)]], [[WRONG], [left(3)]], [[PAY], ['ok']], [[WRONG], [left(4)]]]],
+  ] as [string, [string[], string[]][]][])('%s', async (_case, steps) => {
+    const from = await aMember(app, db, 100)
+    const to = await aMember(app, db)
+    let amount = 1
+    for (const [passwords, expected] of steps) {
+      // amounts of their own: the same transfer again within seconds would answer the first
+      const replies = await Promise.all(passwords.map((payPassword) => from.api.post(TRANSFER, { receivePhone: to.user.phone, payPassword, fowordMoney: String(amount++), moneyType: 1 })))
+      expect(replies.map((r) => (r.code === 0 ? 'ok' : r.msg)).sort()).toEqual([...expected].sort())
+    }
+    await expectAudit(db)
+  })
+
+  it('lets every right password through beside wrong ones sent with them, and writes no count for right ones alone', async () => {
+    const from = await aMember(app, db, 100)
+    const to = await aMember(app, db)
+    const passwords = [PAY, WRONG, PAY, PAY, WRONG, PAY, PAY, WRONG, PAY, PAY]
+    const replies = await Promise.all(passwords.map((payPassword, i) => from.api.post(TRANSFER, { receivePhone: to.user.phone, payPassword, fowordMoney: String(i + 1), moneyType: 1 })))
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(7)
+    for (const r of replies.filter((r) => r.code !== 0)) expect(r.msg).toMatch(/^交易密码错误，还可尝试[1-4]次$/)
+
+    const clean = await aMember(app, db, 100)
+    for (let i = 0; i < 3; i++) expect((await clean.api.post(TRANSFER, { receivePhone: to.user.phone, payPassword: PAY, fowordMoney: String(i + 1), moneyType: 1 })).code).toBe(0)
+    expect(await db.selectFrom('account_login_failures').selectAll().where('key', '=', `pay:${clean.user.id}`).execute()).toEqual([])
   })
 })
 

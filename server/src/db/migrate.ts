@@ -1,5 +1,6 @@
 import { Migrator, type Kysely, type Migration, type MigrationResult } from 'kysely'
 import { coreMigrations } from './core/migrations'
+import { migrations as sandboxMigrations } from '../sandbox/migrations'
 
 /**
  * Runs every migration not yet applied. Migrations come from code, not from a
@@ -25,7 +26,8 @@ export async function migrateToLatest(
 }
 
 function collectMigrations(moduleMigrations: Record<string, Migration>[]): Record<string, Migration> {
-  const all: Record<string, Migration> = { ...coreMigrations }
+  // the sandboxes' tables are made everywhere (they cost nothing), used only with SANDBOX=1
+  const all: Record<string, Migration> = { ...coreMigrations, ...sandboxMigrations }
   for (const set of moduleMigrations) {
     for (const [name, migration] of Object.entries(set)) {
       if (name in all) throw new Error(`Two migrations are named ${name}`)

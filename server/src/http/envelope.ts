@@ -39,18 +39,3 @@ export function isWxPath(url: string): boolean {
 export function refusal(url: string, msg: string, code: number): Envelope | WxEnvelope {
   return isWxPath(url) ? wxFail(msg, code) : fail(msg, code)
 }
-
-/**
- * Thrown by services and handlers to refuse a request with a message for the user;
- * the error handler answers it as a refusal envelope with HTTP status 200.
- */
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly code = 500,
-    readonly data: unknown = null,
-  ) {
-    super(message)
-    this.name = 'Refusal'
-  }
-}

@@ -2,7 +2,8 @@ import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions, preHandlerHookHandler } from 'fastify'
 import { NO_NUL } from '@orvelle/contract'
-import { Refusal, refusal } from './envelope'
+import { Refusal } from '../common/refusal'
+import { refusal } from './envelope'
 
 export const MESSAGES = {
   badRequest: '请求参数有误',

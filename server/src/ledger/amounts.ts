@@ -1,4 +1,4 @@
-import { Refusal } from '../http/envelope'
+import { Refusal } from '../common/refusal'
 
 export const AMOUNT_MESSAGES = {
   format: '金额格式不正确',

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { preparedQuery } from '../db/prepared'
 import type { Db } from '../db/schema'
-import { Refusal } from '../http/envelope'
+import { Refusal } from '../common/refusal'
 import { isAccountName, isAsset, mayGoNegative, type Asset } from './assets'
 import type { JournalEntry } from './tables'
 import { inMoneyTransaction } from './transaction'

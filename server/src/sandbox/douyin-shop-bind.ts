@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox'
-import { fail, ok, Refusal } from '../http/envelope'
+import { fail, ok } from '../http/envelope'
+import { Refusal } from '../common/refusal'
 import type { App } from '../http/types'
 import { accountSettings } from '../modules/account'
 import { bindScannedAccount, shopOfInvite } from '../modules/merchant'

@@ -16,5 +16,6 @@ export {
   updateUser,
 } from './users'
 export { DEMO_ACCOUNTS } from './seed'
+export { hashPassword, verifyPassword } from './password-hashing'
 export type { NewUser, User, UserUpdate } from './tables'
 export type { Relatives } from './users'

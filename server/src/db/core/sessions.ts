@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { preparedQuery } from '../prepared'
+import { cachedSession, dropSession, dropSessionsOf, keepSession, sessionReadStarted } from './session-cache'
 import type { Db } from '../schema'
 import type { User } from './tables'
 
@@ -39,26 +40,37 @@ const sessionUserQuery = preparedQuery((db, values: { tokenHash: string; now: nu
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
-    .select('sessions.id as session_id')
+    .select(['sessions.id as session_id', 'sessions.expires_at as session_expires_at'])
     .where('sessions.token_hash', '=', values.tokenHash)
     .where('sessions.expires_at', '>', values.now),
 )
 
 /** The session of a token together with its user's row, in one read: every signed-in call starts with it. */
 export async function findSessionUser(db: Db, token: string, now = Date.now()): Promise<{ sessionId: number; user: User } | undefined> {
-  const [row] = await sessionUserQuery(db, { tokenHash: hashToken(token), now })
+  const tokenHash = hashToken(token)
+  const cached = cachedSession(db, tokenHash, now)
+  if (cached) return { sessionId: cached.sessionId, user: cached.user }
+  const started = sessionReadStarted()
+  const [row] = await sessionUserQuery(db, { tokenHash, now })
   if (!row) return undefined
-  const { session_id: sessionId, ...user } = row
+  const { session_id: sessionId, session_expires_at: expiresAt, ...user } = row
+  keepSession(db, tokenHash, { sessionId, expiresAt: Number(expiresAt), user }, started, now)
   return { sessionId, user }
 }
 
 export async function deleteSession(db: Db, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
+  const tokenHash = hashToken(token)
+  dropSession(tokenHash)
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+  // once more after the delete: a lookup that read the row meanwhile must not keep it
+  dropSession(tokenHash)
 }
 
 /** Ends the user's sessions, keeping the one given (the caller's own), if any. */
 export async function deleteSessionsExcept(db: Db, userId: number, keepSessionId: number | null): Promise<void> {
   let query = db.deleteFrom('sessions').where('user_id', '=', userId)
   if (keepSessionId !== null) query = query.where('id', '!=', keepSessionId)
+  dropSessionsOf([userId])
   await query.execute()
+  dropSessionsOf([userId])
 }

@@ -1,7 +1,6 @@
-import { createSession, findUserById, findUserByPhone, type User } from '../../db/core'
+import { createSession, findUserById, findUserByPhone, type User, hashPassword, verifyPassword } from '../../db/core'
 import type { Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
-import { hashPassword, verifyPassword } from '../../http/passwords'
+import { Refusal } from '../../common/refusal'
 import type { AccountSettings } from './settings'
 import { throttled, type ThrottleKey } from './throttle'
 
@@ -30,7 +29,7 @@ export function loginKeys(settings: AccountSettings, phone: string, ip: string):
     { key: `pair:${phone}@${ip}`, lockAfter: settings.loginMaxFailures, slows: true, onSuccess: 'clear' },
     { key: `phone:${phone}`, slows: true, onSuccess: 'clear' },
   ]
-  if (settings.loginMaxFailuresPerAddress > 0) keys.push({ key: `ip:${ip}`, lockAfter: settings.loginMaxFailuresPerAddress, onSuccess: 'forgive' })
+  if (settings.loginMaxFailuresPerAddress > 0) keys.push({ key: `ip:${ip}`, lockAfter: settings.loginMaxFailuresPerAddress, onSuccess: 'keep' })
   return keys
 }
 

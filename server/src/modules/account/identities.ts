@@ -1,6 +1,6 @@
 import { createHash, randomUUID } from 'node:crypto'
 import type { Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import type { SessionUser } from '../../http/types'
 import { PLATFORM_NAMES, type GrantedAccount, type Platform, type PlatformAdapter } from './adapters'
 import { issueToken, type LoginAnswer } from './credentials'

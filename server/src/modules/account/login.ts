@@ -1,6 +1,6 @@
 import { findUserByPhone, insertUser, isMobile, type User } from '../../db/core'
 import type { Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import { checkLoginPassword, defaultUsername, issueToken, type LoginAnswer } from './credentials'
 import { bindPending, pendingOrRefuse, refuseIfBoundElsewhere } from './identities'
 import type { AccountSettings } from './settings'

@@ -1,6 +1,6 @@
 import { findUserById, relativesOf, updateUser, type User } from '../../db/core'
 import type { Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import type { contract } from '@orvelle/contract'
 import type { DataOf } from '../../http/endpoint'
 import { joinUrl } from '../../http/urls'

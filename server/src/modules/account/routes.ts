@@ -1,6 +1,7 @@
 import { contract } from '@orvelle/contract'
 import { deleteSession } from '../../db/core'
-import { ok, Refusal } from '../../http/envelope'
+import { ok } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import { serve } from '../../http/endpoint'
 import { ownHosts } from '../../http/hosts'
 import { readSessionUser, tokenOf } from '../../http/session'

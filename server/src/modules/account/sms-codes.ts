@@ -1,7 +1,7 @@
 import { createHash, randomInt } from 'node:crypto'
 import { isMobile } from '../../db/core'
 import type { Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import type { SmsGateway } from './adapters'
 import {
   countSmsCodesSince,

@@ -1,6 +1,6 @@
 import { findUserByPhone } from '../../db/core'
 import type { Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import { issueToken, type LoginAnswer } from './credentials'
 import type { AccountSettings } from './settings'
 

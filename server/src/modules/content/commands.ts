@@ -1,6 +1,6 @@
 import { readOperatorFile } from '../../operator-files'
 import type { AdminCommand } from '../module'
-import { idArgument, operatorStep, parseArgs } from '../share'
+import { idArgument, operatorStep, parseArgs } from '../../common/operator'
 import { addNotice, pageNotices, removeNotice, setNoticePublished } from './repository'
 
 const USAGE =

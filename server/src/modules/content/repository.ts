@@ -1,6 +1,6 @@
 import type { Insertable, SelectQueryBuilder } from 'kysely'
 import type { Database, Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import { isMediaAddress, sanitizeRichText } from '../../rich-text'
 import type { ContentVideo, ContentVideosTable, Notice, NoticesTable } from './tables'
 

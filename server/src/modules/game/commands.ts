@@ -1,7 +1,8 @@
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import { formatAmount, parseAmount } from '../../ledger'
 import type { AdminCommand } from '../module'
-import { formatTime, parseArgs } from '../share'
+import { formatTime } from '../../common/china-time'
+import { parseArgs } from '../../common/operator'
 import { createGame, entriesOf, findGame, fundRewards, settleGame, settlementDue, tickGames } from './games'
 
 const STATE_WORDS = ['', 'not started', 'running', 'target met', 'failed (refunded)']

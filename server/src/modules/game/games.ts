@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import type { Db } from '../../db/schema'
 import { account, moneyTransaction, parseAmount, post, serializeOn, type Posting } from '../../ledger'
 import { EARNING_KINDS } from '../team'

@@ -1,5 +1,6 @@
 import { contract } from '@orvelle/contract'
-import { ok, Refusal } from '../../http/envelope'
+import { ok } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import { serve } from '../../http/endpoint'
 import type { App } from '../../http/types'
 import { reverseGeocode } from './geocoder'

@@ -1,4 +1,4 @@
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 
 // The app sends numbers sometimes as numbers and sometimes as text, and "no value" as
 // empty text; these turn such fields into what they mean, refusing anything else.

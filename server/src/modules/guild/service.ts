@@ -1,6 +1,6 @@
 import type { Db } from '../../db/schema'
 import { findUserById, findUserByPhone, isMobile } from '../../db/core'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import type { SessionUser } from '../../http/types'
 import { placeOfCity, reverseGeocode, type Place } from '../geo'
 import { cellOf, type BoardFilter } from './board'

@@ -1,6 +1,7 @@
 import { readOperatorFile } from '../../operator-files'
 import type { AdminCommand } from '../module'
-import { formatTime, idArgument, operatorStep, parseArgs } from '../share'
+import { formatTime } from '../../common/china-time'
+import { idArgument, operatorStep, parseArgs } from '../../common/operator'
 import { addQuestion, pageQuestions, removeQuestion, setPublished } from './questions'
 
 const PAGE = 50

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import { isMediaAddress, sanitizeRichText } from '../../rich-text'
 import type { HelpQuestion } from './tables'
 

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import type { Address } from './tables'
 
 // Delivery addresses: the caller's own, soft-deleted (orders keep their own copy), at most

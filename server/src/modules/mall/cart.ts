@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import { toUnits } from './amounts'
 import { findGoods, parseList, picture, productsOf } from './catalogue'
 import type { Goods, Product } from './tables'

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import { absoluteUrl } from '../../http/urls'
 import { giftOf, toUnits } from './amounts'
 import { keywordPairs } from './search-terms'

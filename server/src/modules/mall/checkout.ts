@@ -1,5 +1,5 @@
 import type { Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import { defaultAddress, ownAddress } from './addresses'
 import { CART_NOT_FOUND, cartLines, outOfStock, type CartLine } from './cart'
 import { bestCoupon, unusedCoupons, usable, type OwnedCoupon } from './coupons'

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { findUserByPhone } from '../../db/core/users'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import { formatAmount } from '../../ledger'
 import type { AdminCommand, CommandContext } from '../module'
 import { grantCoupon } from './coupons'

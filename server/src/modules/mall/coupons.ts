@@ -1,5 +1,5 @@
 import type { Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import { toUnits } from './amounts'
 import { chinaTime } from './input'
 import type { Coupon, UserCoupon } from './tables'

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/schema'
 import { databaseKind } from '../../db/schema-builder'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import { moneyTransaction, parseAmount } from '../../ledger'
 import { VOUCHERLESS_GOODS_ID } from './checkout'
 import { indexGoods } from './search-terms'

@@ -1,4 +1,4 @@
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 
 /** An id the app sent as a number or as text; `null` for absent, empty, 0 and -1. */
 export function optionalId(value: unknown): number | null {

@@ -1,6 +1,7 @@
 import { contract } from '@orvelle/contract'
 import type { FastifyRequest } from 'fastify'
-import { Refusal, wxOk } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
+import { wxOk } from '../../http/envelope'
 import { serve } from '../../http/endpoint'
 import type { App } from '../../http/types'
 import { isProvider, parseNotification, settleNotification, verifySignature } from './payments'

@@ -1,6 +1,7 @@
 import { contract } from '@orvelle/contract'
 import type { FastifyRequest } from 'fastify'
-import { ok, Refusal, wxOk } from '../../http/envelope'
+import { ok, wxOk } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import { serve, type DataOf } from '../../http/endpoint'
 import { readSessionUser } from '../../http/session'
 import type { App } from '../../http/types'

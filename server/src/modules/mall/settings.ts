@@ -1,7 +1,6 @@
-import { randomBytes } from 'node:crypto'
 import { readInt, readString, type Config } from '../../config'
 import { formatAmount, parseAmount } from '../../ledger'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 
 /** The mall's own settings, read once per configuration. */
 export interface MallSettings {
@@ -16,8 +15,9 @@ export interface MallSettings {
   /** yuan per point of the exchange checkout (public setting `money_z_fe`) */
   exchangeRate: string
   /**
-   * Notification secrets of the payment providers. In the sandbox, where this process also plays the
-   * providers, each start draws its own when none is set; outside it a provider without one is off.
+   * Notification secrets of the payment providers. In the sandbox, which plays the providers, they
+   * have known defaults (every process of one deployment must believe the others' notices); outside
+   * it a provider without one is off.
    */
   secrets: Record<PayProvider, string>
 }
@@ -40,7 +40,7 @@ function amountSetting(config: Config, name: string, fallback: string): number {
 export function mallSettings(config: Config): MallSettings {
   let settings = cache.get(config)
   if (!settings) {
-    const secret = (name: string) => readString(config.env, name, config.sandbox ? randomBytes(32).toString('hex') : '')
+    const secret = (name: string) => readString(config.env, name, config.sandbox ? `orvelle-sandbox-${name.toLowerCase()}` : '')
     settings = {
       freight: amountSetting(config, 'MALL_FREIGHT', '8'),
       freightFreeFrom: amountSetting(config, 'MALL_FREIGHT_FREE_FROM', '99'),

@@ -1,4 +1,4 @@
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import { AMOUNT_MESSAGES, parseAmount } from '../../ledger'
 
 // Coins are kept in hundredths and money in fen, both as whole numbers (the ledger's units).

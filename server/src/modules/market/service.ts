@@ -1,5 +1,5 @@
 import type { Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import { account, formatAmount, moneyTransaction } from '../../ledger'
 import { amountOf, costFen, referenceFen } from './amounts'
 import { moveCoins, offerEscrow, orderEscrow } from './coins'

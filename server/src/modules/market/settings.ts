@@ -1,5 +1,5 @@
 import { readInt, readString, type Config } from '../../config'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import { amountOf } from './amounts'
 import type { Limits } from './rules'
 

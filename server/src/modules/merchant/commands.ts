@@ -1,12 +1,13 @@
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import type { AdminCommand } from '../module'
-import { formatTime, parseArgs } from '../share'
-import { applicationNamed, approveApplication, listApplications, rejectApplication } from './applications'
-import { approveActivity, endActivity, rejectActivity } from './activities'
-import { pointFigures, topUpPoints } from './points'
+import { formatTime } from '../../common/china-time'
+import { parseArgs } from '../../common/operator'
+import { applicationNamed, approveApplication, listApplications, rejectApplication } from './applications/service'
+import { approveActivity, endActivity, rejectActivity } from './activities/service'
+import { pointFigures, topUpPoints } from './points/service'
 import { findShop, shopOfUser } from './shops'
 import { randomUUID } from 'node:crypto'
-import { RELEASE_USAGE, releaseCommand } from './release-commands'
+import { RELEASE_USAGE, releaseCommand } from './tools/release/commands'
 
 const STATUS_WORDS: Record<string, number | null> = { pending: 0, approved: 1, rejected: 2, all: null }
 const STATUS_NAMES = ['pending', 'approved', 'rejected']

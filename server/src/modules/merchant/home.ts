@@ -1,7 +1,7 @@
 import type { Db } from '../../db/schema'
-import { chinaDay } from './applications'
-import { pointChart, pointFigures } from './points'
-import { shopPlaysToday, shopPlayTotal } from './statistics'
+import { chinaDay } from './applications/service'
+import { pointChart, pointFigures } from './points/service'
+import { shopPlaysToday, shopPlayTotal } from './statistics/service'
 import type { Shop } from './tables'
 
 /** Commissions credited today (China time) for the shop's tasks: its forwards of the day. */

@@ -4,9 +4,9 @@ import { commands } from './commands'
 import { migrations } from './migrations'
 import { routes } from './routes'
 import { seed } from './seed'
-import { stopReleasesOfUsers } from './release'
+import { stopReleasesOfUsers } from './tools/release/service'
 import { shopIdOfUser } from './shops'
-import { statisticsCommands } from './statistics-commands'
+import { statisticsCommands } from './statistics/commands'
 
 // The Me tab turns its merchant entry into "商家管理" when the profile carries a bound shop.
 extendAccount('profile', 'merchant', async (db, userId) => {
@@ -15,8 +15,8 @@ extendAccount('profile', 'merchant', async (db, userId) => {
 })
 
 export { NO_SHOP, requireShop, shopOfUser } from './shops'
-export { startReleaseTimer } from './release'
-export { bindScannedAccount, shopOfInvite } from './bindings'
+export { startReleaseTimer } from './tools/release/service'
+export { bindScannedAccount, shopOfInvite } from './tools/bindings'
 export { addShopVideo } from './videos'
 export { DEMO_MERCHANT_PHONE, DEMO_PENDING_PHONE, DEMO_REJECTED_PHONE } from './seed'
 

@@ -2,12 +2,12 @@ import { DEMO_ACCOUNTS, ensureDemoUser, findUserByPhone } from '../../db/core'
 import type { Db } from '../../db/schema'
 import { moneyTransaction } from '../../ledger'
 import type { SeedContext } from '../module'
-import { chinaDay, findApplicationOfUser } from './applications'
-import { approveActivity, endActivity, rejectActivity } from './activities'
-import { spendPoints, topUpPoints } from './points'
+import { chinaDay, findApplicationOfUser } from './applications/service'
+import { approveActivity, endActivity, rejectActivity } from './activities/service'
+import { spendPoints, topUpPoints } from './points/service'
 import { createShop, shopOfUser } from './shops'
-import { seedTimedRelease } from './release-seed'
-import { seedShareStatistics } from './statistics-seed'
+import { seedTimedRelease } from './tools/release/seed'
+import { seedShareStatistics } from './statistics/seed'
 
 const DAY = 86_400_000
 export const DEMO_MERCHANT_PHONE = DEMO_ACCOUNTS[1].phone

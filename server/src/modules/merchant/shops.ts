@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { preparedQuery } from '../../db/prepared'
 import type { Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import type { Shop } from './tables'
 
 /** The refusal of every shop endpoint to an account without a shop; the app lets it through to the screen. */

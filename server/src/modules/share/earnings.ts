@@ -1,5 +1,5 @@
 import type { Db } from '../../db/schema'
-import { chinaDayStart, chinaMonthStart } from './present'
+import { chinaDayStart, chinaMonthStart } from '../../common/china-time'
 
 export interface EarningRow {
   id: number

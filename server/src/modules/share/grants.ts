@@ -1,7 +1,7 @@
 import type { Config } from '../../config'
 import type { Db } from '../../db/schema'
 import { sealer } from '../../db/sealed'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import type { Grant } from './tables'
 
 export type Platform = 'douyin' | 'kuaishou'

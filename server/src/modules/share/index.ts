@@ -16,12 +16,9 @@ export { bindWithTicket, peekBindTicket } from './forward'
 export { confirmShare, failShare, findShare, registerShare, SHARE } from './shares'
 export { findTask, publishTask, closeTask, type NewTask } from './tasks'
 export { pageEarnings } from './earnings'
-export { formatChinaTime, maskPhone } from './present'
 export { NOTIFY_PATH, SIGNATURE_HEADER, signNotification, type ShareNotification } from './notify'
 export { shareSettings } from './settings'
 export type { Publisher } from './publishing'
-export { formatTime, idArgument, operatorStep, parseArgs, userNamed } from './cli'
-export { idOf, pagingOf } from './routes'
 
 /** Merchants' tasks, talents' shares to Douyin and Kuaishou, platform grants, automatic forwarding. */
 export const share: AppModule = {

@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import { contract } from '@orvelle/contract'
-import { ok, Refusal } from '../../http/envelope'
+import { ok } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import { serve } from '../../http/endpoint'
 import type { App } from '../../http/types'
 import { absoluteUrl } from '../../http/urls'
@@ -12,30 +13,13 @@ import { forwardTotals, pageEarnings } from './earnings'
 import { issueBindTicket, runForwardRound } from './forward'
 import { forwardStatus, grantStatus, recordGrant, scopesOf, validGrant, type Platform } from './grants'
 import { NOTIFY_PATH, SIGNATURE_HEADER, verifyNotification, type ShareNotification } from './notify'
-import { chinaDayStart, formatChinaTime } from './present'
+import { chinaDayStart, formatChinaTime } from '../../common/china-time'
+import { idOf, pagingOf } from '../../common/paging'
 import { presenceTracker } from './presence'
 import { shareSettings } from './settings'
 import { confirmShare, failShare, publishKuaishouShare, registerShare, sweepShares } from './shares'
 import type { Task } from './tables'
 import { findTask, taskListCache } from './tasks'
-
-/** A positive id as the app sends it (42 or "42"), or the refusal. */
-export function idOf(value: number | string | undefined, message: string): number {
-  const text = typeof value === 'number' ? String(value) : (value ?? '').trim()
-  if (!/^[1-9]\d{0,9}$/.test(text)) throw new Refusal(message, 400)
-  return Number(text)
-}
-
-/** Paging as the app sends it: `page` from 1, `limit` "20"; at most 100 a page. */
-export function pagingOf(body: { page?: number | string; limit?: number | string }): { page: number; limit: number } {
-  const read = (value: number | string | undefined, fallback: number) => {
-    if (value === undefined || value === '') return fallback
-    const text = String(value).trim()
-    if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw new Refusal('分页参数有误', 400)
-    return Number(text)
-  }
-  return { page: read(body.page, 1), limit: Math.min(100, read(body.limit, 20)) }
-}
 
 /** The `city` header as the request layer sends it: the city name, percent-encoded. */
 function cityOf(request: FastifyRequest): string {

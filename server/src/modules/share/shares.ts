@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Config } from '../../config'
 import type { Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import { account, moneyTransaction, post, serializeOn } from '../../ledger'
 import { accessTokenOf, PLATFORM_NAMES, validGrant, type Platform } from './grants'
 import type { Publisher } from './publishing'

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import { account, balanceOf, balancesOfAccounts, moneyTransaction, post } from '../../ledger'
 import type { Task } from './tables'
 

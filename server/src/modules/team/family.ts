@@ -1,6 +1,6 @@
 import { findUserById, insertUser } from '../../db/core'
 import type { Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import type { SessionUser } from '../../http/types'
 import { moneyTransaction, serializeOn } from '../../ledger'
 import type {} from './tables'

@@ -1,6 +1,6 @@
 import { findUserByPhone, isMobile } from '../../db/core'
 import type { Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import { POINT_KINDS, account, balanceOf, moneyTransaction, parseAmount, post, serializeOn, toMajor, type Asset } from '../../ledger'
 import { checkTradePassword, type AccountSettings } from '../account'
 import { isSubAccount, ownerOf } from './family'

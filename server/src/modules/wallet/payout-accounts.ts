@@ -2,7 +2,7 @@ import { isAlipayAccount, isBankCardNumber, isIdCardNumber, isWechatAccount } fr
 import type { Config } from '../../config'
 import type { Db } from '../../db/schema'
 import { sealer } from '../../db/sealed'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import type { PayoutAccount } from './tables'
 
 export const KIND = { alipay: 0, wechat: 1, bank: 2 } as const

@@ -1,6 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import { approveWithdrawal, findWithdrawal, settleWithdrawal, WITHDRAWAL } from './withdrawals'
 import type { Withdrawal } from './tables'
 

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/schema'
-import { Refusal } from '../../http/envelope'
+import { Refusal } from '../../common/refusal'
 import { account, formatAmount, moneyTransaction, parseAmount, post, serializeOn } from '../../ledger'
 import { findLiveAccount } from './payout-accounts'
 import type { WalletSettings } from './settings'

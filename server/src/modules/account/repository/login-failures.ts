@@ -26,15 +26,6 @@ export async function countFailure(db: Db, key: string, now: number, windowMs: n
   return Number(row.failures)
 }
 
-/** Takes back the failure counted for an attempt that turned out correct. */
-export async function forgiveFailure(db: Db, key: string): Promise<void> {
-  await db
-    .updateTable('account_login_failures')
-    .set({ failures: sql<number>`case when failures > 0 then failures - 1 else 0 end` })
-    .where('key', '=', key)
-    .execute()
-}
-
 /** Locks the key until then and starts its count afresh for the time after. */
 export async function lockFailures(db: Db, key: string, until: number): Promise<void> {
   await db.updateTable('account_login_failures').set({ failures: 0, first_at: until, locked_until: until }).where('key', '=', key).execute()

@@ -1,0 +1,89 @@
+import type { Config } from '../../../config'
+import type { Db } from '../../../db/schema'
+import { sealer } from '../../../db/sealed'
+import { Refusal } from '../../../common/refusal'
+import { userOfPlatformAccount } from '../../share'
+import type { ShopBinding } from './release/tables'
+import type { Shop } from '../tables'
+
+export const BINDING_MESSAGES = {
+  unknownInvite: '二维码无效，请让商家重新出示',
+  unknownBinding: '绑定账号不存在',
+} as const
+
+/** What Douyin tells about the account that scanned the shop's code. */
+export interface ScannedAccount {
+  openId: string
+  nickname: string
+  avatar: string
+  accessToken?: string
+  /** seconds the token is good for */
+  expiresIn: number
+}
+
+export function shopOfInvite(db: Db, inviteToken: string): Promise<Shop | undefined> {
+  if (!inviteToken) return Promise.resolve(undefined)
+  return db.selectFrom('shops').selectAll().where('invite_token', '=', inviteToken).executeTakeFirst()
+}
+
+export function liveBindings(db: Db, shopId: number): Promise<ShopBinding[]> {
+  return db.selectFrom('shop_bindings').selectAll().where('shop_id', '=', shopId).where('removed_at', 'is', null).orderBy('id').execute()
+}
+
+function findLive(db: Db, shopId: number, openId: string): Promise<ShopBinding | undefined> {
+  return db.selectFrom('shop_bindings').selectAll().where('shop_id', '=', shopId).where('open_id', '=', openId).where('removed_at', 'is', null).executeTakeFirst()
+}
+
+/**
+ * Binds the Douyin account that scanned a shop's code to that shop. Scanning again with the same
+ * account renews its name, picture and token instead of binding it twice.
+ */
+export async function bindScannedAccount(db: Db, config: Config, inviteToken: string, account: ScannedAccount, city = '', now = Date.now()): Promise<{ shop: Shop; binding: ShopBinding }> {
+  const shop = await shopOfInvite(db, inviteToken)
+  if (!shop) throw new Refusal(BINDING_MESSAGES.unknownInvite, 404)
+  const values = {
+    user_id: await userOfPlatformAccount(db, 'douyin', account.openId),
+    username: account.nickname.slice(0, 64),
+    head: account.avatar.slice(0, 512),
+    city: city.trim().slice(0, 64),
+    access_token: account.accessToken ? sealer(config).seal(account.accessToken) : '',
+    token_expires_at: now + Math.max(0, account.expiresIn) * 1000,
+  }
+  const renew = async (prior: ShopBinding) => {
+    await db.updateTable('shop_bindings').set(values).where('id', '=', prior.id).execute()
+    return { shop, binding: (await findLive(db, shop.id, account.openId)) ?? prior }
+  }
+  const prior = await findLive(db, shop.id, account.openId)
+  if (prior) return renew(prior)
+  try {
+    const binding = await db
+      .insertInto('shop_bindings')
+      .values({ shop_id: shop.id, open_id: account.openId, created_at: now, removed_at: null, ...values })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    return { shop, binding }
+  } catch (error) {
+    // the same account scanned twice at once: the other scan bound it
+    const raced = await findLive(db, shop.id, account.openId)
+    if (raced) return renew(raced)
+    throw error
+  }
+}
+
+/** Removes a binding of the caller's shop; another shop's binding is not found. */
+export async function removeBinding(db: Db, shopId: number, bindingId: number, now = Date.now()): Promise<void> {
+  const result = await db
+    .updateTable('shop_bindings')
+    .set({ removed_at: now })
+    .where('id', '=', bindingId)
+    .where('shop_id', '=', shopId)
+    .where('removed_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) !== 1) throw new Refusal(BINDING_MESSAGES.unknownBinding, 404)
+}
+
+/** The binding's token for publishing, while it is valid. */
+export function publishingToken(config: Config, binding: ShopBinding, now = Date.now()): string {
+  if (!binding.access_token || Number(binding.token_expires_at) <= now) return ''
+  return sealer(config).open(binding.access_token)
+}

@@ -1,0 +1,31 @@
+import { readInt, readString, type Config } from '../../../config'
+
+export interface ToolsSettings {
+  /** advertising points one scheduled publication on one account costs */
+  pointsPerPublication: number
+  /** how often the server looks for due publication times; 0: only the operator runs rounds */
+  releaseTickMs: number
+  /**
+   * The page a scan of the shop's QR code opens, on this server or absolute; the shop's invite token
+   * is added as `invite`. Without the sandbox a real binding page has to be configured.
+   */
+  bindPage: string
+}
+
+const cache = new WeakMap<Config, ToolsSettings>()
+
+export function toolsSettings(config: Config): ToolsSettings {
+  let settings = cache.get(config)
+  if (!settings) {
+    const env = config.env
+    const points = readInt(env, 'AD_POINTS_PER_PUBLICATION', 10)
+    if (points < 1) throw new Error('Setting AD_POINTS_PER_PUBLICATION must be at least 1')
+    settings = {
+      pointsPerPublication: points,
+      releaseTickMs: Math.max(0, readInt(env, 'RELEASE_TICK_SECONDS', 30)) * 1000,
+      bindPage: readString(env, 'SHOP_BIND_PAGE', config.sandbox ? '/sandbox/douyin/shop-bind' : ''),
+    }
+    cache.set(config, settings)
+  }
+  return settings
+}

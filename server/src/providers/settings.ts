@@ -1,0 +1,219 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import type { Config, Env } from '../config'
+
+// The live providers' settings. A provider is on when its settings are given, off when none of them
+// is; a provider given in part, or with a key that does not read, stops the start with the setting
+// named, since a half-configured payment channel fails only once real money is on the way.
+
+export interface SmsSettings {
+  provider: 'aliyun' | 'tencent'
+  /** the approved signature and template the code goes out with */
+  signName: string
+  template: string
+  /** aliyun: access key id and secret; tencent: secret id and key */
+  keyId: string
+  keySecret: string
+  /** tencent only: the SMS application id and the region */
+  appId: string
+  region: string
+  /** the API's base address, `https://dysmsapi.aliyuncs.com` or `https://sms.tencentcloudapi.com` */
+  endpoint: string
+}
+
+export interface AlipaySettings {
+  appId: string
+  /** the merchant's private key (PEM), signing what the server sends */
+  privateKey: string
+  /** Alipay's public key (PEM), verifying what Alipay answers and notifies */
+  alipayPublicKey: string
+  gateway: string
+  /** payouts to Alipay accounts through the fund-transfer API */
+  payouts: boolean
+}
+
+export interface WxpaySettings {
+  appId: string
+  mchId: string
+  /** serial number of the merchant's API certificate, named in every signed request */
+  mchSerial: string
+  privateKey: string
+  /** the API v3 key: notifications' resources are encrypted with it */
+  apiV3Key: string
+  /** WeChat Pay's public key and its id, verifying answers and notifications */
+  platformPublicKey: string
+  platformKeyId: string
+  gateway: string
+}
+
+export interface PlatformSettings {
+  clientKey: string
+  clientSecret: string
+  gateway: string
+}
+
+export interface ProviderSettings {
+  sms: SmsSettings | null
+  alipay: AlipaySettings | null
+  wxpay: WxpaySettings | null
+  douyin: PlatformSettings | null
+  kuaishou: PlatformSettings | null
+  /** the server's public address (https), where providers send their notifications */
+  publicUrl: string
+}
+
+export const PROVIDER_NAMES = {
+  sms: 'SMS',
+  alipay: 'Alipay',
+  wxpay: 'WeChat Pay',
+  douyin: 'Douyin Open Platform',
+  kuaishou: 'Kuaishou Open Platform',
+} as const
+
+export type ProviderName = keyof typeof PROVIDER_NAMES
+
+const given = (env: Env, name: string) => (env[name] ?? '').trim() !== ''
+const text = (env: Env, name: string, fallback = '') => (given(env, name) ? env[name]!.trim() : fallback)
+
+/**
+ * A group of settings that go together: null when none is given, its values when all are, and an
+ * error naming the missing ones otherwise. `X_FILE` counts for `X` (keys kept in files).
+ */
+function group(env: Env, provider: string, names: string[]): Record<string, string> | null {
+  const has = (name: string) => given(env, name) || given(env, `${name}_FILE`)
+  const present = names.filter(has)
+  if (present.length === 0) return null
+  const missing = names.filter((name) => !has(name))
+  if (missing.length) {
+    throw new Error(`${provider} is configured in part: set ${missing.join(', ')} as well (${present.join(', ')} given), or none of them`)
+  }
+  return Object.fromEntries(names.map((name) => [name, given(env, name) ? env[name]!.trim() : readSettingFile(env, `${name}_FILE`)]))
+}
+
+function readSettingFile(env: Env, name: string): string {
+  try {
+    return readFileSync(env[name]!.trim(), 'utf8').trim()
+  } catch (error) {
+    throw new Error(`Setting ${name}: cannot read ${env[name]} (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`)
+  }
+}
+
+/** A key given as PEM or as its base64 body alone (as the providers' consoles hand them out). */
+function pem(name: string, value: string, kind: 'private' | 'public'): string {
+  const body = value.includes('-----BEGIN') ? value : `-----BEGIN ${kind === 'private' ? 'PRIVATE' : 'PUBLIC'} KEY-----\n${value.replace(/\s+/g, '').replace(/(.{64})/g, '$1\n')}\n-----END ${kind === 'private' ? 'PRIVATE' : 'PUBLIC'} KEY-----`
+  try {
+    const key = kind === 'private' ? createPrivateKey(body) : createPublicKey(body)
+    if (key.asymmetricKeyType !== 'rsa') throw new Error('not an RSA key')
+    return key.export({ type: kind === 'private' ? 'pkcs8' : 'spki', format: 'pem' }).toString()
+  } catch {
+    throw new Error(`Setting ${name} (or ${name}_FILE) is not an RSA ${kind} key`)
+  }
+}
+
+function url(name: string, value: string): string {
+  let parsed: URL
+  try {
+    parsed = new URL(value)
+  } catch {
+    throw new Error(`Setting ${name} must be an http(s) address, got "${value}"`)
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new Error(`Setting ${name} must be an http(s) address, got "${value}"`)
+  return value.replace(/\/+$/, '')
+}
+
+function readSms(env: Env): SmsSettings | null {
+  const provider = text(env, 'SMS_PROVIDER')
+  if (!provider) {
+    const stray = ['SMS_SIGN_NAME', 'SMS_TEMPLATE', 'ALIYUN_ACCESS_KEY_ID', 'TENCENT_SECRET_ID'].find((name) => given(env, name))
+    if (stray) throw new Error(`SMS is configured in part: ${stray} is given without SMS_PROVIDER (aliyun or tencent)`)
+    return null
+  }
+  if (provider !== 'aliyun' && provider !== 'tencent') throw new Error(`Setting SMS_PROVIDER must be aliyun or tencent, got "${provider}"`)
+  const common = group(env, 'SMS', ['SMS_SIGN_NAME', 'SMS_TEMPLATE'])
+  if (!common) throw new Error('SMS is configured in part: set SMS_SIGN_NAME and SMS_TEMPLATE as well as SMS_PROVIDER')
+  if (provider === 'aliyun') {
+    const g = group(env, 'Alibaba Cloud SMS', ['ALIYUN_ACCESS_KEY_ID', 'ALIYUN_ACCESS_KEY_SECRET'])
+    if (!g) throw new Error('SMS is configured in part: SMS_PROVIDER=aliyun needs ALIYUN_ACCESS_KEY_ID and ALIYUN_ACCESS_KEY_SECRET')
+    return {
+      provider,
+      signName: common.SMS_SIGN_NAME,
+      template: common.SMS_TEMPLATE,
+      keyId: g.ALIYUN_ACCESS_KEY_ID,
+      keySecret: g.ALIYUN_ACCESS_KEY_SECRET,
+      appId: '',
+      region: text(env, 'ALIYUN_SMS_REGION', 'cn-hangzhou'),
+      endpoint: url('ALIYUN_SMS_ENDPOINT', text(env, 'ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com')),
+    }
+  }
+  const g = group(env, 'Tencent Cloud SMS', ['TENCENT_SECRET_ID', 'TENCENT_SECRET_KEY', 'TENCENT_SMS_APP_ID'])
+  if (!g) throw new Error('SMS is configured in part: SMS_PROVIDER=tencent needs TENCENT_SECRET_ID, TENCENT_SECRET_KEY and TENCENT_SMS_APP_ID')
+  return {
+    provider,
+    signName: common.SMS_SIGN_NAME,
+    template: common.SMS_TEMPLATE,
+    keyId: g.TENCENT_SECRET_ID,
+    keySecret: g.TENCENT_SECRET_KEY,
+    appId: g.TENCENT_SMS_APP_ID,
+    region: text(env, 'TENCENT_SMS_REGION', 'ap-guangzhou'),
+    endpoint: url('TENCENT_SMS_ENDPOINT', text(env, 'TENCENT_SMS_ENDPOINT', 'https://sms.tencentcloudapi.com')),
+  }
+}
+
+function readAlipay(env: Env): AlipaySettings | null {
+  const g = group(env, 'Alipay', ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'])
+  if (!g) return null
+  return {
+    appId: g.ALIPAY_APP_ID,
+    privateKey: pem('ALIPAY_PRIVATE_KEY', g.ALIPAY_PRIVATE_KEY, 'private'),
+    alipayPublicKey: pem('ALIPAY_PUBLIC_KEY', g.ALIPAY_PUBLIC_KEY, 'public'),
+    gateway: url('ALIPAY_GATEWAY', text(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do')),
+    payouts: flag(env, 'ALIPAY_PAYOUTS'),
+  }
+}
+
+function readWxpay(env: Env): WxpaySettings | null {
+  const g = group(env, 'WeChat Pay', ['WXPAY_APP_ID', 'WXPAY_MCH_ID', 'WXPAY_MCH_SERIAL', 'WXPAY_PRIVATE_KEY', 'WXPAY_API_V3_KEY', 'WXPAY_PUBLIC_KEY', 'WXPAY_PUBLIC_KEY_ID'])
+  if (!g) return null
+  if (Buffer.byteLength(g.WXPAY_API_V3_KEY) !== 32) throw new Error('Setting WXPAY_API_V3_KEY must be the 32 characters of the API v3 key')
+  return {
+    appId: g.WXPAY_APP_ID,
+    mchId: g.WXPAY_MCH_ID,
+    mchSerial: g.WXPAY_MCH_SERIAL,
+    privateKey: pem('WXPAY_PRIVATE_KEY', g.WXPAY_PRIVATE_KEY, 'private'),
+    apiV3Key: g.WXPAY_API_V3_KEY,
+    platformPublicKey: pem('WXPAY_PUBLIC_KEY', g.WXPAY_PUBLIC_KEY, 'public'),
+    platformKeyId: g.WXPAY_PUBLIC_KEY_ID,
+    gateway: url('WXPAY_GATEWAY', text(env, 'WXPAY_GATEWAY', 'https://api.mch.weixin.qq.com')),
+  }
+}
+
+function readPlatform(env: Env, provider: string, prefix: 'DOUYIN' | 'KUAISHOU', keyName: string, gateway: string): PlatformSettings | null {
+  // the client key alone has a demo default in the app's settings: the secret is what turns it on
+  if (!given(env, `${prefix}_CLIENT_SECRET`) && !given(env, `${prefix}_CLIENT_SECRET_FILE`)) return null
+  const g = group(env, provider, [keyName, `${prefix}_CLIENT_SECRET`])!
+  return { clientKey: g[keyName], clientSecret: g[`${prefix}_CLIENT_SECRET`], gateway: url(`${prefix}_GATEWAY`, text(env, `${prefix}_GATEWAY`, gateway)) }
+}
+
+function flag(env: Env, name: string): boolean {
+  const value = text(env, name)
+  if (value === '' || /^(0|false|no|off)$/i.test(value)) return false
+  if (/^(1|true|yes|on)$/i.test(value)) return true
+  throw new Error(`Setting ${name} must be 1 or 0, got "${value}"`)
+}
+
+/** The live providers as the settings give them (SANDBOX=0); throws naming a setting given in part or wrong. */
+export function readProviderSettings(config: Config): ProviderSettings {
+  const env = config.env
+  const settings: ProviderSettings = {
+    sms: readSms(env),
+    alipay: readAlipay(env),
+    wxpay: readWxpay(env),
+    douyin: readPlatform(env, 'Douyin Open Platform', 'DOUYIN', 'DOUYIN_CLIENT_KEY', 'https://open.douyin.com'),
+    kuaishou: readPlatform(env, 'Kuaishou Open Platform', 'KUAISHOU', 'KUAISHOU_APP_ID', 'https://open.kuaishou.com'),
+    publicUrl: given(env, 'PUBLIC_URL') ? url('PUBLIC_URL', text(env, 'PUBLIC_URL')) : '',
+  }
+  if ((settings.alipay || settings.wxpay) && !settings.publicUrl) {
+    throw new Error('Setting PUBLIC_URL is needed with a payment provider: the address (https://…) where the providers send their notifications')
+  }
+  return settings
+}

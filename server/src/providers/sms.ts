@@ -1,0 +1,77 @@
+import Dysms, { QuerySmsSignRequest, SendSmsRequest } from '@alicloud/dysmsapi20170525'
+import { $OpenApiUtil } from '@alicloud/openapi-core'
+import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms'
+import type { SmsGateway, SmsMessage } from '../modules/account'
+import type { SmsSettings } from './settings'
+
+// Codes go out through an approved template: the providers refuse free text for verification
+// messages. The template takes the code as its one parameter (`code` for Alibaba Cloud).
+
+export interface LiveSms extends SmsGateway {
+  /** one harmless call (the signature's own record): answers what the provider said */
+  check(): Promise<string>
+}
+
+function hostOf(endpoint: string): { protocol: string; host: string } {
+  const url = new URL(endpoint)
+  return { protocol: url.protocol.replace(':', ''), host: `${url.host}${url.pathname === '/' ? '' : url.pathname}` }
+}
+
+// the package is CommonJS with its class under `default`: imported from ES modules, that is one level down
+const DysmsClient = ((Dysms as unknown as { default?: typeof Dysms }).default ?? Dysms) as typeof Dysms
+
+function aliyunSms(settings: SmsSettings): LiveSms {
+  const { protocol, host } = hostOf(settings.endpoint)
+  const client = new DysmsClient(
+    new $OpenApiUtil.Config({ accessKeyId: settings.keyId, accessKeySecret: settings.keySecret, endpoint: host, protocol, regionId: settings.region }),
+  )
+  return {
+    async send(message: SmsMessage) {
+      const request = new SendSmsRequest({
+        phoneNumbers: message.phone,
+        signName: settings.signName,
+        templateCode: settings.template,
+        templateParam: JSON.stringify({ code: message.code }),
+      })
+      const answer = await client.sendSms(request)
+      if (answer.body?.code !== 'OK') throw new Error(`Alibaba Cloud SMS refused the message: ${answer.body?.code ?? 'no answer'} ${answer.body?.message ?? ''}`.trim())
+    },
+    async check() {
+      const answer = await client.querySmsSign(new QuerySmsSignRequest({ signName: settings.signName }))
+      if (answer.body?.code !== 'OK') throw new Error(`${answer.body?.code ?? 'no answer'} ${answer.body?.message ?? ''}`.trim())
+      return `signature "${settings.signName}" known (status ${answer.body.signStatus})`
+    },
+  }
+}
+
+function tencentSms(settings: SmsSettings): LiveSms {
+  const { protocol, host } = hostOf(settings.endpoint)
+  const client = new tencentcloud.sms.v20210111.Client({
+    credential: { secretId: settings.keyId, secretKey: settings.keySecret },
+    region: settings.region,
+    profile: { httpProfile: { endpoint: host, protocol: `${protocol}://` } },
+  })
+  return {
+    async send(message: SmsMessage) {
+      const answer = await client.SendSms({
+        PhoneNumberSet: [message.phone.startsWith('+') ? message.phone : `+86${message.phone}`],
+        SmsSdkAppId: settings.appId,
+        SignName: settings.signName,
+        TemplateId: settings.template,
+        TemplateParamSet: [message.code],
+      })
+      const status = answer.SendStatusSet?.[0]
+      if (status?.Code !== 'Ok') throw new Error(`Tencent Cloud SMS refused the message: ${status?.Code ?? 'no answer'} ${status?.Message ?? ''}`.trim())
+    },
+    async check() {
+      const answer = await client.DescribeSmsTemplateList({ TemplateIdSet: [Number(settings.template)], International: 0 })
+      const template = answer.DescribeTemplateStatusSet?.[0]
+      if (!template) throw new Error(`template ${settings.template} not found`)
+      return `template ${settings.template} known (status ${template.StatusCode})`
+    },
+  }
+}
+
+export function liveSms(settings: SmsSettings): LiveSms {
+  return settings.provider === 'aliyun' ? aliyunSms(settings) : tencentSms(settings)
+}

@@ -1,0 +1,32 @@
+import type { Config } from '../config'
+import { PROVIDER_NAMES, readProviderSettings, type ProviderName, type ProviderSettings } from './settings'
+
+export interface ProviderStatus {
+  /** the third parties are simulated */
+  sandbox: boolean
+  /** providers whose settings are given (with the sandbox: every one, simulated) */
+  configured: string[]
+  /** what users cannot do for want of settings, each with what would turn it on */
+  off: string[]
+  /** what an operator does by hand whatever is configured */
+  manual: string[]
+}
+
+const MANUAL = [
+  'payouts to bank cards and WeChat: the operator pays them and records it (npm run admin -- withdrawal paid <id> --reference <text>, or failed <id> --reason <text>)',
+]
+
+/** Which capabilities the settings turn on; throws as `readProviderSettings` does for a setting given in part. */
+export function providerStatus(config: Config, settings?: ProviderSettings): ProviderStatus {
+  if (config.sandbox) return { sandbox: true, configured: Object.values(PROVIDER_NAMES).map((name) => `${name} (sandbox)`), off: [], manual: MANUAL }
+  const s = settings ?? readProviderSettings(config)
+  const configured = (Object.keys(PROVIDER_NAMES) as ProviderName[]).filter((name) => s[name] !== null).map((name) => PROVIDER_NAMES[name])
+  const off: string[] = []
+  if (!s.sms) off.push('SMS codes (sign-in, registration, password reset): set SMS_PROVIDER and its settings')
+  if (!s.douyin) off.push('Douyin sign-in, shares and auto-forwarding: set DOUYIN_CLIENT_KEY and DOUYIN_CLIENT_SECRET')
+  if (!s.kuaishou) off.push('Kuaishou sign-in and publishing: set KUAISHOU_APP_ID and KUAISHOU_CLIENT_SECRET')
+  if (!s.alipay) off.push('Alipay payments and payouts: set ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY')
+  else if (!s.alipay.payouts) off.push('payouts to Alipay accounts: set ALIPAY_PAYOUTS=1 (the fund-transfer product)')
+  if (!s.wxpay) off.push('WeChat Pay payments: set the WXPAY_* settings')
+  return { sandbox: false, configured, off, manual: MANUAL }
+}

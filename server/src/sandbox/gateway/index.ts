@@ -1,0 +1,51 @@
+import type { AddressInfo } from 'node:net'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { Db } from '../../db/schema'
+import type { SandboxContext } from '../index'
+import { smsGatewayRoutes } from './sms'
+
+/**
+ * The providers' APIs as the sandbox plays them, on a loopback port of its own: the live adapters
+ * talk to it over HTTP with the providers' SDKs, exactly as they talk to the real gateways. It
+ * starts when an adapter first needs it (the seed, an operator command, a server) and keeps its
+ * state in the database, so every process's gateway answers alike.
+ */
+const started = new WeakMap<Db, Promise<FastifyInstance>>()
+
+type Routes = (gateway: FastifyInstance, ctx: SandboxContext) => void
+
+const ROUTES: Routes[] = [smsGatewayRoutes]
+
+async function start(ctx: SandboxContext): Promise<FastifyInstance> {
+  const gateway = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 })
+  // the providers' APIs take forms and JSON; both reach the routes as the raw text as well
+  gateway.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
+    done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  )
+  gateway.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_request, body, done) => done(null, body))
+  for (const routes of ROUTES) routes(gateway, ctx)
+  await gateway.listen({ port: 0, host: '127.0.0.1' })
+  // an idle sandbox never keeps a command or a test run alive
+  gateway.server.unref()
+  return gateway
+}
+
+/** The base address (`http://127.0.0.1:<port>`) of this database's simulated provider APIs. */
+export async function sandboxGateway(ctx: SandboxContext): Promise<string> {
+  let gateway = started.get(ctx.db)
+  if (!gateway) {
+    gateway = start(ctx)
+    started.set(ctx.db, gateway)
+    gateway.catch(() => started.delete(ctx.db))
+  }
+  const { port } = (await gateway).server.address() as AddressInfo
+  return `http://127.0.0.1:${port}`
+}
+
+/** Stops the gateway of a database, if one runs (a server stopping, a test's database destroyed). */
+export async function stopSandboxGateway(db: Db): Promise<void> {
+  const gateway = started.get(db)
+  if (!gateway) return
+  started.delete(db)
+  await (await gateway.catch(() => null))?.close()
+}
