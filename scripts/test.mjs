@@ -60,6 +60,8 @@ function suite(name, workspace, env = {}) {
 
 check('type-check', 'npm run --silent typecheck')
 check('lint', 'npx eslint --max-warnings=0 .')
+// the API document as third-party tools read it: 0 errors on Redocly's recommended rules
+check('API document lint', 'npx redocly lint contract/openapi.json --extends=recommended', { REDOCLY_TELEMETRY: 'off', REDOCLY_SUPPRESS_UPDATE_NOTICE: 'true' })
 suite('contract tests', 'contract')
 suite('app tests', 'app')
 suite('server tests (SQLite)', 'server')
