@@ -14,7 +14,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     iconFontAsFile(fileURLToPath(new URL('./node_modules/.cache/orvelle-icon-font', import.meta.url))),
     // the home tab is what a signed-in user sees at every launch
-    firstScreen('src/pages/home/home.vue', 'pages/home/home'),
+    firstScreen('src/guild/home.vue', 'pages/home/home'),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -73,7 +73,7 @@ function sizeFigures() {
       `First screen, app start (${start.js.size} JS, ${start.css.size} CSS files): ${kb(startJs)} gzip JS (aim: ${JS_AIM_KB} kB, ${verdict}), ${kb(startCss)} gzip CSS`,
     )
     // The first page itself is loaded lazily right after the start; the home tab is what a signed-in user sees.
-    const homeKey = Object.keys(manifest).find((key) => key.endsWith('src/pages/home/home.vue'))
+    const homeKey = Object.keys(manifest).find((key) => key.endsWith('src/guild/home.vue'))
     if (homeKey) {
       const home = staticClosure(manifest, [...entries, homeKey])
       console.log(`First screen with the home tab's page: ${kb(gzipKb(outDir, home.js))} gzip JS, ${kb(gzipKb(outDir, home.css))} gzip CSS`)

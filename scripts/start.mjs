@@ -5,6 +5,7 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { appFingerprint, markBuilt, whyBuild } from './app-build.mjs'
+import { buildServer, serverEntry, whyBuildServer } from './server-build.mjs'
 import { ensureDependencies, root } from './setup.mjs'
 
 if (!ensureDependencies()) process.exit(1)
@@ -30,6 +31,22 @@ if (reason) {
   console.log('The app is built from its current sources: starting the server.')
 }
 
+// the server runs from JavaScript built ahead, built again only when its sources changed
+const serverReason = whyBuildServer(root)
+if (serverReason) {
+  const started = Date.now()
+  process.stdout.write(`Building the server (${serverReason})… `)
+  try {
+    await buildServer(root)
+  } catch (error) {
+    console.log('failed.')
+    console.error(error.message)
+    console.error('\nBuilding the server failed; see the output above.')
+    process.exit(1)
+  }
+  console.log(`done in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
+}
+
 const port = process.env.PORT ?? '8080'
 const env = {
   ...process.env,
@@ -41,7 +58,7 @@ const env = {
   // the server's own lines (addresses, demo accounts) are printed whatever the level
   LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
 }
-const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+const server = spawn(process.execPath, [serverEntry(root)], {
   cwd: join(root, 'server'),
   env,
   stdio: ['inherit', 'pipe', 'inherit'],

@@ -3,6 +3,7 @@
 import { mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { createDatabase, ensurePostgres, startPostgres } from './postgres.mjs'
+import { ensureTools } from './services.mjs'
 import { ensureChromium, ensureDependencies, root, run } from './setup.mjs'
 
 if (!ensureDependencies()) {
@@ -11,6 +12,8 @@ if (!ensureDependencies()) {
 }
 const chromium = ensureChromium()
 const postgresBin = ensurePostgres()
+// the object store of the server suite's upload tests, Redis and the balancer of the cluster stage
+ensureTools(['redis', 'haproxy', 'swift'])
 
 const reports = join(root, 'node_modules', '.cache', 'test-reports')
 rmSync(reports, { recursive: true, force: true })

@@ -10,7 +10,7 @@ import type { Plugin } from 'vite'
  *    for them. A small script of its own decides, as the server's policy allows no inline script,
  *    and it reads the two stored values the launch gate reads (platform/storage keeps each one as
  *    JSON under the "orvelle:" prefix): a user on the consent or login screen fetches nothing more.
- * `preloadPage` is the page file's path from the app folder, e.g. 'src/pages/home/home.vue'.
+ * `preloadPage` is the page file's path from the app folder, e.g. 'src/guild/home.vue'.
  */
 export function firstScreen(preloadPage: string, route: string): Plugin {
   return {

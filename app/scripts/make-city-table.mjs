@@ -1,4 +1,4 @@
-// Builds the city picker's table (app/src/pages/otc/city-table.ts) from the administrative divisions in
+// Builds the city picker's table (app/src/market/city-table.ts) from the administrative divisions in
 // @vant/area-data, and the pinyin of every name (with pinyin-pro) so the picker can index and search it.
 //
 //   node app/scripts/make-city-table.mjs          write the table
@@ -18,7 +18,7 @@ import { fileURLToPath } from 'node:url'
 import { areaList } from '@vant/area-data'
 import { pinyin } from 'pinyin-pro'
 
-const OUT = fileURLToPath(new URL('../src/pages/otc/city-table.ts', import.meta.url))
+const OUT = fileURLToPath(new URL('../src/market/city-table.ts', import.meta.url))
 
 const MUNICIPALITIES = ['110000', '120000', '310000', '500000']
 const SPECIAL_REGIONS = { '810000': ['香港', '香港特别行政区'], '820000': ['澳门', '澳门特别行政区'] }

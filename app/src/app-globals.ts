@@ -1,5 +1,5 @@
 import type { App } from 'vue'
-import { toast, yuan } from '@/utils/template-helpers'
+import { toast, yuan } from './common/template-helpers'
 
 declare module 'vue' {
   interface ComponentCustomProperties {

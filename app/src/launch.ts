@@ -1,7 +1,7 @@
-import { onAppHide } from '@/platform/app-events'
-import { createLogger } from '@/platform/log'
-import { buildUrl, getLaunchAddress, isTabPage, navigateTo, reLaunch } from '@/platform/navigation'
-import { readStored } from '@/utils/storage-keys'
+import { onAppHide } from './platform/app-events'
+import { createLogger } from './platform/log'
+import { buildUrl, getLaunchAddress, isTabPage, navigateTo, reLaunch } from './platform/navigation'
+import { readStored } from './store/storage-keys'
 import { entryPage } from './pages'
 
 const log = createLogger('launch.ts')
@@ -56,7 +56,7 @@ export async function launch(): Promise<void> {
   }
   // The update check does not hold up the first page, nor does its code load with it. The web font
   // is declared in the base styles: a browser fetches it once some page draws text in its family.
-  void import('@/platform/update').then((update) => update.checkForUpdate()).catch(() => undefined)
+  void import('./platform/update').then((update) => update.checkForUpdate()).catch(() => undefined)
   const address = getLaunchAddress()
   // the consent and login screens are where the rules send a user, not pages to come back to
   const addressed = address && address.route !== CONSENT_PAGE && address.route !== LOGIN_PAGE ? address : null

@@ -4,10 +4,10 @@ import './styles/base.css'
 import { registerGlobals } from './app-globals'
 import { launch } from './launch'
 import { globalStyle, pages, preloadPageFiles, tabBar } from './pages'
-import { afterStart } from '@/platform/idle'
-import { createPageFramework } from '@/platform/router/framework'
-import { loadStorage } from '@/platform/storage'
-import { createStore } from '@/store'
+import { afterStart } from './platform/idle'
+import { createPageFramework } from './platform/router/framework'
+import { loadStorage } from './platform/storage'
+import { createStore } from './store'
 
 async function start(): Promise<void> {
   try {

@@ -1,15 +1,9 @@
 import type { Component } from 'vue'
 
 /**
- * Every page file, loaded only when its page first opens (see pages.ts). The parts of a page that
- * live in its folder are left out by their names (DemandCard, SharePopup: a capital after a small
- * letter), as no page file is named so: each entry here is code to fetch before the first
- * navigation. A test holds every registered page to being found.
+ * Every screen file, loaded only when its page first opens (see pages.ts). A screen sits directly in
+ * its domain's folder under a kebab-case name (wallet/wallet.vue); the parts beside it are named in
+ * PascalCase (guild/DemandCard.vue) and left out here, as each entry is code to fetch before the
+ * first navigation. A test holds every registered page to being found.
  */
-export const pageFiles = import.meta.glob<Component | { default: Component }>([
-  './pages/**/*.vue',
-  './subpkg/**/*.vue',
-  '!./pages/**/*[a-z][A-Z]*.vue',
-  '!./subpkg/**/*[a-z][A-Z]*.vue',
-  './platform/update/UpdatePopup.vue',
-])
+export const pageFiles = import.meta.glob<Component | { default: Component }>(['./*/[a-z]*.vue', './platform/update/UpdatePopup.vue'])

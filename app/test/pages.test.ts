@@ -44,15 +44,19 @@ describe('page registry', () => {
     expect(document.querySelector('.placeholder')?.textContent?.trim()).toBe('页面建设中')
   })
 
-  it('finds the file of every registered page that has one', async () => {
-    // every .vue file of the source tree, whatever its name: the registry leaves component files out by name
-    const files = new Set(Object.keys(import.meta.glob('/src/**/*.vue')).map((file) => file.replace(/^\/src\//, '').replace(/\.vue$/, '')))
-    const written = pages.filter((page) => files.has(page.path) || page.popup)
-    expect(written.length).toBeGreaterThan(20)
-    for (const page of written) {
-      const loaded = (await page.component()) as { default: unknown }
-      expect(loaded.default, page.path).not.toBe(Placeholder)
+  it('serves every route from its screen, and every screen file from a route', async () => {
+    // the two routes no screen opens, whose pages are not built
+    const unbuilt = ['subpkg/my-order/my-order', 'subpkg/Shopping-check/Shopping-check']
+    const served = new Set<unknown>()
+    for (const page of pages) {
+      const loaded = ((await page.component()) as { default: unknown }).default
+      expect(loaded === Placeholder, page.path).toBe(unbuilt.includes(page.path))
+      served.add(loaded)
     }
+    // a screen sits directly in its domain folder under a kebab-case name; its parts are PascalCase
+    const screens = import.meta.glob<{ default: unknown }>('/src/*/[a-z]*.vue')
+    expect(Object.keys(screens).length).toBeGreaterThan(50)
+    for (const [file, load] of Object.entries(screens)) expect(served.has((await load()).default), file).toBe(true)
   })
 
   it('registers the money filter and the toast helper for every template', async () => {

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify from 'fastify'
+import type { Redis } from 'ioredis'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -9,9 +10,12 @@ import { serverRoot, type Config } from './config'
 import type { Db } from './db/schema'
 import { serveApiDocument } from './http/api-document'
 import { installCors } from './http/cors'
+import { installHealth, Readiness } from './http/health'
 import { fail } from './http/envelope'
 import { clientErrorHandler, frameworkErrors, installErrorHandling, installJsonParser, installNotFound, MESSAGES } from './http/errors'
-import { exemptServedFiles, isServedFile } from './http/limits'
+import { exemptNamedFiles, exemptServedFiles, isServedFile, sharedLimitStore } from './http/limits'
+import { openRedis } from './http/redis'
+import { lazySchemaCompilers } from './http/lazy-schemas'
 import { loggerOptions, RequestLogController } from './http/logging'
 import { registerPlaceholders } from './http/placeholders'
 import { trustProxyOption } from './http/proxy'
@@ -23,6 +27,8 @@ import { modules as allModules } from './modules'
 import type { AppModule } from './modules/module'
 import { adaptersFor } from './adapters'
 import { sandboxRoutes } from './sandbox'
+import { openMediaStore, type MediaStore } from './storage'
+import { looksLikeUpload, serveStoredUploads } from './storage/serve'
 
 export interface BuildOptions {
   db: Db
@@ -31,6 +37,12 @@ export interface BuildOptions {
   modules?: readonly AppModule[]
   /** where log lines go (standard output when absent) */
   logStream?: NodeJS.WritableStream
+  /** the process's readiness, shared by its servers (a new one, checking the database, when absent) */
+  readiness?: Readiness
+  /** where uploads go (the store the settings name, opened here, when absent) */
+  media?: MediaStore
+  /** the process's Redis when REDIS_URL is set (opened here, for this server alone, when absent) */
+  redis?: Redis
 }
 
 const registered = new WeakMap<object, { method: string; url: string }[]>()
@@ -41,17 +53,21 @@ export function routesOf(app: App): readonly { method: string; url: string }[] {
 }
 
 /** The plumbing both servers share: logging, JSON parsing, CORS, errors, `db`, `config` and the adapters. */
-async function createInstance(name: string, { db, config, logStream }: BuildOptions): Promise<App> {
+async function createInstance(name: string, { db, config, logStream, readiness = new Readiness(db), redis }: BuildOptions): Promise<App> {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, name, logStream),
     logController: new RequestLogController(),
     bodyLimit: config.bodyLimit,
     trustProxy: trustProxyOption(config.trustProxy),
     routerOptions: { ignoreTrailingSlash: true },
+    // a request that reaches a stopping server on an open connection is served, not refused: the
+    // database stays open until the servers have closed (see server.ts)
+    return503OnClosing: false,
     frameworkErrors,
     clientErrorHandler,
     // `errorMessage` on a schema gives the refusal text for that field (see http/errors); Infinity and NaN are no numbers
     ajv: { customOptions: { verbose: true, strictNumbers: true, keywords: ['errorMessage'] } },
+    schemaController: lazySchemaCompilers(),
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const routes: { method: string; url: string }[] = []
@@ -70,6 +86,14 @@ async function createInstance(name: string, { db, config, logStream }: BuildOpti
   installSecurityHeaders(app)
   await installCompression(app)
 
+  let shared = redis
+  if (config.redisUrl && !shared) {
+    const own = await openRedis(config.redisUrl, app.log)
+    app.addHook('onClose', async () => void (await own.quit().catch(() => own.disconnect())))
+    shared = own
+  }
+  if (shared) readiness.add('redis', () => shared.ping())
+
   // with the global limit off, the limits routes set for themselves (sign-in, SMS codes) still hold
   await app.register(rateLimit, {
     global: config.rateLimit.max > 0,
@@ -78,8 +102,10 @@ async function createInstance(name: string, { db, config, logStream }: BuildOpti
     // existing files of the app, banner pictures and uploads are not API calls (see http/limits)
     allowList: (request) => isServedFile(app, request),
     errorResponseBuilder: () => ({ statusCode: 429, ...fail(MESSAGES.tooMany, 429) }),
+    ...sharedLimitStore(shared),
   })
   installNotFound(app, config.rateLimit.max > 0 ? app.rateLimit() : undefined)
+  installHealth(app as unknown as App, readiness)
   return app as unknown as App
 }
 
@@ -90,6 +116,27 @@ async function registerModules(app: App, modules: readonly AppModule[], pick: (m
   }
   // placeholders go only where no module answered, so the modules must be loaded first
   await app.after()
+}
+
+/**
+ * The uploads' store (`app.media`) and `/uploads/`: from the folder by the static file handler, or
+ * read from the shared object store, whose reachability then counts for readiness.
+ */
+async function installMedia(app: App, given: MediaStore | undefined) {
+  const { config } = app
+  const media = given ?? (await openMediaStore(config.storage))
+  if (!given) app.addHook('onClose', () => media.close())
+  app.decorate('media', media)
+  if (config.storage.kind === 'local') {
+    mkdirSync(config.storage.dir, { recursive: true })
+    await app.register(fastifyStatic, { root: config.storage.dir, prefix: '/uploads/', index: false, list: false })
+    exemptServedFiles(app, '/uploads/', config.storage.dir)
+    return
+  }
+  if (!media.read) throw new Error('STORAGE=s3 needs a store that reads its objects')
+  serveStoredUploads(app, media as MediaStore & Required<Pick<MediaStore, 'read'>>)
+  exemptNamedFiles(app, '/uploads/', looksLikeUpload)
+  app.readiness.add('storage', () => media.check())
 }
 
 /** Whether there is a built app to serve at `/`. */
@@ -105,9 +152,7 @@ export async function buildApp(options: BuildOptions): Promise<App> {
 
   await app.register(multipart, { limits: { fileSize: config.uploadLimit, fields: 20 } })
 
-  mkdirSync(config.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', index: false, list: false })
-  exemptServedFiles(app, '/uploads/', config.uploadDir)
+  await installMedia(app, options.media)
   await app.register(fastifyStatic, { root: join(serverRoot, 'media'), prefix: '/media/', decorateReply: false })
   exemptServedFiles(app, '/media/', join(serverRoot, 'media'), { index: true })
   if (appIsBuilt(config)) {

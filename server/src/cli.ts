@@ -1,7 +1,7 @@
 import { pathToFileURL } from 'node:url'
 import { adaptersFor, providerChecks } from './adapters'
 import { loadConfig, type Config, type Env } from './config'
-import { databaseFailure, migrateToLatest, openDatabase, seedDatabase, type Db } from './db'
+import { databaseFailure, migrateToLatest, openDatabase, seedDatabase, underStartLock, type Db } from './db'
 import { countUsers, listDemoUsers, listUsers, retireUsers } from './db/core'
 import { modules } from './modules'
 import { PROVIDER_NAMES, providerStatus, type ProviderName } from './providers'
@@ -27,7 +27,7 @@ const coreCommands: AdminCommand[] = [
     name: 'seed',
     summary: 'add the reference (and, with SEED_DEMO=1, demo) data that is missing',
     async run({ db, config, print }) {
-      const notes = await seedDatabase(db, config, modules)
+      const notes = await underStartLock(config.databaseUrl, () => seedDatabase(db, config, modules))
       print('seed done')
       for (const line of notes) print(line)
     },
@@ -139,7 +139,8 @@ export async function runCli(argv: string[], output: (line: string) => void = co
     return 1
   }
   try {
-    await migrateToLatest(db, modules)
+    // a server starting at the same moment may be migrating too
+    await underStartLock(options.db ? '' : config.databaseUrl, () => migrateToLatest(db, modules))
     const ctx: CommandContext = { db, config, print, adapters: adaptersFor(db, config) }
     await command.run(ctx, args)
     return 0

@@ -40,14 +40,59 @@ export interface Config {
   /** largest JSON body, in bytes */
   bodyLimit: number
   uploadDir: string
+  /** where uploads are kept (see src/storage) */
+  storage: StorageSettings
+  /** the Redis every process shares for rate limits (REDIS_URL); null: counted in this process */
+  redisUrl: string | null
   /** largest uploaded file, in bytes */
   uploadLimit: number
   /** built app served at `/`; null to serve none */
   appDist: string | null
   sessionTtlDays: number
+  /** how long a stop may take to finish the requests in flight, in ms */
+  shutdownTimeoutMs: number
+  /** how long a stopping process keeps serving while its balancer notices it is not ready, in ms */
+  shutdownDrainMs: number
   appVersion: { name: string; code: number; downloadUrl: string; note: string; force: boolean }
   /** every variable, for the settings a module reads for itself (see `readString` and friends) */
   env: Env
+}
+
+export type StorageSettings =
+  | { kind: 'local'; dir: string }
+  | { kind: 's3'; endpoint: string | undefined; bucket: string; region: string; accessKeyId?: string; secretAccessKey?: string; forcePathStyle: boolean }
+
+/**
+ * STORAGE: `local` (UPLOAD_DIR, the default) or `s3` with S3_BUCKET, S3_ENDPOINT (unset: the
+ * provider's own), S3_REGION, S3_ACCESS_KEY_ID with S3_SECRET_ACCESS_KEY (both unset: the SDK's
+ * usual sources, such as a machine role) and S3_FORCE_PATH_STYLE (1 for stores that do not serve
+ * buckets as host names; the default with an endpoint).
+ */
+function readStorageSettings(env: Env, uploadDir: string): StorageSettings {
+  const kind = readString(env, 'STORAGE', 'local')
+  if (kind === 'local') return { kind, dir: uploadDir }
+  if (kind !== 's3') throw new Error(`Setting STORAGE must be local or s3, got "${kind}"`)
+  const bucket = readString(env, 'S3_BUCKET', '')
+  if (!bucket) throw new Error('Setting S3_BUCKET is needed with STORAGE=s3: the bucket that holds the uploads')
+  const accessKeyId = readString(env, 'S3_ACCESS_KEY_ID', '')
+  const secretAccessKey = readString(env, 'S3_SECRET_ACCESS_KEY', '')
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) throw new Error('Settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both, or neither')
+  const endpoint = readString(env, 'S3_ENDPOINT', '') || undefined
+  return {
+    kind,
+    endpoint,
+    bucket,
+    region: readString(env, 'S3_REGION', 'us-east-1'),
+    ...(accessKeyId ? { accessKeyId, secretAccessKey } : {}),
+    forcePathStyle: readBool(env, 'S3_FORCE_PATH_STYLE', endpoint !== undefined),
+  }
+}
+
+function readRedisUrl(env: Env): string | null {
+  const url = readString(env, 'REDIS_URL', '')
+  if (!url) return null
+  if (!/^rediss?:\/\/[^\s]+$/.test(url)) throw new Error('Setting REDIS_URL must be a redis:// or rediss:// address')
+  return url
 }
 
 export function readString(env: Env, name: string, fallback: string): string {
@@ -129,6 +174,7 @@ export function loadConfig(env: Env = process.env): Config {
   const sandbox = readBool(env, 'SANDBOX', true)
   const appDist = readString(env, 'APP_DIST', '../app/dist')
   const port = readInt(env, 'PORT', 8080)
+  const uploadDir = serverPath(readString(env, 'UPLOAD_DIR', 'uploads'))
   return {
     port,
     // the app looks for the content server on the port after the one it was loaded from
@@ -151,10 +197,14 @@ export function loadConfig(env: Env = process.env): Config {
       timeWindowMs: readInt(env, 'RATE_LIMIT_WINDOW_MS', 60_000),
     },
     bodyLimit: readInt(env, 'BODY_LIMIT', 1024 * 1024),
-    uploadDir: serverPath(readString(env, 'UPLOAD_DIR', 'uploads')),
+    uploadDir,
+    storage: readStorageSettings(env, uploadDir),
+    redisUrl: readRedisUrl(env),
     uploadLimit: readInt(env, 'UPLOAD_LIMIT', 10 * 1024 * 1024),
     appDist: appDist === 'none' ? null : serverPath(appDist),
     sessionTtlDays: readInt(env, 'SESSION_TTL_DAYS', 90),
+    shutdownTimeoutMs: readInt(env, 'SHUTDOWN_TIMEOUT_SECONDS', 20) * 1000,
+    shutdownDrainMs: readInt(env, 'SHUTDOWN_DRAIN_MS', 0),
     appVersion: {
       name: readString(env, 'APP_LATEST_VERSION_NAME', '0.0.7'),
       code: readInt(env, 'APP_LATEST_VERSION_CODE', 7),

@@ -1,5 +1,6 @@
-import createDOMPurify, { type DOMPurify } from 'dompurify'
-import { JSDOM } from 'jsdom'
+import { createRequire } from 'node:module'
+import type { DOMPurify } from 'dompurify'
+import type * as JsdomModule from 'jsdom'
 import { keepsAddress, RICH_TEXT_OPTIONS } from '@orvelle/contract/rich-text'
 
 // Formatted text written by operators (help answers, notices) is cleaned once when it is stored, with
@@ -8,10 +9,17 @@ import { keepsAddress, RICH_TEXT_OPTIONS } from '@orvelle/contract/rich-text'
 
 let purifier: DOMPurify | undefined
 
-/** One DOM for the whole process: starting jsdom costs far more than a sanitising pass. */
+/**
+ * One DOM for the whole process: starting jsdom costs far more than a sanitising pass. Loaded at the
+ * first markup to clean, not with the server: most starts clean none, and loading it is a good part
+ * of a start.
+ */
 function purify(): DOMPurify {
   if (!purifier) {
-    purifier = createDOMPurify(new JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0])
+    const load = createRequire(import.meta.url)
+    const { JSDOM } = load('jsdom') as typeof JsdomModule
+    const createDOMPurify = load('dompurify') as (window: unknown) => DOMPurify
+    purifier = createDOMPurify(new JSDOM('').window)
     purifier.addHook('uponSanitizeAttribute', (_node, data) => {
       if (!keepsAddress(data.attrName, data.attrValue)) data.keepAttr = false
     })

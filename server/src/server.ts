@@ -2,7 +2,9 @@ import type { AddressInfo } from 'node:net'
 import { networkInterfaces } from 'node:os'
 import { appIsBuilt, buildApp, buildContentApp } from './app'
 import { loadConfig, type Config } from './config'
-import { databaseFailure, migrateToLatest, openDatabase, seedDatabase, type Db } from './db'
+import { databaseFailure, openDatabase, prepareDatabase, type Db } from './db'
+import { Readiness } from './http/health'
+import { openRedis } from './http/redis'
 import type { App } from './http/types'
 import { modules } from './modules'
 import { startReleaseTimer } from './modules/merchant'
@@ -23,21 +25,24 @@ try {
 } catch (error) {
   startFailed((error as Error).message)
 }
-async function prepareDatabase(): Promise<{ db: Db; notes: string[] }> {
+async function openPrepared(): Promise<{ db: Db; notes: string[] }> {
   let db: Db | undefined
   try {
     db = await openDatabase(config.databaseUrl, { poolSize: config.databasePoolSize, timeoutMs: config.databaseOpenTimeoutMs })
-    await migrateToLatest(db, modules)
-    return { db, notes: await seedDatabase(db, config, modules) }
+    // processes started together on one PostgreSQL take turns here: one migrates and seeds
+    return { db, notes: await prepareDatabase(db, config, modules) }
   } catch (error) {
     await db?.destroy().catch(() => undefined)
     startFailed(databaseFailure(error, config.databaseUrl))
   }
 }
-const { db, notes } = await prepareDatabase()
+const { db, notes } = await openPrepared()
 
-const app = await buildApp({ db, config })
-const content = await buildContentApp({ db, config })
+const readiness = new Readiness(db)
+// one Redis connection for both servers of the process
+const redis = config.redisUrl ? await openRedis(config.redisUrl, { warn: (line) => console.warn(line), info: () => undefined }) : undefined
+const app = await buildApp({ db, config, readiness, redis })
+const content = await buildContentApp({ db, config, readiness, redis })
 
 async function listen(server: App, port: number, setting: string): Promise<number> {
   try {
@@ -86,14 +91,26 @@ const stopRelease = startReleaseTimer({ db, config, publisher: app.adapters.publ
   app.log.error({ err: error }, 'timed release round failed'),
 )
 
+/**
+ * A stop (SIGTERM from a process manager, Ctrl+C) loses no request: the readiness check fails at
+ * once, and behind a balancer the process goes on serving for SHUTDOWN_DRAIN_MS while the balancer
+ * takes it out (a connection it still reuses is then never closed under a request); then the servers
+ * stop accepting and finish the requests in flight, the clocks stop after their rounds, and only
+ * then the database goes. A stop that hangs past SHUTDOWN_TIMEOUT_SECONDS ends the process anyway.
+ */
 let stopping = false
 async function stop(signal: string) {
   if (stopping) return
   stopping = true
+  readiness.draining = true
   app.log.info(`${signal}: stopping`)
-  stopRelease()
-  await Promise.allSettled([app.close(), content.close()])
-  await db.destroy()
+  setTimeout(() => {
+    console.error(`Stopping took longer than ${config.shutdownTimeoutMs / 1000} s; the process ends with requests unfinished.`)
+    process.exit(1)
+  }, config.shutdownTimeoutMs + config.shutdownDrainMs).unref()
+  if (config.shutdownDrainMs > 0) await new Promise((resolve) => setTimeout(resolve, config.shutdownDrainMs))
+  await Promise.allSettled([stopRelease.stop(), app.close(), content.close()])
+  await Promise.allSettled([db.destroy(), redis?.quit()])
   process.exit(0)
 }
 process.on('SIGINT', () => void stop('SIGINT'))

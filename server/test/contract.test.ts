@@ -10,7 +10,7 @@ import { checkAgainstDocument, takeViolations } from './support/conformance'
 import type { Db } from '../src/db'
 
 // Third-party stand-ins, web pages, static files and the API's own document are not the API: they have no contract entry.
-const OUTSIDE_THE_API = [/^\/sandbox\//, /^\/yaoxin\//, /^\/randomconfig\//, /^\/open\//, /\*$/, /^\/openapi\.json$/, /^\/bind-code\//]
+const OUTSIDE_THE_API = [/^\/(healthz|readyz)$/, /^\/sandbox\//, /^\/yaoxin\//, /^\/randomconfig\//, /^\/open\//, /\*$/, /^\/openapi\.json$/, /^\/bind-code\//]
 
 let db: Db
 const servers = {} as Record<ServerName, { app: App; close: () => Promise<void> }>

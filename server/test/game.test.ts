@@ -233,7 +233,7 @@ describe('the game by the clock', () => {
     const g = await aGame({ starttime: t0 - HOUR, endtime: t0 + HOUR })
     await takePart(db, { gameId: g.id, userId: a.user.id, jifen: '100', how: 'join', now: t0 })
     await advanceGame(db, g.id, t0 + 2 * HOUR)
-    const refund = await db.selectFrom('ledger_entries').selectAll().where('idempotency_key', '=', `refund:${g.id}:${a.user.id}`).executeTakeFirstOrThrow()
+    const refund = await db.selectFrom('ledger_entries').selectAll().where('idempotency_key', '=', `game:refund:${g.id}:${a.user.id}`).executeTakeFirstOrThrow()
     expect(refund.memo).toBe(REFUND_MEMO)
     const ended = await a.api.post('/game/getListByParantId', { parentId: g.parent_id, gamestatus: 3, pageNum: 1, pageSize: 10 })
     expect(ended.data.list.map((x: { id: number; gamestatus: number }) => [x.id, x.gamestatus])).toEqual([[g.id, GAME.failed]])

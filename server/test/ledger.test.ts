@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import { Refusal } from '../src/common/refusal'
-import { account, auditFaults, auditLedger, balanceOf, formatAmount, moneyTransaction, parseAmount, post, Shortfall, type Posting } from '../src/ledger'
+import { account, auditFaults, auditLedger, balanceOf, entryKey, findEntry, formatAmount, moneyTransaction, pagePostings, parseAmount, post, Shortfall, sumPostings, type Posting } from '../src/ledger'
 import { createTestDb } from './helpers'
 
 describe('parseAmount', () => {
@@ -100,6 +100,60 @@ describe('journal', () => {
     expect(first.balances.get(`${a}|money`)).toBe(700)
     expect(again).toMatchObject({ duplicate: true, entryId: first.entryId })
     expect([await balanceOf(db, a, 'money'), await balanceOf(db, b, 'money')]).toEqual([700, 300])
+  })
+
+  it.each([
+    ['game', 'settle', (id: string) => `settle:${id}:7`, [7]],
+    ['team', 'transfer-batch', (id: string) => `transfer_batch:${id}`, []],
+    ['wallet', 'withdrawal-paid', (id: string) => `withdrawal:${id}:paid`, []],
+    ['market', 'order-open', (id: string) => `market:order:${id}:open`, []],
+    ['team', 'demo', (id: string) => `demo:team:points:${id}:1`, [1]],
+  ] as const)('counts a %s:%s movement stored under its former key as done', async (module, action, formerKey, rest) => {
+    const a = `user:${fresh()}`
+    await transfer(fresh(), account.operatorIssuance, a, 1000)
+    const id = fresh()
+    const ids = module === 'team' && action === 'demo' ? ['points', id, ...rest] : [id, ...rest]
+    const b = `user:${fresh()}`
+    const stored = await transfer(formerKey(id), a, b, 300)
+    const key = entryKey(module, action, ...ids)
+    expect(key).toBe([module, action, ...ids].join(':'))
+    const again = await transfer(key, a, b, 300)
+    expect(again).toMatchObject({ duplicate: true, entryId: stored.entryId })
+    expect(await balanceOf(db, a, 'money')).toBe(700)
+    expect((await findEntry(db, key))?.id).toBe(stored.entryId)
+    await expectNoFault()
+  })
+
+  it.each([
+    ['an action in capitals', () => entryKey('game', 'Settle', 1)],
+    ['no id', () => entryKey('game', 'settle')],
+    ['an id with a space', () => entryKey('game', 'settle', 'a b')],
+  ])('refuses a key with %s', (_what, make) => expect(make).toThrow(/ledger: bad key|needs an id/))
+
+  it('sums an account\'s postings by kind, side and period in one read, and pages them newest first', async () => {
+    const a = `user:${fresh()}`
+    const post1 = (kind: string, amount: number, at: number) =>
+      moneyTransaction(db, (trx) => post(trx, { kind, key: fresh(), now: at, postings: [{ account: account.operatorIssuance, asset: 'bill', amount: -amount }, { account: a, asset: 'bill', amount }] }))
+    await post1('salary', 500, 1_000)
+    await post1('dividend', 200, 2_000)
+    await post1('salary', 300, 3_000)
+    await moneyTransaction(db, (trx) => post(trx, { kind: 'spend', key: fresh(), now: 3_500, postings: [{ account: a, asset: 'bill', amount: -100 }, { account: `user:${fresh()}`, asset: 'bill', amount: 100 }] }))
+    const filter = { account: a, assets: ['bill'] as const }
+    expect(await sumPostings(db, filter, { all: {}, salary: { kinds: ['salary'] }, late: { from: 2_000, to: 3_500 }, spent: { side: 'debits' }, none: { kinds: ['nothing'] } })).toEqual({
+      all: 900,
+      salary: 800,
+      late: 500,
+      spent: -100,
+      none: 0,
+    })
+    expect(await sumPostings(db, { ...filter, kinds: ['salary', 'dividend'], to: 3_000 }, { n: {} })).toEqual({ n: 700 })
+    const page = await pagePostings(db, filter, 1, 3)
+    expect(page.totalCount).toBe(4)
+    expect(page.list.map((p) => [p.kind, p.amount, p.balanceAfter])).toEqual([
+      ['spend', -100, 900],
+      ['salary', 300, 1000],
+      ['dividend', 200, 700],
+    ])
   })
 
   it('refuses a debit beyond the balance and undoes everything else of the transaction', async () => {

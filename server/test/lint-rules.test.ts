@@ -33,3 +33,25 @@ tester.run('server layers', layers, {
     { filename: at('modules/upload/routes.ts'), code: "import { requireUser } from '../../http/session'", errors: [{ messageId: 'session' }] },
   ],
 })
+
+const foundations = rules[0].plugins!['orvelle-server'].rules!.foundations as Rule.RuleModule
+
+tester.run('server foundations', foundations, {
+  valid: [
+    { filename: at('ledger/journal.ts'), code: "import { Refusal } from '../common/refusal'" },
+    { filename: at('ledger/module.ts'), code: "import type { AppModule } from '../modules/module'" },
+    { filename: at('common/operator.ts'), code: "import { findUserById } from '../db/core'" },
+    { filename: at('http/errors.ts'), code: "import { Refusal } from '../common/refusal'" },
+    { filename: at('modules/wallet/withdrawals.ts'), code: "import { post } from '../../ledger'" },
+    { filename: at('modules/wallet/routes.ts'), code: "import { ok } from '../../http/envelope'" },
+  ],
+  invalid: [
+    { filename: at('ledger/journal.ts'), code: "import { Refusal } from '../http/envelope'", errors: [{ messageId: 'upward' }] },
+    { filename: at('ledger/audit.ts'), code: "import { WITHDRAWAL } from '../modules/wallet'", errors: [{ messageId: 'upward' }] },
+    { filename: at('common/paging.ts'), code: "import { toMajor } from '../ledger'", errors: [{ messageId: 'upward' }] },
+    { filename: at('common/operator.ts'), code: "export { maskPhone } from '../modules/share'", errors: [{ messageId: 'upward' }] },
+    { filename: at('http/endpoint.ts'), code: "import { requireShop } from '../modules/merchant'", errors: [{ messageId: 'upward' }] },
+    { filename: at('db/core/users.ts'), code: "import { hashPassword } from '../../http/passwords'", errors: [{ messageId: 'upward' }] },
+    { filename: at('modules/team/records.ts'), code: "import { postingsOf } from '../../ledger/journal'", errors: [{ messageId: 'ledgerFace' }] },
+  ],
+})

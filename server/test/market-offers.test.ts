@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrations } from '../src/modules/market/migrations'
 import { coins, expectCleanAudit, FULL_ACCOUNTS, publish, setQuote, startMarket, type Market } from './market-fixtures'
 
 let m: Market
@@ -115,6 +116,41 @@ describe('the lists of offers', () => {
     const text = JSON.stringify(reply)
     for (const secret of [FULL_ACCOUNTS.name, FULL_ACCOUNTS.wechat, FULL_ACCOUNTS.alipay, FULL_ACCOUNTS.bank.cardNum, '6225****0019']) expect(text).not.toContain(secret)
     expect(reply.data.list[0].paymethod).toEqual([{ icon: 'weixin' }, { icon: 'zhifubao' }, { icon: 'yinhangka' }])
+  })
+
+  it('follows a new quote and new or withdrawn offers at once, and reads the same after the migration that prices kept offers', async () => {
+    const a = await m.person(1000)
+    const b = await m.person(1000)
+    const viewer = await m.person(1000)
+    const cheap = await publish(m, a, { ...SELL, sell_price: '3.2' })
+    const dynamic = await publish(m, b, { ...SELL, is_price: true })
+    const dear = await publish(m, b, { ...SELL, sell_price: '3.9' })
+    const list = async () => (await m.call('ccc_list', { page: 1, limit: 50, coinclass: 2, transtype: 'sell' }, viewer)).data
+    const ours = async () => (await list()).list.filter((o: { id: number }) => [cheap, dynamic, dear].includes(o.id)).map((o: { id: number; price: number }) => [o.id, o.price])
+    try {
+      // reference price c × cnyrate; what the three list as, in order
+      for (const [rate, expected] of [
+        ['7.2', [[cheap, 3.2], [dynamic, 3.6], [dear, 3.9]]],
+        ['8', [[cheap, 3.2], [dear, 3.9], [dynamic, 4]]],
+        ['6', [[dynamic, 3], [cheap, 3.2], [dear, 3.9]]],
+      ] as const) {
+        await setQuote(m.db, '0.5', rate)
+        expect(await ours(), `cnyrate ${rate}`).toEqual(expected)
+      }
+      const { total } = await list()
+      const extra = await publish(m, a, { ...SELL, sell_price: '5' })
+      expect((await list()).total).toBe(total + 1)
+      expect((await m.call('cancelorder', { adid: extra }, a)).code).toBe(0)
+      expect((await list()).total).toBe(total)
+
+      const before = await list()
+      const migration = migrations['202701041310_market_offers_effective_price']
+      await migration.down!(m.db)
+      await migration.up(m.db)
+      expect(await list()).toEqual(before)
+    } finally {
+      await setQuote(m.db, '0.5', '7.2')
+    }
   })
 
   it('pages with the total, and guests see the list too', async () => {

@@ -6,8 +6,9 @@ import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
 import { auditFaults, auditLedger, balanceOf } from '../src/ledger'
 import { merchant } from '../src/modules/merchant'
-import { chinaDay } from '../src/modules/merchant/applications/service'
+import { chinaDay } from '../src/common/china-time'
 import { dueSlots, releaseDue, releaseSlot, slotInstant, startReleaseTimer, type ReleaseContext } from '../src/modules/merchant/tools/release/service'
+import type { Publisher } from '../src/modules/share/publishing'
 import { sandboxPlatform } from '../src/sandbox/douyin'
 import { buildTestApp, commandContext, signedInUser, testConfig } from './helpers'
 
@@ -245,7 +246,13 @@ describe('timed release rounds', () => {
     expect(await shopPoints(shopId)).toBe(100 - PRICE)
     // a round soon after leaves the claim alone; one after five minutes takes it up
     expect(await releaseSlot(context(), shopId, day, '09:00', Date.now())).toMatchObject([{ status: 'done' }])
-    expect(await releaseSlot(context({ now: Date.now() + 6 * 60_000 }), shopId, day, '09:00', Date.now())).toMatchObject([{ status: 'published' }])
+    // two rounds at it together (two processes): one takes the claim over and publishes, the other leaves it
+    let publishing = 0
+    const counted: Publisher = { publish: (...args) => (publishing++, app.adapters.publisher!.publish(...args)) }
+    const later = context({ publisher: counted, now: Date.now() + 6 * 60_000 })
+    const outcomes = await Promise.all([releaseSlot(later, shopId, day, '09:00', Date.now()), releaseSlot(later, shopId, day, '09:00', Date.now())])
+    expect(outcomes.flat().map((o) => o.status).sort()).toEqual(['done', 'published'])
+    expect(publishing).toBe(1)
     const [row] = await publicationsOf(shopId)
     expect(row).toMatchObject({ binding_id: bindingIds[0], status: 'published', item_id: expect.stringMatching(/^dy_item_/) })
     expect(await shopPoints(shopId)).toBe(100 - PRICE)
@@ -258,13 +265,13 @@ describe('timed release rounds', () => {
     const dayStart = slotInstant(today(), '00:00')
     await db.updateTable('shop_timed_releases').set({ updated_at: dayStart - DAY }).where('shop_id', '=', shopId).execute()
     await db.updateTable('shop_bindings').set({ created_at: dayStart - DAY }).where('id', '=', bindingIds[0]).execute()
-    const stop = startReleaseTimer({ db, config: testConfig({ RELEASE_TICK_SECONDS: '3600' }), publisher: app.adapters.publisher }, (error) => {
+    const timer = startReleaseTimer({ db, config: testConfig({ RELEASE_TICK_SECONDS: '3600' }), publisher: app.adapters.publisher }, (error) => {
       throw error
     })
     try {
       await vi.waitFor(async () => expect((await publicationsOf(shopId)).map((r) => [r.slot, r.status])).toEqual([['00:00', 'published']]))
     } finally {
-      stop()
+      await timer.stop()
     }
   })
 

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
 import { expireGrant, recordGrant } from '../src/modules/share/grants'
-import { runForwardRound } from '../src/modules/share/forward'
+import { runForwardRound, STALE_FORWARD_CLAIM_MS } from '../src/modules/share/forward'
+import type { Publisher } from '../src/modules/share/publishing'
 import { sandboxPlatform } from '../src/sandbox/douyin'
 import { aTalent, aTask, caller, expectAudit, useMoneyApp, walletOf } from './money-fixtures'
 import { signedInUser, testConfig } from './helpers'
@@ -126,6 +127,35 @@ describe('the forward round', () => {
     expect(stats.data.dayTotal).toBe(stats.data.total)
     expect(stats.data.total).toBeGreaterThanOrEqual(2)
     expect(await api.post('/douyin-jar/app/user/video/record/page', { type: 'week' })).toMatchObject({ code: 400 })
+    await expectAudit(db)
+  })
+
+  it('publishes a video once when rounds overlap (several processes), and takes over only a stale claim', async () => {
+    const users = [await aTalent(db, { forward: 3600 }), await aTalent(db, { forward: 3600 })]
+    await db.updateTable('users').set({ automatic: 1 }).where('id', 'in', users.map((u) => u.user.id)).execute()
+    const task = await aTask(db, { priceYuan: 1, title: '重叠轮次任务' })
+    const published: string[] = []
+    const slow: Publisher = {
+      async publish(platform, publication) {
+        published.push(publication.key)
+        await new Promise((resolve) => setTimeout(resolve, 30))
+        return app.adapters.publisher!.publish(platform, publication)
+      },
+    }
+    const [a, b] = users.map((u) => `forward:${u.user.id}:${task.id}`)
+    const now = Date.now()
+    // the second user's publication was taken by a round a moment ago, still under way elsewhere
+    await db.insertInto('share_forward_claims').values({ key: b, claimed_at: now - 1000, done_at: null }).execute()
+    await Promise.all([runForwardRound(db, testConfig(), slow, now), runForwardRound(db, testConfig(), slow, now)])
+    expect(published.filter((k) => k === a)).toEqual([a])
+    expect(published).not.toContain(b)
+    // a claim whose round died long ago is taken over, once
+    await db.updateTable('share_forward_claims').set({ claimed_at: now - STALE_FORWARD_CLAIM_MS - 1 }).where('key', '=', b).execute()
+    await Promise.all([runForwardRound(db, testConfig(), slow, now), runForwardRound(db, testConfig(), slow, now)])
+    expect(published.filter((k) => k === b)).toEqual([b])
+    expect(published.filter((k) => k === a)).toEqual([a])
+    const earned = await db.selectFrom('share_earnings').select('user_id').where('task_id', '=', task.id).where('user_id', 'in', users.map((u) => u.user.id)).execute()
+    expect(earned.map((e) => e.user_id).sort()).toEqual(users.map((u) => u.user.id).sort())
     await expectAudit(db)
   })
 

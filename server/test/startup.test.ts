@@ -1,5 +1,5 @@
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { spawn, spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type AddressInfo, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -72,4 +72,44 @@ describe('the server start', () => {
     expect(lines[0]).toMatch(line)
     expect(lines[0]).not.toContain('hunter2')
   })
+})
+
+describe('the server built ahead', () => {
+  it('starts from its one file, serves the database and pages read beside the sources', async () => {
+    // @ts-expect-error the root scripts are plain JavaScript
+    const { buildServer } = await import('../../scripts/server-build.mjs')
+    const root = join(serverRoot, '..')
+    const out = join(serverRoot, 'node_modules', '.cache', `built-server-${process.pid}`)
+    const data = mkdtempSync(join(tmpdir(), 'orvelle-built-'))
+    try {
+      await buildServer(root, out)
+      const child = spawn(process.execPath, [join(out, 'server.mjs')], {
+        env: { ...process.env, PORT: '0', CONTENT_PORT: '0', APP_DIST: 'none', LOG_LEVEL: 'warn', SANDBOX: '1', DATABASE_URL: `sqlite:${join(data, 'built.db')}`, UPLOAD_DIR: join(data, 'uploads') },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      try {
+        let output = ''
+        child.stderr.on('data', (chunk) => (output += chunk))
+        const addresses = await new Promise<string[]>((resolve, reject) => {
+          child.stdout.on('data', (chunk) => {
+            output += chunk
+            const found = [...output.matchAll(/^Orvelle (?:main API|content) server\s+(http:\/\/\S+?)\/?\s/gm)].map((m) => m[1])
+            if (found.length === 2) resolve(found)
+          })
+          child.once('exit', (code) => reject(new Error(`the built server stopped (exit ${code}):\n${output}`)))
+        })
+        const [main, content] = addresses.map((a) => a.replace('localhost', '127.0.0.1'))
+        const board = await fetch(`${main}/douyin-jar/app/dyMp/demand/list`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ city: '杭州市', page: 1, limit: 5 }) }).then((r) => r.json())
+        expect(board).toMatchObject({ code: 0 })
+        expect(board.data.list.length).toBeGreaterThan(0)
+        // a page the team module reads from its own folder
+        expect(await fetch(`${content}/yaoxin/index.html`).then((r) => r.text())).toContain('<html')
+      } finally {
+        child.kill()
+      }
+    } finally {
+      rmSync(out, { recursive: true, force: true })
+      rmSync(data, { recursive: true, force: true })
+    }
+  }, 60_000)
 })

@@ -3,7 +3,9 @@ import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
 import { account, moneyTransaction, post } from '../src/ledger'
 import { approveAndPay, settleFromNotification, signPayout, PAYOUT_NOTIFY_PATH, PAYOUT_SIGNATURE_HEADER } from '../src/modules/wallet/payouts'
-import { findWithdrawal, rejectWithdrawal, settleWithdrawal, WITHDRAWAL } from '../src/modules/wallet/withdrawals'
+import { findWithdrawal, rejectWithdrawal, requestWithdrawal, settleWithdrawal, WITHDRAWAL } from '../src/modules/wallet/withdrawals'
+import { migrations } from '../src/modules/wallet/migrations'
+import { walletSettings } from '../src/modules/wallet/settings'
 import { commands } from '../src/modules/wallet/commands'
 import { caller, entryCount, expectAudit, useMoneyApp, walletOf } from './money-fixtures'
 import { signedInUser, testConfig, commandContext } from './helpers'
@@ -150,6 +152,51 @@ describe('moneyout', () => {
     expect((await rich.api.post(OUT, { money: '5000', bankId: rich.bankId })).code).toBe(0)
     expect(await rich.api.post(OUT, { money: '1', bankId: rich.bankId })).toMatchObject({ msg: '超出每日提现额度5000.00元' })
     await expectAudit(db)
+  })
+})
+
+describe("the day's withdrawal limit", () => {
+  const LIMIT = '超出每日提现额度5000.00元'
+  const DAY = 86_400_000
+  const request = (w: Awaited<ReturnType<typeof aWallet>>, money: string, now?: number) =>
+    requestWithdrawal(db, walletSettings(testConfig({ WITHDRAW_MAX_PENDING: '100' })), { userId: w.user.id, money, bankId: w.bankId, now }).then(
+      () => 'ok',
+      (e: Error) => e.message,
+    )
+
+  // what happens to a first withdrawal of 5000 (the day's limit); whether another may go today
+  it.each([
+    ['still under review: the day is used up', async () => undefined, LIMIT],
+    ['paid: the day is used up', async (id: number) => settleWithdrawal(db, (await approveAndPay(db, { requestPayout: async () => 'pending' as const }, id)).id, 'paid'), LIMIT],
+    ['refused: it gives its part back', (id: number) => rejectWithdrawal(db, id, '信息有误'), 'ok'],
+    ['failed in the payout: it gives its part back', async (id: number) => settleWithdrawal(db, (await approveAndPay(db, { requestPayout: async () => 'pending' as const }, id)).id, 'failed'), 'ok'],
+  ])('a first 5000 %s', async (_case, then, outcome) => {
+    const w = await aWallet(20000)
+    const first = await w.api.post(OUT, { money: '5000', bankId: w.bankId })
+    expect(first.code).toBe(0)
+    await then(first.data.id)
+    expect(await request(w, '4999')).toBe(outcome)
+    await expectAudit(db)
+  })
+
+  it("counts each China day on its own, also as the migration fills the totals from the withdrawals kept", async () => {
+    const w = await aWallet(20000)
+    const midnight = new Date('2026-03-01T16:00:00Z').getTime() // 00:00 of 2 March in China
+    expect(await request(w, '4000', midnight - 1)).toBe('ok')
+    expect(await request(w, '5000', midnight)).toBe('ok')
+    expect(await request(w, '1000', midnight - DAY / 2)).toBe('ok')
+    expect(await request(w, '1', midnight - 2)).toBe(LIMIT)
+    expect(await request(w, '1', midnight + DAY - 1)).toBe(LIMIT)
+    const days = () => db.selectFrom('wallet_withdrawal_days').select(['day', 'total']).where('user_id', '=', w.user.id).orderBy('day').execute()
+    const kept = await days()
+    expect(kept).toEqual([
+      { day: midnight - DAY, total: 500000 },
+      { day: midnight, total: 500000 },
+    ])
+    const migration = migrations['202701041300_wallet_withdrawal_days']
+    await migration.down!(db)
+    await migration.up(db)
+    expect((await days()).map((d) => ({ day: Number(d.day), total: Number(d.total) }))).toEqual(kept)
   })
 })
 

@@ -1,6 +1,6 @@
 import type { EndpointName } from '@orvelle/contract'
 import type { Route } from '@orvelle/contract/routes'
-import { request, type RequestRecord } from '@/utils/util'
+import { request, type RequestRecord } from './request'
 import type { ArgsFor, Reply } from './types'
 
 /** How a screen follows one call beyond its success path. */

@@ -1,8 +1,8 @@
 import * as route from '@orvelle/contract/routes'
 import { config } from '@/config'
 import { uploadFile, type UploadProgress } from '@/platform/http'
-import { readStoredText } from '@/utils/storage-keys'
-import type { Envelope } from '@/utils/util'
+import { readStoredText } from '@/store/storage-keys'
+import type { Envelope } from './request'
 import type { DataOf } from './types'
 
 // Calls outside the request layer.

@@ -1,5 +1,5 @@
 import type { ArgsOf, Contract, EndpointName, ReplyOf } from '@orvelle/contract'
-import type { RequestReply } from '@/utils/util'
+import type { RequestReply } from './request'
 
 /** The argument record of an endpoint: query members for GET, the JSON body for POST. */
 export type Args = Record<string, unknown>

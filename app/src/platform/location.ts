@@ -1,4 +1,4 @@
-import { createLogger } from '@/platform/log'
+import { createLogger } from './log'
 import { browserLocation } from './location/browser'
 import { isNativePlatform } from './native'
 import type { LocationAdapter, LocationFix, LocationOptions } from './location/types'

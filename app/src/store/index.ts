@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { DataOf } from '@/api'
 import { createLogger } from '@/platform/log'
-import { readStored } from '@/utils/storage-keys'
+import { readStored } from './storage-keys'
 
 // The session store: one app-wide reactive record for the run, never saved. `tokenInfo` is the token
 // stored at the moment the store is created, so `loginFlag` tells whether the app started signed in.

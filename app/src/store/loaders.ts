@@ -2,7 +2,7 @@ import { Getcodes, bannerlist, getSunAccount, selectUserDetail, selectv2myoption
 import type { SessionUser } from '@/store'
 import { createLogger } from '@/platform/log'
 import { useStore } from '@/store'
-import { succeeded } from '@/utils/util'
+import { succeeded } from '@/api/request'
 
 // Loaders fill the session store from the server. Their callers fire and forget, so a failed call
 // ends quietly here: the request layer has already told the user with a toast.

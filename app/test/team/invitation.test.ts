@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
 import { storage } from '@/platform/storage'
-import { invitationLink } from '@/subpkg/Invitation-code-page/invitation-link'
+import { invitationLink } from '@/team/invitation-link'
 import { mountApp } from '../support/mount-app'
 import { useReferenceServer } from '../support/servers'
 

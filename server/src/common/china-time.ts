@@ -18,11 +18,6 @@ export function chinaDay(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
 }
 
-/** "09:07" on the China clock */
-export function chinaMinute(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(11, 16)
-}
-
 /** Start of the China day that `ms` falls in. */
 export function chinaDayStart(ms: number): number {
   const shifted = ms + CHINA_OFFSET_MS

@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Config } from '../config'
 import type { User } from '../db/core'
 import type { Db } from '../db/schema'
+import type { MediaStore } from '../storage'
 
 /** The signed-in user of a request (see `serve`'s `access: 'user'`). */
 export interface SessionUser {
@@ -32,6 +33,8 @@ declare module 'fastify' {
     db: Db
     config: Config
     adapters: Partial<Adapters>
+    /** where uploads are kept (see src/storage) */
+    media: MediaStore
   }
   interface FastifyRequest {
     /** The signed-in user; only on routes served with `access: 'user'` (reading it elsewhere throws). */

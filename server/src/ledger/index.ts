@@ -11,7 +11,7 @@
  *     // …compare-and-set your own state row first (`… WHERE id = ? AND status = 0`), with `trx`…
  *     const { duplicate } = await post(trx, {
  *       kind: 'withdrawal',
- *       key: `withdrawal:${id}`,                            // unique: the same key again moves nothing
+ *       key: entryKey('wallet', 'withdrawal', id),           // unique: the same key again moves nothing
  *       ref: { type: 'withdrawal', id },
  *       actor: `user:${userId}`,
  *       postings: [
@@ -36,6 +36,11 @@
  *   `money` (its counter-posting is on `operator_issuance`) and falls only when a commission is
  *   reversed; the audit holds 0 ≤ money ≤ earned for every user.
  * - State machines: one conditional update on the current state; zero rows → `Refusal(…, 409)`.
+ * - Keys are `entryKey(<module>, <action>, <id…>)`; stored entries under a key's former spelling
+ *   still count (keys.ts). The same request again within `REPEAT_WINDOW_MS` answers the first
+ *   (`repeatSince`).
+ * - Money is read through the ledger too: `balanceOf` and its kin, `sumPostings` (sums by kind and
+ *   period), `pagePostings`, `listPostings`; no module queries the ledger's tables.
  * - A module adds its own audit checks with `extendAudit` (records against the ledger).
  * - `npm run admin -- ledger audit` runs them all and exits non-zero on any fault.
  */
@@ -57,5 +62,8 @@ export {
   type PostingView,
   type PostResult,
 } from './journal'
+export { entryKey, keySpellings } from './keys'
+export { REPEAT_WINDOW_MS, repeatSince } from './repeat'
+export { amountOfEntry, entryKeysOf, listPostings, pagePostings, sumPostings, userBalancesOf, type PostingFilter, type PostingRow, type SumPart } from './reads'
 export { auditFaults, auditLedger, extendAudit, type AuditCheck, type AuditExtension } from './audit'
 export { ledger } from './module'

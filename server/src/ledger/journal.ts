@@ -3,6 +3,7 @@ import { preparedQuery } from '../db/prepared'
 import type { Db } from '../db/schema'
 import { Refusal } from '../common/refusal'
 import { isAccountName, isAsset, mayGoNegative, type Asset } from './assets'
+import { keySpellings } from './keys'
 import type { JournalEntry } from './tables'
 import { inMoneyTransaction } from './transaction'
 
@@ -100,6 +101,12 @@ async function applyChange(trx: Db, p: Posting, shortMessage: string): Promise<n
 export async function post(trx: Db, input: EntryInput): Promise<PostResult> {
   if (!inMoneyTransaction(trx)) throw new Error('ledger: post() runs inside moneyTransaction()')
   const postings = checkEntry(input)
+  const spellings = keySpellings(input.key)
+  if (spellings.length > 1) {
+    // the same movement stored under the key's former spelling is done already
+    const prior = await findEntry(trx, input.key)
+    if (prior) return { entryId: prior.id, duplicate: true, balances: new Map() }
+  }
   const inserted = await trx
     .insertInto('ledger_entries')
     .values({
@@ -129,8 +136,15 @@ export async function post(trx: Db, input: EntryInput): Promise<PostResult> {
   return { entryId: inserted.id, duplicate: false, balances }
 }
 
+/** The entry stored under this key, or under its former spelling. */
 export function findEntry(db: Db, idempotencyKey: string): Promise<JournalEntry | undefined> {
-  return db.selectFrom('ledger_entries').selectAll().where('idempotency_key', '=', idempotencyKey).executeTakeFirst()
+  return db
+    .selectFrom('ledger_entries')
+    .selectAll()
+    .where('idempotency_key', 'in', keySpellings(idempotencyKey))
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst()
 }
 
 /** An account's balance of one asset (0 when it never held any). */

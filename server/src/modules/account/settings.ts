@@ -1,4 +1,5 @@
 import { readInt, readString, type Config } from '../../config'
+import { settingsReader } from '../../common/settings'
 
 /** The account module's own settings, read once per configuration. */
 export interface AccountSettings {
@@ -21,26 +22,19 @@ export interface AccountSettings {
   demoSignIn: boolean
 }
 
-const cache = new WeakMap<Config, AccountSettings>()
-
-export function accountSettings(config: Config): AccountSettings {
-  let settings = cache.get(config)
-  if (!settings) {
-    const env = config.env
-    settings = {
-      douyinClientKey: readString(env, 'DOUYIN_CLIENT_KEY', 'dy_sandbox_key'),
-      kuaishouAppId: readString(env, 'KUAISHOU_APP_ID', 'ks702614958301746259'),
-      smsDailyLimitPerPhone: readInt(env, 'SMS_DAILY_LIMIT_PER_PHONE', 10),
-      // one carrier address may stand for many people: the per-address caps are generous
-      smsDailyLimitPerAddress: readInt(env, 'SMS_DAILY_LIMIT_PER_ADDRESS', 200),
-      loginMaxFailures: readInt(env, 'LOGIN_MAX_FAILURES', 5),
-      loginMaxFailuresPerAddress: readInt(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 100),
-      loginLockMs: readInt(env, 'LOGIN_LOCK_MINUTES', 15) * 60_000,
-      loginSlowdownMs: readInt(env, 'LOGIN_SLOWDOWN_MS', 1000),
-      sessionTtlDays: config.sessionTtlDays,
-      demoSignIn: config.demoSignIn,
-    }
-    cache.set(config, settings)
+export const accountSettings = settingsReader((config: Config): AccountSettings => {
+  const env = config.env
+  return {
+    douyinClientKey: readString(env, 'DOUYIN_CLIENT_KEY', 'dy_sandbox_key'),
+    kuaishouAppId: readString(env, 'KUAISHOU_APP_ID', 'ks702614958301746259'),
+    smsDailyLimitPerPhone: readInt(env, 'SMS_DAILY_LIMIT_PER_PHONE', 10),
+    // one carrier address may stand for many people: the per-address caps are generous
+    smsDailyLimitPerAddress: readInt(env, 'SMS_DAILY_LIMIT_PER_ADDRESS', 200),
+    loginMaxFailures: readInt(env, 'LOGIN_MAX_FAILURES', 5),
+    loginMaxFailuresPerAddress: readInt(env, 'LOGIN_MAX_FAILURES_PER_ADDRESS', 100),
+    loginLockMs: readInt(env, 'LOGIN_LOCK_MINUTES', 15) * 60_000,
+    loginSlowdownMs: readInt(env, 'LOGIN_SLOWDOWN_MS', 1000),
+    sessionTtlDays: config.sessionTtlDays,
+    demoSignIn: config.demoSignIn,
   }
-  return settings
-}
+})

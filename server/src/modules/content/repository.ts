@@ -65,6 +65,8 @@ function cleanedNotice(notice: NoticeInput): NoticeInput {
 
 /** Adds the notice unless one of that title exists (the demo data, run again). */
 export async function ensureNotice(db: Db, notice: NoticeInput): Promise<void> {
+  // cleaning the markup is the costly part of a start: only for a notice that is missing
+  if (await db.selectFrom('notices').select('id').where('notice_title', '=', notice.notice_title.trim()).executeTakeFirst()) return
   await db
     .insertInto('notices')
     .values({ ...cleanedNotice(notice), created_at: Date.now() })

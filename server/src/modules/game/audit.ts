@@ -1,5 +1,5 @@
 import type { Db } from '../../db/schema'
-import { account, balanceOf, type AuditCheck } from '../../ledger'
+import { account, balanceOf, userBalancesOf, type AuditCheck } from '../../ledger'
 import { entriesOf, GAME } from './games'
 
 /**
@@ -23,14 +23,11 @@ export async function auditGames(db: Db): Promise<AuditCheck[]> {
     if (Number(g.joinjifen) > Number(g.gamejifen)) pool.push(`game #${g.id}: joinjifen ${g.joinjifen} past gamejifen ${g.gamejifen}`)
   }
   const reservations: string[] = []
-  const holders = await db.selectFrom('ledger_balances').select(['account', 'amount']).where('asset', '=', 'yuyuejifen').where('account', 'like', 'user:%').execute()
-  const seen = new Set<number>()
-  for (const h of holders) {
-    const id = Number(h.account.slice(5))
-    seen.add(id)
-    if (Number(h.amount) !== (reserved.get(id) ?? 0)) reservations.push(`user #${id}: yuyuejifen ${h.amount}, reserved ${reserved.get(id) ?? 0}`)
+  const holders = await userBalancesOf(db, 'yuyuejifen')
+  for (const [id, amount] of holders) {
+    if (amount !== (reserved.get(id) ?? 0)) reservations.push(`user #${id}: yuyuejifen ${amount}, reserved ${reserved.get(id) ?? 0}`)
   }
-  for (const [id, amount] of reserved) if (amount !== 0 && !seen.has(id)) reservations.push(`user #${id}: yuyuejifen 0, reserved ${amount}`)
+  for (const [id, amount] of reserved) if (amount !== 0 && !holders.has(id)) reservations.push(`user #${id}: yuyuejifen 0, reserved ${amount}`)
   return [
     { name: `every game's pool holds its participants' points (${games.length} games)`, faults: pool },
     { name: 'yuyuejifen = the points reserved in games not started', faults: reservations },

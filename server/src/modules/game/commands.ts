@@ -1,8 +1,7 @@
-import { Refusal } from '../../common/refusal'
 import { formatAmount, parseAmount } from '../../ledger'
 import type { AdminCommand } from '../module'
 import { formatTime } from '../../common/china-time'
-import { parseArgs } from '../../common/operator'
+import { operatorStep, parseArgs } from '../../common/operator'
 import { createGame, entriesOf, findGame, fundRewards, settleGame, settlementDue, tickGames } from './games'
 
 const STATE_WORDS = ['', 'not started', 'running', 'target met', 'failed (refunded)']
@@ -21,15 +20,6 @@ function points(text: string | undefined, name: string): number {
     return parseAmount(text ?? '')
   } catch {
     throw new Error(`--${name}: a positive number of points, at most two decimals`)
-  }
-}
-
-async function step<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work()
-  } catch (error) {
-    if (error instanceof Refusal) throw new Error(error.message)
-    throw error
   }
 }
 
@@ -80,13 +70,13 @@ export const commands: AdminCommand[] = [
         return
       }
       if (what === 'settle') {
-        const r = await step(() => settleGame(db, id, Date.now(), flags.force !== undefined))
+        const r = await operatorStep(() => settleGame(db, id, Date.now(), flags.force !== undefined))
         print(r.already ? `game #${id} was settled before: nothing moved` : `game #${id} settled: ${r.paid} participant(s) paid their points and 15%`)
         return
       }
       if (what === 'reward') {
         const value = points(amount, 'points')
-        await step(() => fundRewards(db, id, value, flags.reason ?? 'game rewards'))
+        await operatorStep(() => fundRewards(db, id, value, flags.reason ?? 'game rewards'))
         print(`game #${id}: ${formatAmount(value)} points added to its rewards`)
         return
       }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { Refusal } from '../../common/refusal'
 import type { Db } from '../../db/schema'
-import { account, moneyTransaction, parseAmount, post, serializeOn, type Posting } from '../../ledger'
+import { account, entryKey, moneyTransaction, parseAmount, post, serializeOn, type Posting } from '../../ledger'
 import { EARNING_KINDS } from '../team'
 import type { Game, GameEntry } from './tables'
 
@@ -173,7 +173,7 @@ export async function takePart(db: Db, p: TakePart): Promise<{ game: Game; entry
     const step = entry.id + ':' + (Number(entry.reserved) + Number(entry.pooled))
     await post(trx, {
       kind: p.how === 'reserve' ? 'game_reserve' : 'game_join',
-      key: `game-${p.how}:${p.gameId}:${p.userId}:${step}`,
+      key: entryKey('game', p.how, p.gameId, p.userId, step),
       ref: { type: 'game', id: p.gameId },
       actor: `user:${p.userId}`,
       memo: game.remarks,
@@ -189,7 +189,7 @@ export async function takePart(db: Db, p: TakePart): Promise<{ game: Game; entry
     if (ticket > 0) {
       await post(trx, {
         kind: 'game_ticket',
-        key: `game-ticket:${p.gameId}:${p.userId}:${step}`,
+        key: entryKey('game', 'ticket', p.gameId, p.userId, step),
         ref: { type: 'game', id: p.gameId },
         actor: `user:${p.userId}`,
         memo: game.remarks,
@@ -233,7 +233,7 @@ async function start(db: Db, gameId: number, now: number): Promise<boolean> {
       await trx.updateTable('game_entries').set({ pooled: sql`pooled + ${e.reserved}`, reserved: 0 }).where('id', '=', e.id).execute()
       await post(trx, {
         kind: 'game_start',
-        key: `game-start:${gameId}:${e.user_id}`,
+        key: entryKey('game', 'start', gameId, e.user_id),
         ref: { type: 'game', id: gameId },
         actor: 'system:game',
         now,
@@ -256,7 +256,7 @@ async function fail(db: Db, gameId: number, now: number): Promise<boolean> {
       if (e.pooled > 0) postings.push({ account: account.gamePool(gameId), asset: 'userJifen', amount: -e.pooled }, { account: account.user(e.user_id), asset: 'userJifen', amount: e.pooled })
       if (e.tickets > 0) postings.push({ account: account.ticketsConsumed, asset: 'bill', amount: -e.tickets }, { account: account.user(e.user_id), asset: 'bill', amount: e.tickets })
       if (postings.length === 0) continue
-      await post(trx, { kind: 'game_refund', key: `refund:${gameId}:${e.user_id}`, ref: { type: 'game', id: gameId }, actor: 'system:game', memo: REFUND_MEMO, now, postings })
+      await post(trx, { kind: 'game_refund', key: entryKey('game', 'refund', gameId, e.user_id), ref: { type: 'game', id: gameId }, actor: 'system:game', memo: REFUND_MEMO, now, postings })
     }
     return true
   })
@@ -301,7 +301,7 @@ export async function fundRewards(db: Db, gameId: number, amount: number, reason
   await moneyTransaction(db, (trx) =>
     post(trx, {
       kind: 'game_reward_fund',
-      key: `game-reward-fund:${gameId}:${Date.now()}:${Math.random().toString(36).slice(2)}`,
+      key: entryKey('game', 'reward-fund', gameId, Date.now(), Math.random().toString(36).slice(2)),
       ref: { type: 'game', id: gameId },
       actor: 'operator',
       memo: reason.slice(0, 255),
@@ -333,7 +333,7 @@ export async function settleGame(db: Db, gameId: number, now = Date.now(), force
       const reward = rewardFor(e)
       await post(trx, {
         kind: 'game_settle',
-        key: `settle:${gameId}:${e.user_id}`,
+        key: entryKey('game', 'settle', gameId, e.user_id),
         ref: { type: 'game', id: gameId },
         actor: 'system:game',
         memo: PRINCIPAL_MEMO,
@@ -347,7 +347,7 @@ export async function settleGame(db: Db, gameId: number, now = Date.now(), force
       if (reward > 0) {
         await post(trx, {
           kind: EARNING_KINDS.salary,
-          key: `salary:${gameId}:${e.user_id}`,
+          key: entryKey('game', 'salary', gameId, e.user_id),
           ref: { type: 'game', id: gameId },
           actor: 'system:game',
           memo: REWARD_MEMO,

@@ -1,4 +1,5 @@
 import { contract } from '@orvelle/contract'
+import { repeatEvery, type RepeatingJob } from '../../common/jobs'
 import { ok } from '../../http/envelope'
 import { Refusal } from '../../common/refusal'
 import { serve } from '../../http/endpoint'
@@ -109,12 +110,9 @@ export async function routes(app: App): Promise<void> {
   })
 
   // the clock moves games even when nobody looks
-  let timer: NodeJS.Timeout | undefined
+  let ticking: RepeatingJob | undefined
   app.addHook('onReady', async () => {
-    timer = setInterval(() => {
-      tickGames(app.db).catch((error) => app.log.error({ err: error }, 'game tick failed'))
-    }, settings.tickMs)
-    timer.unref()
+    ticking = repeatEvery(settings.tickMs, () => tickGames(app.db), (error) => app.log.error({ err: error }, 'game tick failed'))
   })
-  app.addHook('onClose', async () => clearInterval(timer))
+  app.addHook('onClose', async () => ticking?.stop())
 }

@@ -1,6 +1,6 @@
 import { findUserByPhone } from '../../db/core'
 import type { Db } from '../../db/schema'
-import { account, balanceOf, moneyTransaction, post } from '../../ledger'
+import { account, balanceOf, entryKey, moneyTransaction, post } from '../../ledger'
 import { subAccountsOf } from '../team'
 import type { SeedContext } from '../module'
 import { advanceGame, createGame, fundRewards, settleGame, takePart, type NewGame } from './games'
@@ -30,7 +30,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     for (const [who, jifen, bill] of [[talent.id, 500_000, 50_000], [merchant.id, 300_000, 30_000]] as const) {
       await post(trx, {
         kind: 'operator_credit',
-        key: `game-demo-points:${who}`,
+        key: entryKey('game', 'demo-points', who),
         actor: 'seed',
         memo: '活动体验积分',
         postings: [

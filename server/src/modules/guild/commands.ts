@@ -1,6 +1,6 @@
 import type { AdminCommand } from '../module'
 import { recountDemands } from './board'
-import { formatChinaTime } from './present'
+import { formatChinaTime } from '../../common/china-time'
 import { endDemand, listApplications } from './repository'
 import { DEMAND_TYPES, reviewApplication } from './service'
 

@@ -1,15 +1,9 @@
+import { formatChinaTime } from '../../common/china-time'
 import { joinUrl } from '../../http/urls'
 import type { TalentVideoRow } from './repository'
 import type { Demand, GuildApplication } from './tables'
 
-const CHINA_OFFSET_MS = 8 * 3600_000
-
 // `base` is the server address pictures and videos are served from (see http/urls' `publicBase`).
-
-/** "2025-03-05 09:07:02" in China time, whatever the server's own time zone. */
-export function formatChinaTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET_MS).toISOString().replace('T', ' ').slice(0, 19)
-}
 
 /** A demand as the app reads it (board, my demands, a publisher's page). */
 export function demandRecord(base: string, d: Demand) {

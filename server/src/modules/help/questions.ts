@@ -36,6 +36,8 @@ export async function addQuestion(db: Db, input: QuestionInput, now = Date.now()
 
 /** Adds the question unless one of that text exists (the demo data, run again). */
 export async function ensureQuestion(db: Db, input: QuestionInput): Promise<void> {
+  // cleaning the markup is the costly part of a start: only for a question that is missing
+  if (await db.selectFrom('help_questions').select('id').where('question', '=', input.question.trim()).executeTakeFirst()) return
   const row = cleaned(input)
   const now = Date.now()
   await db

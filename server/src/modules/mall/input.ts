@@ -1,3 +1,4 @@
+import { formatChinaTime } from '../../common/china-time'
 import { Refusal } from '../../common/refusal'
 
 /** An id the app sent as a number or as text; `null` for absent, empty, 0 and -1. */
@@ -44,5 +45,5 @@ export function pageOf(page: unknown, limit: unknown, maxLimit = 50, defaultLimi
 /** "YYYY-MM-DD hh:mm:ss" in China time. */
 export function chinaTime(ms: number | null | undefined): string {
   if (!ms) return ''
-  return new Date(ms + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19)
+  return formatChinaTime(ms)
 }

@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { Config } from '../../config'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../common/refusal'
-import { account, formatAmount, moneyTransaction, parseAmount, post } from '../../ledger'
+import { account, entryKey, formatAmount, moneyTransaction, parseAmount, post } from '../../ledger'
 import { addTrace, conflict, expireIfDue, findOrder, payTypesOf, POINTS_ASSET, refundPoints, transition } from './orders'
 import { mallSettings, PROVIDERS, type PayProvider } from './settings'
 import type { Order, Payment } from './tables'
@@ -94,7 +94,7 @@ export async function prepay(db: Db, config: Config, order: Order, payTypeText: 
       if (order.actual_price > 0) {
         await post(trx, {
           kind: 'mall_payment',
-          key: `mall:pay:${order.id}`,
+          key: entryKey('mall', 'pay', order.id),
           ref: { type: 'mall_order', id: order.id },
           actor: `user:${order.user_id}`,
           memo: `订单${order.order_sn}`,

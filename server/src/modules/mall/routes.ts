@@ -1,5 +1,6 @@
 import { contract } from '@orvelle/contract'
 import type { FastifyRequest } from 'fastify'
+import { repeatWhileOpen } from '../../common/jobs'
 import { ok, wxOk } from '../../http/envelope'
 import { Refusal } from '../../common/refusal'
 import { serve, type DataOf } from '../../http/endpoint'
@@ -33,11 +34,7 @@ export async function routes(app: App): Promise<void> {
   const lists = new ReadCache<unknown>(settings.catalogueCacheMs)
   const details = new ReadCache<Awaited<ReturnType<typeof goodsDetail>>>(settings.catalogueCacheMs)
 
-  const sweep = setInterval(() => {
-    expireDue(app.db).catch((error) => app.log.error({ err: error }, 'mall: expiring unpaid orders failed'))
-  }, SWEEP_MS)
-  sweep.unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
+  repeatWhileOpen(app, SWEEP_MS, () => expireDue(app.db), (error) => app.log.error({ err: error }, 'mall: expiring unpaid orders failed'))
 
   // ---- catalogue ----
 

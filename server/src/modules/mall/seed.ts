@@ -1,7 +1,7 @@
 import type { Db } from '../../db/schema'
 import { DEMO_ACCOUNTS } from '../../db/core/seed'
 import { findUserByPhone } from '../../db/core/users'
-import { account, moneyTransaction, post } from '../../ledger'
+import { account, entryKey, moneyTransaction, post } from '../../ledger'
 import type { SeedContext } from '../module'
 import { saveAddress } from './addresses'
 import { addToCart, fastAdd } from './cart'
@@ -102,7 +102,7 @@ async function seedBuyer(db: Db, config: Config, ctx: SeedContext): Promise<void
   await moneyTransaction(db, (trx) =>
     post(trx, {
       kind: 'operator_credit',
-      key: `mall:demo-points:${buyer.id}`,
+      key: entryKey('mall', 'demo-points', buyer.id),
       actor: 'seed',
       memo: '演示积分',
       postings: [

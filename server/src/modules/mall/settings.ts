@@ -1,4 +1,5 @@
 import { readInt, readString, type Config } from '../../config'
+import { settingsReader } from '../../common/settings'
 import { formatAmount, parseAmount } from '../../ledger'
 import { Refusal } from '../../common/refusal'
 
@@ -25,8 +26,6 @@ export interface MallSettings {
 export type PayProvider = 'alipay' | 'wxpay'
 export const PROVIDERS: readonly PayProvider[] = ['alipay', 'wxpay']
 
-const cache = new WeakMap<Config, MallSettings>()
-
 function amountSetting(config: Config, name: string, fallback: string): number {
   const text = readString(config.env, name, fallback)
   try {
@@ -37,22 +36,17 @@ function amountSetting(config: Config, name: string, fallback: string): number {
   }
 }
 
-export function mallSettings(config: Config): MallSettings {
-  let settings = cache.get(config)
-  if (!settings) {
-    const secret = (name: string) => readString(config.env, name, config.sandbox ? `orvelle-sandbox-${name.toLowerCase()}` : '')
-    settings = {
-      freight: amountSetting(config, 'MALL_FREIGHT', '8'),
-      freightFreeFrom: amountSetting(config, 'MALL_FREIGHT_FREE_FROM', '99'),
-      payTimeoutMs: readInt(config.env, 'MALL_PAY_TIMEOUT_MINUTES', 30) * 60_000,
-      catalogueCacheMs: readInt(config.env, 'MALL_CATALOGUE_CACHE_MS', 2000),
-      exchangeRate: readString(config.env, 'MALL_EXCHANGE_RATE', '1'),
-      secrets: { alipay: secret('PAY_ALIPAY_SECRET'), wxpay: secret('PAY_WXPAY_SECRET') },
-    }
-    cache.set(config, settings)
+export const mallSettings = settingsReader((config: Config): MallSettings => {
+  const secret = (name: string) => readString(config.env, name, config.sandbox ? `orvelle-sandbox-${name.toLowerCase()}` : '')
+  return {
+    freight: amountSetting(config, 'MALL_FREIGHT', '8'),
+    freightFreeFrom: amountSetting(config, 'MALL_FREIGHT_FREE_FROM', '99'),
+    payTimeoutMs: readInt(config.env, 'MALL_PAY_TIMEOUT_MINUTES', 30) * 60_000,
+    catalogueCacheMs: readInt(config.env, 'MALL_CATALOGUE_CACHE_MS', 2000),
+    exchangeRate: readString(config.env, 'MALL_EXCHANGE_RATE', '1'),
+    secrets: { alipay: secret('PAY_ALIPAY_SECRET'), wxpay: secret('PAY_WXPAY_SECRET') },
   }
-  return settings
-}
+})
 
 /** Settings the app may read by name (`systemkeyName`); nothing else is ever answered. */
 export function publicSetting(config: Config, keyName: string): string | null {

@@ -1,5 +1,8 @@
-import type { Kysely, Migration } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely'
 import { withId } from '../../db/schema-builder'
+
+/** The effective price of a dynamic offer while there is no quote: it lists last. */
+const NO_PRICE = Number.MAX_SAFE_INTEGER
 
 export const migrations: Record<string, Migration> = {
   '202601120100_market_tables': {
@@ -83,6 +86,22 @@ export const migrations: Record<string, Migration> = {
     },
     async down(db: Kysely<any>) {
       await db.schema.alterTable('market_offers').dropColumn('pay_bank_sealed').execute()
+    },
+  },
+  '202701041310_market_offers_effective_price': {
+    // the list cheapest first straight from an index, however many offers are open
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('market_offers').addColumn('effective_fen', 'bigint', (col) => col.notNull().defaultTo(NO_PRICE)).execute()
+      // a dynamic offer at today's reference price: the quote's millionths multiplied, rounded half up to the fen
+      await sql`update market_offers set effective_fen = coalesce(price_fen,
+        (select (q.c * q.cnyrate + 5000000000) / 10000000000 from market_quotes q where q.coin = market_offers.coin), ${sql.lit(NO_PRICE)})`.execute(db)
+      await db.schema.dropIndex('market_offers_open').execute()
+      await db.schema.createIndex('market_offers_cheapest').on('market_offers').columns(['status', 'coin_class', 'transtype', 'effective_fen', 'id']).execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('market_offers_cheapest').execute()
+      await db.schema.createIndex('market_offers_open').on('market_offers').columns(['status', 'coin_class', 'transtype', 'price_fen', 'id']).execute()
+      await db.schema.alterTable('market_offers').dropColumn('effective_fen').execute()
     },
   },
 }

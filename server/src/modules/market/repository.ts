@@ -1,6 +1,8 @@
 import { sql, type Insertable } from 'kysely'
 import type { Db } from '../../db/schema'
 import { databaseKind } from '../../db/schema-builder'
+import { referenceFen } from './amounts'
+import { NO_PRICE, referenceOfQuote } from './price-sql'
 import type { OrderStatus } from './rules'
 import type { MarketOffersTable, MarketOrderEventsTable, MarketOrdersTable, Offer, Order, Quote } from './tables'
 
@@ -10,12 +12,22 @@ export function findQuote(db: Db, coin: string): Promise<Quote | undefined> {
   return db.selectFrom('market_quotes').selectAll().where('coin', '=', coin).executeTakeFirst()
 }
 
+/** Sets the coin's quote, and with it the price every open dynamic offer of the coin lists at. */
 export async function saveQuote(db: Db, quote: Quote): Promise<void> {
-  await db
-    .insertInto('market_quotes')
-    .values(quote)
-    .onConflict((oc) => oc.column('coin').doUpdateSet({ c: quote.c, cnyrate: quote.cnyrate, updated_at: quote.updated_at }))
-    .execute()
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('market_quotes')
+      .values(quote)
+      .onConflict((oc) => oc.column('coin').doUpdateSet({ c: quote.c, cnyrate: quote.cnyrate, updated_at: quote.updated_at }))
+      .execute()
+    await trx
+      .updateTable('market_offers')
+      .set({ effective_fen: referenceFen(quote.c, quote.cnyrate) })
+      .where('coin', '=', quote.coin)
+      .where('price_fen', 'is', null)
+      .execute()
+  })
+  dropOfferCounts()
 }
 
 export function findOffer(db: Db, id: number): Promise<Offer | undefined> {
@@ -32,8 +44,16 @@ export function findOfferRow(db: Db, id: number): Promise<OfferRow | undefined> 
     .executeTakeFirst()
 }
 
-export function insertOffer(db: Db, values: Insertable<MarketOffersTable>): Promise<Offer> {
-  return db.insertInto('market_offers').values(values).returningAll().executeTakeFirstOrThrow()
+export async function insertOffer(db: Db, values: Omit<Insertable<MarketOffersTable>, 'effective_fen'>): Promise<Offer> {
+  // a dynamic offer lists at the quote as it is when the row is written
+  const effective = values.price_fen ?? sql<number>`coalesce((${referenceOfQuote(values.coin)}), ${NO_PRICE})`
+  const offer = await db
+    .insertInto('market_offers')
+    .values({ ...values, effective_fen: effective })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  dropOfferCounts()
+  return offer
 }
 
 /** The same offer of the same seller published since `since`: a double tap answers the first one. */
@@ -62,6 +82,7 @@ export async function takeFromOffer(db: Db, offerId: number, amount: number, now
     .where('status', '=', 0)
     .where('remaining', '>=', amount)
     .executeTakeFirst()
+  dropOfferCounts()
   return Number(result.numUpdatedRows) === 1
 }
 
@@ -73,6 +94,7 @@ export async function giveBackToOffer(db: Db, offerId: number, amount: number, n
     .where('id', '=', offerId)
     .where('status', '=', 0)
     .executeTakeFirst()
+  dropOfferCounts()
   return Number(result.numUpdatedRows) === 1
 }
 
@@ -85,6 +107,7 @@ export async function closeOffer(db: Db, offerId: number, remaining: number, now
     .where('status', '=', 0)
     .where('remaining', '=', remaining)
     .executeTakeFirst()
+  dropOfferCounts()
   return Number(result.numUpdatedRows) === 1
 }
 
@@ -102,33 +125,77 @@ export interface OfferFilter {
 }
 
 function offersWhere(db: Db, filter: OfferFilter) {
-  let q = db.selectFrom('market_offers as o').innerJoin('users as u', 'u.id', 'o.user_id').where('o.status', '=', 0)
+  let q = db.selectFrom('market_offers as o').where('o.status', '=', 0)
   if (filter.of !== undefined) q = q.where('o.user_id', '=', filter.of)
   else q = q.where('o.coin_class', '=', filter.coinClass).where('o.transtype', '=', filter.transtype).where('o.remaining', '>', 0)
   if (filter.notOf !== undefined) q = q.where('o.user_id', '<>', filter.notOf)
   return q
 }
 
+async function countOffers(db: Db, filter: OfferFilter): Promise<number> {
+  const { n } = await offersWhere(db, filter)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(n)
+}
+
+/**
+ * How many offers the buyers' list holds, per coin class and kind, kept for a moment: counting
+ * grows with the offers, the list's page does not. This process's own changes to offers drop the
+ * counts at once; another process's show within `OFFER_COUNT_MS`.
+ */
+const OFFER_COUNT_MS = 1000
+const offerCounts = new WeakMap<Db, Map<string, { n: number; until: number; drops: number }>>()
+let countDrops = 0
+
+function dropOfferCounts(): void {
+  countDrops++
+}
+
+async function openOffersCount(db: Db, coinClass: number, transtype: string): Promise<number> {
+  let counts = offerCounts.get(db)
+  if (!counts) offerCounts.set(db, (counts = new Map()))
+  const key = `${coinClass}|${transtype}`
+  const now = Date.now()
+  const kept = counts.get(key)
+  if (kept && kept.until > now && kept.drops === countDrops) return kept.n
+  const drops = countDrops
+  const n = await countOffers(db, { coinClass, transtype })
+  if (drops === countDrops) counts.set(key, { n, until: now + OFFER_COUNT_MS, drops })
+  return n
+}
+
 /**
  * Open offers for buyers, cheapest first by the price a buyer pays now: a dynamic offer ranks at
- * today's reference price. My offers: the user's open ones, newest first.
+ * today's reference price (kept on the offer as its effective price; last while there is no quote).
+ * My offers: the user's open ones, newest first.
  */
-export async function pageOffers(
-  db: Db,
-  filter: OfferFilter,
-  { offset, limit, referenceFen }: { offset: number; limit: number; referenceFen: number | null },
-): Promise<{ list: OfferRow[]; total: number }> {
-  const base = offersWhere(db, filter)
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  let q = base.selectAll('o').select('u.username as nickname')
-  if (filter.of !== undefined) q = q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc')
+export async function pageOffers(db: Db, filter: OfferFilter, { offset, limit }: { offset: number; limit: number }): Promise<{ list: OfferRow[]; total: number }> {
+  let total: number
+  if (filter.of !== undefined) total = await countOffers(db, filter)
   else {
-    // without a quote a dynamic offer cannot be priced: it goes last
-    const effective = sql<number>`coalesce(o.price_fen, ${referenceFen ?? Number.MAX_SAFE_INTEGER})`
-    q = q.orderBy(effective, 'asc').orderBy('o.id', 'asc')
+    // the buyer's own offers are left out of the buyer's list: few, and counted from their own index
+    const own = filter.notOf === undefined ? 0 : await countOwnListed(db, filter)
+    total = (await openOffersCount(db, filter.coinClass, filter.transtype)) - own
   }
+  let q = offersWhere(db, filter).innerJoin('users as u', 'u.id', 'o.user_id').selectAll('o').select('u.username as nickname')
+  q = filter.of !== undefined ? q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc') : q.orderBy('o.effective_fen', 'asc').orderBy('o.id', 'asc')
   const list = await q.limit(limit).offset(offset).execute()
-  return { list, total: Number(n) }
+  return { list, total }
+}
+
+/** The user's own offers that the buyers' list of that class and kind holds. */
+async function countOwnListed(db: Db, filter: OfferFilter): Promise<number> {
+  const { n } = await db
+    .selectFrom('market_offers')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', filter.notOf!)
+    .where('status', '=', 0)
+    .where('coin_class', '=', filter.coinClass)
+    .where('transtype', '=', filter.transtype)
+    .where('remaining', '>', 0)
+    .executeTakeFirstOrThrow()
+  return Number(n)
 }
 
 export function findOrder(db: Db, id: number): Promise<Order | undefined> {

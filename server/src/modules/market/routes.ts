@@ -1,4 +1,5 @@
 import { contract } from '@orvelle/contract'
+import { repeatWhileOpen } from '../../common/jobs'
 import { ok } from '../../http/envelope'
 import { Refusal } from '../../common/refusal'
 import { serve } from '../../http/endpoint'
@@ -11,7 +12,7 @@ import { openBankNumber, paymentProfileOf } from './payment-profile'
 import { offerRecord, orderRow, orderView } from './present'
 import { findOffer, findOfferRow, findOrderRow, findQuote, pageOffers, pageOrdersOf } from './repository'
 import { stepOfRequest } from './rules'
-import { buy, publishOffer, referencePrice, sweepDue, takeStep, unitPriceOf, withdrawOffer } from './service'
+import { buy, listedUnitPrice, publishOffer, referencePrice, sweepDue, takeStep, unitPriceOf, withdrawOffer } from './service'
 import { marketSettings } from './settings'
 
 const paged = <T>(list: T[], total: number, page: number, limit: number) => ({ total, totalPage: Math.ceil(total / limit), page, list })
@@ -20,11 +21,7 @@ export async function routes(app: App): Promise<void> {
   const settings = marketSettings(app.config)
 
   // Unpaid orders time out by the server's clock even when nobody looks at them.
-  const sweeper = setInterval(() => {
-    sweepDue(app.db, settings).catch((error) => app.log.error({ err: error }, 'market sweep failed'))
-  }, settings.sweepEveryMs)
-  sweeper.unref()
-  app.addHook('onClose', async () => clearInterval(sweeper))
+  repeatWhileOpen(app, settings.sweepEveryMs, () => sweepDue(app.db, settings), (error) => app.log.error({ err: error }, 'market sweep failed'))
 
   // The buyers' list is open to guests (the city picker fetches it signed out); my offers are not.
   serve(app, contract.ccc_list, { access: 'guest' }, async (request) => {
@@ -33,13 +30,12 @@ export async function routes(app: App): Promise<void> {
     // the caller's own offers, whatever id the app puts in see_users_id: never another user's
     const own = see_users_id !== undefined
     if (own && !viewer) throw new Refusal('请先登录', 401)
-    const reference = await referencePrice(app.db, settings)
     const { list, total } = await pageOffers(
       app.db,
       own ? { coinClass: coinclass, transtype, of: viewer!.id } : { coinClass: coinclass, transtype, notOf: viewer?.id },
-      { offset: (page - 1) * limit, limit, referenceFen: reference },
+      { offset: (page - 1) * limit, limit },
     )
-    return ok(paged(list.map((offer) => offerRecord(offer, unitPriceOf(offer, reference))), total, page, limit))
+    return ok(paged(list.map((offer) => offerRecord(offer, listedUnitPrice(offer))), total, page, limit))
   })
 
   serve(app, contract.adrefresh, { access: 'user' }, async (request) => {

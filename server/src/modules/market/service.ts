@@ -1,7 +1,8 @@
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../common/refusal'
-import { account, formatAmount, moneyTransaction } from '../../ledger'
+import { account, entryKey, formatAmount, moneyTransaction, repeatSince } from '../../ledger'
 import { amountOf, costFen, referenceFen } from './amounts'
+import { NO_PRICE } from './price-sql'
 import { moveCoins, offerEscrow, orderEscrow } from './coins'
 import {
   closeOffer,
@@ -27,8 +28,6 @@ import type { MarketSettings } from './settings'
 import type { Offer, Order } from './tables'
 
 const DAY = 24 * 60 * 60_000
-/** the same request again within this time is a retry (a double tap), answered with its first result */
-const RETRY_WINDOW = 10_000
 const FINAL: readonly OrderStatus[] = ['100', '-1', '-100', '-11']
 
 /** The seller's payment accounts with the names they are held in; '' where one is not set. */
@@ -60,6 +59,12 @@ export async function referencePrice(db: Db, settings: MarketSettings): Promise<
 /** The unit price a buyer pays for an offer now. */
 export function unitPriceOf(offer: Pick<Offer, 'price_fen'>, reference: number | null): number | null {
   return offer.price_fen ?? reference
+}
+
+/** The unit price an offer read with its effective price lists at: the same as `unitPriceOf` with today's quote. */
+export function listedUnitPrice(offer: Pick<Offer, 'effective_fen'>): number | null {
+  const fen = Number(offer.effective_fen)
+  return fen === NO_PRICE ? null : fen
 }
 
 export interface SellInput {
@@ -103,7 +108,7 @@ export async function publishOffer(db: Db, settings: MarketSettings, userId: num
   return moneyTransaction(db, async (trx) => {
     // one seller's publications one at a time on PostgreSQL, or a double tap finds no twin yet in either
     await lockUser(trx, userId)
-    const twin = await findTwinOffer(trx, { user_id: userId, total: quantity, min_buy: minBuy, price_fen: priceFen, ...methods }, now - RETRY_WINDOW)
+    const twin = await findTwinOffer(trx, { user_id: userId, total: quantity, min_buy: minBuy, price_fen: priceFen, ...methods }, repeatSince(now))
     if (twin) return twin
     const offer = await insertOffer(trx, {
       user_id: userId,
@@ -123,7 +128,7 @@ export async function publishOffer(db: Db, settings: MarketSettings, userId: num
     })
     await moveCoins(trx, {
       kind: 'market_offer',
-      key: `market:offer:${offer.id}:fund`,
+      key: entryKey('market', 'offer-fund', offer.id),
       from: account.user(userId),
       to: offerEscrow(offer.id),
       amount: quantity,
@@ -147,7 +152,7 @@ export async function withdrawOffer(db: Db, userId: number, offerId: number, now
       if (!(await closeOffer(trx, offer.id, offer.remaining, now))) continue
       await moveCoins(trx, {
         kind: 'market_offer',
-        key: `market:offer:${offer.id}:withdraw`,
+        key: entryKey('market', 'offer-withdraw', offer.id),
         from: offerEscrow(offer.id),
         to: account.user(userId),
         amount: offer.remaining,
@@ -184,7 +189,7 @@ export async function buy(db: Db, settings: MarketSettings, buyerId: number, inp
   return moneyTransaction(db, async (trx) => {
     // one purchase of a buyer at a time: a double tap finds the first, the caps count one by one
     await lockUser(trx, buyerId)
-    const twin = await findTwinOrder(trx, buyerId, input.offerId, quantity, now - RETRY_WINDOW)
+    const twin = await findTwinOrder(trx, buyerId, input.offerId, quantity, repeatSince(now))
     if (twin) return twin
     // the buyer's orders past their deadline end first, so the caps count them as they are
     for (const due of await dueOrders(trx, now, { limit: 20, userId: buyerId })) await timeOut(trx, due, { kind: 'server' }, settings, now)
@@ -226,7 +231,7 @@ export async function buy(db: Db, settings: MarketSettings, buyerId: number, inp
     })
     await moveCoins(trx, {
       kind: 'market_order',
-      key: `market:order:${order.id}:open`,
+      key: entryKey('market', 'order-open', order.id),
       from: offerEscrow(offer.id),
       to: orderEscrow(order.id),
       amount: quantity,
@@ -258,7 +263,7 @@ async function returnCoins(trx: Db, order: Order, actor: Actor, now: number): Pr
   const toOffer = await giveBackToOffer(trx, order.offer_id, order.amount, now)
   await moveCoins(trx, {
     kind: 'market_order',
-    key: `market:order:${order.id}:back`,
+    key: entryKey('market', 'order-back', order.id),
     from: orderEscrow(order.id),
     to: toOffer ? offerEscrow(order.offer_id) : account.user(order.seller_id),
     amount: order.amount,
@@ -271,7 +276,7 @@ async function returnCoins(trx: Db, order: Order, actor: Actor, now: number): Pr
 async function releaseCoins(trx: Db, order: Order, actor: Actor, now: number): Promise<void> {
   await moveCoins(trx, {
     kind: 'market_order',
-    key: `market:order:${order.id}:release`,
+    key: entryKey('market', 'order-release', order.id),
     from: orderEscrow(order.id),
     to: account.user(order.buyer_id),
     amount: order.amount,
@@ -393,7 +398,7 @@ export async function mintCoins(db: Db, userId: number, amount: number, reason: 
   await moneyTransaction(db, async (trx) => {
     await moveCoins(trx, {
       kind: 'market_mint',
-      key: `market:mint:${userId}:${now}:${Math.random().toString(36).slice(2, 10)}`,
+      key: entryKey('market', 'mint', userId, now, Math.random().toString(36).slice(2, 10)),
       from: account.operatorIssuance,
       to: account.user(userId),
       amount,

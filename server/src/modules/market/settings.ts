@@ -1,4 +1,5 @@
 import { readInt, readString, type Config } from '../../config'
+import { settingsReader } from '../../common/settings'
 import { Refusal } from '../../common/refusal'
 import { amountOf } from './amounts'
 import type { Limits } from './rules'
@@ -21,36 +22,29 @@ export interface MarketSettings extends Limits {
   sweepEveryMs: number
 }
 
-const cache = new WeakMap<Config, MarketSettings>()
-
 function positive(name: string, value: number): number {
   if (value < 1) throw new Error(`Setting ${name} must be at least 1, got ${value}`)
   return value
 }
 
-export function marketSettings(config: Config): MarketSettings {
-  let settings = cache.get(config)
-  if (!settings) {
-    const env = config.env
-    let sellMinDefault: number
-    try {
-      sellMinDefault = amountOf(readString(env, 'MARKET_SELL_MIN_DEFAULT', '10'), '数量') ?? 1000
-    } catch (error) {
-      throw new Error(`Setting MARKET_SELL_MIN_DEFAULT: ${error instanceof Refusal ? error.message : String(error)}`)
-    }
-    settings = {
-      coin: 'ZEVK',
-      coinClass: 2,
-      payMinutes: positive('MARKET_PAY_MINUTES', readInt(env, 'MARKET_PAY_MINUTES', 15)),
-      extendMinutes: positive('MARKET_EXTEND_MINUTES', readInt(env, 'MARKET_EXTEND_MINUTES', 10)),
-      maxExtensions: readInt(env, 'MARKET_MAX_EXTENSIONS', 2),
-      releaseMinutes: positive('MARKET_RELEASE_MINUTES', readInt(env, 'MARKET_RELEASE_MINUTES', 15)),
-      maxUnpaid: positive('MARKET_MAX_UNPAID', readInt(env, 'MARKET_MAX_UNPAID', 2)),
-      maxCancelsPerDay: positive('MARKET_MAX_CANCELS_PER_DAY', readInt(env, 'MARKET_MAX_CANCELS_PER_DAY', 3)),
-      sellMinDefault,
-      sweepEveryMs: positive('MARKET_SWEEP_SECONDS', readInt(env, 'MARKET_SWEEP_SECONDS', 60)) * 1000,
-    }
-    cache.set(config, settings)
+export const marketSettings = settingsReader((config: Config): MarketSettings => {
+  const env = config.env
+  let sellMinDefault: number
+  try {
+    sellMinDefault = amountOf(readString(env, 'MARKET_SELL_MIN_DEFAULT', '10'), '数量') ?? 1000
+  } catch (error) {
+    throw new Error(`Setting MARKET_SELL_MIN_DEFAULT: ${error instanceof Refusal ? error.message : String(error)}`)
   }
-  return settings
-}
+  return {
+    coin: 'ZEVK',
+    coinClass: 2,
+    payMinutes: positive('MARKET_PAY_MINUTES', readInt(env, 'MARKET_PAY_MINUTES', 15)),
+    extendMinutes: positive('MARKET_EXTEND_MINUTES', readInt(env, 'MARKET_EXTEND_MINUTES', 10)),
+    maxExtensions: readInt(env, 'MARKET_MAX_EXTENSIONS', 2),
+    releaseMinutes: positive('MARKET_RELEASE_MINUTES', readInt(env, 'MARKET_RELEASE_MINUTES', 15)),
+    maxUnpaid: positive('MARKET_MAX_UNPAID', readInt(env, 'MARKET_MAX_UNPAID', 2)),
+    maxCancelsPerDay: positive('MARKET_MAX_CANCELS_PER_DAY', readInt(env, 'MARKET_MAX_CANCELS_PER_DAY', 3)),
+    sellMinDefault,
+    sweepEveryMs: positive('MARKET_SWEEP_SECONDS', readInt(env, 'MARKET_SWEEP_SECONDS', 60)) * 1000,
+  }
+})

@@ -30,6 +30,12 @@ export interface MarketOffersTable {
   min_buy: number
   /** fixed unit price; null for the dynamic reference price, resolved at each purchase */
   price_fen: number | null
+  /**
+   * what a buyer pays per unit now, fen: the fixed price, or for a dynamic offer today's reference
+   * price (kept in step with the quote; the largest safe integer while there is none), so that the
+   * list can be read cheapest first from an index
+   */
+  effective_fen: Generated<number>
   // The payment accounts the seller accepts, copied when the offer is published so that a later
   // change of the profile cannot redirect the money of orders already under way; '' when not taken.
   pay_wechat: string

@@ -1,12 +1,12 @@
-import { Refusal } from '../../common/refusal'
 import type { AdminCommand } from '../module'
 import { formatTime } from '../../common/china-time'
-import { parseArgs } from '../../common/operator'
+import { operatorStep, parseArgs } from '../../common/operator'
 import { applicationNamed, approveApplication, listApplications, rejectApplication } from './applications/service'
 import { approveActivity, endActivity, rejectActivity } from './activities/service'
 import { pointFigures, topUpPoints } from './points/service'
 import { findShop, shopOfUser } from './shops'
 import { randomUUID } from 'node:crypto'
+import { entryKey } from '../../ledger'
 import { RELEASE_USAGE, releaseCommand } from './tools/release/commands'
 
 const STATUS_WORDS: Record<string, number | null> = { pending: 0, approved: 1, rejected: 2, all: null }
@@ -17,15 +17,6 @@ const USAGE =
   'merchant reject <application id | phone> --reason <text> | merchant points <shop id | phone> <points> [--memo <text>] | ' +
   'merchant activities [review|running|rejected|ended] | merchant activity approve|end <id> | merchant activity reject <id> --reason <text> | ' +
   RELEASE_USAGE
-
-async function step<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work()
-  } catch (error) {
-    if (error instanceof Refusal) throw new Error(error.message)
-    throw error
-  }
-}
 
 export const commands: AdminCommand[] = [
   {
@@ -52,13 +43,13 @@ export const commands: AdminCommand[] = [
       }
       if (what === 'approve') {
         if (!which) throw new Error(USAGE)
-        const { application, shop } = await step(() => approveApplication(db, which))
+        const { application, shop } = await operatorStep(() => approveApplication(db, which))
         print(`application #${application.id} approved: shop #${shop.id} "${shop.name}" bound to the account`)
         return
       }
       if (what === 'reject') {
         if (!which) throw new Error(USAGE)
-        const application = await step(() => rejectApplication(db, which, flags.reason ?? ''))
+        const application = await operatorStep(() => rejectApplication(db, which, flags.reason ?? ''))
         print(`application #${application.id} rejected: ${application.reason}`)
         return
       }
@@ -67,13 +58,13 @@ export const commands: AdminCommand[] = [
         const text = which.replace(/^#/, '')
         let shopId: number | undefined
         if (/^1\d{10}$/.test(text)) {
-          const application = await step(() => applicationNamed(db, text)).catch(() => undefined)
+          const application = await operatorStep(() => applicationNamed(db, text)).catch(() => undefined)
           const userId = application?.user_id
           shopId = userId ? (await shopOfUser(db, userId))?.id : undefined
         } else if (/^\d{1,9}$/.test(text)) shopId = (await findShop(db, Number(text)))?.id
         if (!shopId) throw new Error(`no shop ${which}`)
         const points = Number(amount)
-        await step(() => topUpPoints(db, shopId, points, `ad_topup:${randomUUID()}`, flags.memo || '后台充值'))
+        await operatorStep(() => topUpPoints(db, shopId, points, entryKey('merchant', 'topup', randomUUID()), flags.memo || '后台充值'))
         const figures = await pointFigures(db, shopId)
         print(`shop #${shopId}: ${points} points added; ${figures.left} left of ${figures.total} bought`)
         return
@@ -91,13 +82,13 @@ export const commands: AdminCommand[] = [
         const id = Number(idText)
         if (!Number.isInteger(id) || id < 1) throw new Error(USAGE)
         if (decision === 'approve') {
-          const a = await step(() => approveActivity(db, id))
+          const a = await operatorStep(() => approveActivity(db, id))
           print(`activity #${id} approved: ${a.commission * a.quota} points held, task #${a.task_id} published`)
         } else if (decision === 'reject') {
-          await step(() => rejectActivity(db, id, flags.reason ?? ''))
+          await operatorStep(() => rejectActivity(db, id, flags.reason ?? ''))
           print(`activity #${id} rejected`)
         } else if (decision === 'end') {
-          const { returned } = await step(() => endActivity(db, id))
+          const { returned } = await operatorStep(() => endActivity(db, id))
           print(`activity #${id} ended; ${returned} points given back to the shop`)
         } else throw new Error(USAGE)
         return

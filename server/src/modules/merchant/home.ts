@@ -1,12 +1,12 @@
 import type { Db } from '../../db/schema'
-import { chinaDay } from './applications/service'
+import { chinaDayStart } from '../../common/china-time'
 import { pointChart, pointFigures } from './points/service'
 import { shopPlaysToday, shopPlayTotal } from './statistics/service'
 import type { Shop } from './tables'
 
 /** Commissions credited today (China time) for the shop's tasks: its forwards of the day. */
 async function forwardsToday(db: Db, shopId: number, now: number): Promise<number> {
-  const from = Date.parse(`${chinaDay(now)}T00:00:00+08:00`)
+  const from = chinaDayStart(now)
   const row = await db
     .selectFrom('share_earnings')
     .innerJoin('share_tasks', 'share_tasks.id', 'share_earnings.task_id')

@@ -172,4 +172,12 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('shop_bindings').dropColumn('access_token').execute()
     },
   },
+  '202701040000_merchant_publication_claims': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('shop_publications').addColumn('claimed_at', 'bigint').execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('shop_publications').dropColumn('claimed_at').execute()
+    },
+  },
 }

@@ -1,8 +1,9 @@
 import { DEMO_ACCOUNTS, ensureDemoUser, findUserByPhone } from '../../db/core'
 import type { Db } from '../../db/schema'
-import { moneyTransaction } from '../../ledger'
+import { entryKey, moneyTransaction } from '../../ledger'
 import type { SeedContext } from '../module'
-import { chinaDay, findApplicationOfUser } from './applications/service'
+import { chinaDay } from '../../common/china-time'
+import { findApplicationOfUser } from './applications/service'
 import { approveActivity, endActivity, rejectActivity } from './activities/service'
 import { spendPoints, topUpPoints } from './points/service'
 import { createShop, shopOfUser } from './shops'
@@ -39,14 +40,14 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
         .execute()
       return made
     })
-    await topUpPoints(db, shop.id, 20_000, `demo:ad_topup:${shop.id}:1`, '后台充值', now - 35 * DAY)
-    await topUpPoints(db, shop.id, 10_000, `demo:ad_topup:${shop.id}:2`, '后台充值', now - 12 * DAY)
+    await topUpPoints(db, shop.id, 20_000, entryKey('merchant', 'demo-topup', shop.id, 1), '后台充值', now - 35 * DAY)
+    await topUpPoints(db, shop.id, 10_000, entryKey('merchant', 'demo-topup', shop.id, 2), '后台充值', now - 12 * DAY)
     // some spending on most of the last 30 days, so the chart has a shape and a few empty days
     await moneyTransaction(db, async (trx) => {
       for (let i = 29; i >= 0; i--) {
         if (i % 7 === 3) continue
         const points = 20 + ((i * 37) % 90)
-        await spendPoints(trx, shop.id, points, `demo:ad_publication:${shop.id}:${i}`, '定时发布', now - i * DAY - 3600_000)
+        await spendPoints(trx, shop.id, points, entryKey('merchant', 'demo-publication', shop.id, i), '定时发布', now - i * DAY - 3600_000)
       }
     })
   }

@@ -1,8 +1,7 @@
-import { Refusal } from '../../common/refusal'
 import { formatAmount } from '../../ledger'
 import type { AdminCommand } from '../module'
 import { ensureCategory, findCategory, listCategories } from '../system'
-import { parseArgs, userNamed } from '../../common/operator'
+import { operatorStep, parseArgs, userNamed } from '../../common/operator'
 import { formatTime } from '../../common/china-time'
 import { runForwardRound } from './forward'
 import { expireGrant } from './grants'
@@ -14,15 +13,6 @@ const SHARE_NAMES = ['pending', 'credited', 'expired', 'failed']
 const BUTTON_NAMES = ['open', 'used up', 'ended']
 
 /** Runs a step and turns a refusal meant for the app into an operator's error line. */
-async function step<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work()
-  } catch (error) {
-    if (error instanceof Refusal) throw new Error(error.message)
-    throw error
-  }
-}
-
 export const commands: AdminCommand[] = [
   {
     name: 'category',
@@ -53,7 +43,7 @@ export const commands: AdminCommand[] = [
         if (!category) throw new Error(`no category "${categoryText}" (see: category list)`)
         const days = flags.days === undefined ? 30 : Number(flags.days)
         if (!(days > 0)) throw new Error('--days must be a positive number')
-        const task = await step(() =>
+        const task = await operatorStep(() =>
           publishTask(db, {
             shopName: flags.shop || '平台任务',
             categoryId: category.id,
@@ -73,7 +63,7 @@ export const commands: AdminCommand[] = [
       if (what === 'close') {
         const id = Number(arg)
         if (!Number.isInteger(id) || id < 1) throw new Error('usage: task close <id>')
-        const { returned } = await step(() => closeTask(db, id))
+        const { returned } = await operatorStep(() => closeTask(db, id))
         print(`task #${id} closed; ¥${formatAmount(returned)} of its escrow given back`)
         return
       }
@@ -119,7 +109,7 @@ export const commands: AdminCommand[] = [
         if (!arg) throw new Error('usage: share confirm <share id>')
         const share = await findShare(db, arg)
         if (!share) throw new Error(`no share ${arg}`)
-        const { credited } = await step(() => confirmShare(db, { shareId: share.id, openId: share.open_id, itemId: 'operator' }))
+        const { credited } = await operatorStep(() => confirmShare(db, { shareId: share.id, openId: share.open_id, itemId: 'operator' }))
         print(credited ? `share ${share.id} confirmed: ¥${formatAmount(Number(share.amount))} credited` : `share ${share.id} was credited before; nothing moved`)
         return
       }
@@ -132,7 +122,7 @@ export const commands: AdminCommand[] = [
     summary: 'one round of automatic forwarding: publish open tasks for users with the switch on and credit each once',
     async run({ db, config, print, adapters }, [what]) {
       if (what !== 'run') throw new Error('usage: forward run')
-      const round = await step(async () => runForwardRound(db, config, adapters.publisher, Date.now(), print))
+      const round = await operatorStep(async () => runForwardRound(db, config, adapters.publisher, Date.now(), print))
       print(`forward round: ${round.users} user(s), ${round.forwarded} forwarded and credited, ${round.skipped} skipped`)
     },
   },

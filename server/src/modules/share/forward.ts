@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Config } from '../../config'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../common/refusal'
-import { moneyTransaction } from '../../ledger'
+import { entryKey, moneyTransaction } from '../../ledger'
 import { accessTokenOf, recordGrant, type PlatformAuthorization } from './grants'
 import { maskPhone } from '../../common/phone'
 import type { Publisher } from './publishing'
@@ -58,6 +58,37 @@ export async function bindWithTicket(db: Db, config: Config, ticket: string, aut
   })
 }
 
+/** A claim whose round never finished (its process stopped) is taken over after this. */
+export const STALE_FORWARD_CLAIM_MS = 5 * 60_000
+
+/**
+ * Takes the publication `key` for this round: a new claim, or one left stale by a round that
+ * stopped before it was credited, taken over by a conditional update so that of two rounds only one
+ * wins it. A credited one is never taken again.
+ */
+async function claimForward(db: Db, key: string, now: number): Promise<boolean> {
+  const made = await db
+    .insertInto('share_forward_claims')
+    .values({ key, claimed_at: now, done_at: null })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .returning('key')
+    .executeTakeFirst()
+  if (made) return true
+  const taken = await db
+    .updateTable('share_forward_claims')
+    .set({ claimed_at: now })
+    .where('key', '=', key)
+    .where('done_at', 'is', null)
+    .where('claimed_at', '<', now - STALE_FORWARD_CLAIM_MS)
+    .executeTakeFirst()
+  return Number(taken.numUpdatedRows) === 1
+}
+
+/** Lets a claim go whose publication did not happen, so the next round tries it again. */
+async function releaseForward(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('share_forward_claims').where('key', '=', key).where('done_at', 'is', null).execute()
+}
+
 export interface ForwardRound {
   users: number
   forwarded: number
@@ -103,6 +134,7 @@ export async function runForwardRound(db: Db, config: Config, publisher: Publish
     const done = new Set(earned.map((e) => e.task_id))
     for (const task of tasks) {
       if (done.has(task.id)) continue
+      // the platform knows the forward by its own key; the ledger by the module's
       const key = `forward:${u.userId}:${task.id}`
       try {
         if (buttonStatusOf(task, now, await escrowOf(db, task.id)) !== BUTTON.open) {
@@ -110,12 +142,29 @@ export async function runForwardRound(db: Db, config: Config, publisher: Publish
           continue
         }
         const token = accessTokenOf(config, grant)
-        if (!token || !(await publisher.publish('douyin', { key, openId: u.open_id, accessToken: token, video: task.video, title: task.title }))) {
+        if (!token) {
+          round.skipped += 1
+          log(`user #${u.userId} task #${task.id}: not published`)
+          continue
+        }
+        // another round (another process) may be at the same user and task right now
+        if (!(await claimForward(db, key, now))) {
+          round.skipped += 1
+          continue
+        }
+        let published = false
+        try {
+          published = Boolean(await publisher.publish('douyin', { key, openId: u.open_id, accessToken: token, video: task.video, title: task.title }))
+        } finally {
+          if (!published) await releaseForward(db, key)
+        }
+        if (!published) {
           round.skipped += 1
           log(`user #${u.userId} task #${task.id}: not published`)
           continue
         }
         const credited = await moneyTransaction(db, async (trx) => {
+          await trx.updateTable('share_forward_claims').set({ done_at: now }).where('key', '=', key).execute()
           const held = await trx
             .updateTable('share_tasks')
             .set((eb) => ({ taken: eb('taken', '+', 1) }))
@@ -124,7 +173,7 @@ export async function runForwardRound(db: Db, config: Config, publisher: Publish
             .where((eb) => eb('taken', '<', eb.ref('quota')))
             .executeTakeFirst()
           if (Number(held.numUpdatedRows) !== 1) return false
-          await creditCommission(trx, { userId: u.userId, taskId: task.id, source: 'forward', shareId: null, platform: 'douyin', openId: u.open_id, amount: task.price_yuan * 100, key, now })
+          await creditCommission(trx, { userId: u.userId, taskId: task.id, source: 'forward', shareId: null, platform: 'douyin', openId: u.open_id, amount: task.price_yuan * 100, key: entryKey('share', 'forward', u.userId, task.id), now })
           return true
         })
         if (credited) round.forwarded += 1

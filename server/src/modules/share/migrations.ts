@@ -111,4 +111,18 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('share_shares').dropColumn('city').execute()
     },
   },
+  '202701040000_share_forward_claims': {
+    async up(db: Kysely<any>) {
+      // a forward publication taken by one round: overlapping rounds (several processes) publish it once
+      await db.schema
+        .createTable('share_forward_claims')
+        .addColumn('key', 'varchar(96)', (col) => col.primaryKey())
+        .addColumn('claimed_at', 'bigint', (col) => col.notNull())
+        .addColumn('done_at', 'bigint')
+        .execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('share_forward_claims').execute()
+    },
+  },
 }

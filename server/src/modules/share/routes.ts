@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import { contract } from '@orvelle/contract'
+import { repeatWhileOpen } from '../../common/jobs'
 import { ok } from '../../http/envelope'
 import { Refusal } from '../../common/refusal'
 import { serve } from '../../http/endpoint'
@@ -178,38 +179,18 @@ export async function routes(app: App): Promise<void> {
   })
 
   // pending shares that outlived their two hours give their slots back
-  let sweeping = false
-  const sweep = async () => {
-    if (sweeping) return
-    sweeping = true
-    try {
-      await sweepShares(app.db)
-    } catch (error) {
-      app.log.error({ err: error }, 'share sweep failed')
-    } finally {
-      sweeping = false
-    }
-  }
-  const timer = setInterval(sweep, 60_000)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
+  repeatWhileOpen(app, 60_000, () => sweepShares(app.db), (error) => app.log.error({ err: error }, 'share sweep failed'))
 
-  // scheduled forward rounds, when the setting asks for them; one at a time
+  // scheduled forward rounds, when the setting asks for them
   if (settings.forwardIntervalMs > 0) {
-    let forwarding = false
-    const forward = setInterval(async () => {
-      if (forwarding) return
-      forwarding = true
-      try {
+    repeatWhileOpen(
+      app,
+      settings.forwardIntervalMs,
+      async () => {
         const round = await runForwardRound(app.db, app.config, app.adapters.publisher, Date.now(), (line) => app.log.warn(line))
         if (round.forwarded) app.log.info(round, 'forward round')
-      } catch (error) {
-        app.log.error({ err: error }, 'forward round failed')
-      } finally {
-        forwarding = false
-      }
-    }, settings.forwardIntervalMs)
-    forward.unref()
-    app.addHook('onClose', async () => clearInterval(forward))
+      },
+      (error) => app.log.error({ err: error }, 'forward round failed'),
+    )
   }
 }

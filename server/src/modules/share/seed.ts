@@ -1,6 +1,6 @@
 import { findUserByPhone } from '../../db/core'
 import type { Db } from '../../db/schema'
-import { moneyTransaction } from '../../ledger'
+import { entryKey, moneyTransaction } from '../../ledger'
 import type { SeedContext } from '../module'
 import { ensureCategory, listCategories } from '../system'
 import { expireGrant, recordGrant } from './grants'
@@ -94,7 +94,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     } else {
       await moneyTransaction(db, async (trx) => {
         await trx.updateTable('share_tasks').set((eb) => ({ taken: eb('taken', '+', 1) })).where('id', '=', task.id).execute()
-        await creditCommission(trx, { userId: talent.id, taskId: task.id, source: 'forward', shareId: null, platform: 'douyin', openId, amount: task.price_yuan * 100, key: `forward:${talent.id}:${task.id}`, now: at })
+        await creditCommission(trx, { userId: talent.id, taskId: task.id, source: 'forward', shareId: null, platform: 'douyin', openId, amount: task.price_yuan * 100, key: entryKey('share', 'forward', talent.id, task.id), now: at })
       })
     }
   }

@@ -1,4 +1,5 @@
 import { readInt, readString, type Config } from '../../config'
+import { settingsReader } from '../../common/settings'
 import { accountSettings } from '../account'
 
 export interface ShareSettings {
@@ -17,25 +18,18 @@ export interface ShareSettings {
 }
 
 const SANDBOX_NOTIFY_SECRET = 'orvelle-sandbox-douyin-notify'
-const cache = new WeakMap<Config, ShareSettings>()
-
-export function shareSettings(config: Config): ShareSettings {
-  let settings = cache.get(config)
-  if (!settings) {
-    const env = config.env
-    const accounts = accountSettings(config)
-    settings = {
-      douyinClientKey: accounts.douyinClientKey,
-      kuaishouAppId: accounts.kuaishouAppId,
-      shareTtlMs: readInt(env, 'SHARE_TTL_MINUTES', 120) * 60_000,
-      bindTicketTtlMs: readInt(env, 'BIND_TICKET_MINUTES', 10) * 60_000,
-      // without a secret no notification is believed: a real platform's secret must be configured
-      douyinNotifySecret: readString(env, 'DOUYIN_NOTIFY_SECRET', config.sandbox ? SANDBOX_NOTIFY_SECRET : ''),
-      forwardIntervalMs: readInt(env, 'FORWARD_INTERVAL_MINUTES', 0) * 60_000,
-      onlineWindowMs: readInt(env, 'ONLINE_WINDOW_MINUTES', 15) * 60_000,
-      taskListCacheMs: readInt(env, 'TASK_LIST_CACHE_MS', 1000),
-    }
-    cache.set(config, settings)
+export const shareSettings = settingsReader((config: Config): ShareSettings => {
+  const env = config.env
+  const accounts = accountSettings(config)
+  return {
+    douyinClientKey: accounts.douyinClientKey,
+    kuaishouAppId: accounts.kuaishouAppId,
+    shareTtlMs: readInt(env, 'SHARE_TTL_MINUTES', 120) * 60_000,
+    bindTicketTtlMs: readInt(env, 'BIND_TICKET_MINUTES', 10) * 60_000,
+    // without a secret no notification is believed: a real platform's secret must be configured
+    douyinNotifySecret: readString(env, 'DOUYIN_NOTIFY_SECRET', config.sandbox ? SANDBOX_NOTIFY_SECRET : ''),
+    forwardIntervalMs: readInt(env, 'FORWARD_INTERVAL_MINUTES', 0) * 60_000,
+    onlineWindowMs: readInt(env, 'ONLINE_WINDOW_MINUTES', 15) * 60_000,
+    taskListCacheMs: readInt(env, 'TASK_LIST_CACHE_MS', 1000),
   }
-  return settings
-}
+})

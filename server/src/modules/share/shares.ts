@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Config } from '../../config'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../common/refusal'
-import { account, moneyTransaction, post, serializeOn } from '../../ledger'
+import { account, entryKey, moneyTransaction, post, serializeOn } from '../../ledger'
 import { accessTokenOf, PLATFORM_NAMES, validGrant, type Platform } from './grants'
 import type { Publisher } from './publishing'
 import type { Share, Task } from './tables'
@@ -152,7 +152,7 @@ export async function confirmShare(db: Db, input: { shareId: string; openId: str
       platform: share.platform as Platform,
       openId: share.open_id,
       amount: share.amount,
-      key: `share:${share.id}`,
+      key: entryKey('share', 'commission', share.id),
       now,
     })
     return { share: { ...share, status: SHARE.credited, settled_at: now }, credited: true }

@@ -106,6 +106,13 @@ export interface PresenceTable {
   seen_at: number
 }
 
+/** A forward publication one round has taken; `done_at` once it was credited. */
+export interface ForwardClaimsTable {
+  key: string
+  claimed_at: number
+  done_at: number | null
+}
+
 export type Task = Selectable<TasksTable>
 export type Share = Selectable<SharesTable>
 export type Earning = Selectable<EarningsTable>
@@ -119,5 +126,6 @@ declare module '../../db/schema' {
     share_grants: GrantsTable
     share_bind_tickets: BindTicketsTable
     share_presence: PresenceTable
+    share_forward_claims: ForwardClaimsTable
   }
 }

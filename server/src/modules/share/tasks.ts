@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../common/refusal'
-import { account, balanceOf, balancesOfAccounts, moneyTransaction, post } from '../../ledger'
+import { account, balanceOf, balancesOfAccounts, entryKey, moneyTransaction, post } from '../../ledger'
 import type { Task } from './tables'
 
 export const TASK_LISTED_AFTER_END_MS = 7 * 86_400_000
@@ -164,7 +164,7 @@ async function fundNewTask(db: Db, input: NewTask, now: number): Promise<Task> {
       .executeTakeFirstOrThrow()
     await post(trx, {
       kind: 'task_funding',
-      key: `task_funding:${task.id}`,
+      key: entryKey('share', 'task-funding', task.id),
       ref: { type: 'task', id: task.id },
       actor: input.actor ?? 'operator',
       shortMessage: '余额不足，无法为任务注资',
@@ -198,7 +198,7 @@ export async function returnUnusedEscrow(trx: Db, taskId: number, now: number): 
   if (Number(moved.numUpdatedRows) !== 1) return 0
   await post(trx, {
     kind: 'task_return',
-    key: `task_return:${task.id}:${task.returned}`,
+    key: entryKey('share', 'task-return', task.id, task.returned),
     ref: { type: 'task', id: task.id },
     actor: 'system',
     postings: [

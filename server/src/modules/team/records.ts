@@ -1,8 +1,9 @@
 import type { Db } from '../../db/schema'
-import { Refusal } from '../../common/refusal'
-import { POINT_KINDS, account, toMajor } from '../../ledger'
-import { formatChinaTime } from '../../common/china-time'
+import { chinaDayStart, chinaMonthRange, chinaYearMonth, formatChinaTime } from '../../common/china-time'
+import { pagingOf, type Paging } from '../../common/paging'
 import { maskPhone } from '../../common/phone'
+import { Refusal } from '../../common/refusal'
+import { POINT_KINDS, account, pagePostings, sumPostings, toMajor, type PostingFilter } from '../../ledger'
 import { KIND, WITHDRAWAL } from '../wallet'
 import { EARNING_KINDS } from './earnings'
 import type {} from './tables'
@@ -10,46 +11,21 @@ import type {} from './tables'
 // The money records and their summaries, read from the ledger and the records beside it. Newest
 // first; months and days in China time.
 
-const CHINA_OFFSET_MS = 8 * 3_600_000
 const DAY = 86_400_000
 
-export interface Paging {
-  page: number
-  limit: number
-}
-
-export function recordPaging(input: { page?: number | string; limit?: number | string }): Paging {
-  const read = (value: number | string | undefined, fallback: number) => {
-    const text = value === undefined ? '' : String(value).trim()
-    if (text === '') return fallback
-    if (!/^\d{1,9}$/.test(text) || Number(text) < 1) throw new Refusal('分页参数有误', 400)
-    return Number(text)
-  }
-  return { page: read(input.page, 1), limit: Math.min(100, read(input.limit, 10)) }
-}
+/** The records' paging: ten a page unless the app asks otherwise. */
+export const recordPaging = (input: { page?: number | string; limit?: number | string }): Paging => pagingOf(input, 10)
 
 /** [start, end) of the China month named "YYYY-MM" (or "YYYY-MM-DD…"); the current month when empty. */
 export function chinaMonth(text: string | undefined, now = Date.now()): [number, number] {
   const value = (text ?? '').trim()
-  let year: number
-  let month: number
   if (value === '') {
-    const d = new Date(now + CHINA_OFFSET_MS)
-    year = d.getUTCFullYear()
-    month = d.getUTCMonth() + 1
-  } else {
-    const m = /^(\d{4})-(\d{2})/.exec(value)
-    if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) throw new Refusal('月份格式不正确', 400)
-    year = Number(m[1])
-    month = Number(m[2])
+    const { year, month } = chinaYearMonth(now)
+    return chinaMonthRange(year, month)
   }
-  return [Date.UTC(year, month - 1, 1) - CHINA_OFFSET_MS, Date.UTC(year, month, 1) - CHINA_OFFSET_MS]
-}
-
-export function chinaToday(now = Date.now()): [number, number] {
-  const shifted = now + CHINA_OFFSET_MS
-  const start = shifted - (shifted % DAY) - CHINA_OFFSET_MS
-  return [start, start + DAY]
+  const m = /^(\d{4})-(\d{2})/.exec(value)
+  if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) throw new Refusal('月份格式不正确', 400)
+  return chinaMonthRange(Number(m[1]), Number(m[2]))
 }
 
 const pages = (count: number, limit: number) => Math.ceil(count / limit)
@@ -137,48 +113,41 @@ export async function transferRecords(db: Db, userId: number, { page, limit }: P
   }
 }
 
-function userPostings(db: Db, userId: number) {
-  return db.selectFrom('ledger_postings as p').innerJoin('ledger_entries as e', 'e.id', 'p.entry_id').where('p.account', '=', account.user(userId))
-}
+const userPoints = (userId: number): PostingFilter => ({ account: account.user(userId), assets: POINT_ASSETS })
 
 /** Every movement of the user's points (the six kinds), newest first. */
 export async function pointRecords(db: Db, userId: number, { page, limit }: Paging) {
-  const base = userPostings(db, userId).where('p.asset', 'in', POINT_ASSETS)
-  const rows = await base.select(['p.asset', 'p.amount', 'p.balance_after', 'e.memo', 'e.created_at']).orderBy('e.created_at', 'desc').orderBy('p.id', 'desc').limit(limit).offset((page - 1) * limit).execute()
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const { list, totalCount } = await pagePostings(db, userPoints(userId), page, limit)
   return {
-    list: rows.map((r) => ({
-      gmtCreate: formatChinaTime(Number(r.created_at)),
-      chageMoney: toMajor(Number(r.amount)),
-      afterChageMoney: toMajor(Number(r.balance_after)),
+    list: list.map((r) => ({
+      gmtCreate: formatChinaTime(r.createdAt),
+      chageMoney: toMajor(r.amount),
+      afterChageMoney: toMajor(r.balanceAfter),
       moneyType: CODE_OF_ASSET.get(r.asset) ?? 0,
       remarks: r.memo,
     })),
     pageNum: page,
-    totalCount: Number(n),
-    total: pages(Number(n), limit),
+    totalCount,
+    total: pages(totalCount, limit),
   }
 }
 
 export type EarningKind = keyof typeof EARNING_KINDS
 
-function earningPostings(db: Db, userId: number, kind: EarningKind, remarks: string) {
-  let base = userPostings(db, userId).where('e.kind', '=', EARNING_KINDS[kind]).where('p.asset', 'in', POINT_ASSETS)
-  if (kind === 'consensus' && remarks) base = base.where('e.memo', '=', remarks)
-  return base
+/** The user's earnings of one kind; the consensus earnings of one round when `remarks` names it. */
+function earnings(userId: number, kind: EarningKind, remarks: string): PostingFilter {
+  return { ...userPoints(userId), kinds: [EARNING_KINDS[kind]], memo: kind === 'consensus' && remarks ? remarks : undefined }
 }
 
 export async function earningRecords(db: Db, userId: number, kind: EarningKind, remarks: string, { page, limit }: Paging) {
-  const base = earningPostings(db, userId, kind, remarks)
-  const rows = await base.select(['p.asset', 'p.amount', 'p.balance_after', 'e.memo', 'e.created_at']).orderBy('e.created_at', 'desc').orderBy('p.id', 'desc').limit(limit).offset((page - 1) * limit).execute()
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const { list, totalCount } = await pagePostings(db, earnings(userId, kind, remarks), page, limit)
   return {
-    list: rows.map((r) => {
+    list: list.map((r) => {
       const code = CODE_OF_ASSET.get(r.asset) ?? 0
       return {
-        createtime: formatChinaTime(Number(r.created_at)),
-        jifen: toMajor(Number(r.amount)),
-        afterJifen: toMajor(Number(r.balance_after)),
+        createtime: formatChinaTime(r.createdAt),
+        jifen: toMajor(r.amount),
+        afterJifen: toMajor(r.balanceAfter),
         jifentype: code,
         moneyType: code,
         remarks: r.memo,
@@ -186,25 +155,23 @@ export async function earningRecords(db: Db, userId: number, kind: EarningKind, 
       }
     }),
     pageNum: page,
-    totalCount: Number(n),
-    total: pages(Number(n), limit),
+    totalCount,
+    total: pages(totalCount, limit),
   }
 }
 
-async function sumOf(db: Db, userId: number, kind: EarningKind, remarks: string, range?: [number, number]): Promise<number> {
-  let base = earningPostings(db, userId, kind, remarks)
-  if (range) base = base.where('e.created_at', '>=', range[0]).where('e.created_at', '<', range[1])
-  const { sum } = await base.select((eb) => eb.fn.sum<number>('p.amount').as('sum')).executeTakeFirstOrThrow()
-  return Number(sum ?? 0)
-}
-
-export async function earningSummary(db: Db, userId: number, kind: EarningKind, remarks: string, date: string | undefined) {
-  const month = chinaMonth(date)
-  const [total, day, inMonth] = await Promise.all([sumOf(db, userId, kind, remarks), sumOf(db, userId, kind, remarks, chinaToday()), sumOf(db, userId, kind, remarks, month)])
-  return { total: toMajor(total), day: toMajor(day), month: toMajor(inMonth) }
+export async function earningSummary(db: Db, userId: number, kind: EarningKind, remarks: string, date: string | undefined, now = Date.now()) {
+  const [monthFrom, monthTo] = chinaMonth(date, now)
+  const today = chinaDayStart(now)
+  const sums = await sumPostings(db, earnings(userId, kind, remarks), {
+    total: {},
+    day: { from: today, to: today + DAY },
+    month: { from: monthFrom, to: monthTo },
+  })
+  return { total: toMajor(sums.total), day: toMajor(sums.day), month: toMajor(sums.month) }
 }
 
 export async function incomeTotals(db: Db, userId: number) {
-  const [dongtai, jintai] = await Promise.all([sumOf(db, userId, 'consensus', ''), sumOf(db, userId, 'salary', '')])
+  const { dongtai, jintai } = await sumPostings(db, userPoints(userId), { dongtai: { kinds: [EARNING_KINDS.consensus] }, jintai: { kinds: [EARNING_KINDS.salary] } })
   return { total: toMajor(dongtai + jintai), totaldongtai: toMajor(dongtai), totaljintai: toMajor(jintai) }
 }

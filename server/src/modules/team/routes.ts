@@ -61,7 +61,7 @@ export async function routes(app: App): Promise<void> {
   })
 
   // Rate-limited per address: it answers whether a number has an account, so it must not serve a sweep.
-  serve(app, contract.get_user_name_by_phone, { access: 'user', config: { rateLimit: { max: 30, timeWindow: 60_000 } } }, async (request) => {
+  serve(app, contract.get_user_name_by_phone, { access: 'user', config: { rateLimit: { max: 30, timeWindow: 60_000, skipOnError: false } } }, async (request) => {
     const phone = (request.body.phone ?? '').trim()
     if (!isMobile(phone)) throw new Refusal('请输入正确的手机号', 400)
     const user = await findUserByPhone(db, phone)

@@ -1,6 +1,6 @@
 import { ensureDemoUser, findUserByPhone, updateUser } from '../../db/core'
 import type { Db } from '../../db/schema'
-import { POINT_KINDS, account, findEntry, moneyTransaction, post, type Asset } from '../../ledger'
+import { POINT_KINDS, account, entryKey, findEntry, moneyTransaction, post, type Asset } from '../../ledger'
 import type { SeedContext } from '../module'
 import { CONSENSUS_REMARKS, EARNING_KINDS } from './earnings'
 import { openSubAccounts } from './family'
@@ -78,28 +78,28 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   ctx.note(`the demo talent has no trade password yet: 转账 asks for one and opens 个人设置 to set it`)
 
   const now = Date.now()
-  for (const code of [1, 2, 3, 4, 5, 6] as const) await issue(db, `demo:team:points:${talent.id}:${code}`, talent.id, POINT_KINDS[code], 500_00, { at: now - 40 * DAY })
+  for (const code of [1, 2, 3, 4, 5, 6] as const) await issue(db, entryKey('team', 'demo', 'points', talent.id, code), talent.id, POINT_KINDS[code], 500_00, { at: now - 40 * DAY })
 
   const subs = await openSubAccounts(db, talent.id)
-  for (const [i, sub] of subs.entries()) await issue(db, `demo:team:sub:${sub.id}`, sub.id, 'userJifen', (i + 1) * 20_00, { at: now - 35 * DAY })
+  for (const [i, sub] of subs.entries()) await issue(db, entryKey('team', 'demo', 'sub', sub.id), sub.id, 'userJifen', (i + 1) * 20_00, { at: now - 35 * DAY })
 
-  await transfer(db, 'demo:team:transfer:out', 'member', talent.id, receiver.id, 1, 30_00, now - 5 * DAY, '演示转出')
-  await issue(db, `demo:team:points:${receiver.id}`, receiver.id, 'userJifen', 100_00, { at: now - 6 * DAY })
-  await transfer(db, 'demo:team:transfer:in', 'member', receiver.id, talent.id, 1, 12_50, now - 4 * DAY, '演示转入')
-  await transfer(db, 'demo:team:batch:1', 'batch', talent.id, subs[0]!.id, 2, 10_00, now - 3 * DAY)
-  await transfer(db, 'demo:team:batch:2', 'batch', talent.id, subs[1]!.id, 2, 10_00, now - 3 * DAY)
-  await transfer(db, 'demo:team:recover:1', 'recover', subs[2]!.id, talent.id, 1, 60_00, now - 2 * DAY)
+  await transfer(db, entryKey('team', 'demo', 'transfer', 'out'), 'member', talent.id, receiver.id, 1, 30_00, now - 5 * DAY, '演示转出')
+  await issue(db, entryKey('team', 'demo', 'points', receiver.id), receiver.id, 'userJifen', 100_00, { at: now - 6 * DAY })
+  await transfer(db, entryKey('team', 'demo', 'transfer', 'in'), 'member', receiver.id, talent.id, 1, 12_50, now - 4 * DAY, '演示转入')
+  await transfer(db, entryKey('team', 'demo', 'batch', '1'), 'batch', talent.id, subs[0]!.id, 2, 10_00, now - 3 * DAY)
+  await transfer(db, entryKey('team', 'demo', 'batch', '2'), 'batch', talent.id, subs[1]!.id, 2, 10_00, now - 3 * DAY)
+  await transfer(db, entryKey('team', 'demo', 'recover', '1'), 'recover', subs[2]!.id, talent.id, 1, 60_00, now - 2 * DAY)
   // the recovery emptied the third sub-account: a later batch gives it a balance again
-  await transfer(db, 'demo:team:batch:3', 'batch', talent.id, subs[2]!.id, 1, 25_00, now - DAY)
+  await transfer(db, entryKey('team', 'demo', 'batch', '3'), 'batch', talent.id, subs[2]!.id, 1, 25_00, now - DAY)
 
   // earnings: salary over two pages, dividend and both consensus remarks over this month and the last
   for (let i = 0; i < 12; i++) {
-    await issue(db, `demo:team:salary:${i}`, talent.id, 'userJifen', 15_00 + i * 100, { kind: EARNING_KINDS.salary, memo: '帮扶收益', at: now - i * 3 * DAY - 60_000 })
+    await issue(db, entryKey('team', 'demo', 'salary', i), talent.id, 'userJifen', 15_00 + i * 100, { kind: EARNING_KINDS.salary, memo: '帮扶收益', at: now - i * 3 * DAY - 60_000 })
   }
   for (let i = 0; i < 4; i++) {
-    await issue(db, `demo:team:dividend:${i}`, talent.id, 'dhjifen', 8_00 + i * 100, { kind: EARNING_KINDS.dividend, memo: '分红收益', at: now - i * 12 * DAY - 60_000 })
+    await issue(db, entryKey('team', 'demo', 'dividend', i), talent.id, 'dhjifen', 8_00 + i * 100, { kind: EARNING_KINDS.dividend, memo: '分红收益', at: now - i * 12 * DAY - 60_000 })
     for (const [r, remark] of CONSENSUS_REMARKS.entries()) {
-      await issue(db, `demo:team:consensus:${r}:${i}`, talent.id, 'userJifen', 5_00 + r * 200 + i * 100, { kind: EARNING_KINDS.consensus, memo: remark, at: now - i * 12 * DAY - 120_000 })
+      await issue(db, entryKey('team', 'demo', 'consensus', r, i), talent.id, 'userJifen', 5_00 + r * 200 + i * 100, { kind: EARNING_KINDS.consensus, memo: remark, at: now - i * 12 * DAY - 120_000 })
     }
   }
 }

@@ -1,7 +1,7 @@
 import { findUserByPhone, isMobile } from '../../db/core'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../common/refusal'
-import { POINT_KINDS, account, balanceOf, moneyTransaction, parseAmount, post, serializeOn, toMajor, type Asset } from '../../ledger'
+import { POINT_KINDS, account, balanceOf, entryKey, moneyTransaction, parseAmount, post, repeatSince, serializeOn, toMajor, type Asset } from '../../ledger'
 import { checkTradePassword, type AccountSettings } from '../account'
 import { isSubAccount, ownerOf } from './family'
 import type {} from './tables'
@@ -40,12 +40,10 @@ function transferAmount(value: number | string | undefined): number {
 const remarksOf = (value: string | undefined) => (value ?? '').trim()
 
 /**
- * The same transfer again within this time (same receivers, kind and amount) is the first one
- * repeated — a double tap or a retry — and answers it instead of moving the points twice.
+ * The caller's transfers of this kind, point kind and amount made within the repeat window, newest
+ * first: the same transfer again (same receivers, kind and amount) is the first one repeated — a
+ * double tap or a retry — and answers it instead of moving the points twice.
  */
-export const REPEAT_WINDOW_MS = 10_000
-
-/** The caller's transfers of this kind, point kind and amount made within the repeat window, newest first. */
 function recentTransfers(trx: Db, q: { kind: 'member' | 'batch'; from: number; code: number; amount: number; now: number }) {
   return trx
     .selectFrom('team_transfers')
@@ -54,7 +52,7 @@ function recentTransfers(trx: Db, q: { kind: 'member' | 'batch'; from: number; c
     .where('kind', '=', q.kind)
     .where('money_type', '=', q.code)
     .where('amount', '=', q.amount)
-    .where('created_at', '>', q.now - REPEAT_WINDOW_MS)
+    .where('created_at', '>=', repeatSince(q.now))
     .orderBy('id', 'desc')
 }
 
@@ -101,7 +99,7 @@ export async function memberTransfer(db: Db, settings: AccountSettings, senderId
       .executeTakeFirstOrThrow()
     const { balances } = await post(trx, {
       kind: 'transfer',
-      key: `transfer:${row.id}`,
+      key: entryKey('team', 'transfer', row.id),
       ref: { type: 'transfer', id: row.id },
       actor: `user:${senderId}`,
       memo: '会员转账',
@@ -165,7 +163,7 @@ export async function batchForward(db: Db, settings: AccountSettings, callerId: 
     }
     await post(trx, {
       kind: 'transfer_batch',
-      key: `transfer_batch:${ids[0]}`,
+      key: entryKey('team', 'transfer-batch', ids[0]!),
       ref: { type: 'transfer', id: ids[0]! },
       actor: `user:${callerId}`,
       memo: '批量转账',
@@ -209,7 +207,7 @@ export async function recoverAll(db: Db, settings: AccountSettings, callerId: nu
     const sum = legs.reduce((s, l) => s + l.amount, 0)
     await post(trx, {
       kind: 'transfer_recover',
-      key: `transfer_recover:${legs[0]!.id}`,
+      key: entryKey('team', 'transfer-recover', legs[0]!.id),
       ref: { type: 'transfer', id: legs[0]!.id },
       actor: `user:${callerId}`,
       memo: '一键回收',

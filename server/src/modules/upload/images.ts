@@ -17,16 +17,29 @@ const SIGNATURES: { ext: string; mime: string; test: (b: Buffer) => boolean }[] 
  */
 const MARKUP = /<(?:script|html|head|body|iframe|frame|frameset|svg|object|embed|applet|meta|link|style|form|img|base|!doctype|\?php)[\s>/]/i
 
-function containsMarkup(content: Buffer): boolean {
-  return MARKUP.test(content.toString('latin1'))
+/**
+ * The picture format its first bytes show, before the rest of it has arrived; SVG (it can carry
+ * script) is none. The rest is read by `markupScanner`.
+ */
+export function pictureKind(head: Buffer): string | null {
+  return SIGNATURES.find((s) => s.test(head))?.ext ?? null
 }
 
+/** The head a picture is told by: the longest signature and then some. */
+export const PICTURE_HEAD_BYTES = 16
+
+// the longest tag the markup test looks for, with its closing character
+const LONGEST_TAG = 16
+
 /**
- * The format of a picture, or null for anything else: SVG (it can carry script) and a picture
- * header followed by markup included.
+ * Whether a picture holds markup, read as it arrives in pieces: each piece is read with the end of
+ * the one before it, so a tag split between two is still found. False once markup is found.
  */
-export function detectImage(content: Buffer): { ext: string; mime: string } | null {
-  const found = SIGNATURES.find((s) => s.test(content))
-  if (!found || containsMarkup(content)) return null
-  return { ext: found.ext, mime: found.mime }
+export function markupScanner(): (chunk: Buffer) => boolean {
+  let carry = ''
+  return (chunk) => {
+    const text = carry + chunk.toString('latin1')
+    carry = text.slice(-LONGEST_TAG)
+    return !MARKUP.test(text)
+  }
 }

@@ -1,10 +1,3 @@
-import { randomBytes } from 'node:crypto'
-import { once } from 'node:events'
-import { createWriteStream } from 'node:fs'
-import { mkdir, rename, rm } from 'node:fs/promises'
-import { join } from 'node:path'
-import type { Readable } from 'node:stream'
-
 export interface VideoKind {
   ext: 'mp4' | 'mov' | 'webm'
 }
@@ -59,78 +52,4 @@ function webm(head: Buffer): VideoKind | null {
 /** The format of a video by its first bytes, never by its name; null for anything else. */
 export function detectVideo(head: Buffer): VideoKind | null {
   return isoMedia(head) ?? webm(head)
-}
-
-export type SavedVideo = { ok: true; ext: VideoKind['ext']; name: string; bytes: number } | { ok: false; why: 'not-video' | 'too-large' | 'empty' }
-
-function isTooLarge(error: unknown): boolean {
-  return (error as { code?: string } | null)?.code === 'FST_REQ_FILE_TOO_LARGE'
-}
-
-/** Reads what is left of a stream, discarding it, so the request can finish. */
-async function drain(file: Readable): Promise<void> {
-  try {
-    for await (const chunk of file) void chunk
-  } catch {
-    // the rest was over the limit, or cut short: nothing of it is kept anyway
-  }
-}
-
-/**
- * Streams an uploaded file into `folder` under a new random name once its first bytes show a
- * video; nothing is left on disk unless the whole file arrived within the limit. The file is always
- * read to its end.
- */
-export async function saveVideo(file: Readable, folder: string): Promise<SavedVideo> {
-  await mkdir(folder, { recursive: true })
-  const stem = randomBytes(16).toString('hex')
-  const partial = join(folder, `${stem}.part`)
-  let out: ReturnType<typeof createWriteStream> | null = null
-  let head = Buffer.alloc(0)
-  let kind: VideoKind | null = null
-  let bytes = 0
-  const write = async (chunk: Buffer) => {
-    bytes += chunk.length
-    if (!out!.write(chunk)) await once(out!, 'drain')
-  }
-  const start = async (): Promise<boolean> => {
-    kind = detectVideo(head)
-    if (!kind) return false
-    out = createWriteStream(partial, { flags: 'wx' })
-    await write(head)
-    return true
-  }
-  try {
-    for await (const chunk of file as AsyncIterable<Buffer>) {
-      if (out) {
-        await write(chunk)
-        continue
-      }
-      head = Buffer.concat([head, chunk])
-      if (head.length >= VIDEO_HEAD_BYTES && !(await start())) {
-        await drain(file)
-        return { ok: false, why: 'not-video' }
-      }
-    }
-    // past the limit the parser ends the file early and marks it cut short
-    if ((file as { truncated?: boolean }).truncated) throw Object.assign(new Error('file over the limit'), { code: 'FST_REQ_FILE_TOO_LARGE' })
-    if (!out) {
-      if (head.length === 0) return { ok: false, why: 'empty' }
-      if (!(await start())) return { ok: false, why: 'not-video' }
-    }
-    const stream = out as unknown as ReturnType<typeof createWriteStream>
-    stream.end()
-    await once(stream, 'finish')
-    const name = `${stem}.${kind!.ext}`
-    await rename(partial, join(folder, name))
-    return { ok: true, ext: kind!.ext, name, bytes }
-  } catch (error) {
-    ;(out as ReturnType<typeof createWriteStream> | null)?.destroy()
-    await rm(partial, { force: true })
-    if (isTooLarge(error)) {
-      await drain(file)
-      return { ok: false, why: 'too-large' }
-    }
-    throw error
-  }
 }

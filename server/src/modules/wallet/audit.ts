@@ -1,5 +1,5 @@
 import type { Db } from '../../db/schema'
-import { account, balanceOf, type AuditCheck } from '../../ledger'
+import { account, balanceOf, entryKey, entryKeysOf, keySpellings, type AuditCheck } from '../../ledger'
 import { WITHDRAWAL } from './withdrawals'
 
 /** `withdrawals_pending` holds exactly the withdrawals under review or being paid; each settled one moved once. */
@@ -13,15 +13,15 @@ export async function auditWithdrawals(db: Db): Promise<AuditCheck[]> {
   const pendingFaults = Number(open.total) === pending ? [] : [`withdrawals_pending ${pending}, withdrawals under review or paying ${open.total}`]
 
   // every withdrawal's entries agree with its state: requested always; paid or refunded by its end
-  const entries = await db.selectFrom('ledger_entries').select(['idempotency_key']).where('ref_type', '=', 'withdrawal').execute()
-  const keys = new Set(entries.map((e) => e.idempotency_key))
+  const keys = await entryKeysOf(db, 'withdrawal')
   const all = await db.selectFrom('wallet_withdrawals').select(['id', 'status']).execute()
   const stateFaults: string[] = []
   for (const w of all) {
-    const has = (suffix: string) => keys.has(`withdrawal:${w.id}${suffix}`)
+    const has = (action: string) => keySpellings(entryKey('wallet', action, w.id)).some((key) => keys.has(key))
     const expected = { requested: true, paid: w.status === WITHDRAWAL.paid, refund: w.status === WITHDRAWAL.rejected || w.status === WITHDRAWAL.failed }
-    if (!has('') || has(':paid') !== expected.paid || has(':refund') !== expected.refund) {
-      stateFaults.push(`withdrawal #${w.id} (state ${w.status}): requested ${has('')}, paid ${has(':paid')}, refunded ${has(':refund')}`)
+    const [requested, paid, refunded] = [has('withdrawal'), has('withdrawal-paid'), has('withdrawal-refund')]
+    if (!requested || paid !== expected.paid || refunded !== expected.refund) {
+      stateFaults.push(`withdrawal #${w.id} (state ${w.status}): requested ${requested}, paid ${paid}, refunded ${refunded}`)
     }
   }
   return [

@@ -1,10 +1,9 @@
 import { randomUUID } from 'node:crypto'
-import { Refusal } from '../../common/refusal'
-import { POINT_KINDS, account, balanceOf, balancesOf, formatAmount, moneyTransaction, parseAmount, post, type Asset } from '../../ledger'
+import { POINT_KINDS, account, balanceOf, balancesOf, entryKey, formatAmount, moneyTransaction, parseAmount, post, type Asset } from '../../ledger'
 import { unlockTradePassword } from '../account'
 import type { AdminCommand } from '../module'
 import { formatTime } from '../../common/china-time'
-import { parseArgs, userNamed } from '../../common/operator'
+import { operatorStep, parseArgs, userNamed } from '../../common/operator'
 import { KIND_NAMES } from './payout-accounts'
 import { approveAndPay } from './payouts'
 import { findWithdrawal, rejectWithdrawal, WITHDRAWAL, WITHDRAWAL_NAMES } from './withdrawals'
@@ -19,15 +18,6 @@ const STATE_WORDS = ['review', 'paying', 'paid', 'rejected', 'failed']
 const ADJUSTABLE: readonly Asset[] = ['money', ...Object.values(POINT_KINDS)]
 const isAdjustable = (name: string): name is Asset => (ADJUSTABLE as readonly string[]).includes(name)
 const USER_USAGE = `credit|debit <phone|#id> <amount> [--asset ${ADJUSTABLE.join('|')}] --reason <text> | unlock-trade-password <phone|#id>`
-
-async function step<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work()
-  } catch (error) {
-    if (error instanceof Refusal) throw new Error(error.message)
-    throw error
-  }
-}
 
 export const commands: AdminCommand[] = [
   {
@@ -60,13 +50,13 @@ export const commands: AdminCommand[] = [
         return
       }
       if (what === 'approve') {
-        const w = await step(async () => approveAndPay(db, adapters.payout, id))
+        const w = await operatorStep(async () => approveAndPay(db, adapters.payout, id))
         print(`withdrawal #${id} approved: ${w.status === WITHDRAWAL.paid ? 'paid' : 'sent to the payout provider'}`)
         return
       }
       if (what === 'reject') {
         if (!flags.reason) throw new Error('say why: withdrawal reject <id> --reason <text>')
-        await step(() => rejectWithdrawal(db, id, flags.reason))
+        await operatorStep(() => rejectWithdrawal(db, id, flags.reason))
         print(`withdrawal #${id} rejected and refunded`)
         return
       }
@@ -91,7 +81,7 @@ export const commands: AdminCommand[] = [
       if (!isAdjustable(asset)) throw new Error(`unknown asset "${asset}": say one of ${ADJUSTABLE.join(', ')}`)
       if (!flags.reason?.trim()) throw new Error('say why: --reason <text>')
       const user = await userNamed(db, who)
-      const amount = await step(async () => parseAmount(amountText))
+      const amount = await operatorStep(async () => parseAmount(amountText))
       const holder = account.user(user.id)
       const leg = (from: string, to: string, a: Asset) => [
         { account: from, asset: a, amount: -amount },
@@ -100,9 +90,9 @@ export const commands: AdminCommand[] = [
       const [from, to] = what === 'credit' ? [account.operatorIssuance, holder] : [holder, account.operatorIssuance]
       // what the operator credits to the wallet counts as earned, as a commission does
       const postings = [...leg(from, to, asset), ...(asset === 'money' && what === 'credit' ? leg(from, to, 'earned') : [])]
-      await step(() =>
+      await operatorStep(() =>
         moneyTransaction(db, (trx) =>
-          post(trx, { kind: 'adjustment', key: `adjust:${randomUUID()}`, ref: { type: 'user', id: user.id }, actor: 'operator', memo: flags.reason.trim(), shortMessage: '余额不足', postings }),
+          post(trx, { kind: 'adjustment', key: entryKey('wallet', 'adjust', randomUUID()), ref: { type: 'user', id: user.id }, actor: 'operator', memo: flags.reason.trim(), shortMessage: '余额不足', postings }),
         ),
       )
       const done = `${what === 'credit' ? 'credited' : 'debited'} ${asset === 'money' ? '¥' : ''}${formatAmount(amount)}${asset === 'money' ? '' : ` ${asset}`} ${what === 'credit' ? 'to' : 'from'} ${user.phone}`

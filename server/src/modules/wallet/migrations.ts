@@ -1,5 +1,8 @@
-import type { Kysely, Migration } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely'
 import { withId } from '../../db/schema-builder'
+
+const CHINA_OFFSET_MS = 8 * 3600_000
+const DAY_MS = 86_400_000
 
 export const migrations: Record<string, Migration> = {
   '202601030200_wallet_accounts_withdrawals': {
@@ -69,6 +72,27 @@ export const migrations: Record<string, Migration> = {
     },
     async down(db: Kysely<any>) {
       await db.schema.dropIndex('wallet_withdrawals_user_status').execute()
+    },
+  },
+  '202701041300_wallet_withdrawal_days': {
+    // the checks of a withdrawal request from an index and a running total, not the day's rows
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('wallet_withdrawal_days')
+        .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+        .addColumn('day', 'bigint', (col) => col.notNull())
+        .addColumn('total', 'bigint', (col) => col.notNull())
+        .addPrimaryKeyConstraint('wallet_withdrawal_days_pk', ['user_id', 'day'])
+        .execute()
+      // the start of the China day (UTC+8) of each withdrawal that counts against the limit
+      const day = sql`created_at - ((created_at + ${sql.lit(CHINA_OFFSET_MS)}) % ${sql.lit(DAY_MS)})`
+      await sql`insert into wallet_withdrawal_days (user_id, day, total)
+        select user_id, ${day}, sum(amount) from wallet_withdrawals where status in (0, 1, 2) group by user_id, ${day}`.execute(db)
+      await db.schema.createIndex('wallet_withdrawals_repeat').on('wallet_withdrawals').columns(['user_id', 'payout_account_id', 'amount', 'created_at']).execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('wallet_withdrawals_repeat').execute()
+      await db.schema.dropTable('wallet_withdrawal_days').execute()
     },
   },
 }

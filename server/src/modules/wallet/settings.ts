@@ -1,5 +1,6 @@
 import { readBool, readInt, readString, type Config } from '../../config'
-import { parseAmount } from '../../ledger'
+import { settingsReader } from '../../common/settings'
+import { parseAmount, REPEAT_WINDOW_MS } from '../../ledger'
 
 export interface WalletSettings {
   /** fen */
@@ -16,21 +17,14 @@ export interface WalletSettings {
 }
 
 const SANDBOX_NOTIFY_SECRET = 'orvelle-sandbox-payout-notify'
-const cache = new WeakMap<Config, WalletSettings>()
-
-export function walletSettings(config: Config): WalletSettings {
-  let settings = cache.get(config)
-  if (!settings) {
-    const env = config.env
-    settings = {
-      withdrawMin: parseAmount(readString(env, 'WITHDRAW_MIN_YUAN', '1.00')),
-      withdrawDailyLimit: parseAmount(readString(env, 'WITHDRAW_DAILY_LIMIT_YUAN', '5000.00')),
-      maxPending: readInt(env, 'WITHDRAW_MAX_PENDING', 3),
-      repeatWindowMs: readInt(env, 'WITHDRAW_REPEAT_SECONDS', 10) * 1000,
-      payoutAutoSuccess: readBool(env, 'PAYOUT_SANDBOX_AUTO_SUCCESS', false),
-      payoutNotifySecret: readString(env, 'PAYOUT_NOTIFY_SECRET', config.sandbox ? SANDBOX_NOTIFY_SECRET : ''),
-    }
-    cache.set(config, settings)
+export const walletSettings = settingsReader((config: Config): WalletSettings => {
+  const env = config.env
+  return {
+    withdrawMin: parseAmount(readString(env, 'WITHDRAW_MIN_YUAN', '1.00')),
+    withdrawDailyLimit: parseAmount(readString(env, 'WITHDRAW_DAILY_LIMIT_YUAN', '5000.00')),
+    maxPending: readInt(env, 'WITHDRAW_MAX_PENDING', 3),
+    repeatWindowMs: readInt(env, 'WITHDRAW_REPEAT_SECONDS', REPEAT_WINDOW_MS / 1000) * 1000,
+    payoutAutoSuccess: readBool(env, 'PAYOUT_SANDBOX_AUTO_SUCCESS', false),
+    payoutNotifySecret: readString(env, 'PAYOUT_NOTIFY_SECRET', config.sandbox ? SANDBOX_NOTIFY_SECRET : ''),
   }
-  return settings
-}
+})

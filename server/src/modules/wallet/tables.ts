@@ -49,6 +49,19 @@ export interface WithdrawalsTable {
   settled_at: number | null
 }
 
+/**
+ * What a user's withdrawals of one China day add up to, kept as they are made and refused: the daily
+ * limit is checked against this row instead of the day's withdrawals, however many there are.
+ * Counts those under review, being paid and paid (as the limit does).
+ */
+export interface WithdrawalDaysTable {
+  user_id: number
+  /** the day's start in China time, ms */
+  day: number
+  /** fen */
+  total: number
+}
+
 /** The sandbox payout provider's own book of transfers it was asked to make. */
 export interface SandboxPayoutsTable {
   id: Generated<number>
@@ -71,6 +84,7 @@ declare module '../../db/schema' {
   interface Database {
     wallet_payout_accounts: PayoutAccountsTable
     wallet_withdrawals: WithdrawalsTable
+    wallet_withdrawal_days: WithdrawalDaysTable
     sandbox_payouts: SandboxPayoutsTable
   }
 }

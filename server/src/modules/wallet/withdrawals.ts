@@ -1,6 +1,7 @@
 import type { Db } from '../../db/schema'
+import { chinaDayStart } from '../../common/china-time'
 import { Refusal } from '../../common/refusal'
-import { account, formatAmount, moneyTransaction, parseAmount, post, serializeOn } from '../../ledger'
+import { account, entryKey, formatAmount, moneyTransaction, parseAmount, post, repeatSince, serializeOn } from '../../ledger'
 import { findLiveAccount } from './payout-accounts'
 import type { WalletSettings } from './settings'
 import type { Withdrawal } from './tables'
@@ -8,12 +9,6 @@ import type { Withdrawal } from './tables'
 /** under review → paying → paid; under review → rejected; paying → failed. Refused and failed ones are refunded. */
 export const WITHDRAWAL = { review: 0, paying: 1, paid: 2, rejected: 3, failed: 4 } as const
 export const WITHDRAWAL_NAMES = ['审核中', '打款中', '已到账', '已驳回', '打款失败']
-
-const CHINA_OFFSET_MS = 8 * 3600_000
-const chinaDayStart = (ms: number) => {
-  const shifted = ms + CHINA_OFFSET_MS
-  return shifted - (shifted % 86_400_000) - CHINA_OFFSET_MS
-}
 
 export const WITHDRAW_MESSAGES = {
   noAccount: '请选择提现账户',
@@ -54,28 +49,31 @@ export async function requestWithdrawal(
   return moneyTransaction(db, async (trx) => {
     // one request of a user at a time: the checks below read before they write
     await serializeOn(trx, 'users', input.userId)
-    // the repeat and today's total in one read of the day's rows, the pending ones from their index
-    const since = Math.min(chinaDayStart(now), now - settings.repeatWindowMs)
-    const { repeatId, today } = await trx
-      .selectFrom('wallet_withdrawals')
-      .select((eb) => [
-        eb.fn.max(eb.case().when(eb.and([eb('amount', '=', amount), eb('payout_account_id', '=', destination.id), eb('created_at', '>', now - settings.repeatWindowMs)])).then(eb.ref('id')).else(null).end()).as('repeatId'),
-        eb.fn
-          .coalesce(eb.fn.sum<number>(eb.case().when(eb.and([eb('created_at', '>=', chinaDayStart(now)), eb('status', 'in', [WITHDRAWAL.review, WITHDRAWAL.paying, WITHDRAWAL.paid])])).then(eb.ref('amount')).else(0).end()), eb.lit(0))
-          .as('today'),
+    // the repeat from its index, today's total from its running row and the pending ones from
+    // their index, in one statement: none of them reads more as the day's withdrawals grow
+    const day = chinaDayStart(now)
+    const { repeatId, today, open } = await trx
+      .selectNoFrom((eb) => [
+        eb
+          .selectFrom('wallet_withdrawals')
+          .select((sub) => sub.fn.max('id').as('id'))
+          .where('user_id', '=', input.userId)
+          .where('payout_account_id', '=', destination.id)
+          .where('amount', '=', amount)
+          .where('created_at', '>=', repeatSince(now, settings.repeatWindowMs))
+          .as('repeatId'),
+        eb.selectFrom('wallet_withdrawal_days').select('total').where('user_id', '=', input.userId).where('day', '=', day).as('today'),
+        eb
+          .selectFrom('wallet_withdrawals')
+          .select((sub) => sub.fn.countAll<number>().as('n'))
+          .where('user_id', '=', input.userId)
+          .where('status', 'in', [WITHDRAWAL.review, WITHDRAWAL.paying])
+          .as('open'),
       ])
-      .where('user_id', '=', input.userId)
-      .where('created_at', '>=', since)
       .executeTakeFirstOrThrow()
     if (repeatId !== null && repeatId !== undefined) return { withdrawal: (await findWithdrawal(trx, Number(repeatId)))!, repeated: true }
-    const { open } = await trx
-      .selectFrom('wallet_withdrawals')
-      .select((eb) => eb.fn.countAll<number>().as('open'))
-      .where('user_id', '=', input.userId)
-      .where('status', 'in', [WITHDRAWAL.review, WITHDRAWAL.paying])
-      .executeTakeFirstOrThrow()
     if (Number(open) >= settings.maxPending) throw new Refusal(WITHDRAW_MESSAGES.tooManyPending(settings.maxPending), 409)
-    if (Number(today) + amount > settings.withdrawDailyLimit) throw new Refusal(WITHDRAW_MESSAGES.dailyLimit(settings.withdrawDailyLimit), 409)
+    if (Number(today ?? 0) + amount > settings.withdrawDailyLimit) throw new Refusal(WITHDRAW_MESSAGES.dailyLimit(settings.withdrawDailyLimit), 409)
 
     const created = await trx
       .insertInto('wallet_withdrawals')
@@ -101,7 +99,7 @@ export async function requestWithdrawal(
     const wallet = account.user(input.userId)
     const { balances } = await post(trx, {
       kind: 'withdrawal',
-      key: `withdrawal:${created.id}`,
+      key: entryKey('wallet', 'withdrawal', created.id),
       ref: { type: 'withdrawal', id: created.id },
       actor: wallet,
       shortMessage: WITHDRAW_MESSAGES.short,
@@ -113,8 +111,18 @@ export async function requestWithdrawal(
     })
     const balanceAfter = balances.get(`${wallet}|money`) ?? 0
     await trx.updateTable('wallet_withdrawals').set({ balance_after: balanceAfter }).where('id', '=', created.id).execute()
+    await addToDay(trx, input.userId, day, amount)
     return { withdrawal: { ...created, balance_after: balanceAfter }, repeated: false }
   })
+}
+
+/** Adds to (or, for a refused one, takes from) what the user's withdrawals of that China day add up to. */
+async function addToDay(trx: Db, userId: number, day: number, amount: number): Promise<void> {
+  await trx
+    .insertInto('wallet_withdrawal_days')
+    .values({ user_id: userId, day, total: amount })
+    .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({ total: eb('wallet_withdrawal_days.total', '+', eb.ref('excluded.total')) })))
+    .execute()
 }
 
 /** One state change, compare-and-set on the current state; zero rows: it moved meanwhile. */
@@ -129,9 +137,11 @@ async function move(trx: Db, id: number, from: number, to: number, changes: { re
 
 /** Back to the wallet, once per withdrawal whatever refused it: the key is the withdrawal's. */
 async function refund(trx: Db, w: Withdrawal, now: number): Promise<void> {
+  // a refused or failed withdrawal no longer counts against its day's limit
+  await addToDay(trx, w.user_id, chinaDayStart(w.created_at), -w.amount)
   await post(trx, {
     kind: 'withdrawal_refund',
-    key: `withdrawal:${w.id}:refund`,
+    key: entryKey('wallet', 'withdrawal-refund', w.id),
     ref: { type: 'withdrawal', id: w.id },
     actor: 'system',
     postings: [
@@ -165,7 +175,7 @@ export function settleWithdrawal(db: Db, id: number, result: 'paid' | 'failed', 
       const w = await move(trx, id, WITHDRAWAL.paying, WITHDRAWAL.paid, { settled_at: now })
       await post(trx, {
         kind: 'withdrawal_paid',
-        key: `withdrawal:${w.id}:paid`,
+        key: entryKey('wallet', 'withdrawal-paid', w.id),
         ref: { type: 'withdrawal', id: w.id },
         actor: 'system',
         postings: [

@@ -1,5 +1,5 @@
 import type { Db } from '../../../db/schema'
-import { account, post } from '../../../ledger'
+import { account, entryKey, post } from '../../../ledger'
 import type { Order } from '../tables'
 
 /** The order's 帮扶入场券 gift, credited once when the buyer confirms receipt. */
@@ -7,7 +7,7 @@ export async function creditGift(trx: Db, order: Order, now = Date.now()): Promi
   if (order.gift <= 0) return
   await post(trx, {
     kind: 'mall_gift',
-    key: `mall:gift:${order.id}`,
+    key: entryKey('mall', 'gift', order.id),
     ref: { type: 'mall_order', id: order.id },
     actor: `user:${order.user_id}`,
     memo: `订单${order.order_sn}赠送帮扶入场券`,

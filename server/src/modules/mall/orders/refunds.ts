@@ -1,5 +1,5 @@
 import type { Db } from '../../../db/schema'
-import { account, moneyTransaction, post } from '../../../ledger'
+import { account, entryKey, moneyTransaction, post } from '../../../ledger'
 import type { Order } from '../tables'
 import { addTrace, transition } from './repository'
 import { conflict, giveBack, POINTS_ASSET } from './state'
@@ -40,7 +40,7 @@ export async function refundPoints(trx: Db, order: Order, now = Date.now()): Pro
   if (!asset || order.actual_price === 0) return
   await post(trx, {
     kind: 'mall_refund',
-    key: `mall:refund:${order.id}`,
+    key: entryKey('mall', 'refund', order.id),
     ref: { type: 'mall_order', id: order.id },
     actor: 'operator',
     memo: `订单${order.order_sn}退款`,

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Db } from '../../../db/schema'
 import { Refusal } from '../../../common/refusal'
-import { moneyTransaction } from '../../../ledger'
+import { moneyTransaction, repeatSince } from '../../../ledger'
 import { fullAddress } from '../addresses'
 import { outOfStock } from '../cart'
 import { price, type CheckoutRequest } from '../checkout'
@@ -73,9 +73,6 @@ class AlreadySubmitted extends Error {
   }
 }
 
-/** Within this long an empty cart submitted again is taken as a second tap on the same button. */
-const RETRY_WINDOW_MS = 10_000
-
 /** The order that took these cart entries, when the caller submits them again. */
 async function earlierOrderFor(db: Db, userId: number, cartId: number | null, now: number): Promise<Order | undefined> {
   if (cartId !== null) {
@@ -96,7 +93,8 @@ async function earlierOrderFor(db: Db, userId: number, cartId: number | null, no
     .selectAll()
     .where('user_id', '=', userId)
     .where('submit_key', 'like', `${userId}:cart:%`)
-    .where('created_at', '>', now - RETRY_WINDOW_MS)
+    // an empty cart submitted again within the repeat window is a second tap on the same button
+    .where('created_at', '>=', repeatSince(now))
     .orderBy('id', 'desc')
     .executeTakeFirst()
 }

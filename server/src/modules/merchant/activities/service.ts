@@ -1,6 +1,6 @@
 import type { Db } from '../../../db/schema'
 import { Refusal } from '../../../common/refusal'
-import { account, balanceOf, moneyTransaction, post } from '../../../ledger'
+import { account, balanceOf, entryKey, moneyTransaction, post } from '../../../ledger'
 import { closeTask, findTask, publishTask } from '../../share'
 import { findShop } from '../shops'
 import type { ShopActivity } from '../tables'
@@ -81,7 +81,7 @@ export async function approveActivity(db: Db, id: number, now = Date.now()): Pro
     const budget = activity.commission * activity.quota
     await post(trx, {
       kind: 'activity_budget',
-      key: `activity_budget:${id}`,
+      key: entryKey('merchant', 'activity-budget', id),
       ref: { type: 'activity', id },
       actor: 'operator',
       memo: activity.title,
@@ -151,7 +151,7 @@ export async function endActivity(db: Db, id: number, now = Date.now()): Promise
     const postings = [{ account: budgetAccount(id), asset: 'adPoint' as const, amount: -held }]
     if (returned > 0) postings.push({ account: account.shop(activity.shop_id), asset: 'adPoint', amount: returned })
     if (used > 0) postings.push({ account: 'ad_spent', asset: 'adPoint', amount: used })
-    if (held > 0) await post(trx, { kind: 'activity_return', key: `activity_return:${id}`, ref: { type: 'activity', id }, actor: 'operator', memo: '活动结束退回', postings, now })
+    if (held > 0) await post(trx, { kind: 'activity_return', key: entryKey('merchant', 'activity-return', id), ref: { type: 'activity', id }, actor: 'operator', memo: '活动结束退回', postings, now })
     await trx.updateTable('shop_activities').set({ returned }).where('id', '=', id).execute()
     return { returned }
   })

@@ -1,6 +1,7 @@
 import { findUserById, findUserByPhone, isMobile } from '../../../db/core'
 import type { Db } from '../../../db/schema'
 import { Refusal } from '../../../common/refusal'
+import { chinaDay } from '../../../common/china-time'
 import { moneyTransaction } from '../../../ledger'
 import { createShop, shopOfUser } from '../shops'
 import type { MerchantApplication, Shop } from '../tables'
@@ -9,10 +10,6 @@ import type { MerchantApplication, Shop } from '../tables'
 export const APPLICATIONS_PER_DAY = 5
 export const NAME_MIN = 2
 export const NAME_MAX = 30
-
-export function chinaDay(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10)
-}
 
 export function findApplicationOfUser(db: Db, userId: number): Promise<MerchantApplication | undefined> {
   return db.selectFrom('merchant_applications').selectAll().where('user_id', '=', userId).executeTakeFirst()

@@ -1,8 +1,7 @@
-import { sql } from 'kysely'
 import type { Db } from '../../../db/schema'
 import { Refusal } from '../../../common/refusal'
-import { account, balanceOf, moneyTransaction, post } from '../../../ledger'
-import { chinaDay } from '../applications/service'
+import { chinaDay, chinaDayStart } from '../../../common/china-time'
+import { account, balanceOf, listPostings, moneyTransaction, post, sumPostings } from '../../../ledger'
 
 /** ledger entry kinds that add to a shop's points bought in total */
 export const TOPUP_KIND = 'ad_topup'
@@ -30,15 +29,7 @@ export async function topUpPoints(db: Db, shopId: number, points: number, key: s
 
 /** Points bought in total, left, and used (bought minus left: spent or held by running activities). */
 export async function pointFigures(db: Db, shopId: number): Promise<{ total: number; left: number; used: number }> {
-  const row = await db
-    .selectFrom('ledger_postings')
-    .innerJoin('ledger_entries', 'ledger_entries.id', 'ledger_postings.entry_id')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('ledger_postings.amount'), sql<number>`0`).as('n'))
-    .where('ledger_postings.account', '=', account.shop(shopId))
-    .where('ledger_postings.asset', '=', 'adPoint')
-    .where('ledger_entries.kind', '=', TOPUP_KIND)
-    .executeTakeFirstOrThrow()
-  const total = Number(row.n)
+  const { total } = await sumPostings(db, { account: account.shop(shopId), assets: ['adPoint'], kinds: [TOPUP_KIND] }, { total: {} })
   const left = await balanceOf(db, account.shop(shopId), 'adPoint')
   return { total, left, used: Math.max(0, total - left) }
 }
@@ -50,21 +41,12 @@ export async function pointFigures(db: Db, shopId: number): Promise<{ total: num
 export async function pointChart(db: Db, shopId: number, now = Date.now()): Promise<{ date: string; number: number }[]> {
   const days: string[] = []
   for (let i = CHART_DAYS - 1; i >= 0; i--) days.push(chinaDay(now - i * DAY))
-  // midnight China time of the first day
-  const from = Date.parse(`${days[0]}T00:00:00+08:00`)
-  const rows = await db
-    .selectFrom('ledger_postings')
-    .innerJoin('ledger_entries', 'ledger_entries.id', 'ledger_postings.entry_id')
-    .select(['ledger_postings.amount', 'ledger_entries.created_at'])
-    .where('ledger_postings.account', '=', account.shop(shopId))
-    .where('ledger_postings.asset', '=', 'adPoint')
-    .where('ledger_postings.amount', '<', 0)
-    .where('ledger_entries.created_at', '>=', from)
-    .execute()
+  const from = chinaDayStart(now - (CHART_DAYS - 1) * DAY)
+  const debits = await listPostings(db, { account: account.shop(shopId), assets: ['adPoint'], side: 'debits', from })
   const byDay = new Map(days.map((d) => [d, 0]))
-  for (const r of rows) {
-    const day = chinaDay(Number(r.created_at))
-    if (byDay.has(day)) byDay.set(day, byDay.get(day)! - Number(r.amount))
+  for (const r of debits) {
+    const day = chinaDay(r.createdAt)
+    if (byDay.has(day)) byDay.set(day, byDay.get(day)! - r.amount)
   }
   return days.map((d) => ({ date: d.slice(5), number: byDay.get(d)! }))
 }

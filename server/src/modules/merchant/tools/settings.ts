@@ -1,4 +1,5 @@
 import { readInt, readString, type Config } from '../../../config'
+import { settingsReader } from '../../../common/settings'
 
 export interface ToolsSettings {
   /** advertising points one scheduled publication on one account costs */
@@ -12,20 +13,13 @@ export interface ToolsSettings {
   bindPage: string
 }
 
-const cache = new WeakMap<Config, ToolsSettings>()
-
-export function toolsSettings(config: Config): ToolsSettings {
-  let settings = cache.get(config)
-  if (!settings) {
-    const env = config.env
-    const points = readInt(env, 'AD_POINTS_PER_PUBLICATION', 10)
-    if (points < 1) throw new Error('Setting AD_POINTS_PER_PUBLICATION must be at least 1')
-    settings = {
-      pointsPerPublication: points,
-      releaseTickMs: Math.max(0, readInt(env, 'RELEASE_TICK_SECONDS', 30)) * 1000,
-      bindPage: readString(env, 'SHOP_BIND_PAGE', config.sandbox ? '/sandbox/douyin/shop-bind' : ''),
-    }
-    cache.set(config, settings)
+export const toolsSettings = settingsReader((config: Config): ToolsSettings => {
+  const env = config.env
+  const points = readInt(env, 'AD_POINTS_PER_PUBLICATION', 10)
+  if (points < 1) throw new Error('Setting AD_POINTS_PER_PUBLICATION must be at least 1')
+  return {
+    pointsPerPublication: points,
+    releaseTickMs: Math.max(0, readInt(env, 'RELEASE_TICK_SECONDS', 30)) * 1000,
+    bindPage: readString(env, 'SHOP_BIND_PAGE', config.sandbox ? '/sandbox/douyin/shop-bind' : ''),
   }
-  return settings
-}
+})

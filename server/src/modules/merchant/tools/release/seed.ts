@@ -3,9 +3,9 @@ import type { Config } from '../../../../config'
 import type { Db } from '../../../../db/schema'
 import { sealer } from '../../../../db/sealed'
 import { moneyTransaction } from '../../../../ledger'
-import { chinaDay } from '../../applications/service'
+import { chinaDay } from '../../../../common/china-time'
 import { spendPoints } from '../../points/service'
-import { slotInstant } from './service'
+import { publicationKey, slotInstant } from './service'
 import { saveSchedule } from './schedule'
 import { toolsSettings } from '../settings'
 
@@ -69,7 +69,7 @@ export async function seedTimedRelease(db: Db, config: Config, shopId: number, n
               created_at: at,
             })
             .execute()
-          await spendPoints(trx, shopId, price, `release:${b.id}:${day}:${slot}`, `定时发布 ${day} ${slot}`, at)
+          await spendPoints(trx, shopId, price, publicationKey(b.id, day, slot), `定时发布 ${day} ${slot}`, at)
         }
       }
     }

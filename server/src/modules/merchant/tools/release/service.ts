@@ -1,9 +1,10 @@
+import { repeatEvery, type RepeatingJob } from '../../../../common/jobs'
 import type { Config } from '../../../../config'
 import type { Db } from '../../../../db/schema'
 import { Refusal } from '../../../../common/refusal'
-import { account, moneyTransaction, post, Shortfall } from '../../../../ledger'
+import { account, amountOfEntry, entryKey, moneyTransaction, post, Shortfall } from '../../../../ledger'
 import type { Publisher } from '../../../share'
-import { chinaDay } from '../../applications/service'
+import { chinaDay, chinaDayStart } from '../../../../common/china-time'
 import { liveBindings, publishingToken } from '../bindings'
 import { AD_SPENT, spendPoints } from '../../points/service'
 import type { ShopBinding } from './tables'
@@ -23,11 +24,6 @@ const STALE_CLAIM_MS = 5 * 60_000
 /** The instant a schedule time of a China day falls on. */
 export function slotInstant(day: string, slot: string): number {
   return Date.parse(`${day}T${slot}:00+08:00`)
-}
-
-/** "HH:MM" of `ms` on the China clock. */
-export function chinaMinute(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().slice(11, 16)
 }
 
 export interface DueSlot {
@@ -73,7 +69,11 @@ export interface ReleaseContext {
   now?: number
 }
 
-const publicationKey = (bindingId: number, day: string, slot: string) => `release:${bindingId}:${day}:${slot}`
+/** The ledger key of a binding's publication at a schedule time: the time run twice debits once. */
+export const publicationKey = (bindingId: number, day: string, slot: string) => entryKey('merchant', 'release', bindingId, day, slot)
+
+/** The same publication as the platform knows it: a publish call again under it publishes once. */
+const platformKey = (bindingId: number, day: string, slot: string) => `release:${bindingId}:${day}:${slot}`
 
 async function recordSkip(db: Db, binding: ShopBinding, day: string, slot: string, reason: string, videoId: number | null, now: number): Promise<boolean> {
   const row = await db
@@ -104,11 +104,12 @@ async function nextVideo(db: Db, shopId: number, binding: ShopBinding, position:
 /** Publishes a claimed row on the platform and settles it: its item id, or the points back and skipped. */
 async function deliver(ctx: ReleaseContext, binding: ShopBinding, rowId: number, video: { url: string; title: string }, day: string, slot: string, now: number): Promise<ReleaseOutcome> {
   const key = publicationKey(binding.id, day, slot)
+  const publishKey = platformKey(binding.id, day, slot)
   const outcome = { shopId: binding.shop_id, bindingId: binding.id, day, slot }
   let itemId: string | null = null
   try {
     const token = publishingToken(ctx.config, binding, now)
-    const published = token ? await ctx.publisher!.publish('douyin', { key, openId: binding.open_id, accessToken: token, video: video.url, title: video.title }) : null
+    const published = token ? await ctx.publisher!.publish('douyin', { key: publishKey, openId: binding.open_id, accessToken: token, video: video.url, title: video.title }) : null
     itemId = published?.itemId ?? null
   } catch (error) {
     ctx.log?.(`shop #${binding.shop_id} account #${binding.id} ${day} ${slot}: ${error instanceof Error ? error.message : String(error)}`)
@@ -128,18 +129,12 @@ async function deliver(ctx: ReleaseContext, binding: ShopBinding, rowId: number,
       .executeTakeFirst()
     if (Number(settled.numUpdatedRows) !== 1) return
     // what the claim took, even if the price was changed since
-    const paid = await trx
-      .selectFrom('ledger_postings')
-      .innerJoin('ledger_entries', 'ledger_entries.id', 'ledger_postings.entry_id')
-      .select('ledger_postings.amount')
-      .where('ledger_entries.idempotency_key', '=', key)
-      .where('ledger_postings.account', '=', account.shop(binding.shop_id))
-      .executeTakeFirst()
-    const price = paid ? -Number(paid.amount) : 0
+    const paid = await amountOfEntry(trx, key, account.shop(binding.shop_id))
+    const price = paid === undefined ? 0 : -paid
     if (price <= 0) return
     await post(trx, {
       kind: 'ad_publication_refund',
-      key: `release-refund:${binding.id}:${day}:${slot}`,
+      key: entryKey('merchant', 'release-refund', binding.id, day, slot),
       ref: { type: 'shop', id: binding.shop_id },
       actor: 'system',
       memo: `定时发布失败退回 ${day} ${slot}`,
@@ -154,15 +149,28 @@ async function deliver(ctx: ReleaseContext, binding: ShopBinding, rowId: number,
   return { ...outcome, status: 'skipped', reason: RELEASE_REASONS.refused }
 }
 
+async function takeOverClaim(db: Db, rowId: number, now: number): Promise<boolean> {
+  const taken = await db
+    .updateTable('shop_publications')
+    .set({ claimed_at: now })
+    .where('id', '=', rowId)
+    .where('status', '=', 'published')
+    .where('item_id', '=', '')
+    .where((eb) => eb(eb.fn.coalesce('claimed_at', 'created_at'), '<', now - STALE_CLAIM_MS))
+    .executeTakeFirst()
+  return Number(taken.numUpdatedRows) === 1
+}
+
 async function releaseOne(ctx: ReleaseContext, binding: ShopBinding, position: number, day: string, slot: string, now: number): Promise<ReleaseOutcome> {
   const { db } = ctx
   const outcome = { shopId: binding.shop_id, bindingId: binding.id, day, slot }
   const existing = await db.selectFrom('shop_publications').selectAll().where('binding_id', '=', binding.id).where('day', '=', day).where('slot', '=', slot).executeTakeFirst()
   if (existing) {
-    // claimed by a round that stopped before the platform answered: finish it (the platform knows the key)
-    const stale = existing.status === 'published' && existing.item_id === '' && Number(existing.created_at) < now - STALE_CLAIM_MS
+    // claimed by a round that stopped before the platform answered: finish it (the platform knows the
+    // key), once the claim is taken over; of several rounds (processes) at it, one wins the update
+    const stale = existing.status === 'published' && existing.item_id === '' && Number(existing.claimed_at ?? existing.created_at) < now - STALE_CLAIM_MS
     const video = stale && existing.video_id !== null ? await db.selectFrom('shop_videos').select(['url', 'title']).where('id', '=', existing.video_id).executeTakeFirst() : undefined
-    if (video) return deliver(ctx, binding, existing.id, video, day, slot, now)
+    if (video && (await takeOverClaim(db, existing.id, now))) return deliver(ctx, binding, existing.id, video, day, slot, now)
     return { ...outcome, status: 'done', reason: existing.reason }
   }
   const skip = async (reason: string, videoId: number | null): Promise<ReleaseOutcome> => {
@@ -227,11 +235,6 @@ export async function releaseDue(ctx: ReleaseContext, from: number, to: number):
   return outcomes
 }
 
-/** The start of the China day `ms` falls in. */
-export function chinaDayStart(ms: number): number {
-  return Date.parse(`${chinaDay(ms)}T00:00:00+08:00`)
-}
-
 /** A time run on the operator's word: for the one shop named, or every shop whose schedule has it. */
 export async function releaseAt(ctx: ReleaseContext, slot: string, shopId?: number): Promise<ReleaseOutcome[]> {
   const now = ctx.now ?? Date.now()
@@ -247,28 +250,16 @@ export async function releaseAt(ctx: ReleaseContext, slot: string, shopId?: numb
  * have no publication yet (a restart misses none and repeats none), then every tick the times
  * since the last one. Answers the function that stops it.
  */
-export function startReleaseTimer(ctx: Omit<ReleaseContext, 'now'>, onError: (error: unknown) => void): () => void {
+export function startReleaseTimer(ctx: Omit<ReleaseContext, 'now'>, onError: (error: unknown) => void): RepeatingJob {
   const tickMs = toolsSettings(ctx.config).releaseTickMs
-  if (tickMs <= 0 || !ctx.publisher) return () => {}
+  if (tickMs <= 0 || !ctx.publisher) return { stop: async () => undefined }
   let last = chinaDayStart(Date.now()) - 1
-  let running = false
   const tick = async () => {
-    if (running) return
-    running = true
     const now = Date.now()
-    try {
-      await releaseDue({ ...ctx, now }, last, now)
-      last = now
-    } catch (error) {
-      onError(error)
-    } finally {
-      running = false
-    }
+    await releaseDue({ ...ctx, now }, last, now)
+    last = now
   }
-  void tick()
-  const timer = setInterval(() => void tick(), tickMs)
-  timer.unref()
-  return () => clearInterval(timer)
+  return repeatEvery(tickMs, tick, onError, { runNow: true })
 }
 
 /** The schedule of a shop and its last publications, for the operator. */

@@ -40,6 +40,8 @@ export interface ShopPublicationsTable {
   digg_count: Generated<number>
   comment_count: Generated<number>
   created_at: number
+  /** when a round last took over a publication left unfinished; null: the round that made the row */
+  claimed_at: number | null
 }
 
 /** A shop's timed-release schedule. */
