@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { updateInfo } from './account'
-import { Envelope, endpoint, group, planned } from './define'
+import { Envelope, endpoint, group } from './define'
 import { IntegerText } from './request-rules'
 
 // Talent share: tasks, Douyin and Kuaishou authorization and publishing, auto-earn.
@@ -52,6 +52,26 @@ const ForwardRecord = Type.Object({
   title: Type.String(),
 })
 
+/** A video a talent published: by a share (the platform's item id once confirmed) or by an automatic forward. */
+const PublishedVideo = Type.Object({
+  id: Type.Integer(),
+  taskId: Type.Integer(),
+  title: Type.String(),
+  shopName: Type.String(),
+  cover: Type.String(),
+  videoUrl: Type.String(),
+  /** `douyin` or `kuaishou` */
+  platform: Type.String(),
+  /** `share` (the talent published it) or `forward` (automatic forwarding did) */
+  source: Type.String(),
+  /** the platform's id of the published video; empty when the platform gave none */
+  itemId: Type.String(),
+  /** commission earned, yuan */
+  commission: Type.Number(),
+  /** China time, YYYY-MM-DD hh:mm:ss */
+  createTime: Type.String(),
+})
+
 export const share = group({
   categorylist: endpoint({
     access: 'guest',
@@ -68,7 +88,13 @@ export const share = group({
     body: Type.Object({ categoryId: Id('请选择分类') }),
     reply: Envelope(Type.Object({ list: Type.Array(Task), totalCount: Type.Integer() })),
   }),
-  dyvideolist: planned({ method: 'GET', path: '/douyin-jar/app/dy/home/user/video/list' }),
+  dyvideolist: endpoint({
+    method: 'GET',
+    path: '/douyin-jar/app/dy/home/user/video/list',
+    summary: "The signed-in talent's published videos, newest first: each share the platform confirmed and each automatic forward, with the commission it earned",
+    query: Type.Object({ page: Count(), limit: Count() }),
+    reply: Envelope(Type.Object({ list: Type.Array(PublishedVideo), totalCount: Type.Integer() })),
+  }),
   dyTalentOnlineSum: endpoint({
     access: 'guest',
     method: 'GET',
