@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { updateInfo } from './account'
-import { Envelope, endpoint, group } from './define'
+import { Envelope, defaulted, endpoint, group } from './define'
 import { IntegerText } from './request-rules'
 
 // Talent share: tasks, Douyin and Kuaishou authorization and publishing, auto-earn.
@@ -39,7 +39,7 @@ const Task = Type.Object({
 
 const ShareBody = Type.Object({
   /** the task's `dyStorageId`, exactly as listed */
-  url: Type.String({ maxLength: 1000, default: '' }),
+  url: defaulted(Type.String({ maxLength: 1000, default: '' })),
   /** the task's `couponId` */
   id: Id('任务不存在'),
 })
