@@ -126,11 +126,14 @@ describe('refusal envelope for every failure', () => {
 })
 
 describe('catalogue paths no module serves yet', () => {
-  it.each([
-    ['GET', '/douyin-jar/app/dy/home/user/video/list', 'code'],
-  ])('%s %s answers "功能暂未开放"', async (method, url) => {
-    const res = await app.inject({ method: method as 'GET' | 'POST', url, payload: method === 'POST' ? {} : undefined })
-    expect(res.json()).toEqual({ code: 501, msg: '功能暂未开放', data: null })
+  it('answers a path of the catalogue no module serves with "功能暂未开放"', async () => {
+    const bare = await buildTestApp({ db, modules: [system, probe] })
+    try {
+      const res = await bare.app.inject({ method: 'GET', url: '/douyin-jar/app/dy/home/user/video/list' })
+      expect([res.statusCode, res.json()]).toEqual([501, { code: 501, msg: '功能暂未开放', data: null }])
+    } finally {
+      await bare.close()
+    }
   })
 
   it('answers the mall paths in the mall\'s envelope while no module serves them', async () => {
