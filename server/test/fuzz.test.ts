@@ -59,6 +59,7 @@ interface Probe {
   query?: Record<string, string>
   payload?: string
   contentType?: string
+  headers?: Record<string, string>
 }
 
 const pathOf = (endpoint: Endpoint, params: Record<string, unknown>) =>
@@ -79,6 +80,8 @@ function probes(endpoint: Endpoint): Probe[] {
     contentType: endpoint.method === 'POST' ? 'application/json' : undefined,
   })
   const list: Probe[] = [make(query, body, params)]
+  // the request layer's location headers, percent-encoded, reach the queries of the city filters
+  for (const city of ['%00', 'a%00b', '%E0%A4%A', 'x'.repeat(3000)]) list.push({ ...make(query, body, params), headers: { city, province: city, district: city } })
   const fields = (part: Schema | undefined) => Object.entries((part?.properties ?? {}) as Record<string, Schema>)
   for (const [name, schema] of fields(endpoint.query)) for (const value of [...HOSTILE, ...edges(schema)]) list.push(make({ ...query, [name]: value }, body, params))
   for (const [name, schema] of fields(endpoint.params)) for (const value of [...HOSTILE, ...edges(schema)]) list.push(make(query, body, { ...params, [name]: value }))
@@ -124,7 +127,7 @@ describe('hostile input on every operation', () => {
         url: probe.url,
         query: probe.query,
         payload: probe.payload,
-        headers: { token, ...(probe.contentType ? { 'content-type': probe.contentType } : {}) },
+        headers: { token, ...probe.headers, ...(probe.contentType ? { 'content-type': probe.contentType } : {}) },
       })
       let body: unknown = null
       try {
@@ -133,7 +136,7 @@ describe('hostile input on every operation', () => {
         /* not JSON: reported below */
       }
       const serverFault = res.statusCode >= 500 && !(res.statusCode === 501 && !endpoint.built)
-      if (serverFault || !isEnvelope(body)) faults.push(`${res.statusCode} ${probe.method} ${probe.url} ${JSON.stringify(probe.query)} ${probe.payload?.slice(0, 120)} → ${res.body.slice(0, 160)}`)
+      if (serverFault || !isEnvelope(body)) faults.push(`${res.statusCode} ${probe.method} ${probe.url} ${JSON.stringify(probe.query)} ${JSON.stringify(probe.headers ?? {}).slice(0, 60)} ${probe.payload?.slice(0, 120)} → ${res.body.slice(0, 160)}`)
     }
     expect(faults).toEqual([])
   })

@@ -28,7 +28,8 @@ function cityOf(request: FastifyRequest): string {
   const raw = Array.isArray(header) ? header[0] : header
   if (!raw) return ''
   try {
-    return decodeURIComponent(raw).slice(0, 64)
+    // a location hint, not a field to refuse: the task list still shows, without a NUL no database keeps
+    return decodeURIComponent(raw).replaceAll('\u0000', '').slice(0, 64)
   } catch {
     return ''
   }
