@@ -81,7 +81,9 @@ export function endpoint<
   P extends TObject | undefined = undefined,
   R extends TSchema = TSchema,
 >(definition: Definition<Q, B, P, R> & { reply: R }): Entry<Q, B, P, R> {
-  return { server: 'main', caller: 'app', access: 'user', ...definition, built: true } as Entry<Q, B, P, R>
+  // a provider's callback carries no session of ours: its signature is its proof
+  const access = definition.caller === 'provider' ? 'guest' : 'user'
+  return { server: 'main', caller: 'app', access, ...definition, built: true } as Entry<Q, B, P, R>
 }
 
 /** An endpoint the app already calls whose server side is still to come: the envelope alone. */

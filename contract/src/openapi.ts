@@ -151,12 +151,14 @@ function responses(endpoint: Endpoint): Json {
       429: { description: 'Too many requests from this address', content: json(refusalRef(endpoint)) },
     }
   }
+  // a provider is answered in its own protocol where it expects that (Alipay's plain "success")
+  const acknowledgement = endpoint.caller === 'provider' ? { 'text/plain': { schema: { type: 'string' } } } : {}
   const out: Json = {
     200: {
       description:
         'Success (code 0, under /wx/ errno 0) with the data below, or a refusal: a code other than 0 with its message and data null. ' +
         'Refusals of what was asked are answered with HTTP 200 too; their code says why (400 input, 403 not allowed, 404 not found, 409 state moved on, 429 too often, 503 provider not configured).',
-      content: json({ anyOf: [success(endpoint), refusalRef(endpoint)] }),
+      content: { ...json({ anyOf: [success(endpoint), refusalRef(endpoint)] }), ...acknowledgement },
     },
   }
   for (const [status, description] of Object.entries(failureStatuses(endpoint))) out[status] = { description, content: json(refusalRef(endpoint)) }
@@ -165,6 +167,7 @@ function responses(endpoint: Endpoint): Json {
 
 function security(endpoint: Endpoint): Json[] {
   if (endpoint.caller === 'upload') return [{ token: [] }, { authorization: [] }]
+  if (endpoint.caller === 'provider') return [{}]
   // a guest route still reads a session when one is sent (a platform login binds to it, the cart counts)
   return endpoint.access === 'user' ? [{ token: [] }] : [{}, { token: [] }]
 }
@@ -202,6 +205,10 @@ export function openApiDocument(endpoints: readonly Endpoint[], { version, domai
     const params = parameters(endpoint)
     if (params.length) operation.parameters = params
     if (endpoint.body) operation.requestBody = { required: false, content: { 'application/json': { schema: numbersAlsoAsText(request(endpoint.body)) } } }
+    // a provider posts in its own format, checked by its signature over the exact bytes
+    if (endpoint.caller === 'provider' && !endpoint.body) {
+      operation.requestBody = { required: true, content: Object.fromEntries(['application/json', 'application/x-www-form-urlencoded', 'text/plain'].map((type) => [type, { schema: {} }])) }
+    }
     if (endpoint.caller === 'upload') operation.requestBody = { required: true, content: { 'multipart/form-data': { schema: { type: 'object' } } } }
     operation.responses = responses(endpoint)
     // two endpoint functions may share one route (`information` and `userupdateInfo`)

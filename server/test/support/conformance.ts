@@ -69,13 +69,17 @@ export async function checkAgainstDocument(app: FastifyInstance, { requests = fa
       if (errors.length) violations.push(`${where}: the server took what the document refuses ${errorsText(errors)} ${JSON.stringify(request.body)?.slice(0, 200)}`)
     }
     const type = String(reply.getHeader('content-type') ?? '')
-    if (typeof payload !== 'string' || !type.startsWith('application/json')) {
-      violations.push(`${where}: answered ${reply.statusCode} ${type || 'without a type'}, not a JSON envelope`)
+    // the validator lets a status through that the operation does not list at all
+    const listed = (operation.responses as Record<string, { content?: Record<string, unknown> }> | undefined)?.[String(reply.statusCode)]
+    if (!listed) {
+      violations.push(`${where}: answered ${reply.statusCode}, a status the document does not list ${String(payload).slice(0, 200)}`)
       return payload
     }
-    // the validator lets a status through that the operation does not list at all
-    if (!(String(reply.statusCode) in (operation.responses ?? {}))) {
-      violations.push(`${where}: answered ${reply.statusCode}, a status the document does not list ${payload.slice(0, 200)}`)
+    if (typeof payload !== 'string' || !type.startsWith('application/json')) {
+      // a provider's acknowledgement in its own format, where the document lists that type
+      if (!Object.keys(listed.content ?? {}).some((t) => t !== 'application/json' && type.startsWith(t))) {
+        violations.push(`${where}: answered ${reply.statusCode} ${type || 'without a type'}, not a JSON envelope`)
+      }
       return payload
     }
     const checked = api.validateResponse(JSON.parse(payload), operation, reply.statusCode)
