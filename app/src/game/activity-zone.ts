@@ -1,14 +1,9 @@
+import type { DataOf } from '@/api'
+
 // The activity zone's rules that are not drawing: tabs, progress, labels and times.
 
-export interface ZoneGame {
-  id: number
-  gamestatus: number
-  issuan: number
-  gamejifen: number
-  joinjifen: number
-  starttime: string
-  endtime: string
-}
+/** A game as `getListByParantId` lists it. */
+export type ZoneGame = DataOf<'getListByParantId'>['list'][number]
 
 /** "1" opens on 待开始, "2" on 进行中, anything else on 已结束. */
 export function tabOfQuery(gamestatus: unknown): number {
