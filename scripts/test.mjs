@@ -59,7 +59,8 @@ suite('server tests (PostgreSQL server)', 'server', async () => ({ TEST_DB: 'pos
 suite('server tests (PostgreSQL in-process)', 'server', { TEST_DB: 'pglite' }, { args: '--hookTimeout=90000' })
 suite('server tests (SQLite)', 'server')
 suite(`server tests (SQLite, Node ${otherMajor})`, 'server', {}, { node: otherNode })
-suite('app tests', 'app')
+// a file's reference server starts in its beforeAll, beside every other stage's work
+suite('app tests', 'app', {}, { args: '--hookTimeout=90000' })
 check('type-check', 'npm run --silent typecheck')
 check('lint', 'npx eslint --max-warnings=0 .')
 suite('contract tests', 'contract')
