@@ -56,7 +56,7 @@ if (chromium) {
 } else missing('browser journeys', 'no Chromium')
 suite('server tests (PostgreSQL server)', 'server', async () => ({ TEST_DB: 'postgres', TEST_POSTGRES_URL: (await postgres).url }), { after: postgresUp })
 // each file starts an in-process PostgreSQL of its own, which takes longest beside the other stages
-suite('server tests (PostgreSQL in-process)', 'server', { TEST_DB: 'pglite' }, { args: '--hookTimeout=90000' })
+suite('server tests (PostgreSQL in-process)', 'server', { TEST_DB: 'pglite' }, { args: '--hookTimeout=90000 --testTimeout=90000' })
 suite('server tests (SQLite)', 'server')
 suite(`server tests (SQLite, Node ${otherMajor})`, 'server', {}, { node: otherNode })
 // a file's reference server starts in its beforeAll, beside every other stage's work
