@@ -208,4 +208,12 @@ export const wallet = group({
     query: Type.Object({ uid: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 32 })])) }),
     reply: Envelope(Type.Object({ total: Type.Number(), totaldongtai: Type.Number(), totaljintai: Type.Number() })),
   }),
+  payoutNotify: endpoint({
+    method: 'POST',
+    path: '/open/payout/notify',
+    caller: 'provider',
+    summary:
+      "A payout provider's notice that a transfer changed (Alipay's alipay.fund.trans.order.changed, a form signed RSA2): believed only when its signature verifies, and then only as a cue to query the transfer, whose answer settles the withdrawal once; Alipay is answered \"success\" in plain text",
+    reply: Envelope(Type.Object({ status: Type.Integer() })),
+  }),
 })

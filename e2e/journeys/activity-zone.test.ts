@@ -123,6 +123,9 @@ describe('activity zone', () => {
     // the failed game (its points given back) is on no tab
     await expect(card(page, '冬季帮扶专场 第6期').count()).resolves.toBe(0)
     await expect(shown(page, ZONE).locator('.status', { hasText: /已爆仓|进行中|待开始/ }).count()).resolves.toBe(0)
+    // where the person meets it: the points it took came back, a row of 账单明细
+    const bill = await (await fetch(serverUrl('/user/money/record/page?page=1&limit=50'), { headers: { token: login.data.token } })).json()
+    expect(bill.data.list.map((r: { remarks: string }) => r.remarks)).toContain('活动未成团，积分退回')
     await still(page)
     await screenshot(page, 'activity-zone-ended')
   })

@@ -2,9 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
 import { expireDue } from '../src/modules/mall/orders'
-import { sign } from '../src/modules/mall/payments'
-import { mallSettings } from '../src/modules/mall/settings'
-import { address, buyer, credit, expectCleanAudit, makeGoods, placeOrder, points, statusOf, stockOf, useMallApp, type Buyer } from './mall-fixtures'
+import { address, buyer, credit, expectCleanAudit, makeGoods, payNotice, placeOrder, points, providerPayment as paymentOf, statusOf, stockOf, useMallApp, type Buyer } from './mall-fixtures'
 
 // Requests that race for one stock unit, one coupon, one order state; on SQLite, and with
 // TEST_DB=pglite on PostgreSQL. Every case ends with the ledger audit.
@@ -15,17 +13,8 @@ useMallApp((built) => ({ app, db } = built))
 
 const errnos = (replies: { errno: number }[]) => replies.map((r) => r.errno).sort()
 
-async function notify(provider: 'alipay' | 'wxpay', outTradeNo: string, amount: string) {
-  const body = JSON.stringify({ outTradeNo, tradeNo: `T${Math.random()}`, amount, status: 'SUCCESS' })
-  const headers = { 'content-type': 'application/json', 'x-pay-signature': sign(mallSettings(app.config).secrets[provider], body) }
-  return (await app.inject({ method: 'POST', url: `/wx/pay/notify/${provider}`, headers, payload: body })).json()
-}
-
-async function providerPayment(b: Buyer, orderId: number, payType: 'ali' | 'wxpay') {
-  const reply = await b.post('/wx/order/app-pay', payType === 'wxpay' ? { orderId } : { orderId, payType })
-  const token = payType === 'wxpay' ? reply.data.prepayId : /prepay_id=([^&]+)/.exec(reply.data.body)![1]
-  return db.selectFrom('mall_payments').selectAll().where('page_token', '=', token).executeTakeFirstOrThrow()
-}
+const notify = (provider: 'alipay' | 'wxpay', outTradeNo: string, amount: string) => payNotice(app, provider, outTradeNo, amount)
+const providerPayment = (b: Buyer, orderId: number, payType: 'ali' | 'wxpay') => paymentOf(db, b, orderId, payType)
 
 describe('racing requests', () => {
   it('the same cart submitted twice at once makes one order', async () => {

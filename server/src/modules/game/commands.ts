@@ -2,7 +2,8 @@ import { formatAmount, parseAmount } from '../../ledger'
 import type { AdminCommand } from '../module'
 import { formatTime } from '../../common/china-time'
 import { needFlag, oneOf, operatorStep, parseArgs, UsageError, wholeNumber } from '../../common/operator'
-import { createGame, entriesOf, findGame, fundRewards, settleGame, settlementDue, tickGames } from './games'
+import { createGame, fundRewards, settleGame, settlementDue, tickGames } from './service'
+import { entriesOf, findGame } from './repository'
 
 const STATE_WORDS = ['', 'not started', 'running', 'target met', 'failed (refunded)']
 

@@ -208,7 +208,7 @@ export async function routes(app: App): Promise<void> {
 
   serve(app, contract.orderPrepay, { access: 'user' }, async (request) => {
     const order = await ownOrder(app.db, request.user.id, requiredId(request.body.orderId, '订单不存在'))
-    return wxOk(await prepay(app.db, app.config, order, request.body.payType))
+    return wxOk(await prepay(app.db, app.adapters.payments, order, request.body.payType))
   })
 
   serve(app, contract.orderDetail, { access: 'user' }, async (request) => {

@@ -1,8 +1,7 @@
 import type { CommandContext } from '../../../module'
-import { formatTime } from '../../../../common/china-time'
+import { chinaDayStart, formatTime } from '../../../../common/china-time'
 import { oneOf, parseArgs, UsageError, wholeNumber } from '../../../../common/operator'
 import { findShop } from '../../shops'
-import { chinaDayStart } from '../../../../common/china-time'
 import { releaseAt, releaseDue, releaseOverview, type ReleaseOutcome } from './service'
 import { allSchedules, normalizeSchedule } from './schedule'
 
