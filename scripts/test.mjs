@@ -53,6 +53,10 @@ if (chromium) {
     after: Promise.all([build, postgresUp]).then((ready) => ready.every(Boolean)),
     ownWorkers: true,
   })
+  // Several processes behind HAProxy on a PostgreSQL, Redis and object store of their own
+  // (scripts/cluster.mjs): first start together, a journey in Chromium through the balancer, shared
+  // limits and uploads, scheduled work done once, a process killed in a write storm, a rolling restart
+  suite('cluster (3 processes behind HAProxy)', 'e2e', { CHROMIUM_PATH: chromium }, { after: build, ownWorkers: true, args: '--config vitest.cluster.config.ts' })
 } else missing('browser journeys', 'no Chromium')
 suite('server tests (PostgreSQL server)', 'server', async () => ({ TEST_DB: 'postgres', TEST_POSTGRES_URL: (await postgres).url }), { after: postgresUp })
 // each file starts an in-process PostgreSQL of its own, which takes longest beside the other stages
