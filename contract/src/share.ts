@@ -174,7 +174,8 @@ export const share = group({
       share_id: Type.String({ maxLength: 64 }),
       open_id: Type.String({ maxLength: 128 }),
       item_id: Type.String({ maxLength: 128, default: '' }),
-      timestamp: Type.Integer(),
+      /** epoch milliseconds */
+      timestamp: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
     }),
     reply: Envelope(Type.Union([Type.Null(), Type.Object({ credited: Type.Boolean() })])),
   }),
