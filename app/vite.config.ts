@@ -7,7 +7,19 @@ import { iconFontAsFile } from './build/icon-font.ts'
 import { firstScreen } from './build/first-screen.ts'
 import { precompress } from './build/precompress.ts'
 
-export default defineConfig({
+// `npm run dev`: Vite answers for the app's own files and hands every other request (the API, the
+// sandbox pages, media) to the server, so the app talks to its own origin as it does when the server
+// serves it. Vite's own paths: the page itself, /src/, /node_modules/, /@vite/, /@id/, /@fs/.
+const devServer = process.env.DEV_SERVER_URL ?? 'http://localhost:8080'
+const VITE_PATHS = '^/(?!$|\\?|index\\.html|src/|node_modules/|@|__)'
+
+function contentServer(main: string): string {
+  const url = new URL(main)
+  url.port = String(Number(url.port || (url.protocol === 'https:' ? 443 : 80)) + 1)
+  return url.origin
+}
+
+export default defineConfig(({ command }) => ({
   base: './',
   plugins: [
     vue(),
@@ -18,8 +30,14 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  // every component is written with <script setup>: Vue's Options API stays out of the build
-  define: { __VUE_OPTIONS_API__: 'false' },
+  define: {
+    // every component is written with <script setup>: Vue's Options API stays out of the build
+    __VUE_OPTIONS_API__: 'false',
+    // under Vite the content server is not on the port after the page's: it is the server's next port
+    ...(command === 'serve' && !process.env.VITE_CONTENT_BASE
+      ? { 'import.meta.env.VITE_CONTENT_BASE': JSON.stringify(process.env.DEV_CONTENT_URL ?? contentServer(devServer)) }
+      : {}),
+  },
   build: {
     outDir: 'dist',
     target: 'es2020',
@@ -27,5 +45,9 @@ export default defineConfig({
     // the tab bar's eight icons would sit in the start code as text, though at most five are drawn
     assetsInlineLimit: (file) => (/[\\/]static[\\/]tabbar[\\/]/.test(file) ? false : undefined),
   },
-  server: { port: 5173 },
-})
+  server: {
+    port: Number(process.env.DEV_PORT) || 5173,
+    strictPort: true,
+    proxy: { [VITE_PATHS]: { target: devServer, changeOrigin: false } },
+  },
+}))

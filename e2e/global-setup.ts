@@ -1,17 +1,19 @@
 import type { TestProject } from 'vitest/node'
-import { startStack, type StackInfo } from './support/stack'
+import { startStacks, type StackInfo } from './support/stack'
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    stack: StackInfo
+    stacks: StackInfo[]
   }
 }
 
-// One server, one database and one Chromium for the whole run; every test file connects to them.
+// One server and database for each worker, and one Chromium for the whole run: the files a worker
+// runs share its server, one after another; workers side by side never see each other's records.
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  const stack = await startStack()
-  const { stop, ...info } = stack
-  project.provide('stack', info)
-  console.log(`[e2e] app and server at ${info.baseUrl} (database ${info.databaseUrl})`)
+  const { stacks, stop } = await startStacks(Math.max(1, project.config.maxWorkers))
+  project.provide('stacks', stacks)
+  for (const [index, info] of stacks.entries()) {
+    console.log(`[e2e] worker ${index + 1}: app and server at ${info.baseUrl} (database ${info.databaseUrl.replace(/\/\/[^@/]*@/, '//')})`)
+  }
   return stop
 }

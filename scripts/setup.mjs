@@ -1,8 +1,10 @@
 // Shared set-up for the root commands: install dependencies when they are
-// missing or older than the lockfile, and find (or install) a Chromium.
+// missing or older than the lockfile (with a build of the native module for the Node in use), and
+// find (or install) a Chromium.
 import { execSync, spawnSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { ensureNativeModules } from './runtime.mjs'
 
 export const root = new URL('..', import.meta.url).pathname
 
@@ -13,18 +15,27 @@ export function run(cmd, opts = {}) {
 
 /**
  * Installs the dependencies when node_modules is missing or older than the lockfile (a fresh clone,
- * a pull that changed the lockfile). Returns false when installing failed.
+ * a pull that changed the lockfile), then makes sure the native module has a build for this Node.
+ * Returns false when installing failed.
  */
 export function ensureDependencies() {
   const marker = join(root, 'node_modules', '.package-lock.json')
   const lock = join(root, 'package-lock.json')
   const fresh = existsSync(marker) && existsSync(lock) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs
-  if (fresh) return true
-  console.log('Installing dependencies (first run takes about two minutes)…')
-  const cmd = existsSync(lock) ? 'npm ci --no-audit --no-fund' : 'npm install --no-audit --no-fund'
-  if (run(cmd)) return true
-  console.error('Installing dependencies failed; see the npm output above.')
-  return false
+  if (!fresh) {
+    console.log(
+      existsSync(marker)
+        ? 'The lockfile changed since the last install: installing dependencies again…'
+        : 'Installing dependencies: about two minutes the first time, most of it compiling better-sqlite3. npm reports as it goes:',
+    )
+    // npm's own progress, and the install scripts' lines while they compile, rather than a silent wait
+    const cmd = existsSync(lock) ? 'npm ci --no-audit --no-fund --foreground-scripts' : 'npm install --no-audit --no-fund --foreground-scripts'
+    if (!run(cmd)) {
+      console.error('Installing dependencies failed; see the npm output above.')
+      return false
+    }
+  }
+  return ensureNativeModules()
 }
 
 function onPath(name) {

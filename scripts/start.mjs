@@ -1,14 +1,18 @@
 // `npm start`: install what is missing, build the app when its sources changed since the last
 // build, and start the reference server (SQLite file, demo data, sandboxed third parties), which
 // also serves the app. After a short banner only warnings and errors are shown, unless LOG_LEVEL
-// asks for more.
+// asks for more; the server's log lines are printed for reading here (JSON everywhere else).
 import { spawn, spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { appFingerprint, markBuilt, whyBuild } from './app-build.mjs'
+import { useSupportedNode } from './runtime.mjs'
 import { buildServer, serverEntry, whyBuildServer } from './server-build.mjs'
 import { ensureDependencies, root } from './setup.mjs'
 
+await useSupportedNode()
 if (!ensureDependencies()) process.exit(1)
+// pino-pretty is among the dependencies just installed
+const { printServerLines } = await import('./server-lines.mjs')
 
 const reason = whyBuild(root)
 if (reason) {
@@ -68,17 +72,31 @@ const server = spawn(process.execPath, [serverEntry(root)], {
 // after them. Waiting for that line rather than for an answer on the port: another program may
 // hold the port, and this server then stops with its own message.
 let announced = false
-let pending = ''
-server.stdout.on('data', (chunk) => {
-  process.stdout.write(chunk)
-  if (announced) return
-  pending += chunk
-  if (!/^Orvelle main API server/m.test(pending)) return
+printServerLines(server.stdout, (line) => {
+  if (announced || !/^Orvelle main API server/.test(line)) return
   announced = true
-  pending = ''
   // the rest of the server's lines come in the same moment; the banner closes after them
   setTimeout(announce, 50)
 })
+
+/** What the terminal shows after the banner, as LOG_LEVEL sets it. */
+function whatIsShown(level) {
+  switch (level) {
+    case 'trace':
+    case 'debug':
+      return 'From here a line for every request is shown, with the informational lines, warnings and errors.'
+    case 'info':
+      return 'From here informational lines, warnings and errors are shown (LOG_LEVEL=debug adds a line for every request).'
+    case 'error':
+      return 'From here only errors are shown.'
+    case 'fatal':
+      return 'From here only errors that stop the server are shown.'
+    case 'silent':
+      return 'From here the server logs nothing.'
+    default:
+      return `From here only warnings and errors are shown${process.env.LOG_LEVEL ? '' : ' (LOG_LEVEL=info npm start shows more)'}.`
+  }
+}
 
 function announce() {
   const address = `http://localhost:${port}/`
@@ -87,7 +105,7 @@ function announce() {
       '',
       `Orvelle is running: open ${address}`,
       "At phone size: the browser's developer tools, device toolbar (Ctrl+Shift+M), a 390×844 phone, reload.",
-      `Stop with Ctrl+C. From here only warnings and errors are shown${process.env.LOG_LEVEL ? '' : ' (LOG_LEVEL=info npm start shows more)'}.`,
+      `Stop with Ctrl+C. ${whatIsShown(env.LOG_LEVEL)}`,
       '',
     ].join('\n'),
   )

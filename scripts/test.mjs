@@ -1,11 +1,14 @@
-// `npm test`: every check of the project in one run, ending with one line
-// "N passed, N failed" that counts test cases and the whole-project checks.
-import { mkdirSync, readFileSync, rmSync } from 'node:fs'
+// `npm test`: every check of the project in one run, stages side by side a few at a time (see
+// stages.mjs), ending with one line "N passed, N failed" that counts test cases and the
+// whole-project checks.
+import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { createDatabase, ensurePostgres, startPostgres } from './postgres.mjs'
+import { NODE_VERSIONS, majorOf, useSupportedNode } from './runtime.mjs'
 import { ensureTools } from './services.mjs'
-import { ensureChromium, ensureDependencies, root, run } from './setup.mjs'
+import { ensureChromium, ensureDependencies, root } from './setup.mjs'
 
+await useSupportedNode()
 if (!ensureDependencies()) {
   console.log('\n0 passed, 1 failed')
   process.exit(1)
@@ -14,88 +17,51 @@ const chromium = ensureChromium()
 const postgresBin = ensurePostgres()
 // the object store of the server suite's upload tests, Redis and the balancer of the cluster stage
 ensureTools(['redis', 'haproxy', 'swift'])
+const { check, finish, missing, suite } = await import('./stages.mjs')
 
-const reports = join(root, 'node_modules', '.cache', 'test-reports')
-rmSync(reports, { recursive: true, force: true })
-mkdirSync(reports, { recursive: true })
-
-let passed = 0
-let failed = 0
-const failures = []
-
-function check(name, cmd, env = {}) {
-  console.log(`\n▶ ${name}`)
-  const ok = run(cmd, { env: { ...process.env, ...env } })
-  if (ok) passed++
-  else {
-    failed++
-    failures.push(name)
-  }
-  return ok
-}
-
-function suite(name, workspace, env = {}) {
-  console.log(`\n▶ ${name}`)
-  const out = join(reports, `${name.replace(/\W+/g, '-')}.json`)
-  const ok = run(`npx vitest run --reporter=default --reporter=json --outputFile.json=${out}`, {
-    cwd: join(root, workspace),
-    env: { ...process.env, ...env },
+// The server's suite runs once more under the other supported Node, fetched (and the native module
+// built for it) while the first stages run.
+const otherMajor = Number(Object.keys(NODE_VERSIONS).find((major) => Number(major) !== majorOf()))
+const otherNode = new Promise((resolve) => {
+  let out = ''
+  const child = spawn(process.execPath, [join(root, 'scripts', 'runtime.mjs'), 'prepare', String(otherMajor)], { stdio: ['ignore', 'pipe', 'inherit'] })
+  child.stdout.on('data', (chunk) => (out += chunk))
+  child.on('close', (code) => {
+    const lines = out.trim().split('\n')
+    if (lines.length > 1) console.log(lines.slice(0, -1).join('\n'))
+    if (code !== 0) console.error(`Node ${otherMajor} could not be made ready: the server's suite under it fails.`)
+    resolve(code === 0 ? lines.at(-1) : null)
   })
-  let report = null
-  try {
-    report = JSON.parse(readFileSync(out, 'utf8'))
-  } catch {
-    /* no report: the run did not complete */
-  }
-  if (report) {
-    passed += report.numPassedTests
-    failed += report.numFailedTests
-    if (report.numFailedTests) failures.push(`${name} (${report.numFailedTests} failing)`)
-  }
-  if (!report || report.numTotalTests === 0) {
-    failed++
-    failures.push(`${name} (ran no test)`)
-  } else if (!ok && report.numFailedTests === 0) {
-    failed++
-    failures.push(`${name} (did not complete)`)
-  }
-}
+})
 
+// A real PostgreSQL server, thrown away at the end: the suite once more through pools of several
+// connections, where requests really run side by side, and the journeys on it.
+const postgres = postgresBin
+  ? startPostgres({ bin: postgresBin }).catch((error) => {
+      console.error(String(error.message ?? error))
+      return null
+    })
+  : Promise.resolve(null)
+const postgresUp = postgres.then(Boolean)
+
+// the longest stages first: they start as soon as there is room
+const build = check('build app', 'npm run --silent -w app build')
+if (chromium) {
+  suite('browser journeys', 'e2e', { CHROMIUM_PATH: chromium }, { after: build, ownWorkers: true })
+  // `npm start` with a postgres:// DATABASE_URL, end to end
+  suite('browser journeys (PostgreSQL)', 'e2e', async () => ({ CHROMIUM_PATH: chromium, E2E_DATABASE_URL: createDatabase(await postgres, 'orvelle_e2e') }), {
+    after: Promise.all([build, postgresUp]).then((ready) => ready.every(Boolean)),
+    ownWorkers: true,
+  })
+} else missing('browser journeys', 'no Chromium')
+suite('server tests (PostgreSQL server)', 'server', async () => ({ TEST_DB: 'postgres', TEST_POSTGRES_URL: (await postgres).url }), { after: postgresUp })
+// each file starts an in-process PostgreSQL of its own, which takes longest beside the other stages
+suite('server tests (PostgreSQL in-process)', 'server', { TEST_DB: 'pglite' }, { args: '--hookTimeout=90000' })
+suite('server tests (SQLite)', 'server')
+suite(`server tests (SQLite, Node ${otherMajor})`, 'server', {}, { node: otherNode })
+suite('app tests', 'app')
 check('type-check', 'npm run --silent typecheck')
 check('lint', 'npx eslint --max-warnings=0 .')
 suite('contract tests', 'contract')
-suite('app tests', 'app')
-suite('server tests (SQLite)', 'server')
-suite('server tests (PostgreSQL in-process)', 'server', { TEST_DB: 'pglite' })
 
-// A real PostgreSQL server, thrown away at the end: the suite once more through pools of several
-// connections, where requests really run side by side, and later the journeys on it.
-let postgres = null
-if (postgresBin) {
-  try {
-    postgres = await startPostgres({ bin: postgresBin })
-  } catch (error) {
-    console.error(String(error.message ?? error))
-  }
-}
-if (postgres) suite('server tests (PostgreSQL server)', 'server', { TEST_DB: 'postgres', TEST_POSTGRES_URL: postgres.url })
-else {
-  failed++
-  failures.push('server tests (no PostgreSQL server)')
-}
-
-if (check('build app', 'npm run --silent -w app build')) {
-  if (chromium) {
-    suite('browser journeys', 'e2e', { CHROMIUM_PATH: chromium })
-    // `npm start` with a postgres:// DATABASE_URL, end to end
-    if (postgres) suite('browser journeys (PostgreSQL)', 'e2e', { CHROMIUM_PATH: chromium, E2E_DATABASE_URL: createDatabase(postgres, 'orvelle_e2e') })
-  } else {
-    failed++
-    failures.push('browser journeys (no Chromium)')
-  }
-}
-postgres?.stop()
-
-if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`)
-console.log(`\n${passed} passed, ${failed} failed`)
-process.exit(failed ? 1 : 0)
+await finish(async () => (await postgres)?.stop())

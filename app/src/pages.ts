@@ -198,7 +198,7 @@ export const entryPage = 'pages/home/home'
 const icon = (name: string) => new URL(`./static/tabbar/${name}.svg`, import.meta.url).href
 
 export const tabBar: TabBarConfig = {
-  color: '#7A7E83',
+  color: '#73777C',
   selectedColor: '#EE0A25',
   borderColor: 'rgba(0,0,0,0.4)',
   backgroundColor: '#ffffff',

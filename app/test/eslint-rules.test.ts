@@ -49,7 +49,7 @@ describe('app layer rules', () => {
     ['platform/location/geocoder.ts', '../http'],
     ['platform/update/index.ts', '@/config'],
     ['platform/shell/PageWindow.ts', '../router/keys'],
-    ['api/system.ts', '@/platform/http'],
+    ['api/uploads.ts', '@/platform/http'],
   ])('%s may import %s', async (file, source) => {
     expect(await refusals(file, source)).toEqual([])
   })

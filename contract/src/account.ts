@@ -1,15 +1,16 @@
 import { Type } from '@sinclair/typebox'
-import { Envelope, endpoint, group } from './define'
+import { Envelope, coerced, defaulted, endpoint, group } from './define'
 
 // Account and login. `passwordOldLogin` is the SMS-code login, `passwordLogin` the password login.
 
 // The app sends every form field as text, often empty; absent ones read as empty too.
-const text = (maxLength = 64) => Type.String({ maxLength, default: '' })
-const password = () => Type.String({ maxLength: 128, default: '', errorMessage: '密码不能超过128位' })
+const text = (maxLength = 64) => defaulted(Type.String({ maxLength, default: '' }))
+const password = () => defaulted(Type.String({ maxLength: 128, default: '', errorMessage: '密码不能超过128位' }))
 // The app sends the account id as the number the server gave it; the query carries it as text.
 const Uid = Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 32 })]))
 
-const LoginBody = Type.Object({ mobile: text(32), password: password(), smsCode: text(16), uuid: text(64), phone: text(32) })
+// a switch to a sub-account sends the app's sub-account password, a number when it is all digits
+const LoginBody = Type.Object({ mobile: text(32), password: coerced(password()), smsCode: text(16), uuid: text(64), phone: text(32) })
 const PlatformLoginBody = Type.Object({ code: text(512), type: text(32) })
 
 /** A new session: the token goes in the `token` header of every signed-in call. */
@@ -136,7 +137,7 @@ export const account = group({
     method: 'POST',
     path: '/douyin-jar/app/sms/mobileSendCode',
     summary: 'Sends a 6-digit SMS code to the number, within the per-number and per-address limits',
-    body: Type.Object({ mobile: text(32), type: Type.String({ maxLength: 32, default: 'login' }) }),
+    body: Type.Object({ mobile: text(32), type: defaulted(Type.String({ maxLength: 32, default: 'login' })) }),
     reply: Envelope(Type.Null()),
   }),
   usersaveOne: endpoint({
@@ -145,7 +146,7 @@ export const account = group({
     summary: 'Registers an account with an SMS code and a password, optionally under a referrer',
     body: Type.Object({
       // past the length the server reads at all, the same words as past the length it keeps
-      userName: Type.String({ maxLength: 64, default: '', errorMessage: '用户名不能超过20个字' }),
+      userName: defaulted(Type.String({ maxLength: 64, default: '', errorMessage: '用户名不能超过20个字' })),
       phone: text(32),
       code: text(16),
       password: password(),
@@ -216,8 +217,8 @@ export const account = group({
     summary: 'One page of the banners of a type (0, 1 or 2), in display order',
     body: Type.Object({
       type: Type.Integer({ minimum: 0, maximum: 2 }),
-      page: Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }),
-      limit: Type.Integer({ minimum: 1, maximum: 100, default: 10 }),
+      page: defaulted(Type.Integer({ minimum: 1, maximum: 100_000, default: 1 })),
+      limit: defaulted(Type.Integer({ minimum: 1, maximum: 100, default: 10 })),
     }),
     reply: Envelope(Type.Object({ list: Type.Array(Banner), totalCount: Type.Integer() })),
   }),

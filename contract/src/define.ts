@@ -1,4 +1,4 @@
-import { Type, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TObject, type TOptional, type TProperties, type TSchema } from '@sinclair/typebox'
 
 export type Method = 'GET' | 'POST'
 /** `main` is the API server, `content` the server of the video and notice lists. */
@@ -85,23 +85,73 @@ export function planned(definition: Omit<Definition<undefined, undefined, undefi
 }
 
 /** Names each entry after its key, so a name is written once. */
-export function group<T extends Record<string, Omit<Endpoint<any, any, any, any>, 'name'>>>(entries: T): { [K in keyof T & string]: T[K] & { name: K } } {
+// The constraint leaves the request schemas out on purpose: were they in it, each entry's own schemas
+// would be inferred from it (as `any`) wherever the entry leaves one out.
+export function group<T extends Record<string, Pick<Endpoint, 'method' | 'path' | 'server' | 'caller' | 'built' | 'reply'>>>(entries: T): { [K in keyof T & string]: T[K] & { name: K } } {
   const named: Record<string, Endpoint> = {}
   for (const [name, entry] of Object.entries(entries)) named[name] = { ...entry, name } as Endpoint
   return named as { [K in keyof T & string]: T[K] & { name: K } }
 }
 
+declare const filledIn: unique symbol
+declare const converted: unique symbol
+
+/** A request member the caller may leave out: the server fills in the schema's `default`. */
+export type Defaulted<T extends TSchema> = T & { readonly [filledIn]: true }
+
+/**
+ * Marks a request member with a `default` as one the caller may leave out. Only the caller's type
+ * changes; the server reads the member filled in, as TypeBox's `Static` has it.
+ */
+export function defaulted<T extends TSchema>(schema: T): Defaulted<T> {
+  if (!('default' in schema)) throw new Error('defaulted: the schema has no default')
+  return schema as Defaulted<T>
+}
+
+/** A request member the app sends in another JSON type than its schema's, which the server converts. */
+export type Coerced<T extends TSchema> = T & { readonly [converted]: true }
+
+/**
+ * Marks a request member the app sends as text where the schema takes a number (or the other way),
+ * which the server's validation converts before the route reads it. Only the caller's type changes:
+ * it takes a number or a text.
+ */
+export function coerced<T extends TSchema>(schema: T): Coerced<T> {
+  return schema as Coerced<T>
+}
+
 // ---- types the app and the server read off an endpoint ----
 
-// a part the entry leaves out adds no members (never would turn the whole record into never)
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-type StaticOf<S> = S extends TSchema ? Static<S> : {}
+type LeftOutAllowed = TOptional<TSchema> | { readonly [filledIn]: true }
 
-/** The argument record of an endpoint function: query members for GET, the JSON body for POST, plus path members. */
-export type ArgsOf<E extends Endpoint> =
-  | ([E['query'], E['body'], E['params']] extends [undefined, undefined, undefined]
-      ? Record<string, unknown>
-      : Partial<StaticOf<E['query']>> & Partial<StaticOf<E['body']>> & Partial<StaticOf<E['params']>> & Record<string, unknown>)
+/**
+ * A request schema's value as the caller writes it: members with a default are optional too; in the
+ * address (`InUrl`, query and path members, which travel as text) a number may be given as its text.
+ */
+type CallerValue<S, InUrl extends boolean> = S extends TObject<infer P extends TProperties>
+  ? { [K in keyof P as P[K] extends LeftOutAllowed ? never : K]: CallerMember<P[K], InUrl> } & {
+      [K in keyof P as P[K] extends LeftOutAllowed ? K : never]?: CallerMember<P[K], InUrl>
+    }
+  : Static<S & TSchema>
+type CallerMember<T extends TSchema, InUrl extends boolean> = T extends { readonly [converted]: true }
+  ? Static<T> | number | string
+  : InUrl extends true
+    ? Static<T> extends number ? Static<T> | string : Static<T>
+    : Static<T>
+
+// a part the entry leaves out adds no members; an optional member reads as `S | undefined`, and
+// undefined is taken out first, or it would add `{}`, which accepts anything
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+type CallerPart<S, InUrl extends boolean> = [Exclude<S, undefined>] extends [never] ? {} : CallerValue<Exclude<S, undefined>, InUrl>
+
+/**
+ * The argument record of an endpoint function: query members for GET, the JSON body for POST, plus
+ * path members — exactly those, each optional only where its schema makes it optional or gives it a
+ * default. An endpoint without request schemas takes no members.
+ */
+export type ArgsOf<E extends Endpoint> = [E['query'], E['body'], E['params']] extends [undefined, undefined, undefined]
+  ? Record<string, never>
+  : CallerPart<E['query'], true> & CallerPart<E['body'], false> & CallerPart<E['params'], true>
 
 /** The envelope of a successful reply. */
 export type ReplyOf<E extends Endpoint> = Static<E['reply']>

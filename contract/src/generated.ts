@@ -39,10 +39,33 @@ function routesModule(): string {
   ].join('\n')
 }
 
+/** A summary as one comment line of the generated code. */
+function docLine(summary: string | undefined): string[] {
+  return summary ? [`/** ${summary.replace(/\*\//g, '* /').replace(/\s+/g, ' ')} */`] : []
+}
+
+/**
+ * The app's endpoint functions, one per entry the app calls through its request layer (uploads and the
+ * platform's own calls are written by hand), so no second list of endpoints is kept in the app.
+ */
+function appEndpointsModule(): string {
+  const app = endpoints.filter((e) => e.caller === 'app')
+  return [
+    '// Written by `npm run contract` from the contract; do not edit. One endpoint function per entry the',
+    "// app calls; building one has no effect, so the bundle keeps only the functions the screens call.",
+    "import * as route from '@orvelle/contract/routes'",
+    "import { endpoint } from './endpoint'",
+    '',
+    ...app.flatMap((e) => [...docLine(e.summary), `export const ${e.name} = endpoint(route.${e.name})`]),
+    '',
+  ].join('\n')
+}
+
 /** Every derived file by its path in the contract folder. */
 export function generated(): Record<string, string> {
   return {
     'src/routes.generated.ts': routesModule(),
+    '../app/src/api/endpoints.generated.ts': appEndpointsModule(),
     'openapi.json': `${JSON.stringify(openApiDocument(endpoints, version()), null, 2)}\n`,
   }
 }

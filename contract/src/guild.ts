@@ -1,5 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox'
-import { Envelope, endpoint, group } from './define'
+import { Envelope, coerced, endpoint, group } from './define'
 
 // Guild board, demands and guild membership.
 
@@ -123,7 +123,8 @@ export const guild = group({
     method: 'POST',
     path: '/douyin-jar/app/dyMp/demand/my/list',
     summary: "One page of the signed-in user's own demands, newest first, optionally those containing `content`",
-    body: Type.Object({ content: Type.Optional(Type.String({ maxLength: 100 })), page: Page, limit: Limit, ...Sorting }),
+    // the app sends its page and size as text
+    body: Type.Object({ content: Type.Optional(Type.String({ maxLength: 100 })), page: coerced(Page), limit: coerced(Limit), ...Sorting }),
     reply: Envelope(PageOf(Demand)),
   }),
   guildinfo: endpoint({

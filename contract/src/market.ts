@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { Envelope, endpoint, group } from './define'
+import { Envelope, coerced, endpoint, group } from './define'
 
 // Points market between users: sell offers of the coin ZEVK, purchases by other users, and the
 // market orders between the two parties. The buyer pays the seller outside the app; the server holds
@@ -126,7 +126,8 @@ export const market = group({
     method: 'POST',
     path: '/sc/Otc/myorder_view',
     summary: 'One market order of the caller, with the payee\'s accounts and the time left',
-    body: Type.Object({ recordid: Id('订单不存在') }),
+    // the app hands on the id as its page address carries it, as text
+    body: Type.Object({ recordid: coerced(Id('订单不存在')) }),
     reply: Envelope(OrderView),
   }),
   setadrecord: endpoint({
@@ -134,7 +135,7 @@ export const market = group({
     path: '/sc/Otc/set_adrecord',
     summary: 'A party\'s step on a market order: paid, complaint, extension, receipt confirmed, cancel, time-out',
     body: Type.Object({
-      recordid: Id('订单不存在'),
+      recordid: coerced(Id('订单不存在')),
       buyer_zt: Type.Optional(Type.String({ maxLength: 8 })),
       seller_status: Type.Optional(Type.String({ maxLength: 8 })),
       updatetime: Type.Optional(Type.String({ maxLength: 8 })),

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { updateInfo } from './account'
-import { Envelope, endpoint, group, planned } from './define'
+import { Envelope, defaulted, endpoint, group, planned } from './define'
 
 // Talent share: tasks, Douyin and Kuaishou authorization and publishing, auto-earn.
 
@@ -38,7 +38,7 @@ const Task = Type.Object({
 
 const ShareBody = Type.Object({
   /** the task's `dyStorageId`, exactly as listed */
-  url: Type.String({ maxLength: 1000, default: '' }),
+  url: defaulted(Type.String({ maxLength: 1000, default: '' })),
   /** the task's `couponId` */
   id: Id('任务不存在'),
 })

@@ -78,7 +78,7 @@ describe('consent and the first sign-in', () => {
     await settle(page)
     await screenshot(page, 'accounts-login-password')
 
-    await login(page).getByText('我已阅读并同意《隐私政策与户协议》条款').tap()
+    await login(page).getByText('我已阅读并同意《隐私政策与用户协议》条款').tap()
     await expect(page.locator('.terms-popup').isVisible()).resolves.toBe(true)
     await page.waitForTimeout(400)
     await screenshot(page, 'accounts-terms-popup')
@@ -180,6 +180,11 @@ describe('platform sign-in', () => {
 
   it('Kuaishou authorization in the web view hands the code to the login screen, which signs in', async () => {
     const page = await openApp({ storage: { auto: true } })
+    // the code goes to the app's own origin only: no complaint of a post to another (a dev server's)
+    const misdirected: string[] = []
+    page.on('console', (message) => {
+      if (/postMessage|target origin/i.test(message.text())) misdirected.push(message.text())
+    })
     await waitForRoute(page, LOGIN)
     await acceptTerms(page)
     await login(page).getByText('快手登录').tap()
@@ -197,5 +202,6 @@ describe('platform sign-in', () => {
     await page.locator('.bind-popup').getByRole('button', { name: '确定', exact: true }).tap()
     await waitForRoute(page, HOME)
     expect(await page.evaluate(() => localStorage.getItem('orvelle:kuaishoucode'))).toBeNull()
+    expect(misdirected).toEqual([])
   })
 })

@@ -107,7 +107,7 @@ describe('activity zone', () => {
     expect(await admin('ledger', 'audit')).toContain('no fault')
   })
 
-  it('opens from the Me tab on the demo games, with a failed game refunded under 已结束', async () => {
+  it('opens from the Me tab on the demo games; each tab lists only its own, a failed game none', async () => {
     const login = await post('/douyin-jar/app/passwordLogin', { mobile: DEMO_TALENT, password: DEMO_PASSWORD })
     const page = await openApp({ storage: { auto: true, token: login.data.token } })
     await waitForRoute(page, HOME)
@@ -120,7 +120,12 @@ describe('activity zone', () => {
     await shown(page, ZONE).getByRole('tab', { name: '已结束' }).tap()
     await card(page, '冬季帮扶专场 第5期').waitFor()
     await expect(card(page, '冬季帮扶专场 第5期').textContent()).resolves.toMatch(/已结算.*已结束/)
-    await expect(card(page, '冬季帮扶专场 第6期').textContent()).resolves.toMatch(/已爆仓.*已参与150.*已退回/)
+    // the failed game (its points given back) is on no tab
+    await expect(card(page, '冬季帮扶专场 第6期').count()).resolves.toBe(0)
+    await expect(shown(page, ZONE).locator('.status', { hasText: /已爆仓|进行中|待开始/ }).count()).resolves.toBe(0)
+    // where the person meets it: the points it took came back, a row of 账单明细
+    const bill = await (await fetch(serverUrl('/user/money/record/page?page=1&limit=50'), { headers: { token: login.data.token } })).json()
+    expect(bill.data.list.map((r: { remarks: string }) => r.remarks)).toContain('活动未成团，积分退回')
     await still(page)
     await screenshot(page, 'activity-zone-ended')
   })

@@ -135,9 +135,10 @@ describe('team and points', () => {
     await invite.getByText('复制链接', { exact: true }).tap()
     await expect.poll(() => page.locator('.ui-toast').textContent()).toContain('复制成功')
     const link = await page.evaluate(() => navigator.clipboard.readText())
-    expect(link).toBe(`https://${new URL(stack().contentUrl).host}/yaoxin/index.html#/login?parentPone=${talent}`)
+    // the sandbox's content server speaks plain http: so does the link, which opens as copied
+    expect(link).toBe(`${new URL(stack().contentUrl).origin}/yaoxin/index.html#/login?parentPone=${talent}`)
 
-    // the invited person's own phone; the sandbox's content server speaks plain http
+    // the invited person's own phone
     const visitor = await page.context().browser()!.newContext(PHONE)
     try {
       const web = await visitor.newPage()
@@ -146,7 +147,7 @@ describe('team and points', () => {
       await expect.poll(() => web.locator('#invalid').isVisible()).toBe(true)
       expect(await web.locator('#signup').isVisible()).toBe(false)
       // the same page with another fragment: the browser does not load it again unless told
-      await web.goto(link.replace(/^https:/, 'http:'))
+      await web.goto(link)
       await web.reload()
       await expect.poll(() => web.locator('#inviter').textContent()).toBe(`${talent.slice(0, 3)}****${talent.slice(7)}`)
       const invited = freshMobile()

@@ -7,9 +7,11 @@ import { root, type StackInfo } from './stack'
 
 export { startStack, type Stack, type StackInfo } from './stack'
 
-/** The stack the global setup started: server addresses, database, browser. */
+/** The stack of this worker, which the global setup started: server addresses, database, browser. */
 export function stack(): StackInfo {
-  return inject('stack')
+  const stacks = inject('stacks')
+  // each worker has a server and database of its own (VITEST_POOL_ID counts workers from 1)
+  return stacks[(Number(process.env.VITEST_POOL_ID) || 1) - 1] ?? stacks[0]
 }
 
 /** An address on the main server, e.g. `serverUrl('/sandbox/')`. */

@@ -115,24 +115,45 @@ async function waitForServer(baseUrl: string, server: ChildProcess, logFile: str
 }
 
 /**
- * The whole system as a user meets it: the built app served by the real server (both ports), on a
- * fresh SQLite file (or the empty database of E2E_DATABASE_URL) with the seed, third parties simulated;
- * and one Chromium for every test file.
+ * The database of server `index` (0 first): a SQLite file of its own, or on the PostgreSQL server of
+ * E2E_DATABASE_URL that database for the first and an empty sibling (`<name>_2`, …) for the others.
  */
-export async function startStack(): Promise<Stack> {
-  const executablePath = chromiumPath()
-  ensureAppBuilt()
+async function databaseFor(index: number, dir: string): Promise<string> {
+  const given = process.env.E2E_DATABASE_URL
+  if (!given) return `sqlite:${join(dir, `e2e-${index + 1}.db`)}`
+  if (index === 0) return given
+  const url = new URL(given)
+  const name = `${url.pathname.slice(1)}_${index + 1}`
+  if (!/^\w+$/.test(name)) throw new Error(`E2E_DATABASE_URL names a database ${JSON.stringify(url.pathname.slice(1))}; use letters, digits and _`)
+  const maintenance = new URL(given)
+  maintenance.pathname = '/postgres'
+  const { default: pg } = await import('pg')
+  const client = new pg.Client({ connectionString: maintenance.href })
+  await client.connect()
+  try {
+    await client.query(`drop database if exists ${name}`)
+    await client.query(`create database ${name}`)
+  } finally {
+    await client.end()
+  }
+  url.pathname = `/${name}`
+  return url.href
+}
 
-  const dir = mkdtempSync(join(tmpdir(), 'orvelle-e2e-'))
-  const appDist = await snapshotApp(dir)
-  // E2E_DATABASE_URL runs the journeys on another database, e.g. an empty PostgreSQL one (scripts/postgres.mjs)
-  const databaseUrl = process.env.E2E_DATABASE_URL || `sqlite:${join(dir, 'e2e.db')}`
+interface Server {
+  info: Omit<StackInfo, 'browserEndpoint'>
+  stop(): Promise<void>
+}
+
+/** One server on a fresh database, serving `appDist`, its log in e2e/artifacts/. */
+async function startServer(index: number, dir: string, appDist: string): Promise<Server> {
+  const databaseUrl = await databaseFor(index, dir)
   const port = await portPair()
   const baseUrl = `http://127.0.0.1:${port}`
   const contentUrl = `http://127.0.0.1:${port + 1}`
 
   mkdirSync(artifactsDir, { recursive: true })
-  // one log per run, so runs side by side do not write into each other's
+  // one log per server, so servers side by side do not write into each other's
   const logFile = join(artifactsDir, `server-${port}.log`)
   const log = createWriteStream(logFile)
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
@@ -145,7 +166,7 @@ export async function startStack(): Promise<Stack> {
       DATABASE_URL: databaseUrl,
       SANDBOX: '1',
       APP_DIST: appDist,
-      UPLOAD_DIR: join(dir, 'uploads'),
+      UPLOAD_DIR: join(dir, `uploads-${index + 1}`),
       // every journey comes from the same address within a few minutes, each signing in by SMS code
       RATE_LIMIT_MAX: '100000',
       SMS_DAILY_LIMIT_PER_ADDRESS: '100000',
@@ -154,24 +175,15 @@ export async function startStack(): Promise<Stack> {
   })
   server.stdout?.pipe(log)
   server.stderr?.pipe(log)
-
-  let browser: BrowserServer | undefined
   try {
     await waitForServer(baseUrl, server, logFile)
-    browser = await chromium.launchServer({ executablePath, headless: true, args: ['--no-sandbox', '--disable-dev-shm-usage'] })
   } catch (error) {
     server.kill('SIGKILL')
-    rmSync(dir, { recursive: true, force: true })
     throw error
   }
-
   return {
-    baseUrl,
-    contentUrl,
-    databaseUrl,
-    browserEndpoint: browser.wsEndpoint(),
+    info: { baseUrl, contentUrl, databaseUrl },
     async stop() {
-      await browser?.close().catch(() => undefined)
       if (server.exitCode === null) {
         const exited = new Promise((resolve) => server.once('exit', resolve))
         server.kill('SIGTERM')
@@ -180,7 +192,47 @@ export async function startStack(): Promise<Stack> {
         clearTimeout(timer)
       }
       log.end()
+    },
+  }
+}
+
+/**
+ * The whole system as a user meets it, `count` times side by side: the built app served by the real
+ * server (both ports), each server on a fresh database of its own (a SQLite file, or one on the
+ * PostgreSQL server of E2E_DATABASE_URL) with the seed, third parties simulated; and one Chromium
+ * that every test file connects to.
+ */
+export async function startStacks(count: number): Promise<{ stacks: StackInfo[]; stop(): Promise<void> }> {
+  const executablePath = chromiumPath()
+  ensureAppBuilt()
+
+  const dir = mkdtempSync(join(tmpdir(), 'orvelle-e2e-'))
+  const appDist = await snapshotApp(dir)
+  const started = await Promise.allSettled(Array.from({ length: count }, (_, index) => startServer(index, dir, appDist)))
+  const servers = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []))
+  let browser: BrowserServer | undefined
+  try {
+    const failure = started.find((result) => result.status === 'rejected')
+    if (failure) throw failure.reason
+    browser = await chromium.launchServer({ executablePath, headless: true, args: ['--no-sandbox', '--disable-dev-shm-usage'] })
+  } catch (error) {
+    await Promise.all(servers.map((server) => server.stop()))
+    rmSync(dir, { recursive: true, force: true })
+    throw error
+  }
+  const browserEndpoint = browser.wsEndpoint()
+  return {
+    stacks: servers.map((server) => ({ ...server.info, browserEndpoint })),
+    async stop() {
+      await browser?.close().catch(() => undefined)
+      await Promise.all(servers.map((server) => server.stop()))
       rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/** One stack (see `startStacks`). */
+export async function startStack(): Promise<Stack> {
+  const { stacks, stop } = await startStacks(1)
+  return { ...stacks[0], stop }
 }

@@ -1,7 +1,8 @@
 // The app as a phone meets it, for `npm run bench`: the built app served by the real server on a
 // scratch database, loaded in Debian's Chromium at 390×844.
 //   - Lighthouse (mobile, simulated slow 4G and 4× CPU) on the signed-out first screen and on each
-//     tab signed in: performance score, CLS, LCP and total blocking time, medians of three runs.
+//     tab, the mall home and the points market signed in: performance score, CLS, LCP, total
+//     blocking time, the accessibility and SEO scores, medians of three runs.
 //     Lighthouse is fetched at bench time by `npx` at a pinned version, so installing the project
 //     stays lean; it drives the Chromium started here, whose storage holds the signed-in state.
 //   - JS and CSS the first screen loads (gzip of every script and style sheet it fetched), the
@@ -34,6 +35,8 @@ const TABS = [
   { name: 'talent-share tab', route: 'pages/Shopping-Mall/Shopping-Mall' },
   { name: 'welfare tab', route: 'pages/Special-area/Special-area' },
   { name: 'Me tab', route: 'pages/my/my' },
+  { name: 'mall home', route: 'subpkg/shop-conversion/conversion' },
+  { name: 'points market', route: 'pages/otc/market' },
 ]
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} kB`
@@ -210,7 +213,7 @@ function lighthouseOnce(port, address, outFile) {
       LIGHTHOUSE,
       address,
       `--port=${port}`,
-      '--only-categories=performance',
+      '--only-categories=performance,accessibility,seo',
       '--form-factor=mobile',
       `--screenEmulation.width=${PHONE.width}`,
       `--screenEmulation.height=${PHONE.height}`,
@@ -229,6 +232,8 @@ function lighthouseOnce(port, address, outFile) {
   const audit = (id) => report.audits[id]?.numericValue ?? NaN
   return {
     score: Math.round((report.categories.performance.score ?? 0) * 100),
+    accessibility: Math.round((report.categories.accessibility?.score ?? 0) * 100),
+    seo: Math.round((report.categories.seo?.score ?? 0) * 100),
     cls: audit('cumulative-layout-shift'),
     lcp: audit('largest-contentful-paint'),
     tbt: audit('total-blocking-time'),
@@ -250,7 +255,8 @@ async function lighthouse(pw, port, url, work, name, address, storage) {
   const where = expected && landed !== expected ? ` (opened ${expected}, landed on ${landed || 'the start'})` : ''
   console.log(
     `  Lighthouse mobile, ${name}: performance ${pick('score')} (runs ${runs.map((r) => r.score).join(', ')}), ` +
-      `CLS ${pick('cls').toFixed(3)}, LCP ${(pick('lcp') / 1000).toFixed(2)} s, TBT ${ms(pick('tbt'))}${where}; ` +
+      `CLS ${pick('cls').toFixed(3)}, LCP ${(pick('lcp') / 1000).toFixed(2)} s, TBT ${ms(pick('tbt'))}, ` +
+      `accessibility ${pick('accessibility')} (aim ≥ 95), SEO ${pick('seo')}${where}; ` +
       `machine benchmark index ${Math.round(pick('benchmarkIndex'))}`,
   )
 }

@@ -7,25 +7,129 @@ import { modules } from './modules'
 import { PROVIDER_NAMES, providerStatus, type ProviderName } from './providers'
 import type { AdminCommand, CommandContext } from './modules/module'
 import { escapeForTerminal } from './terminal'
+import { formatTime } from './common/china-time'
+import { oneOf, UsageError, wholeNumber } from './common/operator'
 
-function formatTime(ms: number): string {
-  return new Date(ms).toISOString().replace('T', ' ').slice(0, 19)
+/** The width of the terminal the help is written for. */
+const COLUMNS = 80
+
+// Chinese characters (and the other wide ones) take two columns of a terminal
+const WIDE = /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/g
+
+/** How many terminal columns `text` takes. */
+export function columnsOf(text: string): number {
+  return [...text].length + (text.match(WIDE)?.length ?? 0)
+}
+
+/** `text` broken into lines of at most `width` columns, at spaces. */
+function wrap(text: string, width: number): string[] {
+  const lines: string[] = []
+  let line = ''
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    if (line && columnsOf(line) + 1 + columnsOf(word) > width) {
+      lines.push(line)
+      line = word
+    } else line = line ? `${line} ${word}` : word
+  }
+  if (line) lines.push(line)
+  return lines
+}
+
+/** The forms of a command's usage: its top-level alternatives (a `|` inside <…> or […] stays in its form). */
+export function formsOf(command: AdminCommand): string[] {
+  if (!command.usage) return [command.name]
+  const forms: string[] = []
+  let depth = 0
+  let current = ''
+  for (let i = 0; i < command.usage.length; i++) {
+    const ch = command.usage[i]
+    if (ch === '<' || ch === '[') depth++
+    if (ch === '>' || ch === ']') depth--
+    if (depth === 0 && command.usage.startsWith(' | ', i)) {
+      forms.push(current.trim())
+      current = ''
+      i += 2
+      continue
+    }
+    current += ch
+  }
+  forms.push(current.trim())
+  return forms.map((form) => `${command.name} ${form}`)
+}
+
+/** `help <name>`: the command's forms, its arguments and examples, each line within 80 columns. */
+function describe(command: AdminCommand, print: (line: string) => void): void {
+  for (const line of wrap(`${command.name}: ${command.summary}`, COLUMNS)) print(line)
+  if (command.details) {
+    print('')
+    for (const line of wrap(command.details, COLUMNS)) print(line)
+  }
+  print('')
+  print('Forms:')
+  for (const form of formsOf(command)) {
+    // a long form goes on over further lines, indented under its start
+    wrap(`npm run admin -- ${form}`, COLUMNS - 6).forEach((line, i) => print(`${i === 0 ? '  ' : '      '}${line}`))
+  }
+  if (command.args?.length) {
+    print('')
+    print('Arguments:')
+    const width = Math.min(22, Math.max(...command.args.map(([name]) => name.length)))
+    for (const [name, meaning] of command.args) {
+      const text = wrap(meaning, COLUMNS - width - 4)
+      if (name.length > width) {
+        print(`  ${name}`)
+        for (const line of text) print(`  ${' '.repeat(width)}  ${line}`)
+      } else {
+        text.forEach((line, i) => print(`  ${(i === 0 ? name : '').padEnd(width)}  ${line}`))
+      }
+    }
+  }
+  if (command.examples?.length) {
+    print('')
+    print(command.examples.length === 1 ? 'Example:' : 'Examples:')
+    for (const example of command.examples) wrap(`npm run admin -- ${example}`, COLUMNS - 6).forEach((line, i) => print(`${i === 0 ? '  ' : '      '}${line}`))
+  }
 }
 
 const coreCommands: AdminCommand[] = [
   {
     name: 'help',
-    summary: 'list the commands',
-    async run({ print }) {
+    usage: '[command]',
+    summary: 'list the commands, or show one with its forms and an example',
+    args: [['[command]', 'the command to show in full']],
+    examples: ['help', 'help task'],
+    async run({ print }, [name]) {
+      // the help list's own command shares the name "help": `help help` shows both
+      const named = commands().filter((c) => c.name === name)
+      if (named.length) {
+        named.forEach((command, i) => {
+          if (i > 0) print('')
+          describe(command, print)
+        })
+        return
+      }
+      if (name !== undefined) throw new UsageError(`no command "${name}"`)
       print('Usage: npm run admin -- <command> [arguments]')
+      print('       npm run admin -- help <command>   shows one with its forms and an example')
+      print('Times are China time (UTC+8).')
       print('')
-      const width = Math.max(...commands().map((c) => usageOf(c).length))
-      for (const command of commands()) print(`  ${usageOf(command).padEnd(width)}  ${command.summary}`)
+      const width = Math.max(...commands().map((c) => c.name.length))
+      for (const c of commands()) {
+        // a summary is written to fit; one that does not is cut rather than wrapped: one line a command
+        let line = `  ${c.name.padEnd(width)}  ${c.summary}`
+        if (columnsOf(line) > COLUMNS) {
+          while (columnsOf(line) > COLUMNS - 1) line = line.slice(0, -1)
+          line += '…'
+        }
+        print(line)
+      }
     },
   },
   {
     name: 'seed',
-    summary: 'add the reference (and, with SEED_DEMO=1, demo) data that is missing',
+    summary: 'add the reference data that is missing (and demo data)',
+    details: 'Adds what is missing only; demo data too while SEED_DEMO says so (with the sandbox by default).',
+    examples: ['seed'],
     async run({ db, config, print }) {
       const notes = await underStartLock(config.databaseUrl, () => seedDatabase(db, config, modules))
       print('seed done')
@@ -34,7 +138,9 @@ const coreCommands: AdminCommand[] = [
   },
   {
     name: 'remove-demo',
-    summary: 'take the demo accounts out of use: numbers freed, passwords and sessions gone, their listings ended',
+    summary: 'take the demo accounts out of use',
+    details: 'Their numbers are freed, their passwords and sessions gone and their listings ended.',
+    examples: ['remove-demo'],
     async run({ db, config, print }) {
       const demo = await listDemoUsers(db)
       if (demo.length === 0) {
@@ -51,8 +157,10 @@ const coreCommands: AdminCommand[] = [
     name: 'users',
     usage: '[page]',
     summary: 'list the accounts, 50 a page',
+    args: [['[page]', 'the page to show, 1 or more (1 when absent)']],
+    examples: ['users', 'users 2'],
     async run({ db, print }, [pageText]) {
-      const page = Math.max(1, Number(pageText) || 1)
+      const page = wholeNumber(pageText, 'page', { fallback: 1 })
       const users = await listUsers(db, { limit: 50, offset: (page - 1) * 50 })
       const total = await countUsers(db)
       print(`${total} accounts, page ${page}`)
@@ -62,9 +170,11 @@ const coreCommands: AdminCommand[] = [
   {
     name: 'providers',
     usage: 'status | check',
-    summary: 'which providers are configured and what is off; check makes one harmless call to each (or its sandbox)',
+    summary: 'which providers are configured; check calls each once',
+    details: 'status says which providers are configured and what is off; check makes one harmless call to each (or to its sandbox).',
+    examples: ['providers status', 'providers check'],
     async run({ db, config, print }, [what]) {
-      if (what !== 'status' && what !== 'check') throw new Error('usage: providers status | providers check')
+      oneOf(what, 'what', ['status', 'check'])
       const status = providerStatus(config)
       print(status.sandbox ? 'third parties simulated (SANDBOX=1): the live adapters talk to the sandbox' : `configured: ${status.configured.join(', ') || 'none'}`)
       for (const line of status.off) print(`off: ${line}`)
@@ -88,19 +198,19 @@ const coreCommands: AdminCommand[] = [
 
 const listing = coreCommands[0]
 
-// `help` alone lists the commands; with words after it, it is the help list's command (modules/help)
+// `help` alone lists the commands and `help <command>` shows one; `help add|list|…` is the help
+// list's own command (modules/help)
 function findCommand(name: string, args: string[]): AdminCommand | undefined {
   const all = commands()
-  if (name === listing.name && args.length > 0) return all.find((c) => c.name === name && c !== listing) ?? listing
+  const helpList = all.find((c) => c.name === listing.name && c !== listing)
+  // the help list's forms start with these words (add, list, …): anything else is a command asked about
+  const helpListWords = helpList ? formsOf(helpList).map((form) => form.split(' ')[1]) : []
+  if (name === listing.name && args.length > 0 && helpList && helpListWords.includes(args[0])) return helpList
   return all.find((c) => c.name === name)
 }
 
 function commands(): AdminCommand[] {
   return [...coreCommands, ...modules.flatMap((m) => m.commands ?? [])]
-}
-
-function usageOf(command: AdminCommand): string {
-  return command.usage ? `${command.name} ${command.usage}` : command.name
 }
 
 export interface CliOptions {
@@ -128,8 +238,13 @@ export async function runCli(argv: string[], output: (line: string) => void = co
     return 1
   }
   if (command === listing) {
-    await command.run({ db: undefined as never, config, print, adapters: {} }, args)
-    return 0
+    try {
+      await command.run({ db: undefined as never, config, print, adapters: {} }, args)
+      return 0
+    } catch (error) {
+      print(`help: ${(error as Error).message}. Run "npm run admin -- help" for the list.`)
+      return 2
+    }
   }
   let db: Db
   try {
@@ -145,6 +260,12 @@ export async function runCli(argv: string[], output: (line: string) => void = co
     await command.run(ctx, args)
     return 0
   } catch (error) {
+    if (error instanceof UsageError) {
+      // the command line did not say what the command needs: which argument, and where its forms are
+      print(`${name}: ${error.message}`)
+      print(`Run "npm run admin -- help ${command.name}" for its forms and an example.`)
+      return 2
+    }
     print(`${name} failed: ${error instanceof Error ? error.message : String(error)}`)
     return 1
   } finally {
@@ -153,5 +274,10 @@ export async function runCli(argv: string[], output: (line: string) => void = co
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  // output piped into `head` and the like: a reader that stopped reading is not a failure
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code === 'EPIPE') process.exit(process.exitCode ?? 0)
+    throw error
+  })
   process.exitCode = await runCli(process.argv.slice(2))
 }

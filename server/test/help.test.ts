@@ -125,12 +125,13 @@ describe('the help list', () => {
     expect(out).toContain(message)
   })
 
-  it('still lists the commands when "help" comes alone, and names the help list\'s own words', async () => {
+  it('still lists the commands when "help" comes alone, and shows the help list\'s own forms with the command\'s', async () => {
     const { status, out } = await admin('help')
     expect(status).toBe(0)
-    expect(out).toContain('help add --question')
-    expect(out).toContain('notice add --title')
-    expect((await admin('help', 'frobnicate')).status).toBe(1)
+    expect(out).toMatch(/^ {2}notice +\S/m)
+    expect((await admin('help', 'help')).out).toContain('help add --question')
+    expect((await admin('help', 'notice')).out).toContain('notice add --title')
+    expect((await admin('help', 'frobnicate')).status).toBe(2)
   })
 })
 
@@ -158,12 +159,12 @@ describe('help notices', () => {
   })
 
   it.each([
-    [['--pic', 'javascript:alert(1)'], '图片地址须为'],
-    [['--recommend', '2'], '--recommend takes 1 or 0'],
-    [['--title', ''], '标题须为1到128个字'],
-  ])('refuses to add a notice with %j', async (extra, message) => {
+    [['--pic', 'javascript:alert(1)'], '图片地址须为', 1],
+    [['--recommend', '2'], '--recommend must be a whole number from 0 to 1', 2],
+    [['--title', ''], '标题须为1到128个字', 1],
+  ])('refuses to add a notice with %j', async (extra, message, exit) => {
     const { status, out } = await admin('notice', 'add', '--title', '坏的公告', '--content-file', file('n2.html', '<p>好</p>'), ...extra)
-    expect(status).toBe(1)
+    expect(status).toBe(exit)
     expect(out).toContain(message)
   })
 })

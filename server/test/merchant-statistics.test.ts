@@ -221,7 +221,7 @@ describe('sandbox stats', () => {
   it.each([
     [{ SANDBOX: '0' }, ['stats'], 'sandbox stats runs only with SANDBOX=1'],
     [{ SANDBOX: '1' }, ['stats', '--shop', '999999'], 'no shop 999999'],
-    [{ SANDBOX: '1' }, ['grow'], 'usage: sandbox stats [--shop <shop id>]'],
+    [{ SANDBOX: '1' }, ['grow'], '<form> must be one of stats, not "grow"'],
   ])('refuses %j %j', async (env, args, message) => {
     await expect(run(env, ...args)).rejects.toThrow(message)
   })

@@ -291,7 +291,7 @@ describe('timed release rounds', () => {
     const shown = await admin('release', 'show', '--shop', String(shopId))
     expect(shown[0]).toBe(`shop #${shopId}: 21:15; 2 bound account(s)`)
     expect(shown.filter((l) => l.includes(`${today()} 21:15`) && l.includes('published'))).toHaveLength(2)
-    await expect(admin('release', 'run', '--at', '25:00')).rejects.toThrow('--at wants a time of day HH:MM')
+    await expect(admin('release', 'run', '--at', '25:00')).rejects.toThrow('--at must be a time of day HH:MM')
   })
 })
 

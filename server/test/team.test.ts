@@ -285,7 +285,7 @@ describe('operator commands on points and the trade password', () => {
     const before = await entryCount(db)
     for (const asset of ['yuyuejifen', 'zevk', 'points', '']) {
       await expect(run('credit', user.phone, '3', '--asset', asset, '--reason', '补发')).rejects.toThrow(
-        'say one of money, userJifen, bill, dhjifen, brandUserJifen, brandBill, brandDhjifen',
+        '--asset must be one of money, userJifen, bill, dhjifen, brandUserJifen, brandBill, brandDhjifen',
       )
     }
     await expect(run('credit', user.phone, '3', '--asset', 'bill')).rejects.toThrow('--reason')

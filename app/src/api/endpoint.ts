@@ -9,6 +9,14 @@ export interface CallOptions {
   onRefused?: () => void
 }
 
+/**
+ * The endpoint function of `N`: its argument record may be left out only when the contract makes every
+ * member optional.
+ */
+export type EndpointFunction<N extends EndpointName> = (
+  ...call: Record<string, never> extends ArgsFor<N> ? [args?: ArgsFor<N>, options?: CallOptions] : [args: ArgsFor<N>, options?: CallOptions]
+) => Reply<N>
+
 /** Text for a value put into a path or query part; a missing value gives empty text, not "undefined". */
 function pathValue(value: unknown): string {
   return value === undefined || value === null ? '' : encodeURIComponent(String(value))
@@ -21,10 +29,11 @@ function pathValue(value: unknown): string {
  * effect of its own, so the bundle drops the functions no page calls.
  */
 /* @__NO_SIDE_EFFECTS__ */
-export function endpoint<N extends EndpointName>(route: Route<N>): (args?: ArgsFor<N>, options?: CallOptions) => Reply<N> {
+export function endpoint<N extends EndpointName>(route: Route<N>): EndpointFunction<N> {
   const [method, path, server = 'main', queryFromBody = []] = route
-  return (args, options) => {
-    const record = (args ?? {}) as Record<string, unknown>
+  return ((given?: unknown, options?: CallOptions) => {
+    const args = given as Record<string, unknown> | undefined
+    const record = args ?? {}
     let url = path.replace(/:(\w+)/g, (_, member: string) => pathValue(record[member]))
     if (queryFromBody.length) url += `?${queryFromBody.map((member) => `${member}=${pathValue(record[member])}`).join('&')}`
     const call: RequestRecord = server === 'content' ? { urls: url } : { url }
@@ -33,5 +42,5 @@ export function endpoint<N extends EndpointName>(route: Route<N>): (args?: ArgsF
     else call.data = args
     if (options?.onRefused) call.onRefused = options.onRefused
     return request(call) as Reply<N>
-  }
+  }) as EndpointFunction<N>
 }

@@ -1,14 +1,5 @@
-// One function per server operation. Screens import from here and never build URLs themselves.
-export * from './account'
-export * from './team'
-export * from './wallet'
-export * from './guild'
-export * from './share'
-export * from './merchant'
-export * from './welfare'
-export * from './mall'
-export * from './market'
-export * from './content'
-export * from './system'
-export * from './help'
-export type { Args, ArgsFor, DataOf, PassedRefusal, Reply, Success } from './types'
+// The endpoint functions: one per entry of the contract the app calls, derived from it by
+// `npm run contract`; the multipart uploads beside them. Screens import from here and never build URLs.
+export * from './endpoints.generated'
+export { shopvideoUpload, upload, type UploadReply } from './uploads'
+export type { ArgsFor, DataOf, PassedRefusal, Reply, Success } from './types'

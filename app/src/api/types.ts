@@ -1,9 +1,7 @@
 import type { ArgsOf, Contract, EndpointName, ReplyOf } from '@orvelle/contract'
 import type { RequestReply } from './request'
 
-/** The argument record of an endpoint: query members for GET, the JSON body for POST. */
-export type Args = Record<string, unknown>
-
+/** The argument record of an endpoint: query members for GET, the JSON body for POST, path members. */
 export type ArgsFor<N extends EndpointName> = ArgsOf<Contract[N]>
 
 /** The `data` member of an endpoint's successful reply. */

@@ -1,14 +1,9 @@
+import type { DataOf } from '@/api'
+
 // The activity zone's rules that are not drawing: tabs, progress, labels and times.
 
-export interface ZoneGame {
-  id: number
-  gamestatus: number
-  issuan: number
-  gamejifen: number
-  joinjifen: number
-  starttime: string
-  endtime: string
-}
+/** A game as `getListByParantId` lists it. */
+export type ZoneGame = DataOf<'getListByParantId'>['list'][number]
 
 /** "1" opens on 待开始, "2" on 进行中, anything else on 已结束. */
 export function tabOfQuery(gamestatus: unknown): number {
@@ -40,9 +35,12 @@ export function accountMark(phone: unknown): '主' | '子' | '' {
   return ''
 }
 
-/** The games of a reply that belong to the tab; the ended tab also shows failed games. */
+/**
+ * The games of a reply that belong to the tab: only those of its own status. A game that failed
+ * (4, its points given back) is on no tab; the person sees it in their points records as the return.
+ */
 export function gamesOfTab<G extends Pick<ZoneGame, 'gamestatus'>>(list: readonly G[], tab: number): G[] {
-  return list.filter((g) => g.gamestatus === tab + 1 || (tab === 2 && g.gamestatus === 4))
+  return list.filter((g) => g.gamestatus === tab + 1)
 }
 
 function pad(n: number): string {

@@ -20,14 +20,23 @@ export function readCheckoutKeys(): CheckoutKeys {
   return keys
 }
 
-/** The server's choice written back after a checkout reply. */
+/** The server's choice written back after a checkout reply: a new order is being prepared. */
 export function writeCheckoutKeys(reply: { cartId: number; addressId: number; couponId: number; userCouponId: number }): void {
-  setLocalStorage({ CartId: reply.cartId, AddressId: reply.addressId, CouponId: reply.couponId, UserCouponId: reply.userCouponId })
+  setLocalStorage({ CartId: reply.cartId, AddressId: reply.addressId, CouponId: reply.couponId, UserCouponId: reply.userCouponId, PlacedOrderId: 0 })
 }
 
-/** After a submission: nothing left to order; the coupon instance stays. */
-export function resetCheckoutKeys(): void {
-  setLocalStorage({ AddressId: 0, CartId: 0, CouponId: 0 })
+/**
+ * After a submission: nothing left to order; the coupon instance stays. The order is remembered, so
+ * that the checkout opened again (a reload, a link) can say it was placed and lead to it.
+ */
+export function resetCheckoutKeys(placedOrderId: number): void {
+  setLocalStorage({ AddressId: 0, CartId: 0, CouponId: 0, PlacedOrderId: placedOrderId })
+}
+
+/** The order the last checkout placed, while no new one is being prepared. */
+export function placedOrderId(): number | null {
+  const { PlacedOrderId } = getLocalStorage('PlacedOrderId')
+  return PlacedOrderId ? Number(PlacedOrderId) : null
 }
 
 /** The coupon row's text. */

@@ -1,4 +1,4 @@
-import { activityadd, appdyLogin, ksactivityadd, scopeList, useraccessTokenPost } from '@/api'
+import { activityadd, appdyLogin, ksactivityadd, scopeList, useraccessTokenPost, type ArgsFor } from '@/api'
 import { config } from '@/config'
 import { douyinAuthorize, douyinShare } from '@/platform/douyin'
 import { downloadFile, fileNameFrom, localFilePath, saveFile, type DownloadProgress } from '@/platform/files'
@@ -14,7 +14,7 @@ import { EXPIRED, type TaskRecord } from './tasks'
 
 const log = createLogger('share/share-flow.ts')
 
-export type ShareTask = Pick<TaskRecord, 'couponId' | 'couponTitle' | 'dyStorageId'>
+export type ShareTask = Pick<TaskRecord, 'couponTitle' | 'dyStorageId'> & { couponId: ArgsFor<'activityadd'>['id'] }
 
 const FORWARD = 'TALENT_FORWARD'
 const DOUYIN_SCOPE = 'video.data,user_info'

@@ -1,4 +1,4 @@
-import { Getcodes, bannerlist, getSunAccount, selectUserDetail, selectv2myoption, type Args, type DataOf } from '@/api'
+import { Getcodes, bannerlist, getSunAccount, selectUserDetail, selectv2myoption, type ArgsFor, type DataOf } from '@/api'
 import type { SessionUser } from '@/store'
 import { createLogger } from '@/platform/log'
 import { useStore } from '@/store'
@@ -82,7 +82,7 @@ export async function getuser(arg: { type?: unknown; id?: number | string; state
 }
 
 /** Loads one banner list; `record.type` chooses which of the three store lists receives it. */
-export async function getBannerlist(record: Args = {}): Promise<void> {
+export async function getBannerlist(record: ArgsFor<'bannerlist'>): Promise<void> {
   try {
     const reply = await bannerlist(record)
     if (!succeeded(reply.data)) return
@@ -93,7 +93,7 @@ export async function getBannerlist(record: Args = {}): Promise<void> {
 }
 
 /** Asks the server to send an SMS login code to `mobile`. */
-export async function getCode(arg: { mobile?: unknown } = {}): Promise<void> {
+export async function getCode(arg: { mobile?: string } = {}): Promise<void> {
   try {
     await Getcodes({ mobile: arg.mobile, type: 'login' })
   } catch (failure) {

@@ -35,6 +35,8 @@ export interface StoredValues {
   CartId: number
   CouponId: number
   UserCouponId: number
+  /** the order the checkout last submitted, until a new checkout is priced */
+  PlacedOrderId: number
   prepay_data: string | Record<string, unknown>
   /** the delivery address being edited */
   address: Record<string, unknown>

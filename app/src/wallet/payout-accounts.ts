@@ -1,22 +1,12 @@
 import { isAlipayAccount, isBankCardNumber, isIdCardNumber, isWechatAccount } from '@orvelle/contract/payout-rules'
+import type { ArgsFor, DataOf } from '@/api'
 
 // Payout accounts: the three kinds, which accounts belong to a card, what the forms send, and the
 // checks a form makes before it sends (the server makes the same ones; checking here first gives the
 // answer at once and names the field).
 
 /** One payout account as `banklist` lists it. */
-export interface PayoutAccount {
-  bankId: number | string
-  /** 0 Alipay, 1 WeChat, 2 bank card (number or text) */
-  type: number | string
-  typeName?: string
-  bankName?: string
-  cardNum?: string
-  chnName?: string
-  idCardNumber?: string
-  branchBankName?: string
-  [field: string]: unknown
-}
+export type PayoutAccount = DataOf<'banklist'>[number]
 
 export type FieldName = 'chnName' | 'cardNum' | 'idCardNumber' | 'bankName' | 'branchBankName'
 
@@ -84,12 +74,12 @@ export function kindOf(key: unknown, index?: unknown): AccountKind | null {
 }
 
 /** The accounts of one card, in list order. */
-export function accountsOfKind(list: readonly PayoutAccount[], kind: AccountKind): PayoutAccount[] {
+export function accountsOfKind<A extends Pick<PayoutAccount, 'type'>>(list: readonly A[], kind: AccountKind): A[] {
   return list.filter((account) => String(account.type) === String(kind.code))
 }
 
 /** The account a tap on a bound card picks (and the pencil edits): the last of its kind in list order. */
-export function pickedAccount(list: readonly PayoutAccount[], kind: AccountKind): PayoutAccount | null {
+export function pickedAccount<A extends Pick<PayoutAccount, 'type'>>(list: readonly A[], kind: AccountKind): A | null {
   return accountsOfKind(list, kind).at(-1) ?? null
 }
 
@@ -101,17 +91,17 @@ export function accountLine(kind: AccountKind, account: PayoutAccount): string {
 const BLANK_EXTRAS = { realname: '', userAccount: '', userName: '', openBank: '', openZhiBank: '', openAccount: '' }
 
 /** The `bankadd` body: the kind code as text and only the fields the person typed into. */
-export function addBody(kind: AccountKind, values: Partial<Record<FieldName, string>>, typed: ReadonlySet<FieldName>): Record<string, string> {
-  const body: Record<string, string> = { type: String(kind.code) }
+export function addBody(kind: AccountKind, values: Partial<Record<FieldName, string>>, typed: ReadonlySet<FieldName>): ArgsFor<'bankadd'> {
+  const body: ArgsFor<'bankadd'> = { type: String(kind.code) }
   for (const { field } of kind.fields) if (typed.has(field)) body[field] = values[field] ?? ''
   return { ...body, ...BLANK_EXTRAS }
 }
 
 /** The `bindingCardInfo` body: the whole record as listed, the person's edits over it, the kind code as text. */
-export function editBody(kind: AccountKind, record: PayoutAccount, values: Partial<Record<FieldName, string>>): Record<string, unknown> {
-  const body: Record<string, unknown> = { ...record }
+export function editBody(kind: AccountKind, record: PayoutAccount, values: Partial<Record<FieldName, string>>): ArgsFor<'bindingCardInfo'> {
+  // the record goes back whole, its kind code as text in its own place
+  const body: ArgsFor<'bindingCardInfo'> = { ...record, type: String(kind.code) }
   for (const { field } of kind.fields) if (values[field] !== undefined) body[field] = values[field]
-  body.type = String(kind.code)
   return body
 }
 

@@ -1,20 +1,11 @@
+import type { Success } from '@/api'
+
 // The welfare tab's rules that are not drawing: which modules draw, and what a tap opens.
 
-export interface WelfareItem {
-  img?: string
-  jumpurl?: string
-  navtext?: string
-  height?: number
-  goodsname?: string
-  buyprice?: number
-  goodsprice?: number
-  couponprice?: number
-  monthlysales?: number
-}
-export interface WelfareModule {
-  name: string
-  configures: { data: WelfareItem[] }
-}
+/** A layout module as `activitiesadv` lists it beside the envelope. */
+export type WelfareModule = NonNullable<Success<'activitiesadv'>['list']>[number]
+/** An activity a grid cell opens, as `activitieslist` lists it. */
+export type GridActivity = NonNullable<Success<'activitieslist'>['list']>[number]
 
 export type Drawn = 'carousel' | 'space' | 'grid' | 'picture' | 'wide' | 'goods' | null
 
@@ -40,7 +31,7 @@ export function drawnAs(m: WelfareModule): Drawn {
 export type Opening = { how: 'web-view'; url: string } | { how: 'system'; url: string } | null
 
 /** What cell i of a four-cell grid opens: activity i, in the app when its type is 0, else by the system. */
-export function gridOpening(activities: readonly { type: number; value: string }[], i: number): Opening {
+export function gridOpening(activities: readonly Pick<GridActivity, 'type' | 'value'>[], i: number): Opening {
   const a = activities[i]
   if (!a || !a.value) return null
   return a.type === 0 ? { how: 'web-view', url: a.value } : { how: 'system', url: a.value }

@@ -49,8 +49,10 @@ describe('the consent screen', () => {
   it.each([
     ['《用户许可协议》', 'pages/yh-xuke/index', 'Orvelle商城服务协议', 12],
     ['《隐私 政策说明》', 'pages/ys-xieyi/index', 'Orvelle隐私权条款', 5],
-  ])('%s opens its page, and back returns to the consent screen unchanged', async (link, route, title, sections) => {
+  ])('%s is a link to its page, opens it once, and back returns to the consent screen unchanged', async (link, route, title, sections) => {
     const app = await mountApp({ url: '/pages/auto/index' })
+    const anchor = [...document.querySelectorAll('a')].find((a) => a.textContent === link)!
+    expect(anchor.getAttribute('href')).toBe(`#/${route}`)
     tap(link)
     await app.flush()
     expect(routes(app)).toEqual(['pages/auto/index', route])

@@ -82,7 +82,7 @@ describe('the login form', () => {
     expect(routes(app)).toEqual(['pages/login/login'])
 
     // the text opens the terms, whose "同意" ticks the box
-    tap('我已阅读并同意《隐私政策与户协议》条款')
+    tap('我已阅读并同意《隐私政策与用户协议》条款')
     await app.flush()
     expect(document.querySelector('.terms-popup')!.textContent).toContain('《隐私政策与用户协议》')
     tap('同意', '.terms-popup')

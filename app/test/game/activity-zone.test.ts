@@ -15,9 +15,9 @@ describe('activity zone rules', () => {
     expect(['13800000001', '1380000000101', '1380000', undefined].map(accountMark)).toEqual(['主', '子', '', ''])
   })
 
-  it('keeps only the games of the tab; the ended tab keeps failed games too', () => {
+  it('keeps only the games of the tab; a failed game is on none', () => {
     const list = [{ gamestatus: 1 }, { gamestatus: 2 }, { gamestatus: 3 }, { gamestatus: 4 }]
-    expect([0, 1, 2].map((tab) => gamesOfTab(list, tab).map((g) => g.gamestatus))).toEqual([[1], [2], [3, 4]])
+    expect([0, 1, 2].map((tab) => gamesOfTab(list, tab).map((g) => g.gamestatus))).toEqual([[1], [2], [3]])
   })
 
   it('shows China times in the device’s time', () => {

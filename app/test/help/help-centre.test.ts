@@ -68,11 +68,15 @@ describe('the help screens against the server', () => {
     await vi.waitFor(() => expect(routes(app)).toEqual([CENTRE, LIST]))
   })
 
-  it('shows an empty article when opened without one, as from the activity zone', async () => {
-    await open(`/${ARTICLE}?i=1&type=1`)
-    expect(text('[data-test="article-question"]')).toBe('')
-    expect(document.querySelector('[data-test="article-answer"]')!.innerHTML).toBe('')
-    expect(document.querySelector('video')!.getAttribute('src')).toBe('')
+  it.each([
+    ['1', '预约记录'],
+    ['0', '认购记录'],
+  ])('opened by the activity zone with type %s, is titled %s and says the list is coming and where the share is shown', async (type, title) => {
+    const app = await open(`/${ARTICLE}?i=1&type=${type}`)
+    expect(app.framework.stack.at(-1)!.title.value).toBe(title)
+    expect(text('[data-test="records-empty"]')).toContain(`${title}即将开放，敬请期待`)
+    expect(text('[data-test="records-empty"]')).toContain('已参与')
+    expect(document.querySelector('video')).toBeNull()
   })
 
   it('lists only the first 30 of more questions', async () => {

@@ -126,6 +126,37 @@ describe('the checkout', () => {
     expect(orders.map((o: { actualPrice: number }) => o.actualPrice)).toEqual([129])
   })
 
+  it('opened again after its order was placed, says so and leads to the order or back to the cart', async () => {
+    const s = await shopper(server)
+    await keepAddress(s)
+    storage.set('CartId', (await s.post('/wx/cart/fastadd', { goodsId: 1181002, productId: await productOf(s, 1181002), number: 1 })).data)
+    const placing = await open(`/${CHECKOUT}`)
+    one('[data-test="submit"]').click()
+    await settled(placing)
+    expect(routes(placing).at(-1)).toBe(PAYMENT)
+    const [placed] = (await s.get('/wx/order/list?showType=1')).data.list
+
+    // a reload of the checkout's address
+    const reloaded = await open(`/${CHECKOUT}`)
+    expect(one('[data-test="nothing-to-order"]').textContent).toContain('此订单已提交')
+    expect(all('[data-test="submit"]')).toHaveLength(0)
+    one('[data-test="open-placed-order"]').click()
+    await settled(reloaded)
+    expect(routes(reloaded).at(-1)).toBe('subpkg/order/order-detail/index')
+    expect(one('[data-test="actual"]').textContent).toContain(`¥${placed.actualPrice.toFixed(2)}`)
+
+    const again = await open(`/${CHECKOUT}`)
+    one('[data-test="back-to-cart"]').click()
+    await settled(again)
+    expect(routes(again).at(-1)).toBe(CART)
+
+    // a device that placed nothing: the goods are simply not there to order
+    storage.set('PlacedOrderId', 0)
+    await open(`/${CHECKOUT}`)
+    expect(one('[data-test="nothing-to-order"]').textContent).toContain('没有待结算的商品')
+    expect(all('[data-test="open-placed-order"]')).toHaveLength(0)
+  })
+
   it('enables the button again after a refused submission', async () => {
     const s = await shopper(server)
     await keepAddress(s)
@@ -213,6 +244,23 @@ describe('the orders', () => {
     expect(top().textContent).toContain('没有相关订单')
     expect(await stock()).toBe(before)
     expect((await order(s, orderId)).status).toBe('cancelled')
+  })
+
+  it('shows a points order in 积分 on every line of the list and the detail, never in money', async () => {
+    const s = await shopper(server)
+    await givePoints(s, 'dhjifen', 50_000)
+    const addressId = await keepAddress(s)
+    const cartId = (await s.post('/wx/cart/fastadd', { goodsId: 1182005, productId: await productOf(s, 1182005), number: 1 })).data
+    const { orderId } = (await s.post('/wx/order/submit', { cartId, addressId })).data
+    const app = await open(`/${ORDERS}`)
+    const money = /[¥￥]/
+    expect(one('[data-test="order-total"]').textContent?.trim()).toBe('合计150.00积分')
+    expect(texts('.goods-line__price').filter((t) => money.test(t))).toEqual([])
+
+    await navigateTo({ url: `/subpkg/order/order-detail/index?id=${orderId}` })
+    await settled(app)
+    expect(one('[data-test="freight"]').textContent).toContain('0.00积分')
+    expect(texts('.van-cell__value, .goods-line__price').filter((t) => money.test(t))).toEqual([])
   })
 })
 

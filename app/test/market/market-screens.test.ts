@@ -175,6 +175,22 @@ describe('the market order view', () => {
     await vi.waitFor(() => expect(routes(app)).toEqual(['pages/my/my']), { timeout: 3000 })
   })
 
+  it.each([
+    ['the time-out is taken', { code: 0, data: null }],
+    ['the server timed the order out first and refuses', { code: 409, msg: '订单状态已变化' }],
+  ])('opened by a link, when the countdown ends it reads the order again and shows it cancelled: %s', async (_, stepReply) => {
+    server.reply(PATH.view, view({ times_countdown: 1200 }))
+    server.reply(PATH.step, stepReply)
+    const app = await mountApp({ url: '/pages/otc/myorderview?recordid=5' })
+    await settled(app)
+    expect(shown('[data-test="paid"]')).toHaveLength(1)
+    server.reply(PATH.view, view({ showzt: '超时已取消', buyer_zt: '-1', seller_status: '-1', times_countdown: 0 }))
+    await vi.waitFor(() => expect(texts('[data-test="view-state"]')).toEqual(['超时已取消']), { timeout: 4000 })
+    expect(sent(PATH.step).map((r) => (r.body as { buyer_zt: string }).buyer_zt)).toEqual(['-1'])
+    expect(shown('[data-test="paid"]')).toHaveLength(0)
+    expect(routes(app)).toEqual(['pages/otc/myorderview'])
+  })
+
   it('with times_countdown 0 opens the buyer\'s complaint at once and hides the seller\'s extension', async () => {
     server.reply(PATH.view, view({ buyer_zt: '10', seller_status: '10', times_countdown: 0 }))
     const app = await openView()
@@ -220,6 +236,8 @@ describe('the market order view', () => {
     await toastSays('订单已完成')
     await settled(app)
     expect(sent(PATH.release)).toEqual([])
+    // the refusal says the order moved on: the screen shows it as it now is
+    await vi.waitFor(() => expect(sent(PATH.view)).toHaveLength(2))
   })
 
   it('extends the wait at once and reads the order again', async () => {

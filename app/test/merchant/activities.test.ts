@@ -27,9 +27,10 @@ describe('the activity screens against the server', () => {
     expect(text('[data-test="activity"]')).toContain('总点数')
   })
 
-  it('creates an activity with one of the shop videos, which goes to review', async () => {
+  it('creates an activity with one of the shop videos, which goes to review and is counted on return', async () => {
     storage.set('token', await server.signIn(MERCHANT_PHONE))
     const app = await openPage(LIST)
+    expect(text('[data-test="activity-counts"]')).toContain('审核中2个')
     document.querySelector<HTMLElement>('[data-test="new-activity"]')!.click()
     await vi.waitFor(() => expect(routes(app)).toEqual([LIST, FORM]))
     await settled(app)
@@ -46,6 +47,7 @@ describe('the activity screens against the server', () => {
     const row = await server.db.selectFrom('shop_activities').selectAll().where('title', '=', '测试新活动').executeTakeFirstOrThrow()
     expect(row).toMatchObject({ status: 'review', commission: 2, quota: 30, remark: '分享即得' })
     await vi.waitFor(() => expect(routes(app)).toEqual([LIST]), { timeout: 3000 })
+    await vi.waitFor(() => expect(text('[data-test="activity-counts"]')).toContain('审核中3个'))
   })
 
   it('opens a rejected activity for changing with the reason it was rejected', async () => {

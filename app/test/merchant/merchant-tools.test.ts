@@ -78,6 +78,20 @@ describe('the tools page blocks', () => {
     expect(texts('[data-test="time-text"]')).toEqual(['每天 08:30', '每天 09:30'])
   })
 
+  it('says a time is set already when it is picked again, and saves nothing', async () => {
+    recorder.answer(INFO, { json: { code: 0, msg: '', data: record(['08:30']) } })
+    recorder.answer(ACCOUNTS, { json: { code: 0, msg: '', data: [account(1)] } })
+    const app = await open()
+    document.querySelector<HTMLElement>('[data-test="add-time"]')!.click()
+    await app.flush()
+    // the picker opens at 08:30, the time already set
+    document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await settled(app)
+    expect(uiState.toast).toMatchObject({ visible: true, title: '已有08:30的发布时间' })
+    expect(recorder.requests.filter((r) => r.path === SAVE)).toEqual([])
+    expect(texts('[data-test="time-text"]')).toEqual(['每天 08:30'])
+  })
+
   it("after a refused save shows the server's schedule again", async () => {
     let reads = 0
     recorder.answer(INFO, () => ({ json: { code: 0, msg: '', data: record(reads++ === 0 ? ['08:30', '12:00'] : ['12:00']) } }))

@@ -95,6 +95,15 @@ describe('the talent-share tab', () => {
     expect(server.bodiesOf(P.tasks)).toEqual([{ categoryId: 7 }])
   })
 
+  it('"申请高级达人", which has no screen yet, says "敬请期待" and stays on the tab', async () => {
+    const app = await openTab()
+    const shortcut = [...document.querySelectorAll<HTMLElement>(`${tab} .share-tab__shortcut`)].find((s) => s.textContent?.includes('申请高级达人'))!
+    shortcut.click()
+    await app.flush()
+    expect(uiState.toast).toMatchObject({ visible: true, title: '敬请期待' })
+    expect(app.framework.stack.map((page) => page.route)).toEqual([TAB])
+  })
+
   it('asks for no tasks when there are no categories', async () => {
     server.on(P.categories, ok([]))
     await mountApp({ url: `/${TAB}` })

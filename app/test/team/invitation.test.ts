@@ -12,9 +12,11 @@ beforeEach(() => localStorage.clear())
 
 describe('the invitation link', () => {
   it.each([
-    ['http://127.0.0.1:8081', '13800000001', 'https://127.0.0.1:8081/yaoxin/index.html#/login?parentPone=13800000001'],
+    // the scheme the content server is reached by: a local one speaks http
+    ['http://127.0.0.1:8081', '13800000001', 'http://127.0.0.1:8081/yaoxin/index.html#/login?parentPone=13800000001'],
     ['https://content.example.com/base/', '13800000001', 'https://content.example.com/yaoxin/index.html#/login?parentPone=13800000001'],
-    ['http://content.example.com', '', 'https://content.example.com/yaoxin/index.html#/login?parentPone='],
+    ['http://content.example.com', '', 'http://content.example.com/yaoxin/index.html#/login?parentPone='],
+    ['https://content.example.com:8443', '+86 138', 'https://content.example.com:8443/yaoxin/index.html#/login?parentPone=%2B86%20138'],
   ])('from %s and "%s"', (base, phone, expected) => {
     expect(invitationLink(base, phone)).toBe(expected)
   })

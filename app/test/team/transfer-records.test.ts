@@ -101,4 +101,12 @@ describe('money records', () => {
     await vi.waitFor(() => expect(all(RECORDS, '[data-test="record"]')).toHaveLength(13))
     expect(all(RECORDS, '[data-test="amount"]').every((a) => a.startsWith('+'))).toBe(true)
   })
+
+  it.each(['5', '7'])('账单明细 (i=%s), which has no summary, shows its records without a card of empty figures', async (i) => {
+    storage.set('token', await server.signIn('13800000001'))
+    const app = await mountApp({ url: `/${RECORDS}?i=${i}` })
+    await vi.waitFor(() => expect(all(RECORDS, '[data-test="record"]').length).toBeGreaterThan(0))
+    expect(app.framework.getCurrentPages().at(-1)!.title.value).toBe('账单明细')
+    expect(document.querySelector(`${page(RECORDS)} [data-test="summary"]`)).toBeNull()
+  })
 })

@@ -68,6 +68,10 @@ describe('the wallet of the demo talent', () => {
     // everything earned that is no longer in the wallet: paid, paying and under review
     expect(text(WALLET, '[data-test="withdrawn"]')).toBe((profile.serviceChargeMoney - profile.money).toFixed(2))
     await vi.waitFor(() => expect(count(WALLET, '[data-test="earning"]')).toBe(20))
+    // one unit on the whole screen, the server's: yuan
+    const units = [...document.querySelectorAll(`${page(WALLET)} [data-test="unit"]`)].map((u) => u.textContent)
+    expect([units, text(WALLET, '[data-test="records-unit"]')]).toEqual([['元', '元', '元'], '单位（元）'])
+    expect(text(WALLET, '[data-test="earning-money"]')).toMatch(/^\+\d+\.\d{2}元$/)
 
     top(app).emit('reachBottom')
     await vi.waitFor(() => expect(count(WALLET, '[data-test="earning"]')).toBe(total))

@@ -46,7 +46,7 @@ describe('payout account forms', () => {
   it('picks the last account of a kind and finds kinds by key or code', () => {
     const list = [
       { bankId: 1, type: 2 },
-      { bankId: 2, type: '0' },
+      { bankId: 2, type: 0 },
       { bankId: 3, type: 2 },
     ]
     expect(pickedAccount(list, bank)?.bankId).toBe(3)

@@ -8,9 +8,9 @@ export function formatChinaTime(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().replace('T', ' ').slice(0, 19)
 }
 
-/** "2025-03-05 09:07", as operator commands print times */
-export function formatTime(ms: number): string {
-  return formatChinaTime(ms).slice(0, 16)
+/** "2025-03-05 09:07 UTC+8" (with `seconds`, "2025-03-05 09:07:02 UTC+8"): how operator commands print times, China time and saying so */
+export function formatTime(ms: number, { seconds = false }: { seconds?: boolean } = {}): string {
+  return `${formatChinaTime(ms).slice(0, seconds ? 19 : 16)} UTC+8`
 }
 
 /** "2025-03-05", the China day `ms` falls in */

@@ -1,3 +1,5 @@
+import { needArgument, oneOf, UsageError } from '../common/operator'
+import { formatTime } from '../common/china-time'
 import type { AdminCommand, AppModule } from '../modules/module'
 import { ASSETS, isAccountName, isAsset } from './assets'
 import { formatAmount } from './amounts'
@@ -8,8 +10,15 @@ const commands: AdminCommand[] = [
   {
     name: 'ledger',
     usage: 'audit | balance <account> | entries <account> [asset]',
-    summary: 'recompute every balance from the journal and check it (exits non-zero on a fault); show an account',
-    async run({ db, print }, [what, accountName, assetName]) {
+    summary: 'check every balance against the journal; show an account',
+    details: 'audit recomputes every balance from the journal and exits non-zero on a fault.',
+    args: [
+      ['<account>', 'user:<id>, shop:<id>, task_escrow:<id>, withdrawals_pending, …'],
+      ['[asset]', 'only the postings of this asset (money, earned, …)'],
+    ],
+    examples: ['ledger audit', 'ledger entries user:1 money'],
+    async run({ db, print }, [whatText, accountName, assetName]) {
+      const what = oneOf(whatText, 'form', ['audit', 'balance', 'entries'])
       if (what === 'audit') {
         const checks = await auditLedger(db)
         for (const c of checks) {
@@ -21,7 +30,9 @@ const commands: AdminCommand[] = [
         print(`ledger audit: ${checks.length} checks, no fault`)
         return
       }
-      if ((what === 'balance' || what === 'entries') && accountName && isAccountName(accountName)) {
+      needArgument(accountName, 'account', 'user:<id>, shop:<id>, task_escrow:<id>, withdrawals_pending, …')
+      if (!isAccountName(accountName)) throw new UsageError(`<account> must be an account such as user:<id> or shop:<id>, not "${accountName}"`)
+      {
         if (what === 'balance') {
           const rows = await db.selectFrom('ledger_balances').selectAll().where('account', '=', accountName).orderBy('asset').execute()
           print(`${accountName}: ${rows.length ? '' : 'no balances'}`)
@@ -39,12 +50,10 @@ const commands: AdminCommand[] = [
         for (const r of rows) {
           const d = isAsset(r.asset) ? ASSETS[r.asset] : 0
           print(
-            `  #${r.id} ${new Date(Number(r.created_at)).toISOString().slice(0, 19)} ${r.kind} ${r.asset} ${formatAmount(Number(r.amount), d)} → ${formatAmount(Number(r.balance_after), d)}  ${r.idempotency_key}${r.memo ? `  (${r.memo})` : ''}`,
+            `  #${r.id} ${formatTime(Number(r.created_at), { seconds: true })} ${r.kind} ${r.asset} ${formatAmount(Number(r.amount), d)} → ${formatAmount(Number(r.balance_after), d)}  ${r.idempotency_key}${r.memo ? `  (${r.memo})` : ''}`,
           )
         }
-        return
       }
-      throw new Error('usage: ledger audit | ledger balance <account> | ledger entries <account> [asset]  (accounts: user:<id>, shop:<id>, task_escrow:<id>, withdrawals_pending, …)')
     },
   },
 ]

@@ -22,9 +22,16 @@ export interface CommandContext {
 /** An operator command of `npm run admin -- <name> …`. */
 export interface AdminCommand {
   name: string
-  /** `<args>` as shown in the help */
+  /** its forms after the name, separated by " | " (`list [page] | show <id>`), as `help <name>` shows them */
   usage?: string
+  /** one short line for the list of `help` (it fits an 80-column terminal beside the name) */
   summary: string
+  /** more about it, for `help <name>` */
+  details?: string
+  /** what each argument of the forms means, for `help <name>`: `['<page>', 'the page to show (1 when absent)']` */
+  args?: [string, string][]
+  /** whole command lines after `npm run admin --`, for `help <name>` */
+  examples?: string[]
   run(ctx: CommandContext, args: string[]): Promise<void>
 }
 

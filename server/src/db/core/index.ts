@@ -10,6 +10,7 @@ export {
   isMobile,
   listDemoUsers,
   listUsers,
+  pageChildren,
   relativesOf,
   retireUsers,
   setFirstPayPasswordHash,

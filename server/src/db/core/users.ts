@@ -67,6 +67,16 @@ export async function relativesOf(db: Db, userId: number): Promise<Relatives> {
   return { referrer, childCount: Number(row?.children ?? 0) }
 }
 
+/** One page (from 1) of the accounts a user invited, newest first, and how many there are. */
+export async function pageChildren(db: Db, parentId: number, page: number, limit: number): Promise<{ list: Pick<User, 'id' | 'username' | 'head' | 'phone' | 'created_at'>[]; totalCount: number }> {
+  const base = db.selectFrom('users').where('parent_id', '=', parentId)
+  const [list, { n }] = await Promise.all([
+    base.select(['id', 'username', 'head', 'phone', 'created_at']).orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { list, totalCount: Number(n) }
+}
+
 export function listUsers(db: Db, { limit = 100, offset = 0 } = {}): Promise<User[]> {
   return db.selectFrom('users').selectAll().orderBy('id').limit(limit).offset(offset).execute()
 }

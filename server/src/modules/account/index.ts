@@ -1,3 +1,4 @@
+import { needArgument, UsageError } from '../../common/operator'
 import { isIP } from 'node:net'
 import { findUserByPhone, isMobile } from '../../db/core'
 import type { Db } from '../../db/schema'
@@ -24,9 +25,13 @@ const commands: AdminCommand[] = [
   {
     name: 'unlock-login',
     usage: '<phone or address>',
-    summary: 'lift the lock after too many wrong passwords for a phone number or a client address',
-    async run({ db, print }, [target]) {
-      if (!target || !(isMobile(target) || isIP(target))) throw new Error('usage: unlock-login <phone or address>')
+    summary: 'lift a lock after too many wrong passwords',
+    details: 'The lock is on a phone number, or on a client address that tried many numbers.',
+    args: [['<phone or address>', 'the phone number, or the client address (IPv4 or IPv6)']],
+    examples: ['unlock-login 13800000001', 'unlock-login 203.0.113.7'],
+    async run({ db, print }, [targetText]) {
+      const target = needArgument(targetText, 'phone or address', 'the phone number or the client address')
+      if (!(isMobile(target) || isIP(target))) throw new UsageError(`<phone or address> must be a phone number or an IP address, not "${target}"`)
       const user = await findUserByPhone(db, target)
       await deleteFailuresOf(db, target)
       if (user) await unlockTradePassword(db, user.id)

@@ -11,7 +11,9 @@ function scriptJson(value: unknown): string {
  * It hands the code to the app that shows it in its web view, as a list whose first
  * object carries the code in `action`. The code goes only to the origins the app
  * runs at — this server's own and those of APP_ORIGINS — never to any page that
- * might frame this one.
+ * might frame this one. Where the browser names the framing page's origin, the code
+ * goes only to that one of them: posting to the others (a development server's, say)
+ * only makes the browser complain that they are not the parent.
  */
 export function kuaishouRedirectPage(request: FastifyRequest): string {
   const origins = appOrigins(request)
@@ -39,7 +41,10 @@ export function kuaishouRedirectPage(request: FastifyRequest): string {
   if (!code) { status.textContent = params.get('error') ? '已取消授权' : '未收到授权码'; return; }
   status.textContent = '授权成功，正在返回应用…';
   if (window.parent !== window) {
-    origins.forEach(function (origin) { window.parent.postMessage([{ action: code }], origin); });
+    var ancestors = location.ancestorOrigins;
+    var parentOrigin = ancestors && ancestors.length ? ancestors[0] : null;
+    var targets = parentOrigin === null ? origins : origins.filter(function (origin) { return origin === parentOrigin; });
+    targets.forEach(function (origin) { window.parent.postMessage([{ action: code }], origin); });
   }
 })();
 </script>

@@ -1,40 +1,47 @@
 import { readOperatorFile } from '../../operator-files'
 import type { AdminCommand } from '../module'
-import { idArgument, operatorStep, parseArgs } from '../../common/operator'
+import { idArgument, oneOf, operatorStep, parseArgs, UsageError, wholeNumber } from '../../common/operator'
 import { addNotice, pageNotices, removeNotice, setNoticePublished } from './repository'
 
-const USAGE =
-  'usage: notice add --title <text> --content-file <file.html> [--sketch <one line>] [--pic <https address | /media/… path>] ' +
-  '[--type <n, 2 = help centre>] [--recommend 1|0] [--sort <n>] [--publish] | notice list [type] | notice publish|unpublish|remove <id>'
-
-function wholeNumber(text: string | undefined, fallback: number, flag: string): number {
-  if (text === undefined) return fallback
-  const n = Number(text)
-  if (!Number.isInteger(n) || n < 0) throw new Error(`--${flag} takes a whole number`)
-  return n
-}
 
 export const commands: AdminCommand[] = [
   {
     name: 'notice',
-    usage: 'add --title <text> --content-file <file> [--pic <address>] [--type 2] [--recommend 1|0] [--publish] | list [type] | publish|unpublish|remove <id>',
-    summary: 'notices of the content server (type 2: the help centre\'s, recommended ones in its carousel); content stored cleaned',
+    usage:
+      'add --title <text> --content-file <file.html> [--sketch <line>] [--pic <address>] [--type <n>] [--recommend 1|0] [--sort <n>] [--publish] | ' +
+      'list [type] | publish <id> | unpublish <id> | remove <id>',
+    summary: 'notices of the content server: add, list, publish, remove',
+    details: "Type 2 is the help centre's notices; recommended ones show in its carousel. The content's markup is cleaned to the allow-list when stored.",
+    args: [
+      ['--title <text>', 'the notice title'],
+      ['--content-file <file.html>', 'the content, as HTML'],
+      ['--sketch <line>', 'one line shown in lists'],
+      ['--pic <address>', 'a picture: an https address or a /media/… path'],
+      ['--type <n>', '2 (when absent) for the help centre'],
+      ['--recommend 1|0', '1 (when absent) shows it in the carousel'],
+      ['--sort <n>', 'its place in the lists, 0 or more'],
+      ['--publish', 'publish it at once (otherwise: notice publish <id>)'],
+      ['<id>', 'the notice, as notice list shows it'],
+    ],
+    examples: ['notice add --title 平台公告 --content-file notice.html --publish', 'notice list 2', 'notice unpublish 3'],
     async run({ db, print }, args) {
       const { positional, flags } = parseArgs(args)
-      const [what, which] = positional
+      const [whatText, which] = positional
+      const what = oneOf(whatText, 'form', ['add', 'list', 'publish', 'unpublish', 'remove'])
       if (what === 'add') {
+        // an empty title is the service's to refuse, with its own words
+        if (flags.title === undefined) throw new UsageError('--title is missing: the notice title')
         const content = await readOperatorFile(flags['content-file'], 'content-file')
-        const recommend = wholeNumber(flags.recommend, 1, 'recommend')
-        if (recommend > 1) throw new Error('--recommend takes 1 or 0')
+        const recommend = wholeNumber(flags.recommend, '--recommend', { min: 0, max: 1, fallback: 1 })
         const notice = await operatorStep(() =>
           addNotice(db, {
             notice_title: flags.title ?? '',
             sketch: flags.sketch ?? '',
             content,
             pic_url: flags.pic ?? '',
-            type: wholeNumber(flags.type, 2, 'type'),
+            type: wholeNumber(flags.type, '--type', { min: 0, fallback: 2 }),
             is_recommend: recommend,
-            sort: wholeNumber(flags.sort, 0, 'sort'),
+            sort: wholeNumber(flags.sort, '--sort', { min: 0, fallback: 0 }),
             published: 'publish' in flags ? 1 : 0,
           }),
         )
@@ -43,7 +50,7 @@ export const commands: AdminCommand[] = [
         return
       }
       if (what === 'list') {
-        const type = which === undefined ? null : wholeNumber(which, 0, 'type')
+        const type = which === undefined ? null : wholeNumber(which, 'type', { min: 0 })
         const { list, total } = await pageNotices(db, { type, isRecommend: null, pageNum: 1, pageSize: 200, unpublished: true })
         print(`${total} notice(s)${type === null ? '' : ` of type ${type}`}, in the lists' order`)
         for (const n of list) {
@@ -52,16 +59,12 @@ export const commands: AdminCommand[] = [
         return
       }
       if (what === 'publish' || what === 'unpublish') {
-        const n = await operatorStep(() => setNoticePublished(db, idArgument(which, USAGE), what === 'publish'))
+        const n = await operatorStep(() => setNoticePublished(db, idArgument(which), what === 'publish'))
         print(`notice #${n.id} ${n.published ? 'published' : 'taken out of the lists'}`)
         return
       }
-      if (what === 'remove') {
-        const n = await operatorStep(() => removeNotice(db, idArgument(which, USAGE)))
-        print(`notice #${n.id} removed: "${n.notice_title}"`)
-        return
-      }
-      throw new Error(USAGE)
+      const n = await operatorStep(() => removeNotice(db, idArgument(which)))
+      print(`notice #${n.id} removed: "${n.notice_title}"`)
     },
   },
 ]

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/schema'
 import { account, balanceOf, userBalancesOf, type AuditCheck } from '../../ledger'
-import { entriesOf, GAME } from './games'
+import { entriesOf } from './repository'
+import { GAME } from './tables'
 
 /**
  * Each game's pool holds exactly its participants' points while it is open or met and unsettled,

@@ -16,7 +16,8 @@ setParticipation(async (db, activityId, userIds) => {
   return new Set(rows.map((r) => r.user_id))
 })
 
-export { GAME, REFUND_MEMO, REWARD_MEMO } from './games'
+export { GAME } from './tables'
+export { REFUND_MEMO, REWARD_MEMO } from './service'
 export { gameSettings } from './settings'
 
 /** The activity zone's games: reservations, joins, the clock's moves, refunds and settlement on the ledger. */

@@ -8,7 +8,9 @@ import type { Db } from '../../db/schema'
 import { toMajor } from '../../ledger'
 import { formatChinaTime } from '../../common/china-time'
 import { ownerOf } from '../team'
-import { GAME, MESSAGES, takePart, tickGames } from './games'
+import { GAME } from './tables'
+import { pageGames } from './repository'
+import { MESSAGES, takePart, tickGames } from './service'
 import { gameSettings, versionAtLeast } from './settings'
 
 /**
@@ -35,17 +37,7 @@ function positive(value: number | string | undefined, fallback: number | null, m
 export async function listGames(db: Db, q: { parentId: number; userId: number; status: number; pageNum: number; pageSize: number }) {
   // "ended" covers failed games too: the zone's third tab lists both
   const statuses = q.status === GAME.met ? [GAME.met, GAME.failed] : [q.status]
-  const base = db.selectFrom('games').where('parent_id', '=', q.parentId).where('status', 'in', statuses)
-  const { count } = await base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
-  const rows = await base
-    .leftJoin('game_entries as e', (join) => join.onRef('e.game_id', '=', 'games.id').on('e.user_id', '=', q.userId))
-    .selectAll('games')
-    .select(['e.re_num', 'e.reserved', 'e.pooled'])
-    .orderBy('games.id', 'desc')
-    .limit(q.pageSize)
-    .offset((q.pageNum - 1) * q.pageSize)
-    .execute()
-  const totalCount = Number(count)
+  const { rows, totalCount } = await pageGames(db, { parentId: q.parentId, userId: q.userId, statuses, page: q.pageNum, limit: q.pageSize })
   return {
     list: rows.map((g) => ({
       id: g.id,

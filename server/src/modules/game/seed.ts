@@ -3,7 +3,7 @@ import type { Db } from '../../db/schema'
 import { account, balanceOf, entryKey, moneyTransaction, post } from '../../ledger'
 import { subAccountsOf } from '../team'
 import type { SeedContext } from '../module'
-import { advanceGame, createGame, fundRewards, settleGame, takePart, type NewGame } from './games'
+import { advanceGame, createGame, fundRewards, settleGame, takePart, type NewGame } from './service'
 import { gameSettings } from './settings'
 
 const DEMO_TALENT_PHONE = '13800000001'

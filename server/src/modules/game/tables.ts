@@ -1,4 +1,7 @@
-import type { Generated, Selectable } from 'kysely'
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+/** A game's `status`. */
+export const GAME = { notStarted: 1, running: 2, met: 3, failed: 4 } as const
 
 /**
  * A point-funded game. Amounts in hundredths of a point. `joinjifen` counts every point committed:
@@ -47,6 +50,8 @@ export interface GameEntriesTable {
 
 export type Game = Selectable<GamesTable>
 export type GameEntry = Selectable<GameEntriesTable>
+export type NewGameRow = Insertable<GamesTable>
+export type NewGameEntryRow = Insertable<GameEntriesTable>
 
 declare module '../../db/schema' {
   interface Database {

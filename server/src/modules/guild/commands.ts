@@ -1,6 +1,7 @@
+import { needArgument, oneOf, wholeNumber } from '../../common/operator'
 import type { AdminCommand } from '../module'
 import { recountDemands } from './board'
-import { formatChinaTime } from '../../common/china-time'
+import { formatTime } from '../../common/china-time'
 import { endDemand, listApplications } from './repository'
 import { DEMAND_TYPES, reviewApplication } from './service'
 
@@ -14,8 +15,10 @@ function reviewCommand(decision: 'approve' | 'reject', summary: string): AdminCo
     name: `guild-${decision}`,
     usage: '<application id | phone>',
     summary,
+    args: [['<application id | phone>', "the application's id (as guild-list shows it) or the applicant's phone number"]],
+    examples: [`guild-${decision} 12`, `guild-${decision} 13800000061`],
     async run({ db, print }, [which]) {
-      if (!which) throw new Error('say which application: its id or the applicant\'s phone number')
+      needArgument(which, 'application id | phone', "the application's id or the applicant's phone number")
       const g = await reviewApplication(db, which, decision)
       print(`application #${g.id} of ${g.phone} ${decision === 'approve' ? 'approved' : 'rejected'}`)
     },
@@ -25,38 +28,45 @@ function reviewCommand(decision: 'approve' | 'reject', summary: string): AdminCo
 export const commands: AdminCommand[] = [
   {
     name: 'guild-list',
-    usage: '[pending|approved|rejected|all] [page]',
-    summary: 'list guild applications (pending ones unless told), 50 a page, oldest first',
-    async run({ db, print }, [which = 'pending', pageText]) {
-      if (!(which in STATUS_WORDS)) throw new Error(`say pending, approved, rejected or all, not "${which}"`)
-      const page = Math.max(1, Number(pageText) || 1)
+    usage: '[status] [page]',
+    summary: 'list guild applications, 50 a page, oldest first',
+    args: [
+      ['[status]', 'pending (when absent), approved, rejected or all'],
+      ['[page]', 'the page to show, 1 or more (1 when absent)'],
+    ],
+    examples: ['guild-list', 'guild-list all 2'],
+    async run({ db, print }, [statusText, pageText]) {
+      const which = oneOf(statusText, 'status', ['pending', 'approved', 'rejected', 'all'], { fallback: 'pending' })
+      const page = wholeNumber(pageText, 'page', { fallback: 1 })
       const rows = await listApplications(db, { status: STATUS_WORDS[which], limit: PAGE, offset: (page - 1) * PAGE })
       print(`${rows.length} ${which} application(s), page ${page}`)
       for (const g of rows) {
         print(
           `  #${g.id}  ${g.phone}  ${g.username || '-'}  ${DEMAND_TYPES[g.type] ?? g.type}  ${STATUS_NAMES[g.status]}  ` +
-            `sent ${formatChinaTime(g.updated_at)}  contact ${g.mobile}  ${g.dy_login}`,
+            `sent ${formatTime(g.updated_at)}  contact ${g.mobile}  ${g.dy_login}`,
         )
         if (g.user_info) print(`      ${g.user_info}`)
       }
     },
   },
-  reviewCommand('approve', 'approve a guild application: the member may publish demands'),
-  reviewCommand('reject', 'reject a guild application: the applicant may edit and send it again'),
+  reviewCommand('approve', 'approve a guild application: the member may publish'),
+  reviewCommand('reject', 'reject a guild application: it may be changed and sent again'),
   {
     name: 'demand-end',
     usage: '<demand id>',
     summary: 'end an active demand: it leaves the boards',
+    args: [['<demand id>', 'the demand to end']],
+    examples: ['demand-end 7'],
     async run({ db, print }, [idText]) {
-      const id = Number(idText)
-      if (!Number.isInteger(id) || id < 1) throw new Error('say the id of the demand')
+      const id = wholeNumber(idText, 'demand id')
       if (!(await endDemand(db, id))) throw new Error(`no active demand #${id}`)
       print(`demand #${id} ended`)
     },
   },
   {
     name: 'demand-recount',
-    summary: 'rebuild the per-board counters of active demands from the demands',
+    summary: "rebuild the boards' counters of active demands",
+    examples: ['demand-recount'],
     async run({ db, print }) {
       await recountDemands(db)
       print('demand counters rebuilt')

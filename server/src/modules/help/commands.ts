@@ -1,13 +1,10 @@
 import { readOperatorFile } from '../../operator-files'
 import type { AdminCommand } from '../module'
 import { formatTime } from '../../common/china-time'
-import { idArgument, operatorStep, parseArgs } from '../../common/operator'
+import { idArgument, oneOf, operatorStep, parseArgs, UsageError, wholeNumber } from '../../common/operator'
 import { addQuestion, pageQuestions, removeQuestion, setPublished } from './questions'
 
 const PAGE = 50
-const USAGE =
-  'usage: help add --question <text> --answer-file <file.html> [--video <https address | /media/… path>] [--type <label>] [--sort <n>] [--publish] | ' +
-  'help list [page] | help publish|unpublish|remove <id>'
 
 /**
  * `help` with words after it manages the help list's questions; `help` alone still lists the commands
@@ -16,15 +13,31 @@ const USAGE =
 export const commands: AdminCommand[] = [
   {
     name: 'help',
-    usage: 'add --question <text> --answer-file <file> [--video <address>] [--publish] | list [page] | publish|unpublish|remove <id>',
-    summary: 'the help list: questions with formatted answers (stored cleaned), shown in the app once published',
+    usage:
+      'add --question <text> --answer-file <file.html> [--video <address>] [--type <label>] [--sort <n>] [--publish] | ' +
+      'list [page] | publish <id> | unpublish <id> | remove <id>',
+    summary: 'the help list: add, list, publish, remove questions',
+    details: "Answers are formatted text, cleaned to the allow-list when stored; the app shows a question once it is published.",
+    args: [
+      ['--question <text>', 'the question'],
+      ['--answer-file <file.html>', 'the answer, as HTML'],
+      ['--video <address>', 'a video: an https address or a /media/… path'],
+      ['--type <label>', 'the group it is listed under'],
+      ['--sort <n>', 'its place in the list (0 when absent)'],
+      ['--publish', 'publish it at once (otherwise: help publish <id>)'],
+      ['[page]', 'the page to show, 50 a page (1 when absent)'],
+      ['<id>', 'the question, as help list shows it'],
+    ],
+    examples: ['help add --question 如何提现？ --answer-file answer.html --publish', 'help list', 'help remove 4'],
     async run({ db, print }, args) {
       const { positional, flags } = parseArgs(args)
-      const [what, which] = positional
+      const [whatText, which] = positional
+      const what = oneOf(whatText, 'form', ['add', 'list', 'publish', 'unpublish', 'remove'])
       if (what === 'add') {
+        // an empty question is the service's to refuse, with its own words
+        if (flags.question === undefined) throw new UsageError('--question is missing: the question')
         const answer = await readOperatorFile(flags['answer-file'], 'answer-file')
-        const sort = flags.sort === undefined ? 0 : Number(flags.sort)
-        if (!Number.isInteger(sort)) throw new Error('--sort takes a whole number')
+        const sort = wholeNumber(flags.sort, '--sort', { min: -1_000_000, fallback: 0 })
         const q = await operatorStep(() =>
           addQuestion(db, { question: flags.question ?? '', answer, video: flags.video, type: flags.type, sort, published: 'publish' in flags }),
         )
@@ -33,7 +46,7 @@ export const commands: AdminCommand[] = [
         return
       }
       if (what === 'list') {
-        const page = Math.max(1, Number(which) || 1)
+        const page = wholeNumber(which, 'page', { fallback: 1 })
         const { rows, totalCount } = await pageQuestions(db, { publishedOnly: false, type: '', limit: PAGE, offset: (page - 1) * PAGE })
         print(`${totalCount} question(s), page ${page}, in the list's order`)
         for (const q of rows) {
@@ -42,16 +55,12 @@ export const commands: AdminCommand[] = [
         return
       }
       if (what === 'publish' || what === 'unpublish') {
-        const q = await operatorStep(() => setPublished(db, idArgument(which, USAGE), what === 'publish'))
+        const q = await operatorStep(() => setPublished(db, idArgument(which), what === 'publish'))
         print(`question #${q.id} ${q.published ? 'published' : 'taken out of the list'}`)
         return
       }
-      if (what === 'remove') {
-        const q = await operatorStep(() => removeQuestion(db, idArgument(which, USAGE)))
-        print(`question #${q.id} removed: "${q.question}"`)
-        return
-      }
-      throw new Error(USAGE)
+      const q = await operatorStep(() => removeQuestion(db, idArgument(which)))
+      print(`question #${q.id} removed: "${q.question}"`)
     },
   },
 ]

@@ -6,43 +6,32 @@ import { formatAmount } from '../../ledger'
 import type { AdminCommand, CommandContext } from '../module'
 import { grantCoupon } from './coupons'
 import { addGoods, type GoodsFile } from './goods-writer'
-import { chinaTime } from './input'
+import { formatTime } from '../../common/china-time'
+import { needArgument, oneOf, UsageError, wholeNumber } from '../../common/operator'
 import { addTrace, approveRefund, findOrder, rejectRefund, ship, STATUS_TEXT } from './orders'
 import { refundOrderPayment } from './payments'
 import type { Order, OrderStatus } from './tables'
 
-const USAGE = [
-  'goods add FILE            add goods from a JSON file (one good or a list; kind rules checked)',
-  'stock PRODUCT_ID NUMBER   set the stock of a product',
-  'offsale GOODS_ID [--on]   take a good off sale (or back on)',
-  'orders [STATUS]           the newest 50 orders (unpaid, paid, shipped, completed, cancelled, refunding, refunded)',
-  'ship ORDER --company NAME --no NUMBER',
-  'track ORDER TEXT          add a line to the courier trace',
-  'refund approve|reject ORDER',
-  'coupon grant PHONE COUPON_ID',
-]
+const USAGE =
+  'goods add <file.json> | stock <product id> <number> | offsale <goods id> [--on] | orders [status] | ' +
+  'ship <order> --company <name> --no <number> | track <order> <text> | refund approve <order> | refund reject <order> | coupon grant <phone> <coupon id>'
 
-function option(args: string[], name: string): string {
+function option(args: string[], name: string, what: string): string {
   const i = args.indexOf(name)
   const value = i >= 0 ? args[i + 1] : undefined
-  if (!value || value.startsWith('--')) throw new Error(`${name} is required`)
+  if (!value || value.startsWith('--')) throw new UsageError(`${name} is missing: ${what}`)
   return value
 }
 
 /** An order by id or by order number. */
 async function orderOf(ctx: CommandContext, ref: string | undefined): Promise<Order> {
-  if (!ref) throw new Error('which order? give its id or order number')
+  if (!ref) throw new UsageError('<order> is missing: its id or order number')
   const byNumber = await ctx.db.selectFrom('mall_orders').selectAll().where('order_sn', '=', ref).executeTakeFirst()
   const order = byNumber ?? (/^\d{1,9}$/.test(ref) ? await findOrder(ctx.db, Number(ref)) : undefined)
   if (!order) throw new Error(`no order ${ref}`)
   return order
 }
 
-function positiveInt(text: string | undefined, what: string): number {
-  const n = Number(text)
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${what} must be a whole number`)
-  return n
-}
 
 /** Refusals of the services read as the operator's error. */
 async function run(work: () => Promise<void>): Promise<void> {
@@ -57,29 +46,45 @@ async function run(work: () => Promise<void>): Promise<void> {
 export const commands: AdminCommand[] = [
   {
     name: 'mall',
-    usage: '<goods add|stock|offsale|orders|ship|track|refund|coupon> …',
-    summary: `the goods mall: ${USAGE.map((u) => u.split(/\s+/)[0]).join(', ')} (mall help)`,
+    usage: USAGE,
+    summary: 'the goods mall: goods, stock, orders, refunds, coupons',
+    args: [
+      ['<file.json>', 'one good or a list of them, as JSON (kind rules checked)'],
+      ['<product id>', 'the product (a good in one choice of values)'],
+      ['<number>', 'its stock, 0 or more'],
+      ['<goods id>', 'the good; --on puts it back on sale'],
+      ['[status]', `the newest 50 orders in it: ${Object.keys(STATUS_TEXT).join(', ')}`],
+      ['<order>', 'the order id or order number'],
+      ['--company <name>', 'the courier'],
+      ['--no <number>', "the courier's tracking number"],
+      ['<text>', 'a line added to the courier trace'],
+      ['<phone>', "the account's phone number"],
+      ['<coupon id>', 'the coupon to grant'],
+    ],
+    examples: ['mall orders paid', 'mall ship 12 --company 顺丰 --no SF1234567', 'mall refund approve 12'],
     async run(ctx, args) {
       const { db, print } = ctx
-      const [what, ...rest] = args
+      const [whatText, ...rest] = args
+      const what = oneOf(whatText, 'form', ['goods', 'stock', 'offsale', 'orders', 'ship', 'track', 'refund', 'coupon'])
       await run(async () => {
         switch (what) {
           case 'goods': {
-            if (rest[0] !== 'add' || !rest[1]) throw new Error('usage: mall goods add FILE')
+            oneOf(rest[0], 'goods form', ['add'])
+            needArgument(rest[1], 'file.json', 'the goods, as JSON')
             const parsed = JSON.parse(readFileSync(resolve(process.cwd(), rest[1]), 'utf8')) as GoodsFile | GoodsFile[]
             for (const g of [parsed].flat()) print(`added goods #${await addGoods(db, g)} ${g.name}`)
             return
           }
           case 'stock': {
-            const productId = positiveInt(rest[0], 'PRODUCT_ID')
-            const number = positiveInt(rest[1], 'NUMBER')
+            const productId = wholeNumber(rest[0], 'product id')
+            const number = wholeNumber(rest[1], 'number', { min: 0 })
             const r = await db.updateTable('mall_products').set({ number }).where('id', '=', productId).executeTakeFirst()
             if (Number(r.numUpdatedRows) !== 1) throw new Error(`no product ${productId}`)
             print(`product #${productId}: stock ${number}`)
             return
           }
           case 'offsale': {
-            const goodsId = positiveInt(rest[0], 'GOODS_ID')
+            const goodsId = wholeNumber(rest[0], 'goods id')
             const on = rest.includes('--on')
             const r = await db.updateTable('mall_goods').set({ is_on_sale: on ? 1 : 0, updated_at: Date.now() }).where('id', '=', goodsId).executeTakeFirst()
             if (Number(r.numUpdatedRows) !== 1) throw new Error(`no goods ${goodsId}`)
@@ -88,52 +93,48 @@ export const commands: AdminCommand[] = [
           }
           case 'orders': {
             let q = db.selectFrom('mall_orders').selectAll().orderBy('id', 'desc').limit(50)
-            if (rest[0]) {
-              if (!(rest[0] in STATUS_TEXT)) throw new Error(`unknown status ${rest[0]}`)
-              q = q.where('status', '=', rest[0] as OrderStatus)
-            }
+            if (rest[0]) q = q.where('status', '=', oneOf(rest[0], 'status', Object.keys(STATUS_TEXT) as OrderStatus[]))
             const orders = await q.execute()
             print(`${orders.length} order(s)`)
             for (const o of orders) {
               const unit = o.kind === 'points' ? '积分' : '元'
-              print(`  #${o.id}  ${o.order_sn}  ${o.status.padEnd(9)} ${formatAmount(o.actual_price)}${unit}  user #${o.user_id}  ${chinaTime(o.created_at)}  ${o.ship_company} ${o.ship_no}`.trimEnd())
+              print(`  #${o.id}  ${o.order_sn}  ${o.status.padEnd(9)} ${formatAmount(o.actual_price)}${unit}  user #${o.user_id}  ${formatTime(o.created_at)}  ${o.ship_company} ${o.ship_no}`.trimEnd())
             }
             return
           }
           case 'ship': {
+            const company = option(rest, '--company', 'the courier').slice(0, 64)
+            const number = option(rest, '--no', "the courier's tracking number").slice(0, 64)
             const order = await orderOf(ctx, rest[0])
-            await ship(db, order, option(rest, '--company').slice(0, 64), option(rest, '--no').slice(0, 64))
+            await ship(db, order, company, number)
             print(`order ${order.order_sn} shipped`)
             return
           }
           case 'track': {
-            const order = await orderOf(ctx, rest[0])
+            needArgument(rest[0], 'order', 'its id or order number')
             const text = rest.slice(1).join(' ').trim()
-            if (!text) throw new Error('usage: mall track ORDER TEXT')
+            if (!text) throw new UsageError('<text> is missing: the line to add to the courier trace')
+            const order = await orderOf(ctx, rest[0])
             if (order.status !== 'shipped' && order.status !== 'completed') throw new Error(`order ${order.order_sn} is ${order.status}, not shipped`)
             await addTrace(db, order.id, text.slice(0, 255))
             print(`order ${order.order_sn}: trace added`)
             return
           }
           case 'refund': {
+            const decision = oneOf(rest[0], 'approve|reject', ['approve', 'reject'])
             const order = await orderOf(ctx, rest[1])
-            if (rest[0] === 'approve') await approveRefund(db, order, refundOrderPayment(ctx.config))
-            else if (rest[0] === 'reject') await rejectRefund(db, order)
-            else throw new Error('usage: mall refund approve|reject ORDER')
+            if (decision === 'approve') await approveRefund(db, order, refundOrderPayment(ctx.config))
+            else await rejectRefund(db, order)
             print(`order ${order.order_sn}: refund ${rest[0] === 'approve' ? 'approved' : 'rejected'}`)
             return
           }
           case 'coupon': {
-            if (rest[0] !== 'grant') throw new Error('usage: mall coupon grant PHONE COUPON_ID')
-            const user = await findUserByPhone(db, rest[1] ?? '')
+            oneOf(rest[0], 'coupon form', ['grant'])
+            const user = await findUserByPhone(db, needArgument(rest[1], 'phone', "the account's phone number"))
             if (!user) throw new Error(`no account ${rest[1]}`)
-            const id = await grantCoupon(db, user.id, positiveInt(rest[2], 'COUPON_ID'))
+            const id = await grantCoupon(db, user.id, wholeNumber(rest[2], 'coupon id'))
             print(`coupon granted to ${user.phone}: user coupon #${id}`)
-            return
           }
-          default:
-            for (const line of USAGE) print(`  mall ${line}`)
-            if (what && what !== 'help') throw new Error(`unknown mall command "${what}"`)
         }
       })
     },

@@ -74,10 +74,11 @@ async function couponId(db: Db, name: string): Promise<number> {
   return (await db.selectFrom('mall_coupons').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
 }
 
-async function orderThroughCheckout(db: Db, config: Config, userId: number, addressId: number, goodsId: number, number: number): Promise<Order> {
+/** An order as the checkout submits it, at `at`: its trace starts with the submission, before what follows. */
+async function orderThroughCheckout(db: Db, config: Config, userId: number, addressId: number, goodsId: number, number: number, at = Date.now()): Promise<Order> {
   const product = await db.selectFrom('mall_products').select('id').where('goods_id', '=', goodsId).orderBy('id').executeTakeFirstOrThrow()
   const cartId = await fastAdd(db, userId, { goodsId, productId: product.id, number })
-  return submitOrder(db, userId, mallSettings(config), { cartId, addressId, coupon: 'none', message: '' })
+  return submitOrder(db, userId, mallSettings(config), { cartId, addressId, coupon: 'none', message: '' }, at)
 }
 
 /** A provider payment the sandbox would have confirmed. */
@@ -132,26 +133,27 @@ async function seedBuyer(db: Db, config: Config, ctx: SeedContext): Promise<void
   await grant('满999减200', now, now + 30 * 86_400_000)
   await grant('满199减30', now - 40 * 86_400_000, now - 10 * 86_400_000)
 
-  const hour = 3_600_000
+  const minute = 60_000
+  const hour = 60 * minute
   const unpaid = await orderThroughCheckout(db, config, buyer.id, home, 1181001, 1)
   void unpaid
-  const toShip = await orderThroughCheckout(db, config, buyer.id, home, 1181011, 1)
+  const toShip = await orderThroughCheckout(db, config, buyer.id, home, 1181011, 1, now - 5 * minute)
   await paid(db, toShip, now)
-  const shipped = await orderThroughCheckout(db, config, buyer.id, home, 1181016, 2)
+  const shipped = await orderThroughCheckout(db, config, buyer.id, home, 1181016, 2, now - 30 * hour - 5 * minute)
   await paid(db, shipped, now - 30 * hour)
   await ship(db, shipped, '顺丰速运', 'SF1234567890', now - 26 * hour)
   await addTrace(db, shipped.id, '快件已到达【杭州转运中心】', now - 12 * hour)
   await addTrace(db, shipped.id, '快件正在派送中，派送员：王师傅 13800000000', now - 2 * hour)
-  const completed = await orderThroughCheckout(db, config, buyer.id, home, 1181002, 1)
+  const completed = await orderThroughCheckout(db, config, buyer.id, home, 1181002, 1, now - 80 * hour - 5 * minute)
   await paid(db, completed, now - 80 * hour)
   await ship(db, (await findOrder(db, completed.id))!, '中通快递', 'ZT9876543210', now - 70 * hour)
   await confirmOrder(db, (await findOrder(db, completed.id))!, now - 10 * hour)
-  const cancelled = await orderThroughCheckout(db, config, buyer.id, home, 1181013, 1)
+  const cancelled = await orderThroughCheckout(db, config, buyer.id, home, 1181013, 1, now - 5 * hour - 10 * minute)
   await cancelOrder(db, cancelled, '买家取消了订单', now - 5 * hour)
-  const refunding = await orderThroughCheckout(db, config, buyer.id, home, 1181017, 1)
+  const refunding = await orderThroughCheckout(db, config, buyer.id, home, 1181017, 1, now - 3 * hour - 5 * minute)
   await paid(db, refunding, now - 3 * hour)
   await requestRefund(db, (await findOrder(db, refunding.id))!, now - 2 * hour)
-  const refunded = await orderThroughCheckout(db, config, buyer.id, home, 1181018, 1)
+  const refunded = await orderThroughCheckout(db, config, buyer.id, home, 1181018, 1, now - 50 * hour - 5 * minute)
   await paid(db, refunded, now - 50 * hour)
   await requestRefund(db, (await findOrder(db, refunded.id))!, now - 49 * hour)
   await approveRefund(db, (await findOrder(db, refunded.id))!, async (trx, order) => {

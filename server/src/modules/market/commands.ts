@@ -1,3 +1,5 @@
+import { needArgument, oneOf, UsageError, wholeNumber } from '../../common/operator'
+import { formatTime } from '../../common/china-time'
 import { sql } from 'kysely'
 import { findUserByPhone, isMobile } from '../../db/core/users'
 import { formatAmount } from '../../ledger'
@@ -27,12 +29,10 @@ function options(args: string[]): { words: string[]; flags: Map<string, string> 
   return { words, flags }
 }
 
-const time = (ms: number | null) => (ms === null ? '-' : new Date(ms).toISOString().replace('T', ' ').slice(0, 19))
+const time = (ms: number | null) => (ms === null ? '-' : formatTime(ms, { seconds: true }))
 
 function orderId(text: string | undefined): number {
-  const id = Number(text)
-  if (!Number.isInteger(id) || id < 1) throw new Error('say the order id (recordid)')
-  return id
+  return wholeNumber(text, 'recordid')
 }
 
 async function showOrder({ db, print }: CommandContext, id: number): Promise<void> {
@@ -45,14 +45,30 @@ async function showOrder({ db, print }: CommandContext, id: number): Promise<voi
   for (const e of await eventsOf(db, id)) print(`  ${time(e.created_at)}  ${e.actor}${e.actor_id ? ` #${e.actor_id}` : ''}  ${e.step}  ${e.from_status || '·'} → ${e.to_status}${e.note ? `  (${e.note})` : ''}`)
 }
 
-const SUBCOMMANDS = 'quote [--c <price> --cnyrate <rate>] | mint <phone> <amount> [--reason <text>] | complaints | resolve <recordid> --release|--return --note <text> | show <recordid> | age <recordid> <minutes>'
+const SUBCOMMANDS =
+  'quote [--c <price> --cnyrate <rate>] | mint <phone> <amount> [--reason <text>] | complaints | resolve <recordid> --release --note <text> | ' +
+  'resolve <recordid> --return --note <text> | show <recordid> | age <recordid> <minutes>'
 
 export const commands: AdminCommand[] = [
   {
     name: 'market',
     usage: SUBCOMMANDS,
-    summary: 'the points market: set or show the quote, credit coins, list and resolve complaints, show an order',
-    async run(ctx, [what, ...rest]) {
+    summary: 'the points market: quote, coins, complaints, orders',
+    details: 'Set or show the quote, credit coins to an account, list and resolve complaints, show an order.',
+    args: [
+      ['--c <price>', 'the coin price, up to six decimals (with --cnyrate)'],
+      ['--cnyrate <rate>', 'the yuan rate, up to six decimals (with --c)'],
+      ['<phone>', "the account's phone number"],
+      ['<amount>', 'how many coins, at most two decimals'],
+      ['<recordid>', 'the market order'],
+      ['--release', 'the coins go to the buyer'],
+      ['--return', 'the coins go back to the seller'],
+      ['--note <text>', 'why, kept with the order'],
+      ['<minutes>', 'sandbox only: the order reads as opened that much earlier'],
+    ],
+    examples: ['market quote --c 0.25 --cnyrate 7.3', 'market mint 13800000021 100 --reason 活动', 'market resolve 9 --release --note 收款截图核实'],
+    async run(ctx, [whatText, ...rest]) {
+      const what = oneOf(whatText, 'form', ['quote', 'mint', 'complaints', 'resolve', 'show', 'age'])
       const { db, config, print } = ctx
       const settings = marketSettings(config)
       const { words, flags } = options(rest)
@@ -61,7 +77,8 @@ export const commands: AdminCommand[] = [
           if (flags.has('c') || flags.has('cnyrate')) {
             const c = millionths(flags.get('c') ?? '')
             const rate = millionths(flags.get('cnyrate') ?? '')
-            if (c === null || rate === null || c === 0 || rate === 0) throw new Error('give both --c and --cnyrate as positive numbers of up to six decimals')
+            if (c === null || c === 0) throw new UsageError(`--c must be a number above 0 with up to six decimals, not "${flags.get('c') ?? ''}" (give both --c and --cnyrate as positive numbers)`)
+            if (rate === null || rate === 0) throw new UsageError(`--cnyrate must be a number above 0 with up to six decimals, not "${flags.get('cnyrate') ?? ''}" (give both --c and --cnyrate as positive numbers)`)
             await saveQuote(db, { coin: settings.coin, c, cnyrate: rate, updated_at: Date.now() })
           }
           const quote = await findQuote(db, settings.coin)
@@ -74,11 +91,12 @@ export const commands: AdminCommand[] = [
         }
         case 'mint': {
           const [phone, amountText] = words
-          if (!phone || !isMobile(phone)) throw new Error('say the account\'s phone number')
+          needArgument(phone, 'phone', "the account's phone number")
+          if (!isMobile(phone)) throw new UsageError(`<phone> must be a phone number, not "${phone}"`)
           const user = await findUserByPhone(db, phone)
           if (!user) throw new Error(`no account ${phone}`)
           const amount = amountOf(amountText, '数量')
-          if (amount === null) throw new Error('say how many coins')
+          if (amount === null) throw new UsageError('<amount> is missing: how many coins')
           await mintCoins(db, user.id, amount, (flags.get('reason') ?? 'operator credit').slice(0, 200))
           print(`credited ${formatAmount(amount)} ${settings.coin} to ${phone}: free balance ${formatAmount(await freeCoins(db, user.id))}`)
           return
@@ -93,9 +111,9 @@ export const commands: AdminCommand[] = [
         case 'resolve': {
           const id = orderId(words[0])
           const release = flags.has('release')
-          if (release === flags.has('return')) throw new Error('say --release (the coins go to the buyer) or --return (back to the seller)')
+          if (release === flags.has('return')) throw new UsageError('say one of --release (the coins go to the buyer) or --return (back to the seller)')
           const note = (flags.get('note') ?? '').trim()
-          if (!note) throw new Error('say why, with --note')
+          if (!note) throw new UsageError('--note is missing: why, kept with the order')
           const { moved } = await takeStep(db, settings, { kind: 'operator', note }, id, release ? 'release' : 'return', { note })
           print(moved ? `order #${id} ${release ? 'released to the buyer' : 'returned to the seller'}` : `order #${id} was already resolved that way`)
           await showOrder(ctx, id)
@@ -108,8 +126,7 @@ export const commands: AdminCommand[] = [
           // a test's way to let the clock run: the order reads as if opened that many minutes earlier
           if (!config.sandbox) throw new Error('market age is for the sandbox only')
           const id = orderId(words[0])
-          const minutes = Number(words[1])
-          if (!Number.isInteger(minutes) || minutes < 1) throw new Error('say by how many whole minutes')
+          const minutes = wholeNumber(words[1], 'minutes')
           const ms = minutes * 60_000
           await db
             .updateTable('market_orders')
@@ -123,8 +140,6 @@ export const commands: AdminCommand[] = [
           await showOrder(ctx, id)
           return
         }
-        default:
-          throw new Error(`usage: market ${SUBCOMMANDS}`)
       }
     },
   },

@@ -22,6 +22,8 @@ const SELLER_ACCOUNTS: [number, AccountFields][] = [
 ]
 
 const MINUTE = 60_000
+/** orders that ended cancelled or timed out lie further back than the buyer's daily cap on them looks */
+const DAY_AGO = 25 * 60
 
 async function demoUser(db: Db, ctx: SeedContext, who: { phone: string; username: string }) {
   return ensureDemoUser(db, { ...who, head: '' }, ctx.config.demoPassword)
@@ -42,12 +44,12 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   const already = await db.selectFrom('market_offers').select('id').where('user_id', '=', seller.id).executeTakeFirst()
   if (!already) {
     const now = Date.now()
-    for (const [kind, fields] of SELLER_ACCOUNTS) await addAccount(db, ctx.config, seller.id, kind, fields, now - 130 * MINUTE)
+    for (const [kind, fields] of SELLER_ACCOUNTS) await addAccount(db, ctx.config, seller.id, kind, fields, now - (DAY_AGO + 130) * MINUTE)
     const accounts = await paymentProfileOf(db, seller.id)
-    await mintCoins(db, seller.id, 500_000, 'demo', now - 120 * MINUTE)
-    await mintCoins(db, buyer.id, 20_000, 'demo', now - 120 * MINUTE)
+    await mintCoins(db, seller.id, 500_000, 'demo', now - (DAY_AGO + 120) * MINUTE)
+    await mintCoins(db, buyer.id, 20_000, 'demo', now - (DAY_AGO + 120) * MINUTE)
     const talent = await findUserByPhone(db, DEMO_TALENT)
-    if (talent) await mintCoins(db, talent.id, 100_000, 'demo', now - 120 * MINUTE)
+    if (talent) await mintCoins(db, talent.id, 100_000, 'demo', now - (DAY_AGO + 120) * MINUTE)
 
     const offer = (input: { num: string; price?: string; min: string; wx?: boolean; al?: boolean; bank?: boolean }, at: number) =>
       publishOffer(
@@ -58,22 +60,24 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
         accounts,
         at,
       )
-    const fixed = await offer({ num: '1000', price: '3.50', min: '10', wx: true }, now - 100 * MINUTE)
-    await offer({ num: '800', min: '20', al: true, bank: true }, now - 95 * MINUTE)
-    await offer({ num: '1500', price: '3.80', min: '50', wx: true, al: true, bank: true }, now - 90 * MINUTE)
+    const fixed = await offer({ num: '1000', price: '3.50', min: '10', wx: true }, now - (DAY_AGO + 100) * MINUTE)
+    await offer({ num: '800', min: '20', al: true, bank: true }, now - (DAY_AGO + 95) * MINUTE)
+    await offer({ num: '1500', price: '3.80', min: '50', wx: true, al: true, bank: true }, now - (DAY_AGO + 90) * MINUTE)
 
     // one order per state, oldest first; each buys 10 coins of the fixed offer at ¥3.50
     const orderAt = async (minutesAgo: number) => (await buy(db, settings, buyer.id, { offerId: fixed.id, buyNum: '10', buyCost: '35' }, now - minutesAgo * MINUTE)).id
     const step = (id: number, who: 'buyer' | 'seller', what: Step, minutesAgo: number) =>
       takeStep(db, settings, { kind: 'user', id: who === 'buyer' ? buyer.id : seller.id }, id, what, { now: now - minutesAgo * MINUTE })
 
+    // the buyer's cancels and time-outs count against a daily cap: these two are from the day before,
+    // so that the demo buyer can still buy today
+    const timedOut = await orderAt(DAY_AGO + 70)
+    await step(timedOut, 'buyer', 'timeout', DAY_AGO + 50)
+    const cancelled = await orderAt(DAY_AGO + 52)
+    await step(cancelled, 'buyer', 'cancel', DAY_AGO + 51)
     const done = await orderAt(80)
     await step(done, 'buyer', 'pay', 78)
     await step(done, 'seller', 'release', 75)
-    // left unpaid: the next purchase of this buyer, after its deadline, times it out ("-1")
-    await orderAt(70)
-    const cancelled = await orderAt(52)
-    await step(cancelled, 'buyer', 'cancel', 51)
     const sellerComplaint = await orderAt(50)
     await step(sellerComplaint, 'buyer', 'pay', 48)
     await step(sellerComplaint, 'seller', 'complain', 40)

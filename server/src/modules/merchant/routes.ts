@@ -13,6 +13,7 @@ import type { MerchantApplication, ShopActivity } from './tables'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../common/refusal'
 import { toolsRoutes } from './tools/routes'
+import { shopVideos, videoUrls } from './videos'
 
 function applicationRecord(a: MerchantApplication) {
   return {
@@ -28,8 +29,7 @@ function applicationRecord(a: MerchantApplication) {
 }
 
 async function activityRecords(db: Db, base: (path: string) => string, rows: ShopActivity[]) {
-  const videos = rows.length ? await db.selectFrom('shop_videos').select(['id', 'url']).where('id', 'in', [...new Set(rows.map((r) => r.video_id))]).execute() : []
-  const urlOf = new Map(videos.map((v) => [v.id, v.url]))
+  const urlOf = await videoUrls(db, rows.map((r) => r.video_id))
   return Promise.all(
     rows.map(async (a) => {
       const budget = a.commission * a.quota
@@ -111,7 +111,7 @@ export async function routes(app: App): Promise<void> {
 
   serve(app, contract.shopvideoList, { access: 'user' }, async (request) => {
     const shop = await requireShop(app.db, request.user.id)
-    const rows = await app.db.selectFrom('shop_videos').selectAll().where('shop_id', '=', shop.id).orderBy('id', 'desc').limit(100).execute()
+    const rows = await shopVideos(app.db, shop.id)
     const list = rows.map((v) => ({ id: v.id, videoUrl: absoluteUrl(request, v.url), cover: v.cover ? absoluteUrl(request, v.cover) : '', uid: v.title, userId: request.user.id }))
     return ok(null, { page: { list, totalCount: list.length } })
   })

@@ -1,7 +1,7 @@
 import { formatAmount } from '../../ledger'
 import type { AdminCommand } from '../module'
 import { ensureCategory, findCategory, listCategories } from '../system'
-import { operatorStep, parseArgs, userNamed } from '../../common/operator'
+import { needArgument, needFlag, oneOf, operatorStep, parseArgs, positiveNumber, UsageError, userNamed, wholeNumber } from '../../common/operator'
 import { formatTime } from '../../common/china-time'
 import { runForwardRound } from './forward'
 import { expireGrant } from './grants'
@@ -17,32 +17,57 @@ export const commands: AdminCommand[] = [
   {
     name: 'category',
     usage: 'add <name> [sort] | list',
-    summary: 'add a task category (shown in sort order) or list them',
-    async run({ db, print }, [what, name, sortText]) {
+    summary: 'add a task category, or list them',
+    args: [
+      ['<name>', 'the category name'],
+      ['[sort]', 'its place in the lists (after the others when absent)'],
+    ],
+    examples: ['category add 美食探店', 'category list'],
+    async run({ db, print }, [whatText, nameText, sortText]) {
+      const what = oneOf(whatText, 'form', ['add', 'list'])
       if (what === 'list') {
         for (const c of await listCategories(db)) print(`  #${c.id}  ${c.name}  (sort ${c.sort})`)
         return
       }
-      if (what !== 'add' || !name?.trim()) throw new Error('usage: category add <name> [sort] | category list')
-      const sort = sortText === undefined ? (await listCategories(db)).length + 1 : Number(sortText)
-      if (!Number.isInteger(sort)) throw new Error('sort must be a whole number')
+      const name = needArgument(nameText, 'name', 'the category name')
+      const sort = wholeNumber(sortText, 'sort', { min: 0, fallback: (await listCategories(db)).length + 1 })
       print((await ensureCategory(db, name.trim(), sort)) ? `category ${name.trim()} added` : `category ${name.trim()} exists already`)
     },
   },
   {
     name: 'task',
-    usage: 'create --category <id|name> --title <text> --price <yuan> --quota <n> [--shop <name>] [--video /media/…] [--cover /media/…] [--city <name>] [--days <n>] | close <id> | list [category]',
-    summary: 'publish a task with its escrow funded by the operator, close one (its unused escrow goes back), list tasks',
+    usage:
+      'create --category <id|name> --title <text> --price <yuan> --quota <n> [--shop <name>] [--video <path>] [--cover <path>] [--city <name>] [--days <n>] | ' +
+      'close <id> | list [category]',
+    summary: 'publish, close or list tasks (the operator funds the escrow)',
+    details: "create publishes a task whose escrow the operator funds; close ends one and gives its unused escrow back.",
+    args: [
+      ['--category <id|name>', 'the category, as category list shows it'],
+      ['--title <text>', 'the task title'],
+      ['--price <yuan>', 'what a share earns, in yuan'],
+      ['--quota <n>', 'how many shares it pays for'],
+      ['--shop <name>', 'the shop shown (平台任务 when absent)'],
+      ['--video <path>', 'the task video, a /media/… path'],
+      ['--cover <path>', 'its cover picture, a /media/… path'],
+      ['--city <name>', 'the city it is shown in (everywhere when absent)'],
+      ['--days <n>', 'how long it runs (30 when absent)'],
+      ['<id>', 'the task, as task list shows it'],
+      ['[category]', 'list only the tasks of this category'],
+    ],
+    examples: ['task create --category 1 --title 新品试饮 --price 2 --quota 100 --days 7', 'task close 12', 'task list 美食探店'],
     async run({ db, print }, args) {
       const { positional, flags } = parseArgs(args)
-      const [what, arg] = positional
+      const [whatText, arg] = positional
+      const what = oneOf(whatText, 'form', ['create', 'close', 'list'])
       const now = Date.now()
       if (what === 'create') {
-        const categoryText = flags.category ?? ''
+        const categoryText = needFlag(flags, 'category', 'the category id or name (see: category list)')
         const category = /^\d+$/.test(categoryText) ? await findCategory(db, Number(categoryText)) : (await listCategories(db)).find((c) => c.name === categoryText)
-        if (!category) throw new Error(`no category "${categoryText}" (see: category list)`)
-        const days = flags.days === undefined ? 30 : Number(flags.days)
-        if (!(days > 0)) throw new Error('--days must be a positive number')
+        if (!category) throw new UsageError(`--category names no category: "${categoryText}" (see: category list)`)
+        needFlag(flags, 'title', 'the task title')
+        positiveNumber(needFlag(flags, 'price', 'what a share earns, in yuan'), '--price')
+        wholeNumber(needFlag(flags, 'quota', 'how many shares it pays for'), '--quota')
+        const days = flags.days === undefined ? 30 : positiveNumber(flags.days, '--days')
         const task = await operatorStep(() =>
           publishTask(db, {
             shopName: flags.shop || '平台任务',
@@ -61,17 +86,16 @@ export const commands: AdminCommand[] = [
         return
       }
       if (what === 'close') {
-        const id = Number(arg)
-        if (!Number.isInteger(id) || id < 1) throw new Error('usage: task close <id>')
+        const id = wholeNumber(arg, 'id')
         const { returned } = await operatorStep(() => closeTask(db, id))
         print(`task #${id} closed; ¥${formatAmount(returned)} of its escrow given back`)
         return
       }
-      if (what === 'list') {
+      {
         let q = db.selectFrom('share_tasks').selectAll().orderBy('id', 'desc').limit(100)
         if (arg) {
           const category = /^\d+$/.test(arg) ? await findCategory(db, Number(arg)) : (await listCategories(db)).find((c) => c.name === arg)
-          if (!category) throw new Error(`no category "${arg}"`)
+          if (!category) throw new UsageError(`[category] names no category: "${arg}" (see: category list)`)
           q = q.where('category_id', '=', category.id)
         }
         const tasks = await q.execute()
@@ -83,19 +107,23 @@ export const commands: AdminCommand[] = [
               `${BUTTON_NAMES[buttonStatusOf(t, now, escrow)]}${t.status === 'closed' ? ' (closed)' : ''}  ${t.video ? t.video : 'no video'}  ends ${formatTime(t.ends_at)}`,
           )
         }
-        return
       }
-      throw new Error('usage: task create … | task close <id> | task list [category]')
     },
   },
   {
     name: 'share',
-    usage: 'list [pending|credited|expired|failed|all] | confirm <share id>',
-    summary: 'list shares, or confirm a pending Douyin share as the platform would (credits it once)',
-    async run({ db, print }, [what, arg]) {
+    usage: 'list [status] | confirm <share id>',
+    summary: 'list shares, or confirm a pending Douyin share',
+    details: 'confirm does what the platform does when it confirms a share: the share is credited, once.',
+    args: [
+      ['[status]', 'pending (when absent), credited, expired, failed or all'],
+      ['<share id>', 'the share, as share list shows it'],
+    ],
+    examples: ['share list credited', 'share confirm 3f9c2a'],
+    async run({ db, print }, [whatText, arg]) {
+      const what = oneOf(whatText, 'form', ['list', 'confirm'])
       if (what === 'list') {
-        const which = arg ?? 'pending'
-        if (!(which in SHARE_STATES)) throw new Error('say pending, credited, expired, failed or all')
+        const which = oneOf(arg, 'status', ['pending', 'credited', 'expired', 'failed', 'all'], { fallback: 'pending' })
         let q = db.selectFrom('share_shares as s').innerJoin('users as u', 'u.id', 's.user_id').selectAll('s').select('u.phone').orderBy('s.created_at', 'desc').limit(100)
         if (SHARE_STATES[which] !== null) q = q.where('s.status', '=', SHARE_STATES[which])
         const shares = await q.execute()
@@ -105,23 +133,23 @@ export const commands: AdminCommand[] = [
         }
         return
       }
-      if (what === 'confirm') {
-        if (!arg) throw new Error('usage: share confirm <share id>')
+      {
+        needArgument(arg, 'share id', 'the share, as share list shows it')
         const share = await findShare(db, arg)
         if (!share) throw new Error(`no share ${arg}`)
         const { credited } = await operatorStep(() => confirmShare(db, { shareId: share.id, openId: share.open_id, itemId: 'operator' }))
         print(credited ? `share ${share.id} confirmed: ¥${formatAmount(Number(share.amount))} credited` : `share ${share.id} was credited before; nothing moved`)
-        return
       }
-      throw new Error('usage: share list [state] | share confirm <share id>')
     },
   },
   {
     name: 'forward',
     usage: 'run',
-    summary: 'one round of automatic forwarding: publish open tasks for users with the switch on and credit each once',
+    summary: 'run one round of automatic forwarding',
+    details: 'Publishes open tasks for the users with the switch on, and credits each once.',
+    examples: ['forward run'],
     async run({ db, config, print, adapters }, [what]) {
-      if (what !== 'run') throw new Error('usage: forward run')
+      oneOf(what, 'form', ['run'])
       const round = await operatorStep(async () => runForwardRound(db, config, adapters.publisher, Date.now(), print))
       print(`forward round: ${round.users} user(s), ${round.forwarded} forwarded and credited, ${round.skipped} skipped`)
     },
@@ -129,9 +157,17 @@ export const commands: AdminCommand[] = [
   {
     name: 'grant',
     usage: 'expire <phone|#id> <douyin|kuaishou|forward>',
-    summary: "end a user's platform authorization now (the app then asks to renew it)",
-    async run({ db, print }, [what, who, which]) {
-      if (what !== 'expire' || !['douyin', 'kuaishou', 'forward'].includes(which ?? '')) throw new Error('usage: grant expire <phone|#id> <douyin|kuaishou|forward>')
+    summary: "end a user's platform authorization now",
+    details: 'The app then asks the user to renew it.',
+    args: [
+      ['<phone|#id>', "the user's phone number, or #id"],
+      ['<douyin|kuaishou|forward>', 'the authorization to end'],
+    ],
+    examples: ['grant expire 13800000001 douyin'],
+    async run({ db, print }, [what, who, whichText]) {
+      oneOf(what, 'form', ['expire'])
+      needArgument(who, 'phone|#id', "the user's phone number, or #id")
+      const which = oneOf(whichText, 'douyin|kuaishou|forward', ['douyin', 'kuaishou', 'forward'])
       const user = await userNamed(db, who)
       const found = await expireGrant(db, user.id, which as 'douyin' | 'kuaishou' | 'forward')
       print(found ? `${which} authorization of ${user.phone} ended` : `${user.phone} has no ${which === 'forward' ? 'douyin' : which} authorization`)

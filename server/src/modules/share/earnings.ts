@@ -10,6 +10,18 @@ export interface EarningRow {
   title: string
 }
 
+/** How many commissions were credited since `from` for the tasks of a shop. */
+export async function countShopCommissionsSince(db: Db, shopId: number, from: number): Promise<number> {
+  const row = await db
+    .selectFrom('share_earnings')
+    .innerJoin('share_tasks', 'share_tasks.id', 'share_earnings.task_id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('share_tasks.shop_id', '=', shopId)
+    .where('share_earnings.created_at', '>=', from)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 /** A user's commissions, newest first: all of them (the wallet) or the automatic forwards only, optionally since a time. */
 export async function pageEarnings(
   db: Db,

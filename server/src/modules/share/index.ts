@@ -15,7 +15,7 @@ export { recordGrant, userOfPlatformAccount, validGrant, forwardStatus, grantSta
 export { bindWithTicket, peekBindTicket } from './forward'
 export { confirmShare, failShare, findShare, registerShare, SHARE } from './shares'
 export { findTask, publishTask, closeTask, type NewTask } from './tasks'
-export { pageEarnings } from './earnings'
+export { countShopCommissionsSince, pageEarnings } from './earnings'
 export { NOTIFY_PATH, SIGNATURE_HEADER, signNotification, type ShareNotification } from './notify'
 export { shareSettings } from './settings'
 export type { Publisher } from './publishing'

@@ -3,7 +3,7 @@ import type { Db } from '../../db/schema'
 import { Refusal } from '../../common/refusal'
 import type { SessionUser } from '../../http/types'
 import { moneyTransaction, serializeOn } from '../../ledger'
-import type {} from './tables'
+import { insertSubAccount, ownerIdOf, subAccountsOf, type SubAccountView } from './repository'
 
 // A family is a main account and the set of sub-accounts made for it. Sub-accounts are users of
 // their own (balances, records), named by the main account's phone and a two-digit number; they have
@@ -13,28 +13,13 @@ export const SUB_ACCOUNTS_PER_SET = 3
 
 /** The main account of a user's family: itself for a main account. */
 export async function ownerOf(db: Db, userId: number): Promise<number> {
-  const row = await db.selectFrom('team_sub_accounts').select('owner_id').where('user_id', '=', userId).executeTakeFirst()
-  return row ? row.owner_id : userId
+  return (await ownerIdOf(db, userId)) ?? userId
 }
 
 export async function isSubAccount(db: Db, userId: number): Promise<boolean> {
   return (await ownerOf(db, userId)) !== userId
 }
 
-export interface SubAccountView {
-  id: number
-  phone: string
-}
-
-export function subAccountsOf(db: Db, ownerId: number): Promise<SubAccountView[]> {
-  return db
-    .selectFrom('team_sub_accounts as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['u.id', 'u.phone'])
-    .where('s.owner_id', '=', ownerId)
-    .orderBy('s.seq')
-    .execute()
-}
 
 /**
  * Makes the set of sub-accounts of a main account, once. A second call — a double tap, at the same
@@ -60,7 +45,7 @@ export async function openSubAccounts(db: Db, callerId: number): Promise<SubAcco
           // a demo account's sub-accounts are demo accounts too: they sign in where it does
           demo: owner.demo,
         })
-        await trx.insertInto('team_sub_accounts').values({ user_id: user.id, owner_id: callerId, seq, created_at: now }).execute()
+        await insertSubAccount(trx, { user_id: user.id, owner_id: callerId, seq, created_at: now })
       }
     })
   } catch (error) {

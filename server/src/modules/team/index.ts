@@ -27,7 +27,8 @@ extendAccount('userModel', 'points', async (db, userId) => {
   return { brandDhjifen: toMajor(b.brandDhjifen), yuyuejifen: toMajor(b.yuyuejifen) }
 })
 
-export { familyId, isSubAccount, ownerOf, ownId, setParticipation, subAccountsOf, type Participation } from './family'
+export { familyId, isSubAccount, ownerOf, ownId, setParticipation, type Participation } from './family'
+export { subAccountsOf } from './repository'
 export { POINT_NAMES } from './transfers'
 export { EARNING_KINDS } from './earnings'
 

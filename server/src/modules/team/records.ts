@@ -4,9 +4,9 @@ import { pagingOf, type Paging } from '../../common/paging'
 import { maskPhone } from '../../common/phone'
 import { Refusal } from '../../common/refusal'
 import { POINT_KINDS, account, pagePostings, sumPostings, toMajor, type PostingFilter } from '../../ledger'
-import { KIND, WITHDRAWAL } from '../wallet'
+import { KIND, pageWithdrawalsOf, WITHDRAWAL, withdrawalSumsByStatus } from '../wallet'
 import { EARNING_KINDS } from './earnings'
-import type {} from './tables'
+import { pageTransfersOf } from './repository'
 
 // The money records and their summaries, read from the ledger and the records beside it. Newest
 // first; months and days in China time.
@@ -45,9 +45,7 @@ export function cashStatusOf(status: number): number {
 }
 
 export async function withdrawalRecords(db: Db, userId: number, { page, limit }: Paging) {
-  const base = db.selectFrom('wallet_withdrawals').where('user_id', '=', userId)
-  const rows = await base.select(['amount', 'balance_after', 'dest_type', 'status', 'created_at']).orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const { list: rows, totalCount: n } = await pageWithdrawalsOf(db, userId, page, limit)
   return {
     list: rows.map((w) => ({
       gmtCreate: formatChinaTime(Number(w.created_at)),
@@ -65,17 +63,10 @@ export async function withdrawalRecords(db: Db, userId: number, { page, limit }:
 
 export async function withdrawalSummary(db: Db, userId: number, date: string | undefined) {
   const [from, to] = chinaMonth(date)
-  const rows = await db
-    .selectFrom('wallet_withdrawals')
-    .select(['status', (eb) => eb.fn.sum<number>('amount').as('sum')])
-    .where('user_id', '=', userId)
-    .where('created_at', '>=', from)
-    .where('created_at', '<', to)
-    .groupBy('status')
-    .execute()
+  const rows = await withdrawalSumsByStatus(db, userId, from, to)
   const sums = { total: 0, successTotal: 0, inTotal: 0, errorTotal: 0 }
   for (const r of rows) {
-    const sum = Number(r.sum ?? 0)
+    const sum = r.sum
     sums.total += sum
     const status = cashStatusOf(r.status)
     if (status === 1) sums.successTotal += sum
@@ -86,17 +77,7 @@ export async function withdrawalSummary(db: Db, userId: number, date: string | u
 }
 
 export async function transferRecords(db: Db, userId: number, { page, limit }: Paging) {
-  const base = db.selectFrom('team_transfers as t').where((eb) => eb.or([eb('t.from_user', '=', userId), eb('t.to_user', '=', userId)]))
-  const rows = await base
-    .innerJoin('users as other', (join) =>
-      join.on((eb) => eb.or([eb.and([eb('t.from_user', '=', userId), eb('other.id', '=', eb.ref('t.to_user'))]), eb.and([eb('t.to_user', '=', userId), eb('other.id', '=', eb.ref('t.from_user'))])])),
-    )
-    .select(['t.from_user', 't.amount', 't.money_type', 't.remarks', 't.created_at', 't.kind', 'other.username', 'other.phone'])
-    .orderBy('t.created_at', 'desc').orderBy('t.id', 'desc')
-    .limit(limit)
-    .offset((page - 1) * limit)
-    .execute()
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const { rows, n } = await pageTransfersOf(db, userId, page, limit)
   const what = { member: '会员转账', batch: '批量转账', recover: '一键回收' } as Record<string, string>
   return {
     list: rows.map((t) => ({

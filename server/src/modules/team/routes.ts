@@ -1,5 +1,5 @@
 import { contract } from '@orvelle/contract'
-import { findUserByPhone, isMobile } from '../../db/core'
+import { findUserByPhone, isMobile, pageChildren } from '../../db/core'
 import { ok } from '../../http/envelope'
 import { Refusal } from '../../common/refusal'
 import { serve } from '../../http/endpoint'
@@ -37,10 +37,7 @@ export async function routes(app: App): Promise<void> {
 
   serve(app, contract.childUserPage, { access: 'user' }, async (request) => {
     const { page, limit } = memberPaging(request.body)
-    const base = db.selectFrom('users').where('parent_id', '=', request.user.id)
-    const rows = await base.select(['id', 'username', 'head', 'phone', 'created_at']).orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
-    const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    const totalCount = Number(n)
+    const { list: rows, totalCount } = await pageChildren(db, request.user.id, page, limit)
     const host = publicBase(request)
     return ok({
       list: rows.map((u) => ({ userId: u.id, username: u.username, head: joinUrl(host, u.head), phone: maskPhone(u.phone), createTime: formatChinaTime(Number(u.created_at)) })),

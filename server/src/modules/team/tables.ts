@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely'
+import type { Generated, Insertable, Selectable } from 'kysely'
 
 /** A sub-account: a user of its own, signed into only from its main account's session. */
 export interface SubAccountsTable {
@@ -28,6 +28,7 @@ export interface TransfersTable {
 
 export type SubAccount = Selectable<SubAccountsTable>
 export type Transfer = Selectable<TransfersTable>
+export type NewTransfer = Insertable<TransfersTable>
 
 declare module '../../db/schema' {
   interface Database {

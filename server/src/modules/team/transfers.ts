@@ -4,7 +4,7 @@ import { Refusal } from '../../common/refusal'
 import { POINT_KINDS, account, balanceOf, entryKey, moneyTransaction, parseAmount, post, repeatSince, serializeOn, toMajor, type Asset } from '../../ledger'
 import { checkTradePassword, type AccountSettings } from '../account'
 import { isSubAccount, ownerOf } from './family'
-import type {} from './tables'
+import { insertTransfer, subAccountsAmong, transfersSince } from './repository'
 
 // Moving points between accounts: to another member, to the caller's sub-accounts, and back from them.
 // Every movement needs the sender's trade password and moves in one transaction, all or nothing.
@@ -44,21 +44,12 @@ const remarksOf = (value: string | undefined) => (value ?? '').trim()
  * first: the same transfer again (same receivers, kind and amount) is the first one repeated — a
  * double tap or a retry — and answers it instead of moving the points twice.
  */
-function recentTransfers(trx: Db, q: { kind: 'member' | 'batch'; from: number; code: number; amount: number; now: number }) {
-  return trx
-    .selectFrom('team_transfers')
-    .select(['id', 'to_user', 'created_at'])
-    .where('from_user', '=', q.from)
-    .where('kind', '=', q.kind)
-    .where('money_type', '=', q.code)
-    .where('amount', '=', q.amount)
-    .where('created_at', '>=', repeatSince(q.now))
-    .orderBy('id', 'desc')
-}
+const recentTransfers = (trx: Db, q: { kind: 'member' | 'batch'; from: number; code: number; amount: number; now: number; to?: number }) =>
+  transfersSince(trx, { ...q, since: repeatSince(q.now) })
 
 /** Whether the newest batch within the window went to exactly these sub-accounts. */
 async function batchRepeated(trx: Db, q: { from: number; code: number; amount: number; now: number }, children: number[]): Promise<boolean> {
-  const rows = await recentTransfers(trx, { kind: 'batch', ...q }).execute()
+  const rows = await recentTransfers(trx, { kind: 'batch', ...q })
   if (rows.length === 0) return false
   // the legs of one batch share its moment
   const newest = Number(rows[0]!.created_at)
@@ -87,20 +78,16 @@ export async function memberTransfer(db: Db, settings: AccountSettings, senderId
     // one transfer of a sender at a time, so a double tap finds the transfer its twin made
     await serializeOn(trx, 'users', senderId)
     const now = Date.now()
-    const repeated = await recentTransfers(trx, { kind: 'member', from: senderId, code, amount, now }).where('to_user', '=', receiver.id).executeTakeFirst()
+    const [repeated] = await recentTransfers(trx, { kind: 'member', from: senderId, code, amount, now, to: receiver.id })
     if (repeated) {
       const balance = await balanceOf(trx, account.user(senderId), asset)
       return { id: repeated.id, fowordMoney: toMajor(amount), balance: toMajor(balance) }
     }
-    const row = await trx
-      .insertInto('team_transfers')
-      .values({ kind: 'member', from_user: senderId, to_user: receiver.id, money_type: code, amount, remarks: remarksOf(input.remarks), created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+    const id = await insertTransfer(trx, { kind: 'member', from_user: senderId, to_user: receiver.id, money_type: code, amount, remarks: remarksOf(input.remarks), created_at: now })
     const { balances } = await post(trx, {
       kind: 'transfer',
-      key: entryKey('team', 'transfer', row.id),
-      ref: { type: 'transfer', id: row.id },
+      key: entryKey('team', 'transfer', id),
+      ref: { type: 'transfer', id },
       actor: `user:${senderId}`,
       memo: '会员转账',
       postings: [
@@ -108,7 +95,7 @@ export async function memberTransfer(db: Db, settings: AccountSettings, senderId
         { account: account.user(receiver.id), asset, amount },
       ],
     })
-    return { id: row.id, fowordMoney: toMajor(amount), balance: toMajor(balances.get(`${account.user(senderId)}|${asset}`) ?? 0) }
+    return { id, fowordMoney: toMajor(amount), balance: toMajor(balances.get(`${account.user(senderId)}|${asset}`) ?? 0) }
   })
 }
 
@@ -132,7 +119,7 @@ async function chosenSubAccounts(db: Db, ownerId: number, list: (number | string
   }
   if (ids.size === 0) throw new Refusal('请选择子账号', 400)
   const chosen = [...ids]
-  const mine = await db.selectFrom('team_sub_accounts').select('user_id').where('owner_id', '=', ownerId).where('user_id', 'in', chosen).execute()
+  const mine = await subAccountsAmong(db, ownerId, chosen)
   if (mine.length !== chosen.length) throw new Refusal('只能选择自己的子账号', 403)
   return chosen.sort((a, b) => a - b)
 }
@@ -154,12 +141,7 @@ export async function batchForward(db: Db, settings: AccountSettings, callerId: 
     if (await batchRepeated(trx, { from: callerId, code, amount, now }, children)) return
     const ids: number[] = []
     for (const child of children) {
-      const row = await trx
-        .insertInto('team_transfers')
-        .values({ kind: 'batch', from_user: callerId, to_user: child, money_type: code, amount, remarks, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      ids.push(row.id)
+      ids.push(await insertTransfer(trx, { kind: 'batch', from_user: callerId, to_user: child, money_type: code, amount, remarks, created_at: now }))
     }
     await post(trx, {
       kind: 'transfer_batch',
@@ -196,12 +178,7 @@ export async function recoverAll(db: Db, settings: AccountSettings, callerId: nu
     for (const child of children) {
       const amount = await balanceOf(trx, account.user(child), asset)
       if (amount <= 0) continue
-      const row = await trx
-        .insertInto('team_transfers')
-        .values({ kind: 'recover', from_user: child, to_user: callerId, money_type: code, amount, remarks, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      legs.push({ child, amount, id: row.id })
+      legs.push({ child, amount, id: await insertTransfer(trx, { kind: 'recover', from_user: child, to_user: callerId, money_type: code, amount, remarks, created_at: now }) })
     }
     if (legs.length === 0) return { count: 0, sum: 0 }
     const sum = legs.reduce((s, l) => s + l.amount, 0)

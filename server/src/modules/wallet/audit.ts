@@ -1,6 +1,6 @@
 import type { Db } from '../../db/schema'
 import { account, balanceOf, entryKey, entryKeysOf, keySpellings, type AuditCheck } from '../../ledger'
-import { WITHDRAWAL } from './withdrawals'
+import { WITHDRAWAL } from './tables'
 
 /** `withdrawals_pending` holds exactly the withdrawals under review or being paid; each settled one moved once. */
 export async function auditWithdrawals(db: Db): Promise<AuditCheck[]> {

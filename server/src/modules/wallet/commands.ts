@@ -3,10 +3,12 @@ import { POINT_KINDS, account, balanceOf, balancesOf, entryKey, formatAmount, mo
 import { unlockTradePassword } from '../account'
 import type { AdminCommand } from '../module'
 import { formatTime } from '../../common/china-time'
-import { operatorStep, parseArgs, userNamed } from '../../common/operator'
+import { needArgument, needFlag, oneOf, operatorStep, parseArgs, UsageError, userNamed, wholeNumber } from '../../common/operator'
 import { KIND_NAMES } from './payout-accounts'
 import { approveAndPay } from './payouts'
-import { findWithdrawal, rejectWithdrawal, WITHDRAWAL, WITHDRAWAL_NAMES } from './withdrawals'
+import { findWithdrawal } from './repository'
+import { rejectWithdrawal, WITHDRAWAL_NAMES } from './withdrawals'
+import { WITHDRAWAL } from './tables'
 
 const STATES: Record<string, number | null> = { review: WITHDRAWAL.review, paying: WITHDRAWAL.paying, paid: WITHDRAWAL.paid, rejected: WITHDRAWAL.rejected, failed: WITHDRAWAL.failed, all: null }
 const STATE_WORDS = ['review', 'paying', 'paid', 'rejected', 'failed']
@@ -17,19 +19,26 @@ const STATE_WORDS = ['review', 'paying', 'paid', 'rejected', 'failed']
  */
 const ADJUSTABLE: readonly Asset[] = ['money', ...Object.values(POINT_KINDS)]
 const isAdjustable = (name: string): name is Asset => (ADJUSTABLE as readonly string[]).includes(name)
-const USER_USAGE = `credit|debit <phone|#id> <amount> [--asset ${ADJUSTABLE.join('|')}] --reason <text> | unlock-trade-password <phone|#id>`
+const USER_USAGE = 'credit <phone|#id> <amount> [--asset <asset>] --reason <text> | debit <phone|#id> <amount> [--asset <asset>] --reason <text> | unlock-trade-password <phone|#id>'
 
 export const commands: AdminCommand[] = [
   {
     name: 'withdrawal',
-    usage: 'list [review|paying|paid|rejected|failed|all] | show <id> | approve <id> | reject <id> --reason <text>',
-    summary: 'review withdrawals: approve pays out through the payout provider; reject (or a failed payout) refunds once',
+    usage: 'list [status] | show <id> | approve <id> | reject <id> --reason <text>',
+    summary: 'review withdrawals: list, show, approve (pays out) or reject',
+    details: 'approve pays out through the payout provider; reject, like a failed payout, refunds the amount once.',
+    args: [
+      ['[status]', 'review (when absent), paying, paid, rejected, failed or all'],
+      ['<id>', 'the withdrawal, as withdrawal list shows it'],
+      ['--reason <text>', 'why it is rejected; the user reads it'],
+    ],
+    examples: ['withdrawal list', 'withdrawal approve 5', 'withdrawal reject 6 --reason 账户信息不符'],
     async run({ db, print, adapters }, args) {
       const { positional, flags } = parseArgs(args)
-      const [what, arg] = positional
+      const [whatText, arg] = positional
+      const what = oneOf(whatText, 'form', ['list', 'show', 'approve', 'reject'])
       if (what === 'list') {
-        const which = arg ?? 'review'
-        if (!(which in STATES)) throw new Error('say review, paying, paid, rejected, failed or all')
+        const which = oneOf(arg, 'status', ['review', 'paying', 'paid', 'rejected', 'failed', 'all'], { fallback: 'review' })
         let q = db.selectFrom('wallet_withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id').selectAll('w').select('u.phone').orderBy('w.id').limit(200)
         if (STATES[which] !== null) q = q.where('w.status', '=', STATES[which])
         const rows = await q.execute()
@@ -37,8 +46,7 @@ export const commands: AdminCommand[] = [
         for (const w of rows) print(`  #${w.id}  ${w.phone}  ¥${formatAmount(Number(w.amount))}  ${STATE_WORDS[w.status]}  to ${KIND_NAMES[w.dest_type]} ${w.dest_hint} (${w.dest_name})  ${formatTime(w.created_at)}`)
         return
       }
-      const id = Number(arg)
-      if (!Number.isInteger(id) || id < 1) throw new Error('say the id of the withdrawal')
+      const id = wholeNumber(arg, 'id')
       if (what === 'show') {
         const w = await findWithdrawal(db, id)
         if (!w) throw new Error(`no withdrawal #${id}`)
@@ -54,32 +62,38 @@ export const commands: AdminCommand[] = [
         print(`withdrawal #${id} approved: ${w.status === WITHDRAWAL.paid ? 'paid' : 'sent to the payout provider'}`)
         return
       }
-      if (what === 'reject') {
-        if (!flags.reason) throw new Error('say why: withdrawal reject <id> --reason <text>')
-        await operatorStep(() => rejectWithdrawal(db, id, flags.reason))
-        print(`withdrawal #${id} rejected and refunded`)
-        return
-      }
-      throw new Error('usage: withdrawal list | show <id> | approve <id> | reject <id> --reason <text>')
+      const reason = needFlag(flags, 'reason', 'why it is rejected')
+      await operatorStep(() => rejectWithdrawal(db, id, reason))
+      print(`withdrawal #${id} rejected and refunded`)
     },
   },
   {
     name: 'user',
     usage: USER_USAGE,
-    summary: "adjust a user's wallet (a credit also counts as earned) or points by hand, with a reason kept in the journal; lift a trade-password lock",
+    summary: "adjust a user's wallet or points; lift a trade-password lock",
+    details: 'A credit to the wallet also counts as earned. The reason is kept in the journal.',
+    args: [
+      ['<phone|#id>', "the user's phone number, or #id"],
+      ['<amount>', 'yuan or points, at most two decimals'],
+      ['--asset <asset>', `money (when absent), ${ADJUSTABLE.filter((a) => a !== 'money').join(', ')}`],
+      ['--reason <text>', 'why, kept in the journal'],
+    ],
+    examples: ['user credit 13800000001 50 --reason 活动奖励', 'user debit #7 20 --asset dhjifen --reason 误发', 'user unlock-trade-password 13800000001'],
     async run({ db, print }, args) {
       const { positional, flags } = parseArgs(args)
-      const [what, who, amountText] = positional
+      const [whatText, who, amountText] = positional
+      const what = oneOf(whatText, 'form', ['credit', 'debit', 'unlock-trade-password'])
+      needArgument(who, 'phone|#id', "the user's phone number, or #id")
       if (what === 'unlock-trade-password') {
         const user = await userNamed(db, who)
         await unlockTradePassword(db, user.id)
         print(`trade password of ${user.phone} unlocked`)
         return
       }
-      if ((what !== 'credit' && what !== 'debit') || !amountText) throw new Error(`usage: user ${USER_USAGE}`)
+      needArgument(amountText, 'amount', 'yuan or points')
       const asset = flags.asset === undefined ? 'money' : flags.asset.trim()
-      if (!isAdjustable(asset)) throw new Error(`unknown asset "${asset}": say one of ${ADJUSTABLE.join(', ')}`)
-      if (!flags.reason?.trim()) throw new Error('say why: --reason <text>')
+      if (!isAdjustable(asset)) throw new UsageError(`--asset must be one of ${ADJUSTABLE.join(', ')}, not "${asset}"`)
+      needFlag(flags, 'reason', 'why, kept in the journal')
       const user = await userNamed(db, who)
       const amount = await operatorStep(async () => parseAmount(amountText))
       const holder = account.user(user.id)

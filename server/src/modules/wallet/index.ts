@@ -21,7 +21,9 @@ export { walletSettings } from './settings'
 // the payout accounts are also the accounts a market seller is paid to
 export { KIND, addAccount, liveAccounts, type AccountFields } from './payout-accounts'
 // the money records list the withdrawals by their states
-export { WITHDRAWAL } from './withdrawals'
+export { WITHDRAWAL } from './tables'
+// the team's money records show the withdrawals too
+export { pageWithdrawalsOf, withdrawalSumsByStatus } from './repository'
 
 /** The wallet: balances, commissions list, payout accounts, withdrawals and their review. */
 export const wallet: AppModule = { name: 'wallet', routes, migrations, seed, commands }

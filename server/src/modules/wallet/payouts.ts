@@ -1,8 +1,9 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../common/refusal'
-import { approveWithdrawal, findWithdrawal, settleWithdrawal, WITHDRAWAL } from './withdrawals'
-import type { Withdrawal } from './tables'
+import { approveWithdrawal, settleWithdrawal } from './withdrawals'
+import { findWithdrawal } from './repository'
+import { WITHDRAWAL, type Withdrawal } from './tables'
 
 /**
  * Sends an approved withdrawal's money to its destination. Asked again for the same withdrawal (a

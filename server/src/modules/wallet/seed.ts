@@ -4,7 +4,8 @@ import type { SeedContext } from '../module'
 import { addAccount, KIND } from './payout-accounts'
 import { approveAndPay, type Payer } from './payouts'
 import { walletSettings } from './settings'
-import { rejectWithdrawal, requestWithdrawal, settleWithdrawal, WITHDRAWAL } from './withdrawals'
+import { rejectWithdrawal, requestWithdrawal, settleWithdrawal } from './withdrawals'
+import { WITHDRAWAL } from './tables'
 
 const DEMO_TALENT_PHONE = '13800000001'
 const HOUR = 3_600_000

@@ -1,4 +1,7 @@
-import type { Generated, Selectable } from 'kysely'
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+/** A withdrawal's `status`: under review → paying → paid; under review → rejected; paying → failed. Refused and failed ones are refunded. */
+export const WITHDRAWAL = { review: 0, paying: 1, paid: 2, rejected: 3, failed: 4 } as const
 
 /** Where a withdrawal goes: an Alipay account, a WeChat id or a bank card. */
 export interface PayoutAccountsTable {
@@ -78,6 +81,7 @@ export interface SandboxPayoutsTable {
 
 export type PayoutAccount = Selectable<PayoutAccountsTable>
 export type Withdrawal = Selectable<WithdrawalsTable>
+export type NewWithdrawal = Insertable<WithdrawalsTable>
 export type SandboxPayout = Selectable<SandboxPayoutsTable>
 
 declare module '../../db/schema' {

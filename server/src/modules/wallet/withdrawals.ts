@@ -4,10 +4,9 @@ import { Refusal } from '../../common/refusal'
 import { account, entryKey, formatAmount, moneyTransaction, parseAmount, post, repeatSince, serializeOn } from '../../ledger'
 import { findLiveAccount } from './payout-accounts'
 import type { WalletSettings } from './settings'
-import type { Withdrawal } from './tables'
+import { addToWithdrawalDay, findWithdrawal, insertWithdrawal, moveWithdrawal, setBalanceAfter, withdrawalChecks } from './repository'
+import { WITHDRAWAL, type Withdrawal } from './tables'
 
-/** under review → paying → paid; under review → rejected; paying → failed. Refused and failed ones are refunded. */
-export const WITHDRAWAL = { review: 0, paying: 1, paid: 2, rejected: 3, failed: 4 } as const
 export const WITHDRAWAL_NAMES = ['审核中', '打款中', '已到账', '已驳回', '打款失败']
 
 export const WITHDRAW_MESSAGES = {
@@ -20,10 +19,6 @@ export const WITHDRAW_MESSAGES = {
   short: '可提现余额不足',
   moved: '该提现已处理',
 } as const
-
-export function findWithdrawal(db: Db, id: number): Promise<Withdrawal | undefined> {
-  return db.selectFrom('wallet_withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
-}
 
 /**
  * A withdrawal request: destination present and the caller's, amount at least the minimum, at most
@@ -52,50 +47,28 @@ export async function requestWithdrawal(
     // the repeat from its index, today's total from its running row and the pending ones from
     // their index, in one statement: none of them reads more as the day's withdrawals grow
     const day = chinaDayStart(now)
-    const { repeatId, today, open } = await trx
-      .selectNoFrom((eb) => [
-        eb
-          .selectFrom('wallet_withdrawals')
-          .select((sub) => sub.fn.max('id').as('id'))
-          .where('user_id', '=', input.userId)
-          .where('payout_account_id', '=', destination.id)
-          .where('amount', '=', amount)
-          .where('created_at', '>=', repeatSince(now, settings.repeatWindowMs))
-          .as('repeatId'),
-        eb.selectFrom('wallet_withdrawal_days').select('total').where('user_id', '=', input.userId).where('day', '=', day).as('today'),
-        eb
-          .selectFrom('wallet_withdrawals')
-          .select((sub) => sub.fn.countAll<number>().as('n'))
-          .where('user_id', '=', input.userId)
-          .where('status', 'in', [WITHDRAWAL.review, WITHDRAWAL.paying])
-          .as('open'),
-      ])
-      .executeTakeFirstOrThrow()
-    if (repeatId !== null && repeatId !== undefined) return { withdrawal: (await findWithdrawal(trx, Number(repeatId)))!, repeated: true }
-    if (Number(open) >= settings.maxPending) throw new Refusal(WITHDRAW_MESSAGES.tooManyPending(settings.maxPending), 409)
-    if (Number(today ?? 0) + amount > settings.withdrawDailyLimit) throw new Refusal(WITHDRAW_MESSAGES.dailyLimit(settings.withdrawDailyLimit), 409)
+    const { repeatId, today, open } = await withdrawalChecks(trx, { userId: input.userId, destinationId: destination.id, amount, repeatFrom: repeatSince(now, settings.repeatWindowMs), day })
+    if (repeatId !== null) return { withdrawal: (await findWithdrawal(trx, repeatId))!, repeated: true }
+    if (open >= settings.maxPending) throw new Refusal(WITHDRAW_MESSAGES.tooManyPending(settings.maxPending), 409)
+    if (today + amount > settings.withdrawDailyLimit) throw new Refusal(WITHDRAW_MESSAGES.dailyLimit(settings.withdrawDailyLimit), 409)
 
-    const created = await trx
-      .insertInto('wallet_withdrawals')
-      .values({
-        user_id: input.userId,
-        amount,
-        status: WITHDRAWAL.review,
-        payout_account_id: destination.id,
-        dest_type: destination.type,
-        dest_name: destination.chn_name,
-        dest_bank: destination.bank_name,
-        dest_branch: destination.branch_bank_name,
-        dest_card: destination.card_num,
-        dest_hint: destination.card_hint,
-        balance_after: 0,
-        reason: '',
-        created_at: now,
-        reviewed_at: null,
-        settled_at: null,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
+    const created = await insertWithdrawal(trx, {
+      user_id: input.userId,
+      amount,
+      status: WITHDRAWAL.review,
+      payout_account_id: destination.id,
+      dest_type: destination.type,
+      dest_name: destination.chn_name,
+      dest_bank: destination.bank_name,
+      dest_branch: destination.branch_bank_name,
+      dest_card: destination.card_num,
+      dest_hint: destination.card_hint,
+      balance_after: 0,
+      reason: '',
+      created_at: now,
+      reviewed_at: null,
+      settled_at: null,
+    })
     const wallet = account.user(input.userId)
     const { balances } = await post(trx, {
       kind: 'withdrawal',
@@ -110,25 +83,15 @@ export async function requestWithdrawal(
       now,
     })
     const balanceAfter = balances.get(`${wallet}|money`) ?? 0
-    await trx.updateTable('wallet_withdrawals').set({ balance_after: balanceAfter }).where('id', '=', created.id).execute()
-    await addToDay(trx, input.userId, day, amount)
+    await setBalanceAfter(trx, created.id, balanceAfter)
+    await addToWithdrawalDay(trx, input.userId, day, amount)
     return { withdrawal: { ...created, balance_after: balanceAfter }, repeated: false }
   })
 }
 
-/** Adds to (or, for a refused one, takes from) what the user's withdrawals of that China day add up to. */
-async function addToDay(trx: Db, userId: number, day: number, amount: number): Promise<void> {
-  await trx
-    .insertInto('wallet_withdrawal_days')
-    .values({ user_id: userId, day, total: amount })
-    .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({ total: eb('wallet_withdrawal_days.total', '+', eb.ref('excluded.total')) })))
-    .execute()
-}
-
 /** One state change, compare-and-set on the current state; zero rows: it moved meanwhile. */
 async function move(trx: Db, id: number, from: number, to: number, changes: { reason?: string; reviewed_at?: number; settled_at?: number }): Promise<Withdrawal> {
-  const moved = await trx.updateTable('wallet_withdrawals').set({ status: to, ...changes }).where('id', '=', id).where('status', '=', from).executeTakeFirst()
-  if (Number(moved.numUpdatedRows) !== 1) {
+  if (!(await moveWithdrawal(trx, id, from, to, changes))) {
     if (!(await findWithdrawal(trx, id))) throw new Refusal('提现记录不存在', 404)
     throw new Refusal(WITHDRAW_MESSAGES.moved, 409)
   }
@@ -138,7 +101,7 @@ async function move(trx: Db, id: number, from: number, to: number, changes: { re
 /** Back to the wallet, once per withdrawal whatever refused it: the key is the withdrawal's. */
 async function refund(trx: Db, w: Withdrawal, now: number): Promise<void> {
   // a refused or failed withdrawal no longer counts against its day's limit
-  await addToDay(trx, w.user_id, chinaDayStart(w.created_at), -w.amount)
+  await addToWithdrawalDay(trx, w.user_id, chinaDayStart(w.created_at), -w.amount)
   await post(trx, {
     kind: 'withdrawal_refund',
     key: entryKey('wallet', 'withdrawal-refund', w.id),

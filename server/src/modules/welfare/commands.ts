@@ -1,3 +1,4 @@
+import { needArgument, oneOf } from '../../common/operator'
 import { readFile } from 'node:fs/promises'
 import type { AdminCommand } from '../module'
 import { checkLayout, currentLayout, storeLayout } from './layout'
@@ -7,10 +8,14 @@ export const commands: AdminCommand[] = [
   {
     name: 'welfare',
     usage: 'load <file.json> | show',
-    summary: "the welfare tab's layout: load a checked, newer version from a JSON file; show the one served",
-    async run({ db, config, print }, [what, file]) {
+    summary: "the welfare tab's layout: load a newer one, or show it",
+    details: 'load checks the layout in a JSON file and serves it when its version is newer than the one served; show prints the one served.',
+    args: [['<file.json>', 'the layout, as JSON']],
+    examples: ['welfare load welfare-v2.json', 'welfare show'],
+    async run({ db, config, print }, [whatText, file]) {
+      const what = oneOf(whatText, 'form', ['load', 'show'])
       if (what === 'load') {
-        if (!file) throw new Error('say the JSON file of the layout')
+        needArgument(file, 'file.json', 'the JSON file of the layout')
         let doc: unknown
         try {
           doc = JSON.parse(await readFile(file, 'utf8'))
@@ -23,7 +28,7 @@ export const commands: AdminCommand[] = [
         print(`welfare layout version ${layout.version} loaded: ${layout.modules.length} module(s), ${layout.activities.length} activit${layout.activities.length === 1 ? 'y' : 'ies'}`)
         return
       }
-      if (what === 'show') {
+      {
         const layout = await currentLayout(db)
         if (!layout) return print('no welfare layout loaded: the tab is empty')
         print(`welfare layout version ${layout.version}`)
@@ -39,7 +44,6 @@ export const commands: AdminCommand[] = [
         layout.activities.forEach((a, i) => print(`    ${i + 1}. ${a.type === 0 ? 'in the app' : 'to the system'}  ${a.value}${a.name ? `  (${a.name})` : ''}`))
         return
       }
-      throw new Error('say load <file> or show')
     },
   },
 ]

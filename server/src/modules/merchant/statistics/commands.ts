@@ -1,24 +1,26 @@
+import { oneOf, wholeNumber } from '../../../common/operator'
 import type { AdminCommand } from '../../module'
 import { parseArgs } from '../../../common/operator'
 import { findShop } from '../shops'
 import { growShopStatistics } from './sandbox'
 
-const USAGE = 'usage: sandbox stats [--shop <shop id>]'
 
 export const statisticsCommands: AdminCommand[] = [
   {
     name: 'sandbox',
     usage: 'stats [--shop <shop id>]',
-    summary: "plays the platform's statistics feed: the shops' published videos and task shares gain plays, likes, comments and forwards (sandbox only)",
+    summary: "sandbox only: play the platform's statistics feed",
+    details: "The shops' published videos and task shares gain plays, likes, comments and forwards, as the platform's feed would report them.",
+    args: [['--shop <shop id>', 'only this shop (every shop when absent)']],
+    examples: ['sandbox stats', 'sandbox stats --shop 1'],
     async run({ db, config, print }, args) {
       const { positional, flags } = parseArgs(args)
-      if (positional[0] !== 'stats') throw new Error(USAGE)
+      oneOf(positional[0], 'form', ['stats'])
       // on a live server these figures come from the platform alone
       if (!config.sandbox) throw new Error('sandbox stats runs only with SANDBOX=1')
       let shopIds: number[]
       if (flags.shop !== undefined) {
-        const id = Number(flags.shop.replace(/^#/, ''))
-        const shop = Number.isInteger(id) && id > 0 ? await findShop(db, id) : undefined
+        const shop = await findShop(db, wholeNumber(flags.shop, '--shop'))
         if (!shop) throw new Error(`no shop ${flags.shop}`)
         shopIds = [shop.id]
       } else shopIds = (await db.selectFrom('shops').select('id').orderBy('id').execute()).map((s) => s.id)

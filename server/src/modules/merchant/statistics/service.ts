@@ -1,9 +1,8 @@
 import { sql } from 'kysely'
 import type { Db } from '../../../db/schema'
 import { moneyTransaction, serializeOn } from '../../../ledger'
-import { formatChinaTime } from '../../../common/china-time'
+import { chinaDay, formatChinaTime } from '../../../common/china-time'
 import { SHARE } from '../../share'
-import { chinaDay } from '../../../common/china-time'
 
 /**
  * The platform's figures of the shop's videos out there: its timed publications on bound accounts

@@ -14,6 +14,7 @@ import { normalizeSchedule, readSchedule, saveSchedule } from './release/schedul
 import { shopPlayTotal } from '../statistics/service'
 import { requireShop } from '../shops'
 import type { Shop } from '../tables'
+import { countShopVideos } from '../videos'
 import { toolsSettings } from './settings'
 
 /** The picture of a shop's binding code: named by its invite token, which is all it gives away. */
@@ -32,13 +33,13 @@ async function timedRelease(request: FastifyRequest, shop: Shop) {
     readSchedule(db, shop.id),
     pointFigures(db, shop.id),
     shopPlayTotal(db, shop.id),
-    db.selectFrom('shop_videos').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shop.id).executeTakeFirstOrThrow(),
+    countShopVideos(db, shop.id),
   ])
   return {
     inviteUrl: toolsSettings(request.server.config).bindPage ? absoluteUrl(request, `${BIND_CODE_PATH}${shop.invite_token}.png`) : '',
     totalPlayCount: plays,
     useAdvertisePoint: figures.used,
-    videoCount: Number(videos.n),
+    videoCount: videos,
     timedReleaseList: schedule?.times ?? null,
   }
 }

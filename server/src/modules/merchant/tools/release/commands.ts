@@ -1,12 +1,10 @@
 import type { CommandContext } from '../../../module'
-import { formatTime } from '../../../../common/china-time'
-import { parseArgs } from '../../../../common/operator'
+import { chinaDayStart, formatTime } from '../../../../common/china-time'
+import { oneOf, parseArgs, UsageError, wholeNumber } from '../../../../common/operator'
 import { findShop } from '../../shops'
-import { chinaDayStart } from '../../../../common/china-time'
 import { releaseAt, releaseDue, releaseOverview, type ReleaseOutcome } from './service'
 import { allSchedules, normalizeSchedule } from './schedule'
 
-export const RELEASE_USAGE = 'merchant release run [--at HH:MM] [--shop <id>] | merchant release show [--shop <id>]'
 
 function summary(outcomes: ReleaseOutcome[]): string {
   const count = (status: ReleaseOutcome['status']) => outcomes.filter((o) => o.status === status).length
@@ -15,8 +13,7 @@ function summary(outcomes: ReleaseOutcome[]): string {
 
 async function shopNamed(ctx: CommandContext, text: string | undefined): Promise<number | undefined> {
   if (text === undefined) return undefined
-  const id = Number(text.replace(/^#/, ''))
-  const shop = Number.isInteger(id) && id > 0 ? await findShop(ctx.db, id) : undefined
+  const shop = await findShop(ctx.db, wholeNumber(text, '--shop'))
   if (!shop) throw new Error(`no shop ${text}`)
   return shop.id
 }
@@ -28,7 +25,7 @@ async function shopNamed(ctx: CommandContext, text: string | undefined): Promise
  */
 export async function releaseCommand(ctx: CommandContext, args: string[]): Promise<void> {
   const { positional, flags } = parseArgs(args)
-  const what = positional[1]
+  const what = oneOf(positional[1], 'release form', ['run', 'show'])
   const shopId = await shopNamed(ctx, flags.shop)
   const log = (line: string) => ctx.print(`  ${line}`)
   if (what === 'run') {
@@ -39,7 +36,7 @@ export async function releaseCommand(ctx: CommandContext, args: string[]): Promi
       try {
         ;[slot] = normalizeSchedule([flags.at])
       } catch {
-        throw new Error(`--at wants a time of day HH:MM, not "${flags.at}"`)
+        throw new UsageError(`--at must be a time of day HH:MM, not "${flags.at}"`)
       }
       outcomes = await releaseAt(run, slot, shopId)
     } else {
@@ -50,7 +47,7 @@ export async function releaseCommand(ctx: CommandContext, args: string[]): Promi
     ctx.print(summary(outcomes))
     return
   }
-  if (what === 'show') {
+  {
     const shops = shopId !== undefined ? [shopId] : (await allSchedules(ctx.db)).map((s) => s.shopId)
     if (!shops.length) ctx.print('no shop has a schedule')
     for (const id of shops) {
@@ -61,7 +58,5 @@ export async function releaseCommand(ctx: CommandContext, args: string[]): Promi
         ctx.print(`  ${p.day} ${p.slot}  account #${p.binding_id}  ${p.status}${p.reason ? ` (${p.reason})` : ''}${p.item_id ? `  ${p.item_id}` : ''}  plays ${p.play_count}`)
       }
     }
-    return
   }
-  throw new Error(`usage: ${RELEASE_USAGE}`)
 }

@@ -1,11 +1,10 @@
-import { sql } from 'kysely'
 import { Refusal } from '../../common/refusal'
 import type { Db } from '../../db/schema'
 import { account, entryKey, moneyTransaction, parseAmount, post, serializeOn, type Posting } from '../../ledger'
 import { EARNING_KINDS } from '../team'
-import type { Game, GameEntry } from './tables'
+import { addToEntry, claimSettlement, commitStake, entriesOf, entryOf, findGame, gamesDue, insertEntry, insertGame, moveGame, poolReservation } from './repository'
+import { GAME, type Game, type GameEntry } from './tables'
 
-export const GAME = { notStarted: 1, running: 2, met: 3, failed: 4 } as const
 export const REFUND_MEMO = '活动未成团，积分退回'
 export const REWARD_MEMO = '帮扶收益'
 export const PRINCIPAL_MEMO = '活动结算，本金返还'
@@ -52,9 +51,7 @@ export function checkNewGame(g: NewGame): void {
 
 export async function createGame(db: Db, g: NewGame, now = Date.now()): Promise<Game> {
   checkNewGame(g)
-  const row = await db
-    .insertInto('games')
-    .values({
+  return insertGame(db, {
       parent_id: g.parentId,
       remarks: g.remarks.trim(),
       status: GAME.notStarted,
@@ -71,27 +68,7 @@ export async function createGame(db: Db, g: NewGame, now = Date.now()): Promise<
       met_at: null,
       settled_at: null,
       created_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
-  return normal(row)
-}
-
-// bigint columns come back as text from PostgreSQL
-function normal(g: Game): Game {
-  return { ...g, gamejifen: Number(g.gamejifen), joinjifen: Number(g.joinjifen), maxjifen: Number(g.maxjifen), starttime: Number(g.starttime), endtime: Number(g.endtime), met_at: g.met_at === null ? null : Number(g.met_at), settled_at: g.settled_at === null ? null : Number(g.settled_at), created_at: Number(g.created_at) }
-}
-function normalEntry(e: GameEntry): GameEntry {
-  return { ...e, reserved: Number(e.reserved), pooled: Number(e.pooled), tickets: Number(e.tickets), created_at: Number(e.created_at) }
-}
-
-export async function findGame(db: Db, id: number): Promise<Game | undefined> {
-  const g = await db.selectFrom('games').selectAll().where('id', '=', id).executeTakeFirst()
-  return g && normal(g)
-}
-
-export async function entriesOf(db: Db, gameId: number): Promise<GameEntry[]> {
-  return (await db.selectFrom('game_entries').selectAll().where('game_id', '=', gameId).orderBy('re_num').execute()).map(normalEntry)
+  })
 }
 
 /** the ticket a stake costs: `gamebill` per cent of it, rounded up to the hundredth */
@@ -126,48 +103,23 @@ export async function takePart(db: Db, p: TakePart): Promise<{ game: Game; entry
     if (!before) throw new Refusal(MESSAGES.missing, 404)
     const wanted = p.how === 'reserve' ? GAME.notStarted : GAME.running
     if (before.status !== wanted) throw new Refusal(p.how === 'reserve' ? MESSAGES.notReserving : MESSAGES.notRunning, 409)
-    const existing = await trx.selectFrom('game_entries').selectAll().where('game_id', '=', p.gameId).where('user_id', '=', p.userId).executeTakeFirst()
+    const existing = await entryOf(trx, p.gameId, p.userId)
     const mine = existing ? Number(existing.reserved) + Number(existing.pooled) : 0
     if (mine + stake > before.maxjifen) throw new Refusal(limitMessage(before), 400)
     const isNew = !existing
 
-    const moved = await trx
-      .updateTable('games')
-      .set({ joinjifen: sql`joinjifen + ${stake}`, taken: isNew ? sql`taken + 1` : sql`taken` })
-      .where('id', '=', p.gameId)
-      .where('status', '=', wanted)
-      .where(sql<boolean>`joinjifen + ${stake} <= gamejifen`)
-      .where(isNew ? sql<boolean>`taken < all_re_num` : sql<boolean>`1 = 1`)
-      .returningAll()
-      .executeTakeFirst()
-    if (!moved) {
+    const game = await commitStake(trx, p.gameId, wanted, stake, isNew)
+    if (!game) {
       const g = (await findGame(trx, p.gameId))!
       if (g.status !== wanted) throw new Refusal(p.how === 'reserve' ? MESSAGES.notReserving : MESSAGES.notRunning, 409)
       if (isNew && g.taken >= g.all_re_num) throw new Refusal(MESSAGES.full, 409)
       throw new Refusal(remainingMessage(g.gamejifen - g.joinjifen), 409)
     }
-    const game = normal(moved)
 
     const ticket = ticketFor(game, stake)
-    let entry: GameEntry
-    if (existing) {
-      entry = normalEntry(
-        await trx
-          .updateTable('game_entries')
-          .set(p.how === 'reserve' ? { reserved: sql`reserved + ${stake}`, tickets: sql`tickets + ${ticket}` } : { pooled: sql`pooled + ${stake}`, tickets: sql`tickets + ${ticket}` })
-          .where('id', '=', existing.id)
-          .returningAll()
-          .executeTakeFirstOrThrow(),
-      )
-    } else {
-      entry = normalEntry(
-        await trx
-          .insertInto('game_entries')
-          .values({ game_id: p.gameId, user_id: p.userId, re_num: game.taken, reserved: p.how === 'reserve' ? stake : 0, pooled: p.how === 'join' ? stake : 0, tickets: ticket, created_at: now })
-          .returningAll()
-          .executeTakeFirstOrThrow(),
-      )
-    }
+    const entry = existing
+      ? await addToEntry(trx, existing.id, p.how, stake, ticket)
+      : await insertEntry(trx, { game_id: p.gameId, user_id: p.userId, re_num: game.taken, reserved: p.how === 'reserve' ? stake : 0, pooled: p.how === 'join' ? stake : 0, tickets: ticket, created_at: now })
 
     const user = account.user(p.userId)
     const step = entry.id + ':' + (Number(entry.reserved) + Number(entry.pooled))
@@ -206,9 +158,9 @@ export async function takePart(db: Db, p: TakePart): Promise<{ game: Game; entry
   })
 }
 
-async function markMet(trx: Db, gameId: number, now: number): Promise<boolean> {
-  const r = await trx.updateTable('games').set({ status: GAME.met, met_at: now }).where('id', '=', gameId).where('status', '=', GAME.running).where(sql<boolean>`joinjifen >= gamejifen`).executeTakeFirst()
-  return Number(r.numUpdatedRows) > 0
+/** A running game that has reached its target is met: it is settled later. */
+function markMet(trx: Db, gameId: number, now: number): Promise<boolean> {
+  return moveGame(trx, gameId, { from: GAME.running, to: GAME.met, target: 'met', changes: { met_at: now } })
 }
 
 /**
@@ -226,11 +178,10 @@ function reservedMark(userId: number, amount: number): Posting[] {
 /** The game starts: reservations become stakes in the pool. */
 async function start(db: Db, gameId: number, now: number): Promise<boolean> {
   return moneyTransaction(db, async (trx) => {
-    const r = await trx.updateTable('games').set({ status: GAME.running }).where('id', '=', gameId).where('status', '=', GAME.notStarted).where('starttime', '<=', now).executeTakeFirst()
-    if (Number(r.numUpdatedRows) === 0) return false
+    if (!(await moveGame(trx, gameId, { from: GAME.notStarted, to: GAME.running, startedBy: now }))) return false
     for (const e of await entriesOf(trx, gameId)) {
       if (e.reserved <= 0) continue
-      await trx.updateTable('game_entries').set({ pooled: sql`pooled + ${e.reserved}`, reserved: 0 }).where('id', '=', e.id).execute()
+      await poolReservation(trx, e)
       await post(trx, {
         kind: 'game_start',
         key: entryKey('game', 'start', gameId, e.user_id),
@@ -249,8 +200,7 @@ async function start(db: Db, gameId: number, now: number): Promise<boolean> {
 /** The end came before the target: every point and ticket goes back to whoever put it in. */
 async function fail(db: Db, gameId: number, now: number): Promise<boolean> {
   return moneyTransaction(db, async (trx) => {
-    const r = await trx.updateTable('games').set({ status: GAME.failed }).where('id', '=', gameId).where('status', '=', GAME.running).where('endtime', '<=', now).where(sql<boolean>`joinjifen < gamejifen`).executeTakeFirst()
-    if (Number(r.numUpdatedRows) === 0) return false
+    if (!(await moveGame(trx, gameId, { from: GAME.running, to: GAME.failed, endedBy: now, target: 'short' }))) return false
     for (const e of await entriesOf(trx, gameId)) {
       const postings: Posting[] = []
       if (e.pooled > 0) postings.push({ account: account.gamePool(gameId), asset: 'userJifen', amount: -e.pooled }, { account: account.user(e.user_id), asset: 'userJifen', amount: e.pooled })
@@ -276,13 +226,7 @@ export async function advanceGame(db: Db, gameId: number, now = Date.now()): Pro
 
 /** Every game due a step. */
 export async function tickGames(db: Db, now = Date.now()): Promise<number> {
-  const due = await db
-    .selectFrom('games')
-    .select('id')
-    .where((eb) => eb.or([eb.and([eb('status', '=', GAME.notStarted), eb('starttime', '<=', now)]), eb.and([eb('status', '=', GAME.running), eb('endtime', '<=', now)])]))
-    .orderBy('id')
-    .limit(500)
-    .execute()
+  const due = await gamesDue(db, now)
   for (const { id } of due) await advanceGame(db, id, now)
   return due.length
 }
@@ -325,8 +269,7 @@ export async function settleGame(db: Db, gameId: number, now = Date.now(), force
     if (g.issuan === 1) return { paid: 0, already: true }
     const due = settlementDue(g)!
     if (!force && now < due) throw new Refusal(`结算日未到（${new Date(due).toISOString()}）`, 409)
-    const r = await trx.updateTable('games').set({ issuan: 1, settled_at: now }).where('id', '=', gameId).where('status', '=', GAME.met).where('issuan', '=', 0).executeTakeFirst()
-    if (Number(r.numUpdatedRows) === 0) return { paid: 0, already: true }
+    if (!(await claimSettlement(trx, gameId, now))) return { paid: 0, already: true }
     let paid = 0
     for (const e of await entriesOf(trx, gameId)) {
       if (e.pooled <= 0) continue

@@ -1,0 +1,171 @@
+// The stages of `npm test` and `npm run check`: commands and vitest suites, run side by side a few
+// at a time. Each stage's output is kept and printed as one block when it ends, so stages running
+// together do not interleave their lines; the run ends with one line "N passed, N failed" that
+// counts test cases and the whole-project checks.
+//
+//   check(name, command, env?, options?)    a command that passes or fails as a whole
+//   suite(name, workspace, env?, options?)  vitest in a workspace; its test cases are counted
+//
+// `options.after` is a promise the stage waits for before it starts (a build, a database server);
+// when it resolves to false the stage fails without running. `options.node` runs the stage under
+// another Node binary; `options.ownWorkers` leaves a suite's worker count to its own config;
+// `options.args` are more arguments for vitest. Both return a promise of whether the stage passed. `finish()` waits for
+// every stage, prints the closing line and exits.
+import { spawn } from 'node:child_process'
+import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
+import { join } from 'node:path'
+import { envFor } from './runtime.mjs'
+import { root } from './setup.mjs'
+
+const cpus = availableParallelism()
+/** stages running at once: TEST_CONCURRENCY, else a quarter of the cores, between 1 and 4 */
+export const concurrency = Math.max(1, Number(process.env.TEST_CONCURRENCY) || Math.min(4, Math.round(cpus / 4)))
+/** vitest workers a suite may use while others run beside it */
+const workersPerSuite = Math.max(2, Math.ceil(cpus / concurrency))
+
+const reports = join(root, 'node_modules', '.cache', 'test-reports')
+rmSync(reports, { recursive: true, force: true })
+mkdirSync(reports, { recursive: true })
+
+const started = Date.now()
+let passed = 0
+let failed = 0
+const failures = []
+const running = []
+
+// a stage declared earlier goes first when a slot frees: the long ones are declared first
+let free = concurrency
+let declared = 0
+const waiting = []
+async function slot(order) {
+  if (free > 0) free--
+  else {
+    await new Promise((resolve) => {
+      waiting.push({ order, resolve })
+      waiting.sort((a, b) => a.order - b.order)
+    })
+  }
+  return () => {
+    const next = waiting.shift()
+    if (next) next.resolve()
+    else free++
+  }
+}
+
+const seconds = (ms) => `${Math.round(ms / 1000)} s`
+
+/** Runs `cmd` in a shell, its output into `logFile`; resolves with whether it exited with 0. */
+function runLogged(cmd, { cwd = root, env = process.env, logFile }) {
+  return new Promise((resolve) => {
+    const log = createWriteStream(logFile)
+    const child = spawn(cmd, { shell: true, cwd, env, stdio: ['ignore', 'pipe', 'pipe'] })
+    child.stdout.pipe(log, { end: false })
+    child.stderr.pipe(log, { end: false })
+    child.on('error', (error) => log.write(`${error.message}\n`))
+    child.on('close', (code) => log.end(() => resolve(code === 0)))
+  })
+}
+
+async function stage(name, options, body) {
+  const order = declared++
+  // what the stage needs is awaited before it takes a slot
+  const ready = await Promise.all([options.after, options.node])
+  if ((options.after && ready[0] === false) || (options.node && !ready[1])) {
+    failed++
+    failures.push(`${name} (not run: what it needs failed)`)
+    console.log(`\n▶ ${name}: not run, what it needs failed`)
+    return false
+  }
+  const release = await slot(order)
+  const at = Date.now()
+  console.log(`… ${name} started (${seconds(at - started)} into the run)`)
+  const logFile = join(reports, `${name.replace(/\W+/g, '-')}.log`)
+  let ok = false
+  try {
+    ok = await body(logFile)
+  } catch (error) {
+    // the stage could not even start its command (a database could not be made, …)
+    writeFileSync(logFile, `${error?.stack ?? error}\n`, { flag: 'a' })
+    failed++
+    failures.push(`${name} (${error?.message ?? error})`)
+  } finally {
+    release()
+  }
+  console.log(`\n▶ ${name}: ${ok ? 'passed' : 'FAILED'} in ${seconds(Date.now() - at)}`)
+  if (existsSync(logFile)) process.stdout.write(readFileSync(logFile, 'utf8'))
+  return ok
+}
+
+async function environment(env, options) {
+  const base = options.node ? envFor(await options.node) : process.env
+  return { ...base, ...(typeof env === 'function' ? await env() : env) }
+}
+
+export function check(name, cmd, env = {}, options = {}) {
+  const done = stage(name, options, async (logFile) => {
+    const full = await environment(env, options)
+    const ok = await runLogged(cmd, { env: full, logFile })
+    if (ok) passed++
+    else {
+      failed++
+      failures.push(name)
+    }
+    return ok
+  })
+  running.push(done)
+  return done
+}
+
+export function suite(name, workspace, env = {}, options = {}) {
+  const done = stage(name, options, async (logFile) => {
+    const full = await environment(env, options)
+    const out = join(reports, `${name.replace(/\W+/g, '-')}.json`)
+    const workers = options.ownWorkers ? '' : `--maxWorkers=${workersPerSuite} `
+    const ok = await runLogged(`npx vitest run ${workers}${options.args ? `${options.args} ` : ''}--reporter=default --reporter=json --outputFile.json=${out}`, {
+      cwd: join(root, workspace),
+      env: full,
+      logFile,
+    })
+    let report = null
+    try {
+      report = JSON.parse(readFileSync(out, 'utf8'))
+    } catch {
+      /* no report: the run did not complete */
+    }
+    if (report) {
+      passed += report.numPassedTests
+      failed += report.numFailedTests
+      if (report.numFailedTests) failures.push(`${name} (${report.numFailedTests} failing)`)
+    }
+    if (!report || report.numTotalTests === 0) {
+      failed++
+      failures.push(`${name} (ran no test)`)
+      return false
+    }
+    if (!ok && report.numFailedTests === 0) {
+      failed++
+      failures.push(`${name} (did not complete)`)
+    }
+    return ok && report.numFailedTests === 0
+  })
+  running.push(done)
+  return done
+}
+
+/** Counts a stage that could not run at all (a tool is missing) as failed. */
+export function missing(name, why) {
+  failed++
+  failures.push(`${name} (${why})`)
+}
+
+/** Waits for every stage, prints the closing line and exits: 0 when nothing failed. */
+export async function finish(cleanup = () => undefined) {
+  // stages may start further stages when they end
+  for (let seen = 0; seen < running.length; seen = running.length) await Promise.all(running)
+  await cleanup()
+  console.log(`\nThe run took ${seconds(Date.now() - started)} (${concurrency} stages at a time).`)
+  if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`)
+  console.log(`\n${passed} passed, ${failed} failed`)
+  process.exit(failed ? 1 : 0)
+}
