@@ -7,6 +7,7 @@ import pg from 'pg'
 import { resolveServerPath } from '../config'
 import { pglitePool } from './pglite'
 import { withStatementCache } from './statement-cache'
+import { sessionCachePlugin } from './core/session-cache'
 import type { Database } from './schema'
 import { DatabaseOpenError, describePostgresError, probeSqliteFile, sqlitePlaceProblem } from './open-checks'
 
@@ -41,7 +42,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     const options = { parsers: { [INT8]: (value: string) => Number(value) } }
     const lite = where === ':memory:' || where === '' ? new PGlite(options) : new PGlite(resolveServerPath(where), options)
     await lite.waitReady
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: pglitePool(lite) }) })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: pglitePool(lite) }), plugins: [sessionCachePlugin] })
   }
   throw new DatabaseOpenError(url, 'only sqlite:<file>, sqlite::memory: and postgres://… are understood')
 }
@@ -106,7 +107,7 @@ async function openPostgres(url: string, poolSize: number, timeoutMs: number): P
   }
   // an idle connection the server dropped must not take the process down
   pool.on('error', () => undefined)
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }), plugins: [sessionCachePlugin] })
   // one query now, so a wrong address or password stops the start with a readable line
   let timer: NodeJS.Timeout | undefined
   try {
@@ -150,7 +151,7 @@ async function openSqliteDatabase(url: string, timeoutMs: number): Promise<Kysel
       throw new DatabaseOpenError(url, `${path}: ${(error as Error).message}`)
     }
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }), plugins: [sessionCachePlugin] })
 }
 
 function withPragmas(db: SQLite.Database): SQLite.Database {
