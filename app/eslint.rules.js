@@ -1,6 +1,6 @@
 // The app's layer rules, spread into the root eslint.config.js. Dependencies point one way:
 // a domain's screens and parts → common/ → api/, store/ → platform/. A domain folder imports only its
-// own files, common/, api/, store/, platform/ and config; the platform knows no screen, no endpoint
+// own files, common/, api/, store/, platform/, static/ and config; the platform knows no screen, no endpoint
 // and no storage key; only pages.ts knows the screens.
 
 /** one folder per domain under app/src/, named as the server's module and the contract's group */
@@ -37,7 +37,7 @@ const domainRules = (domain) => ({
         paths: [toServer],
         patterns: [
           toDevice,
-          aliasOutside([domain, 'common', 'api', 'store', 'platform', 'config', 'launch'], domainMessage),
+          aliasOutside([domain, 'common', 'api', 'store', 'platform', 'static', 'config', 'launch'], domainMessage),
           upward(domainMessage),
           frameworkKeys,
         ],
@@ -52,7 +52,7 @@ const commonRules = {
   rules: {
     'no-restricted-imports': [
       'error',
-      { paths: [toServer], patterns: [toDevice, aliasOutside(['common', 'api', 'store', 'platform', 'config'], commonMessage), upward(commonMessage), frameworkKeys] },
+      { paths: [toServer], patterns: [toDevice, aliasOutside(['common', 'api', 'store', 'platform', 'static', 'config'], commonMessage), upward(commonMessage), frameworkKeys] },
     ],
   },
 }

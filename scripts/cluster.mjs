@@ -21,7 +21,6 @@ function haproxyConfig({ port, contentPort, servers }) {
   const backend = (name, portOf) => [
     `backend ${name}`,
     '  balance roundrobin',
-    '  http-request disable-l7-retry if !METH_GET',
     '  option httpchk GET /readyz',
     '  http-check expect status 200',
     '  default-server inter 300ms fastinter 200ms downinter 500ms fall 2 rise 2',
@@ -39,11 +38,14 @@ function haproxyConfig({ port, contentPort, servers }) {
     '  timeout server 10m',
     '  timeout http-keep-alive 10s',
     '  option forwardfor',
-    // a connection that fails goes to another process; a request is sent again only when it is safe
-    // (a GET that got no answer); others fail rather than run twice
+    // A request whose connection failed, or whose process went away before answering (no answer,
+    // or half of one), goes to another process. That is safe for writes too: the process that had
+    // it is gone, and a repeated write is answered as the first one where it went through (the
+    // repeat rule of every money path), as a user's second tap would be. A slow answer is waited
+    // for, never sent twice.
     '  retries 3',
     '  option redispatch 1',
-    '  retry-on conn-failure empty-response junk-response response-timeout',
+    '  retry-on conn-failure empty-response junk-response',
     '',
     `frontend api`,
     `  bind 127.0.0.1:${port}`,
@@ -126,7 +128,7 @@ export async function startCluster({ processes = 3, databaseUrl = process.env.DA
     const servers = []
     for (let index = 1; index <= processes; index++) {
       const port = await portPair()
-      const server = { index, port, contentPort: port + 1, child: null, exited: null }
+      const server = { index, port, contentPort: port + 1, child: null, exited: null, pid: () => server.child?.pid ?? 0 }
       server.start = async () => {
         const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
           cwd: serverDir,
@@ -135,17 +137,15 @@ export async function startCluster({ processes = 3, databaseUrl = process.env.DA
         })
         server.child = child
         server.exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })))
-        if (!quiet) {
-          prefixLines(child.stdout, `[p${index}] `, output)
-          prefixLines(child.stderr, `[p${index}] `, output)
-        } else {
-          child.stdout.resume()
-          child.stderr.resume()
-        }
+        // quiet, its last lines are kept to tell why it stopped
+        const tail = []
+        const keep = { write: (line) => (tail.push(line), tail.length > 20 && tail.shift(), true) }
+        prefixLines(child.stdout, `[p${index}] `, quiet ? keep : output)
+        prefixLines(child.stderr, `[p${index}] `, quiet ? keep : output)
         await Promise.race([
           waitForPort(port, 120_000),
           server.exited.then(({ code }) => {
-            throw new Error(`server process ${index} stopped at start (exit ${code})`)
+            throw new Error(`server process ${index} stopped at start (exit ${code})${tail.length ? `:\n${tail.join('')}` : ''}`)
           }),
         ])
         await waitForPort(port + 1, 30_000)

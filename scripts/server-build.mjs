@@ -58,10 +58,23 @@ const ownAddress = {
 /**
  * Packages Node loads from node_modules as they are: native code, what is loaded only when needed
  * (the sanitiser's DOM, the in-process PostgreSQL of tests), and what finds files of its own beside
- * itself (the logger's worker threads). Everything else is bundled: loading one file is a good part
+ * itself (the logger's worker threads), and the providers' SDKs (loaded with a provider's first call,
+ * never at start). Everything else is bundled: loading one file is a good part
  * faster than resolving and reading the hundreds a start would otherwise open.
  */
-const LEFT_TO_NODE = ['better-sqlite3', 'pg-native', '@electric-sql/pglite', 'jsdom', 'dompurify', 'pino', 'thread-stream']
+const LEFT_TO_NODE = [
+  'better-sqlite3',
+  'pg-native',
+  '@electric-sql/pglite',
+  'jsdom',
+  'dompurify',
+  'pino',
+  'thread-stream',
+  'alipay-sdk',
+  '@alicloud/dysmsapi20170525',
+  '@alicloud/openapi-core',
+  'tencentcloud-sdk-nodejs-sms',
+]
 
 /**
  * Builds server/dist/server.mjs (or server.mjs in `outDir`, a folder inside the repository, where

@@ -53,15 +53,22 @@ if (chromium) {
     after: Promise.all([build, postgresUp]).then((ready) => ready.every(Boolean)),
     ownWorkers: true,
   })
+  // Several processes behind HAProxy on a PostgreSQL, Redis and object store of their own
+  // (scripts/cluster.mjs): first start together, a journey in Chromium through the balancer, shared
+  // limits and uploads, scheduled work done once, a process killed in a write storm, a rolling restart
+  suite('cluster (3 processes behind HAProxy)', 'e2e', { CHROMIUM_PATH: chromium }, { after: build, ownWorkers: true, args: '--config vitest.cluster.config.ts' })
 } else missing('browser journeys', 'no Chromium')
 suite('server tests (PostgreSQL server)', 'server', async () => ({ TEST_DB: 'postgres', TEST_POSTGRES_URL: (await postgres).url }), { after: postgresUp })
 // each file starts an in-process PostgreSQL of its own, which takes longest beside the other stages
-suite('server tests (PostgreSQL in-process)', 'server', { TEST_DB: 'pglite' }, { args: '--hookTimeout=90000' })
+suite('server tests (PostgreSQL in-process)', 'server', { TEST_DB: 'pglite' }, { args: '--hookTimeout=90000 --testTimeout=90000' })
 suite('server tests (SQLite)', 'server')
 suite(`server tests (SQLite, Node ${otherMajor})`, 'server', {}, { node: otherNode })
-suite('app tests', 'app')
+// a file's reference server starts in its beforeAll, beside every other stage's work
+suite('app tests', 'app', {}, { args: '--hookTimeout=90000' })
 check('type-check', 'npm run --silent typecheck')
 check('lint', 'npx eslint --max-warnings=0 .')
+// the API document as third-party tools read it: 0 errors on Redocly's recommended rules
+check('API document lint', 'npx redocly lint contract/openapi.json --extends=recommended', { REDOCLY_TELEMETRY: 'off', REDOCLY_SUPPRESS_UPDATE_NOTICE: 'true' })
 suite('contract tests', 'contract')
 
 await finish(async () => (await postgres)?.stop())

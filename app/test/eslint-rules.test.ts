@@ -20,7 +20,7 @@ describe('app layer rules', () => {
     ['settings/profile.ts', '@/platform/http', /endpoint functions of @\/api/],
     ['guild/home.ts', '@capacitor/geolocation', /services of @\/platform/],
     ['guild/card.ts', '@/platform/router/keys', /page events/],
-    ['market/MarketNavBar.ts', '@capacitor/app', /services of @\/platform/],
+    ['market/market.ts', '@capacitor/app', /services of @\/platform/],
     ['common/part.ts', '@/platform/http', /endpoint functions/],
     ['common/part.ts', '@/account/finish-login', /know no domain/],
     ['common/part.ts', '../wallet/wallet.vue', /know no domain/],
@@ -30,7 +30,7 @@ describe('app layer rules', () => {
     ['platform/update/index.ts', '@/api', /platform knows no screen/],
     ['platform/location/geocoder.ts', '../../store', /platform knows no screen/],
     ['platform/image.ts', '../common/own-profile', /platform knows no screen/],
-    ['platform/shell/NavBar.ts', '../../market/MarketNavBar.vue', /platform knows no screen/],
+    ['platform/ui/NavBar.ts', '../../market/market.vue', /platform knows no screen/],
     ['platform/shell/PageWindow.ts', '@/pages', /platform knows no screen/],
     ['platform/video/VideoPlayer.ts', '@/platform/router/keys', /page events/],
   ])('%s may not import %s', async (file, source, message) => {

@@ -4,6 +4,8 @@
 // The load generator runs in a child process so it does not share the event loop
 // with the servers it measures.
 import { execFile } from 'node:child_process'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { loadConfig, type Config, type Env } from '../src/config'
@@ -51,7 +53,10 @@ const rotateScript = join(import.meta.dirname, 'rotate.ts')
 
 function load(target: Target, seconds: number): Promise<LoadResult> {
   if (target.rotate) {
-    const args = ['--import', 'tsx', rotateScript, target.url, String(target.connections ?? CONNECTIONS), String(seconds), JSON.stringify(target.rotate)]
+    const variants = JSON.stringify(target.rotate)
+    // a long list does not fit in one argument of a command line (128 kB): it goes by file
+    const list = variants.length > 64_000 ? `@${variantsFile(variants)}` : variants
+    const args = ['--import', 'tsx', rotateScript, target.url, String(target.connections ?? CONNECTIONS), String(seconds), list]
     return run(args)
   }
   const args = [autocannonBin, '--json', '--connections', String(target.connections ?? CONNECTIONS), '--duration', String(seconds)]
@@ -61,6 +66,17 @@ function load(target: Target, seconds: number): Promise<LoadResult> {
   for (const [name, value] of Object.entries(target.headers ?? {})) args.push('--headers', `${name}=${value}`)
   args.push(target.url)
   return run(args)
+}
+
+const written = new Map<string, string>()
+function variantsFile(variants: string): string {
+  let file = written.get(variants)
+  if (!file) {
+    file = join(mkdtempSync(join(tmpdir(), 'orvelle-bench-')), 'variants.json')
+    writeFileSync(file, variants)
+    written.set(variants, file)
+  }
+  return file
 }
 
 function run(args: string[]): Promise<LoadResult> {

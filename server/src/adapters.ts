@@ -2,14 +2,26 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from './config'
 import type { Db } from './db/schema'
 import type { Adapters } from './http/types'
+import type { PayProvider, PaymentAdapter } from './modules/mall'
 import { liveProviders, readProviderSettings, type LiveProviders } from './providers'
 import { sandboxAdapters, type SandboxContext } from './sandbox'
 import { sandboxProviderSettings } from './sandbox/providers'
+import { sandboxPayer } from './sandbox/payout'
 
 const quiet = { level: 'silent', fatal() {}, error() {}, warn() {}, info() {}, debug() {}, trace() {}, silent() {}, child: () => quiet }
 
 /** A logger that writes nothing, for adapters used outside a server (the seed, operator commands). */
 export const quietLog = quiet as unknown as FastifyBaseLogger
+
+function sandboxedPayment(live: () => Promise<LiveProviders>, provider: PayProvider): PaymentAdapter {
+  const adapter = async () => (await live()).adapters.payments![provider]!
+  return {
+    prepare: async (order, payment) => (await adapter()).prepare(order, payment),
+    readNotification: async (incoming) => (await adapter()).readNotification(incoming),
+    acknowledgement: provider === 'alipay' ? { type: 'text/plain; charset=utf-8', body: 'success' } : null,
+    refund: async (payment) => (await adapter()).refund(payment),
+  }
+}
 
 /**
  * The live providers with the sandbox's settings: made when first used, since the sandbox's
@@ -17,10 +29,17 @@ export const quietLog = quiet as unknown as FastifyBaseLogger
  */
 function sandboxedLive(ctx: SandboxContext): { adapters: Partial<Adapters>; checks: () => Promise<LiveProviders['checks']> } {
   let made: Promise<LiveProviders> | undefined
-  const live = () => (made ??= sandboxProviderSettings(ctx).then(liveProviders))
+  const live = () => (made ??= sandboxProviderSettings(ctx).then((settings) => liveProviders(settings, ctx.config, sandboxPayer(ctx))))
   return {
     adapters: {
       sms: { send: async (message) => (await live()).adapters.sms!.send(message) },
+      payments: { alipay: sandboxedPayment(live, 'alipay'), wxpay: sandboxedPayment(live, 'wxpay') },
+      payout: {
+        requestPayout: async (w) => (await live()).adapters.payout!.requestPayout(w),
+        queryPayout: async (w) => (await live()).adapters.payout!.queryPayout(w),
+        readNotification: async (incoming) => (await live()).adapters.payout!.readNotification(incoming),
+        acknowledgement: { type: 'text/plain; charset=utf-8', body: 'success' },
+      },
     },
     checks: async () => (await live()).checks,
   }
@@ -34,13 +53,13 @@ function sandboxedLive(ctx: SandboxContext): { adapters: Partial<Adapters>; chec
  * and the operator commands take them from here; the modules only see the interfaces.
  */
 export function adaptersFor(db: Db, config: Config, log: FastifyBaseLogger = quietLog): Partial<Adapters> {
-  if (!config.sandbox) return liveProviders(readProviderSettings(config)).adapters
+  if (!config.sandbox) return liveProviders(readProviderSettings(config), config).adapters
   const ctx = { db, config, log }
   return { ...sandboxAdapters(ctx), ...sandboxedLive(ctx).adapters }
 }
 
 /** One harmless call to each configured provider (or its sandbox stand-in), for `providers check`. */
 export async function providerChecks(db: Db, config: Config): Promise<LiveProviders['checks']> {
-  if (!config.sandbox) return liveProviders(readProviderSettings(config)).checks
+  if (!config.sandbox) return liveProviders(readProviderSettings(config), config).checks
   return sandboxedLive({ db, config, log: quietLog }).checks()
 }

@@ -18,7 +18,7 @@ describe('health and readiness', () => {
 
   it('answers a balancer beyond any rate limit, with the database checked', async () => {
     for (let i = 0; i < 5; i++) expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
-    expect(await readyz()).toEqual({ status: 200, body: expect.objectContaining({ code: 0, data: { database: 'ok' } }) })
+    expect(await readyz()).toEqual({ status: 200, body: expect.objectContaining({ code: 0, data: { database: 'ok' }, providers: expect.objectContaining({ sandbox: true }) }) })
   })
 
   it('is not ready while a dependency fails or stays silent, naming it', async () => {

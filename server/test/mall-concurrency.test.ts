@@ -2,9 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
 import { expireDue } from '../src/modules/mall/orders'
-import { sign } from '../src/modules/mall/payments'
-import { mallSettings } from '../src/modules/mall/settings'
-import { address, buyer, credit, expectCleanAudit, makeGoods, placeOrder, points, statusOf, stockOf, useMallApp, type Buyer } from './mall-fixtures'
+import { address, buyer, credit, expectCleanAudit, makeGoods, payNotice, placeOrder, points, providerPayment as paymentOf, statusOf, stockOf, useMallApp, type Buyer } from './mall-fixtures'
 
 // Requests that race for one stock unit, one coupon, one order state; on SQLite, and with
 // TEST_DB=pglite on PostgreSQL. Every case ends with the ledger audit.
@@ -15,17 +13,8 @@ useMallApp((built) => ({ app, db } = built))
 
 const errnos = (replies: { errno: number }[]) => replies.map((r) => r.errno).sort()
 
-async function notify(provider: 'alipay' | 'wxpay', outTradeNo: string, amount: string) {
-  const body = JSON.stringify({ outTradeNo, tradeNo: `T${Math.random()}`, amount, status: 'SUCCESS' })
-  const headers = { 'content-type': 'application/json', 'x-pay-signature': sign(mallSettings(app.config).secrets[provider], body) }
-  return (await app.inject({ method: 'POST', url: `/wx/pay/notify/${provider}`, headers, payload: body })).json()
-}
-
-async function providerPayment(b: Buyer, orderId: number, payType: 'ali' | 'wxpay') {
-  const reply = await b.post('/wx/order/app-pay', payType === 'wxpay' ? { orderId } : { orderId, payType })
-  const token = payType === 'wxpay' ? reply.data.prepayId : /prepay_id=([^&]+)/.exec(reply.data.body)![1]
-  return db.selectFrom('mall_payments').selectAll().where('page_token', '=', token).executeTakeFirstOrThrow()
-}
+const notify = (provider: 'alipay' | 'wxpay', outTradeNo: string, amount: string) => payNotice(app, provider, outTradeNo, amount)
+const providerPayment = (b: Buyer, orderId: number, payType: 'ali' | 'wxpay') => paymentOf(db, b, orderId, payType)
 
 describe('racing requests', () => {
   it('the same cart submitted twice at once makes one order', async () => {
@@ -89,6 +78,17 @@ describe('racing requests', () => {
     expect(await statusOf(db, orderId)).toBe('paid')
     const row = await db.selectFrom('mall_payments').select(['status', 'notified']).where('id', '=', payment.id).executeTakeFirstOrThrow()
     expect(row).toEqual({ status: 'paid', notified: 3 })
+    await expectCleanAudit(db)
+  })
+
+  it('parallel cancels of one unpaid order: one cancels it, the others are told it is cancelled now', async () => {
+    const b = await buyer(app, db)
+    const g = await makeGoods(db, { specs: [], price: '30', stock: 5 })
+    const orderId = await placeOrder(b, g.goodsId, g.productIds[0], { addressId: await address(b) })
+    const replies = await Promise.all(Array.from({ length: 6 }, () => b.post('/wx/order/cancel', { orderId })))
+    const told = replies.map((r) => r.errmsg).sort()
+    expect(told).toEqual(['成功', ...Array(5).fill('订单已取消')].sort())
+    expect([await statusOf(db, orderId), await stockOf(db, g.productIds[0])]).toEqual(['cancelled', 5])
     await expectCleanAudit(db)
   })
 

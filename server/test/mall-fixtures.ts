@@ -5,6 +5,9 @@ import { account, auditFaults, auditLedger, balanceOf, moneyTransaction, post, t
 import { modules } from '../src/modules'
 import { addGoods, type GoodsFile } from '../src/modules/mall/goods-writer'
 import { buildTestApp, createTestDb, signedInUser } from './helpers'
+import { parseAmount } from '../src/ledger'
+import { quietLog } from '../src/adapters'
+import { providerNotice } from '../src/sandbox/pay'
 
 // every module: the ledger's audit reads the records of each module that keeps money
 export const mallModules = modules
@@ -123,4 +126,31 @@ export async function placeOrder(b: Buyer, goodsId: number, productId: number, {
   const submitted = await b.post('/wx/order/submit', { cartId: cart.data, addressId, couponId: -1, userCouponId: -1, message: '', grouponRulesId: 0, grouponLinkId: 0, ...extra })
   expect(submitted.errno, submitted.errmsg).toBe(0)
   return submitted.data.orderId
+}
+
+export interface NoticeOptions {
+  /** the provider's signature changed */
+  forged?: boolean
+  status?: 'SUCCESS' | 'FAILED'
+}
+
+/**
+ * The provider's notification of a payment as the sandbox's Alipay or WeChat Pay sends it: signed
+ * with the provider's key (or, `forged`, with its signature changed), for `amount` yuan.
+ */
+export async function payNotice(app: App, provider: 'alipay' | 'wxpay', outTradeNo: string, amount: string, { forged = false, status = 'SUCCESS' }: NoticeOptions = {}) {
+  const trade = { provider, token: '', outTradeNo, amount: parseAmount(amount), subject: '订单', notifyUrl: `http://127.0.0.1/wx/pay/notify/${provider}` }
+  let { body, headers } = await providerNotice({ db: app.db, config: app.config, log: quietLog }, trade, status === 'SUCCESS' ? 'success' : 'fail')
+  if (forged && provider === 'alipay') body = body.replace(/sign=[^&]+/, `sign=${encodeURIComponent(Buffer.alloc(256, 1).toString('base64'))}`)
+  if (forged && provider === 'wxpay') headers = { ...headers, 'wechatpay-signature': Buffer.alloc(256, 1).toString('base64') }
+  const res = await app.inject({ method: 'POST', url: `/wx/pay/notify/${provider}`, headers, payload: body })
+  // Alipay is answered the word its protocol asks for, WeChat Pay the envelope
+  return res.body === 'success' ? { errno: 0 } : res.json()
+}
+
+/** Starts paying an order with a provider; answers the payment the mall recorded. */
+export async function providerPayment(db: Db, b: Buyer, orderId: number, payType: 'ali' | 'wxpay') {
+  const reply = await b.post('/wx/order/app-pay', payType === 'wxpay' ? { orderId } : { orderId, payType })
+  expect(reply.errno, reply.errmsg).toBe(0)
+  return db.selectFrom('mall_payments').selectAll().where('order_id', '=', orderId).where('provider', '=', payType === 'ali' ? 'alipay' : 'wxpay').orderBy('id', 'desc').executeTakeFirstOrThrow()
 }

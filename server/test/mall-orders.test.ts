@@ -2,11 +2,10 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
 import { expireDue } from '../src/modules/mall/orders'
-import { approveRefund, findOrder, rejectRefund, ship } from '../src/modules/mall/orders'
-import { refundOrderPayment, sign } from '../src/modules/mall/payments'
-import { mallSettings } from '../src/modules/mall/settings'
+import { findOrder, rejectRefund, ship } from '../src/modules/mall/orders'
+import { approveOrderRefund } from '../src/modules/mall/payments'
 import { buildTestApp } from './helpers'
-import { address, buyer, credit, expectCleanAudit, makeGoods, mallModules, placeOrder, points, statusOf, stockOf, useMallApp, type Buyer } from './mall-fixtures'
+import { address, buyer, credit, expectCleanAudit, makeGoods, mallModules, payNotice, placeOrder, points, providerPayment, statusOf, stockOf, useMallApp, type Buyer, type NoticeOptions } from './mall-fixtures'
 
 // Orders and their payment: the state machine as one table, then the provider notifications.
 
@@ -16,24 +15,8 @@ useMallApp((built) => ({ app, db } = built))
 
 const HOUR = 3_600_000
 
-/** The provider's notification of a payment, signed as the provider signs it (or with `signature`). */
-async function notify(provider: 'alipay' | 'wxpay', outTradeNo: string, amount: string, { signature, status = 'SUCCESS' }: { signature?: string; status?: string } = {}) {
-  const body = JSON.stringify({ outTradeNo, tradeNo: `T${Math.random()}`, amount, status })
-  const res = await app.inject({
-    method: 'POST',
-    url: `/wx/pay/notify/${provider}`,
-    headers: { 'content-type': 'application/json', 'x-pay-signature': signature ?? sign(mallSettings(app.config).secrets[provider], body) },
-    payload: body,
-  })
-  return res.json()
-}
-
-async function paymentOf(b: Buyer, orderId: number, payType: 'ali' | 'wxpay') {
-  const reply = await b.post('/wx/order/app-pay', payType === 'wxpay' ? { orderId } : { orderId, payType })
-  expect(reply.errno, reply.errmsg).toBe(0)
-  const token = payType === 'wxpay' ? reply.data.prepayId : /prepay_id=([^&]+)/.exec(reply.data.body)![1]
-  return db.selectFrom('mall_payments').selectAll().where('page_token', '=', token).executeTakeFirstOrThrow()
-}
+const notify = (provider: 'alipay' | 'wxpay', outTradeNo: string, amount: string, options?: NoticeOptions) => payNotice(app, provider, outTradeNo, amount, options)
+const paymentOf = (b: Buyer, orderId: number, payType: 'ali' | 'wxpay') => providerPayment(db, b, orderId, payType)
 
 describe('the order state machine', () => {
   type State = 'unpaid' | 'paid' | 'shipped' | 'completed' | 'cancelled' | 'refunding' | 'refunded'
@@ -75,7 +58,7 @@ describe('the order state machine', () => {
       case 'confirm': return answer(await b.post('/wx/order/confirm', { orderId }))
       case 'refund': return answer(await b.post('/wx/order/refund', { orderId }))
       case 'ship': return operator(async () => ship(db, await order(), '顺丰速运', 'SF1'))
-      case 'approve': return operator(async () => approveRefund(db, await order(), refundOrderPayment(app.config)))
+      case 'approve': return operator(async () => approveOrderRefund(db, app.adapters.payments, await order()))
       case 'reject': return operator(async () => rejectRefund(db, await order()))
       case 'timeout': return (await expireDue(db, Date.now() + HOUR)) >= 0 ? 'ok' : 'no'
     }
@@ -249,7 +232,7 @@ describe('payment', () => {
     const orderId = await order()
     const payment = await paymentOf(b, orderId, 'ali')
     expect(await statusOf(db, orderId)).toBe('unpaid')
-    expect((await notify('alipay', payment.out_trade_no, '120.00', { signature: '0'.repeat(64) })).errmsg).toBe('签名错误')
+    expect((await notify('alipay', payment.out_trade_no, '120.00', { forged: true })).errmsg).toBe('签名错误')
     expect((await notify('alipay', payment.out_trade_no, '1.00')).errmsg).toBe('支付金额不符')
     expect((await notify('wxpay', payment.out_trade_no, '120.00')).errmsg).toBe('支付记录不存在')
     expect(await statusOf(db, orderId)).toBe('unpaid')
@@ -259,6 +242,22 @@ describe('payment', () => {
     const traces = (await b.get(`/wx/order/detail?orderId=${orderId}`)).data.expressInfo.traces.map((t: { context: string }) => t.context)
     expect(traces.filter((t: string) => t.includes('已付款'))).toHaveLength(1)
     expect((await b.post('/wx/order/app-pay', { orderId, payType: 'ali' })).errmsg).toBe('订单已支付')
+  })
+
+  it.each(['ali', 'wxpay'] as const)('gives a %s payment back through the provider once when the refund is approved', async (payType) => {
+    const orderId = await order()
+    const payment = await paymentOf(b, orderId, payType)
+    await notify(payment.provider as 'alipay' | 'wxpay', payment.out_trade_no, '120.00')
+    expect((await b.post('/wx/order/refund', { orderId })).errno).toBe(0)
+    const refunding = (await findOrder(db, orderId))!
+    await approveOrderRefund(db, app.adapters.payments, refunding)
+    await expect(approveOrderRefund(db, app.adapters.payments, refunding)).rejects.toThrow('订单不在退款审核中')
+    expect(await statusOf(db, orderId)).toBe('refunded')
+    const kept = await db.selectFrom('sandbox_trades').select('refunded').where('out_trade_no', '=', payment.out_trade_no).executeTakeFirstOrThrow()
+    expect(Number(kept.refunded)).toBe(12_000)
+    // the provider refunds by the payment's request number: asked again, it gives nothing twice
+    await app.adapters.payments![payment.provider as 'alipay' | 'wxpay']!.refund(payment)
+    expect(Number((await db.selectFrom('sandbox_trades').select('refunded').where('out_trade_no', '=', payment.out_trade_no).executeTakeFirstOrThrow()).refunded)).toBe(12_000)
   })
 
   it('leaves a failed payment unpaid and payable', async () => {
@@ -338,22 +337,25 @@ describe('payment', () => {
 })
 
 describe('the sandbox page', () => {
-  it('shows the provider, the order number and the amount at an unguessable address, and its buttons notify the server', async () => {
+  it.each(['ali', 'wxpay'] as const)('opens the %s payment the server signed, shows it, and its buttons notify the server', async (payType) => {
     const b = await buyer(app, db)
     const g = await makeGoods(db, { price: '12.5', specs: [] })
     const orderId = await placeOrder(b, g.goodsId, g.productIds[0], { addressId: await address(b) })
-    const payment = await paymentOf(b, orderId, 'ali')
-    expect(payment.page_token.length).toBeGreaterThanOrEqual(32)
-    const page = await app.inject({ url: `/sandbox/pay/${payment.page_token}` })
-    const sn = (await findOrder(db, orderId))!.order_sn
-    expect(page.body).toContain(sn)
+    const reply = (await b.post('/wx/order/app-pay', payType === 'wxpay' ? { orderId } : { orderId, payType })).data
+    const pageUrl = payType === 'ali' ? `/sandbox/pay/alipay?${new URLSearchParams({ order: reply.body })}` : `/sandbox/pay/${reply.prepayId}`
+    const page = await app.inject({ url: pageUrl })
+    expect(page.body).toContain((await findOrder(db, orderId))!.order_sn)
     expect(page.body).toContain('¥20.50')
     for (const text of ['确认支付', '支付失败', '取消', '重复回调', '延迟回调', '回调但不返回应用']) expect(page.body).toContain(text)
-    expect((await app.inject({ url: `/sandbox/pay/${'x'.repeat(32)}` })).statusCode).toBe(404)
-    expect((await app.inject({ url: `/sandbox/pay/${payment.page_token}?origin=https://evil.example` })).statusCode).toBe(400)
+    expect((await app.inject({ url: `${pageUrl}${payType === 'ali' ? '&' : '?'}origin=https://evil.example` })).statusCode).toBe(400)
+    // an order string changed after the server signed it, or a prepay id the provider never issued, is no payment
+    const tampered = payType === 'ali' ? `/sandbox/pay/alipay?${new URLSearchParams({ order: reply.body.replace('20.50', '0.01') })}` : `/sandbox/pay/wx${'0'.repeat(30)}`
+    expect((await app.inject({ url: tampered })).statusCode).toBe(404)
 
-    const twice = await app.inject({ method: 'POST', url: `/sandbox/pay/${payment.page_token}/notify`, payload: { result: 'success', times: 2 } })
-    expect(twice.json().data.map((a: { errno: number }) => a.errno)).toEqual([0, 0])
+    const notifyUrl = payType === 'ali' ? '/sandbox/pay/alipay/notify' : `/sandbox/pay/${reply.prepayId}/notify`
+    const twice = await app.inject({ method: 'POST', url: notifyUrl, payload: { order: reply.body ?? '', result: 'success', times: 2 } })
+    const taken = payType === 'ali' ? 'success' : expect.objectContaining({ errno: 0 })
+    expect(twice.json().data).toEqual([taken, taken])
     expect(await statusOf(db, orderId)).toBe('paid')
   })
 })

@@ -8,7 +8,7 @@ import type { App } from '../src/http/types'
 import { account, moneyTransaction, post } from '../src/ledger'
 import { modules } from '../src/modules'
 import { confirmShare, findShare, findTask } from '../src/modules/share'
-import { approveAndPay } from '../src/modules/wallet/payouts'
+import { approveAndPay, paidByHand } from '../src/modules/wallet/payouts'
 import { rejectWithdrawal } from '../src/modules/wallet/withdrawals'
 import { WITHDRAWAL } from '../src/modules/wallet/tables'
 import pg from 'pg'
@@ -46,7 +46,7 @@ async function aWallet(yuan: number) {
   return { ...signed, api, bankId: data.bankId as number }
 }
 
-const byHand = { requestPayout: async () => 'pending' as const }
+const byHand = paidByHand
 
 /** A database another process can open and be killed on: a file, or a fresh database on the test server. */
 async function killableDatabase(): Promise<string> {

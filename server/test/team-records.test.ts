@@ -3,7 +3,7 @@ import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
 import { account, moneyTransaction, post } from '../src/ledger'
 import { addAccount, KIND } from '../src/modules/wallet'
-import { approveAndPay } from '../src/modules/wallet/payouts'
+import { approveAndPay, paidByHand } from '../src/modules/wallet/payouts'
 import { rejectWithdrawal, settleWithdrawal } from '../src/modules/wallet/withdrawals'
 import { chinaMonth } from '../src/modules/team/records'
 import { testConfig } from './helpers'
@@ -60,7 +60,7 @@ describe('withdrawal records', () => {
     })
     const out = async (yuan: string, bankId: number) => (await me.api.post('/douyin-jar/app/money/out', { money: yuan, bankId })).data.id as number
     const paid = await out('10', bank.id)
-    await approveAndPay(db, { requestPayout: async () => 'pending' }, paid)
+    await approveAndPay(db, paidByHand, paid)
     await settleWithdrawal(db, paid, 'paid')
     const refused = await out('20', alipay.id)
     await rejectWithdrawal(db, refused, 'test')

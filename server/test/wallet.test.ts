@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
-import { account, moneyTransaction, post } from '../src/ledger'
-import { approveAndPay, settleFromNotification, signPayout, PAYOUT_NOTIFY_PATH, PAYOUT_SIGNATURE_HEADER } from '../src/modules/wallet/payouts'
+import { account, entryKey, moneyTransaction, post } from '../src/ledger'
+import { approveAndPay, paidByHand, PAYOUT_NOTIFY_PATH } from '../src/modules/wallet/payouts'
+import { transferChangedNotice } from '../src/sandbox/payout'
 import { findWithdrawal } from '../src/modules/wallet/repository'
 import { rejectWithdrawal, requestWithdrawal, settleWithdrawal } from '../src/modules/wallet/withdrawals'
 import { WITHDRAWAL } from '../src/modules/wallet/tables'
@@ -10,7 +11,7 @@ import { migrations } from '../src/modules/wallet/migrations'
 import { walletSettings } from '../src/modules/wallet/settings'
 import { commands } from '../src/modules/wallet/commands'
 import { caller, entryCount, expectAudit, useMoneyApp, walletOf } from './money-fixtures'
-import { signedInUser, testConfig, commandContext } from './helpers'
+import { signedInUser, testConfig, commandContext, buildTestApp } from './helpers'
 
 let app: App
 let db: Db
@@ -169,9 +170,9 @@ describe("the day's withdrawal limit", () => {
   // what happens to a first withdrawal of 5000 (the day's limit); whether another may go today
   it.each([
     ['still under review: the day is used up', async () => undefined, LIMIT],
-    ['paid: the day is used up', async (id: number) => settleWithdrawal(db, (await approveAndPay(db, { requestPayout: async () => 'pending' as const }, id)).id, 'paid'), LIMIT],
+    ['paid: the day is used up', async (id: number) => settleWithdrawal(db, (await approveAndPay(db, paidByHand, id)).id, 'paid'), LIMIT],
     ['refused: it gives its part back', (id: number) => rejectWithdrawal(db, id, '信息有误'), 'ok'],
-    ['failed in the payout: it gives its part back', async (id: number) => settleWithdrawal(db, (await approveAndPay(db, { requestPayout: async () => 'pending' as const }, id)).id, 'failed'), 'ok'],
+    ['failed in the payout: it gives its part back', async (id: number) => settleWithdrawal(db, (await approveAndPay(db, paidByHand, id)).id, 'failed'), 'ok'],
   ])('a first 5000 %s', async (_case, then, outcome) => {
     const w = await aWallet(20000)
     const first = await w.api.post(OUT, { money: '5000', bankId: w.bankId })
@@ -204,7 +205,7 @@ describe("the day's withdrawal limit", () => {
 
 describe('the withdrawal machine', () => {
   type Action = 'approve' | 'reject' | 'paid' | 'failed'
-  const byHand = { requestPayout: async () => 'pending' as const }
+  const byHand = paidByHand
   const act = (id: number, action: Action) =>
     action === 'approve' ? approveAndPay(db, byHand, id) : action === 'reject' ? rejectWithdrawal(db, id, '信息有误') : settleWithdrawal(db, id, action)
 
@@ -238,42 +239,68 @@ describe('the withdrawal machine', () => {
   })
 })
 
-describe('payouts through the sandbox', () => {
-  it('lists an approved withdrawal with "到账" and "失败"; the choice reaches the server signed, once', async () => {
+describe('payouts through the providers', () => {
+  const settle = (id: number, result: 'paid' | 'failed') =>
+    app.inject({ method: 'POST', url: '/sandbox/payout/settle', payload: { ref: `withdrawal_${id}`, result } }).then((r) => r.json())
+  /** Alipay's signed notice that the transfer changed, as the sandbox sends it (again: a replay) */
+  const lastNotice = async (id: number, result: 'paid' | 'failed') => {
+    return transferChangedNotice({ db, config: app.config, log: app.log }, `withdrawal_${id}`, result === 'paid' ? 'SUCCESS' : 'FAIL')
+  }
+  const notice = (payload: string) =>
+    app.inject({ method: 'POST', url: PAYOUT_NOTIFY_PATH, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload }).then((r) => r.body)
+
+  it.each([
+    ['an Alipay account', null, '支付宝'],
+    ['a bank card, played by the sandbox', { type: '2', ...bankFields }, ''],
+  ])('pays %s once the provider says so, recording its reference; a forged or repeated notice moves nothing', async (_label, accountFields, hint) => {
     const w = await aWallet(30)
-    const { data } = await w.api.post(OUT, { money: '10', bankId: w.bankId })
+    const bankId = accountFields ? (await w.api.post(ADD, accountFields)).data.bankId : w.bankId
+    const { data } = await w.api.post(OUT, { money: '10', bankId })
     await approveAndPay(db, app.adapters.payout, data.id)
     const page = await app.inject({ method: 'GET', url: '/sandbox/payout/' })
-    expect(page.body).toContain(`withdrawal:${data.id}`)
-    for (const text of ['>到账<', '>失败<', '¥10.00']) expect(page.body).toContain(text)
-    const settle = () => app.inject({ method: 'POST', url: '/sandbox/payout/settle', payload: { ref: `withdrawal:${data.id}`, result: 'paid' } }).then((r) => r.json())
-    expect(await settle()).toMatchObject({ code: 0 })
-    expect(await settle()).toMatchObject({ code: 409 })
-    expect((await findWithdrawal(db, data.id))!.status).toBe(WITHDRAWAL.paid)
+    for (const text of [`withdrawal_${data.id}`, '>到账<', '>失败<', '¥10.00', hint]) expect(page.body).toContain(text)
+    expect((await findWithdrawal(db, data.id))!.status).toBe(WITHDRAWAL.paying)
 
-    const n = { ref: `withdrawal:${data.id}`, result: 'failed' as const, reason: '', timestamp: Date.now() }
-    const forged = await app.inject({ method: 'POST', url: PAYOUT_NOTIFY_PATH, headers: { [PAYOUT_SIGNATURE_HEADER]: '0'.repeat(64) }, payload: n })
-    expect(forged.json()).toMatchObject({ code: 401 })
-    const late = await app.inject({ method: 'POST', url: PAYOUT_NOTIFY_PATH, headers: { [PAYOUT_SIGNATURE_HEADER]: signPayout('orvelle-sandbox-payout-notify', n) }, payload: n })
-    expect(late.json()).toMatchObject({ code: 409 })
+    const forged = (await lastNotice(data.id, 'paid')).replace(/sign=[^&]+/, `sign=${encodeURIComponent(Buffer.alloc(256, 7).toString('base64'))}`)
+    expect(JSON.parse(await notice(forged))).toMatchObject({ code: 401 })
+    // a valid notice before the provider settled it: the query says still under way, nothing moves
+    expect(await notice(await lastNotice(data.id, 'paid'))).toBe('success')
+    expect((await findWithdrawal(db, data.id))!.status).toBe(WITHDRAWAL.paying)
+
+    expect(await settle(data.id, 'paid')).toMatchObject({ code: 0 })
+    expect(await settle(data.id, 'paid')).toMatchObject({ code: 409 })
+    expect((await findWithdrawal(db, data.id))!.status).toBe(WITHDRAWAL.paid)
+    // a replayed notice that the transfer failed: the provider's answer to the query still says paid
+    expect(await notice(await lastNotice(data.id, 'failed'))).toBe('success')
+    expect((await findWithdrawal(db, data.id))!.status).toBe(WITHDRAWAL.paid)
+    const entry = await db.selectFrom('ledger_entries').select('memo').where('idempotency_key', '=', entryKey('wallet', 'withdrawal-paid', data.id)).executeTakeFirstOrThrow()
+    expect(entry.memo).toMatch(/^打款单号 2027\d{12}$/)
     expect(await walletOf(db, w.user)).toEqual({ money: 20, earned: 30 })
     await expectAudit(db)
   })
 
-  it('pays at once with the auto-success setting, and a failed payout refunds once however often it is told', async () => {
-    const { sandboxPayer } = await import('../src/sandbox/payout')
-    const auto = sandboxPayer(db, testConfig({ PAYOUT_SANDBOX_AUTO_SUCCESS: '1' }))
+  it('refunds a failed payout once, however often it is told', async () => {
     const w = await aWallet(30)
-    const first = await w.api.post(OUT, { money: '10', bankId: w.bankId })
-    expect((await approveAndPay(db, auto, first.data.id)).status).toBe(WITHDRAWAL.paid)
-
-    const second = await w.api.post(OUT, { money: '5', bankId: w.bankId })
-    await approveAndPay(db, app.adapters.payout, second.data.id)
-    const failed = { ref: `withdrawal:${second.data.id}`, result: 'failed' as const, reason: '收款账户异常', timestamp: Date.now() }
-    await settleFromNotification(db, failed)
-    await settleFromNotification(db, failed)
-    expect(await walletOf(db, w.user)).toEqual({ money: 20, earned: 30 })
+    const { data } = await w.api.post(OUT, { money: '5', bankId: w.bankId })
+    await approveAndPay(db, app.adapters.payout, data.id)
+    expect(await settle(data.id, 'failed')).toMatchObject({ code: 0 })
+    const replay = await lastNotice(data.id, 'failed')
+    await Promise.all([notice(replay), notice(replay)])
+    expect(await findWithdrawal(db, data.id)).toMatchObject({ status: WITHDRAWAL.failed, reason: '收款账户异常' })
+    expect(await walletOf(db, w.user)).toEqual({ money: 30, earned: 30 })
     await expectAudit(db)
+  })
+
+  it('pays at once when the provider answers at once (PAYOUT_SANDBOX_AUTO_SUCCESS=1)', async () => {
+    const auto = await buildTestApp({ db, env: { PAYOUT_SANDBOX_AUTO_SUCCESS: '1' } })
+    try {
+      const w = await aWallet(30)
+      const { data } = await w.api.post(OUT, { money: '10', bankId: w.bankId })
+      expect((await approveAndPay(db, auto.app.adapters.payout, data.id)).status).toBe(WITHDRAWAL.paid)
+      await expectAudit(db)
+    } finally {
+      await auto.app.close()
+    }
   })
 })
 
@@ -303,6 +330,29 @@ describe('videorecord and the operator commands', () => {
     await expect(run('withdrawal', ['reject', String(data.id)])).rejects.toThrow('--reason')
     expect(await run('withdrawal', ['approve', String(data.id)])).toContain('sent to the payout provider')
     await expect(run('withdrawal', ['reject', String(data.id), '--reason', '晚了'])).rejects.toThrow('该提现已处理')
+    await expectAudit(db)
+  })
+
+  it('records payouts the operator made by hand with the ledger entries of a provider payout, once', async () => {
+    const live = testConfig({ SANDBOX: '0', DATA_ENCRYPTION_KEY: 'test-data-key' })
+    const byOperator = async (args: string[]) => {
+      const lines: string[] = []
+      await commands.find((c) => c.name === 'withdrawal')!.run(commandContext(db, live, (l) => lines.push(l)), args)
+      return lines.join('\n')
+    }
+    const w = await aWallet(30)
+    const paid = (await w.api.post(OUT, { money: '4', bankId: w.bankId })).data.id
+    const failed = (await w.api.post(OUT, { money: '6', bankId: w.bankId })).data.id
+    for (const id of [paid, failed]) await approveAndPay(db, paidByHand, id)
+    await expect(byOperator(['paid', String(paid)])).rejects.toThrow('--reference')
+    expect(await byOperator(['paid', String(paid), '--reference', 'ICBC-20270104-001'])).toContain('recorded as paid')
+    await expect(byOperator(['failed', String(paid), '--reason', '户名不符'])).rejects.toThrow('该提现不在打款中（已到账）')
+    await expect(byOperator(['failed', String(failed)])).rejects.toThrow('--reason')
+    expect(await byOperator(['failed', String(failed), '--reason', '户名不符'])).toContain('refunded')
+    expect(await findWithdrawal(db, failed)).toMatchObject({ status: WITHDRAWAL.failed, reason: '户名不符' })
+    const entry = await db.selectFrom('ledger_entries').select(['kind', 'memo']).where('idempotency_key', '=', entryKey('wallet', 'withdrawal-paid', paid)).executeTakeFirstOrThrow()
+    expect(entry).toEqual({ kind: 'withdrawal_paid', memo: '打款单号 ICBC-20270104-001' })
+    expect(await walletOf(db, w.user)).toEqual({ money: 26, earned: 30 })
     await expectAudit(db)
   })
 })

@@ -1,4 +1,27 @@
-import { provinces } from './city-table'
+export interface CityName {
+  cityName: string
+}
+export interface Province {
+  provinceName: string
+  citys: CityName[]
+}
+/** The provinces with their cities in picker order, and the pinyin of every city name (no tones). */
+export interface CityTable {
+  provinces: Province[]
+  cityPinyin: Record<string, string>
+}
+
+let table: Promise<CityTable> | undefined
+
+/**
+ * The city table (static/city-table.json, made by app/scripts/make-city-table.mjs), fetched the first
+ * time the picker opens: tens of kilobytes no other screen needs.
+ */
+export function loadCityTable(): Promise<CityTable> {
+  table ??= import('@/static/city-table.json').then((module) => module.default)
+  table.catch(() => (table = undefined))
+  return table
+}
 
 /** One city of the picker: its position in the table as `id`, its name as `title`. */
 export interface CityEntry {
@@ -7,7 +30,7 @@ export interface CityEntry {
 }
 
 /** Every city of the table, province by province, numbered from 0 in that order. */
-export function buildCityList(): CityEntry[] {
+export function buildCityList({ provinces }: Pick<CityTable, 'provinces'>): CityEntry[] {
   return provinces.flatMap((province) => province.citys).map((city, id) => ({ id, title: city.cityName }))
 }
 
@@ -18,30 +41,3 @@ export const HOT_CITIES: CityEntry[] = [
   { id: 0, title: '杭州市' },
   { id: 1, title: '温州市' },
 ]
-
-/**
- * The sell offers of the points market that this route has always carried (fetched on pull-down and at
- * the bottom of the page, never shown).
- */
-export interface MarketListState {
-  offers: unknown[]
-  page: number
-  status: 'loadmore' | 'loading' | 'nomore'
-}
-
-/** Applies one `ccc_list` reply for the page `state.page`. */
-export function applyMarketPage(state: MarketListState, data: { total: number; totalPage: number; list: readonly unknown[] }): void {
-  const { total, totalPage } = data
-  if (total <= 0) {
-    state.offers = []
-    state.status = 'nomore'
-    return
-  }
-  if (state.page > totalPage) {
-    state.status = 'nomore'
-    return
-  }
-  state.offers.push(...data.list)
-  if (state.page === totalPage) state.status = 'nomore'
-  state.page += 1
-}

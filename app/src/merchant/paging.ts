@@ -1,41 +1,11 @@
-// The paging rules of the merchant's statistics lists. Each list keeps its own rule for what a
-// failed page does, because the request layer never completes a failed call: a page that is never
-// answered must not stop the list for good, nor be appended twice when it is asked again.
+// The paging rules of two of the merchant's statistics lists whose page number moves on as a page is
+// asked, not as it is answered (a failed page is never asked again), unlike the app's pager
+// (common/pager.ts) that the ad and task data use. The request layer never completes a failed call:
+// a page that is never answered must not stop the list for good, nor be appended twice.
 
 export interface PageReply<T> {
   list: T[]
   totalCount: number
-}
-
-/**
- * Play records (ad and task data): `page` is the next page to ask, raised only by its reply, so a
- * failed page is asked again on the next scroll to the bottom.
- */
-export interface PlayPaging<T> {
-  page: number
-  finished: boolean
-  list: T[]
-}
-
-export function playPaging<T>(): PlayPaging<T> {
-  return { page: 1, finished: false, list: [] }
-}
-
-/** The page a scroll to the bottom asks for, or null once the list is finished. */
-export function playPageToAsk(p: PlayPaging<unknown>): number | null {
-  return p.finished ? null : p.page
-}
-
-/**
- * Takes the reply of page `asked`. A reply to a page that was already taken (the same page asked
- * twice while the first was on its way) is dropped; a refusal that still completes (data null)
- * changes nothing.
- */
-export function takePlayPage<T>(p: PlayPaging<T>, asked: number, reply: PageReply<T> | null | undefined): void {
-  if (!reply || asked !== p.page) return
-  p.list.push(...reply.list)
-  p.page += 1
-  p.finished = p.list.length >= reply.totalCount
 }
 
 /**

@@ -42,21 +42,22 @@ export async function requestPayment(options: PaymentOptions): Promise<void> {
   }
   const token = sandboxToken(options)
   if (!token) throw { errMsg: 'requestPayment:fail no payment' } satisfies PaymentFailure
-  const result = await openSandbox(options.provider, token)
+  const result = await openSandbox(options, token)
   if (result !== 'success') throw { errMsg: `requestPayment:${result}` } satisfies PaymentFailure
 }
 
-/** The payment the sandbox page stands for: WeChat's prepay id, or Alipay's `prepay_id` member. */
+/** The payment the sandbox page stands for: WeChat's prepay id, or the trade number of Alipay's order text. */
 export function sandboxToken({ provider, orderInfo }: PaymentOptions): string {
-  if (provider === 'wxpay') {
-    try {
+  try {
+    if (provider === 'wxpay') {
       const parsed = JSON.parse(orderInfo) as { prepayid?: unknown }
       return typeof parsed.prepayid === 'string' ? parsed.prepayid : ''
-    } catch {
-      return ''
     }
+    const biz = JSON.parse(new URLSearchParams(orderInfo).get('biz_content') ?? '') as { out_trade_no?: unknown }
+    return typeof biz.out_trade_no === 'string' ? biz.out_trade_no : ''
+  } catch {
+    return ''
   }
-  return new URLSearchParams(orderInfo).get('prepay_id') ?? ''
 }
 
 /** Opens the Alipay app with a payment text, by its start-application link. */
@@ -67,8 +68,12 @@ export function openAlipayApp(payInfo: string): void {
 
 let closeOpenSheet: (() => void) | null = null
 
-/** Shows the sandbox page of one payment and settles with its answer: success, fail or cancel. */
-async function openSandbox(provider: PayProvider, token: string): Promise<'success' | 'fail' | 'cancel'> {
+/**
+ * Shows the sandbox page of one payment and settles with its answer: success, fail or cancel. Alipay's
+ * page gets the signed order text itself, as Alipay's app would (it checks the signature); WeChat's
+ * the prepay id its API issued.
+ */
+async function openSandbox({ provider, orderInfo }: PaymentOptions, token: string): Promise<'success' | 'fail' | 'cancel'> {
   closeOpenSheet?.()
   let settle!: (result: 'success' | 'fail' | 'cancel') => void
   const settled = new Promise<'success' | 'fail' | 'cancel'>((resolve) => (settle = resolve))
@@ -77,7 +82,10 @@ async function openSandbox(provider: PayProvider, token: string): Promise<'succe
     closeOpenSheet = null
     settle(result)
   }
-  const src = `${config.paySandboxBase}/${encodeURIComponent(token)}?${new URLSearchParams({ origin: location.origin })}`
+  const src =
+    provider === 'alipay'
+      ? `${config.paySandboxBase}/alipay?${new URLSearchParams({ order: orderInfo, origin: location.origin })}`
+      : `${config.paySandboxBase}/${encodeURIComponent(token)}?${new URLSearchParams({ origin: location.origin })}`
   const sheet = await showSandboxSheet({
     kind: 'pay',
     title: provider === 'wxpay' ? '微信支付' : '支付宝',

@@ -1,8 +1,9 @@
 import { execFileSync } from 'node:child_process'
 import { fileURLToPath, URL as NodeURL } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import { buildCityList } from '@/market/city-list'
-import { cityPinyin, provinces } from '@/market/city-table'
+import { buildCityList, loadCityTable } from '@/market/city-list'
+
+const { provinces, cityPinyin } = await loadCityTable()
 
 // province, number of cities, first city
 const expected: [string, number, string][] = [
@@ -42,7 +43,7 @@ describe('province and city table', () => {
   })
 
   it('numbers the picker entries 0 to 693 in table order', () => {
-    const list = buildCityList()
+    const list = buildCityList({ provinces })
     expect(list).toHaveLength(694)
     expect(list.map((c) => c.id)).toEqual([...Array(694).keys()])
     expect(list[0]).toEqual({ id: 0, title: '北京市' })
@@ -51,7 +52,7 @@ describe('province and city table', () => {
   })
 
   it('spells every city for the index', () => {
-    for (const { title } of buildCityList()) expect(cityPinyin[title], title).toMatch(/^[a-zü]+( [a-zü]+)*$/)
+    for (const { title } of buildCityList({ provinces })) expect(cityPinyin[title], title).toMatch(/^[a-zü]+( [a-zü]+)*$/)
     expect(cityPinyin['重庆市']).toBe('chong qing shi')
     expect(cityPinyin['厦门市']).toBe('xia men shi')
   })

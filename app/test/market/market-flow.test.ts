@@ -91,7 +91,7 @@ describe('buying on the market', () => {
     await buyCheapest(app, '70')
     const left = (await fetch(`${server.apiBase}/sc/Otc/ad_list?page=1&limit=10&coinclass=2&transtype=sell`).then((r) => r.json())).data.list[0].num
 
-    await tap(app, '[data-test="qs-back"]')
+    await tap(app, '[data-test="nav-back"]')
     expect(one('[data-test="leave-dialog"]').textContent).toContain('确认离开支付')
     await tap(app, '[data-test="leave-cancel"]')
     await toastSays('交易已取消')
@@ -104,7 +104,7 @@ describe('buying on the market', () => {
     const buyer = await server.signIn()
     const app = await openMarket(buyer)
     await buyCheapest(app, '35')
-    await tap(app, '[data-test="qs-back"]')
+    await tap(app, '[data-test="nav-back"]')
     await tap(app, '[data-test="leave-later"]')
     expect(routes(app).at(-1)).toBe('pages/otc/myorder')
     expect(texts('[data-test="order-state"]')[0]).toContain('待付款')

@@ -1,15 +1,13 @@
 import { describe, expect, it } from 'vitest'
+import { createPager, type Page } from '@/common/pager'
 import {
   firstLogPage,
   logPaging,
   nextLogPage,
-  playPageToAsk,
-  playPaging,
   shareListEnd,
   sharePageToAsk,
   sharePaging,
   takeLogPage,
-  takePlayPage,
   takeSharePage,
 } from '@/merchant/paging'
 
@@ -25,26 +23,25 @@ function answer(step: Step): { n: number; t: number } | null {
 }
 const records = (n: number) => Array.from({ length: n }, (_, i) => i)
 
-function runPlay(script: Step[]) {
-  const p = playPaging<number>()
+/** The ad and task data's records, loaded by the app's pager: each reply settles the oldest request. */
+async function runPlay(script: Step[]) {
   const asked: number[] = []
-  const out: number[] = []
-  const ask = () => {
-    const page = playPageToAsk(p)
-    if (page === null) return
+  const out: ((reply: Page<number> | null) => void)[] = []
+  const pager = createPager<number>((page) => {
     asked.push(page)
-    out.push(page)
-  }
+    return new Promise((resolve) => out.push(resolve))
+  })
   for (const step of script) {
-    if (step === 'open' || step === 'scroll') ask()
+    if (step === 'open' || step === 'scroll') void pager.loadMore()
     else {
-      const page = out.shift()!
+      const settle = out.shift()!
       const a = answer(step)
-      if (step === 'null') takePlayPage(p, page, null)
-      else if (a) takePlayPage(p, page, { list: records(a.n), totalCount: a.t })
+      if (step === 'null') settle(null)
+      else if (a) settle({ list: records(a.n), totalCount: a.t })
     }
+    await Promise.resolve()
   }
-  return { asked, shown: p.list.length, finished: p.finished }
+  return { asked, shown: pager.state.list.length, finished: pager.state.finished }
 }
 
 function runLog(script: Step[]) {
@@ -91,8 +88,8 @@ describe('play records (ad and task data)', () => {
     ['a failed first page is asked again', ['open', 'fail', 'scroll', 'ok 3/3'], { asked: [1, 1], shown: 3, finished: true }],
     ['the same page asked twice while on its way is taken once', ['open', 'scroll', 'ok 10/30', 'ok 10/30'], { asked: [1, 1], shown: 10, finished: false }],
     ['a refusal with data null shows nothing and leaves the page', ['open', 'null', 'scroll'], { asked: [1, 1], shown: 0, finished: false }],
-  ])('%s', (_what, script, expected) => {
-    expect(runPlay(script)).toEqual(expected)
+  ])('%s', async (_what, script, expected) => {
+    expect(await runPlay(script)).toEqual(expected)
   })
 })
 

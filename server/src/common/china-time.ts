@@ -18,6 +18,11 @@ export function chinaDay(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10)
 }
 
+/** The instant of a China date and clock time: ("2025-03-05", "09:07") or ("2025-03-05", "09:07:02"). */
+export function chinaInstant(day: string, clock: string): number {
+  return Date.parse(`${day}T${clock.length === 5 ? `${clock}:00` : clock}+08:00`)
+}
+
 /** Start of the China day that `ms` falls in. */
 export function chinaDayStart(ms: number): number {
   const shifted = ms + CHINA_OFFSET_MS

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Db } from '../db/schema'
 import { fail, ok } from './envelope'
 import type { App } from './types'
+import { providerStatus } from '../providers/status'
 
 /** A dependency the process needs to serve requests; it throws (or rejects) when that is not there. */
 export type ReadinessCheck = () => Promise<unknown>
@@ -65,7 +66,9 @@ export function installHealth(app: App, readiness: Readiness): void {
   app.get('/healthz', { config, logLevel: 'warn' }, async () => ok({ status: 'up' }))
   app.get('/readyz', { config, logLevel: 'warn' }, async (_request, reply) => {
     const { ready, checks } = await readiness.report()
-    if (ready) return ok(checks)
-    return reply.code(503).send(fail('服务暂不可用', 503, checks))
+    // beside the checks: which providers the settings configure and what is off, as the start says
+    const providers = providerStatus(app.config)
+    if (ready) return ok(checks, { providers })
+    return reply.code(503).send({ ...fail('服务暂不可用', 503, checks), providers })
   })
 }

@@ -1,5 +1,11 @@
+import type { Config } from '../config'
 import type { Adapters } from '../http/types'
+import type { Payer } from '../modules/wallet'
+import { livePayer } from './payouts'
+import type { PaymentAdapters } from '../modules/mall'
+import { liveAlipay, type LiveAlipay } from './alipay'
 import { liveSms } from './sms'
+import { liveWxpay } from './wxpay'
 import type { ProviderName, ProviderSettings } from './settings'
 
 export { readProviderSettings, PROVIDER_NAMES, type ProviderName, type ProviderSettings } from './settings'
@@ -8,10 +14,13 @@ export { providerStatus, type ProviderStatus } from './status'
 /** The adapters of the configured providers, and one harmless call to each for the operator's check. */
 export interface LiveProviders {
   adapters: Partial<Adapters>
+  /** the Alipay client for payouts, when Alipay is configured */
+  alipay: LiveAlipay | null
   checks: Partial<Record<ProviderName, () => Promise<string>>>
 }
 
-export function liveProviders(settings: ProviderSettings): LiveProviders {
+/** `otherPayouts` pays the destinations no provider pays: the operator by hand, or in the sandbox its stand-in. */
+export function liveProviders(settings: ProviderSettings, config: Config, otherPayouts?: Payer): LiveProviders {
   const adapters: Partial<Adapters> = {}
   const checks: LiveProviders['checks'] = {}
   if (settings.sms) {
@@ -19,5 +28,19 @@ export function liveProviders(settings: ProviderSettings): LiveProviders {
     adapters.sms = sms
     checks.sms = () => sms.check()
   }
-  return { adapters, checks }
+  const payments: PaymentAdapters = {}
+  const notifyUrl = (provider: string) => `${settings.publicUrl}/wx/pay/notify/${provider}`
+  const alipay = settings.alipay ? liveAlipay(settings.alipay, notifyUrl('alipay')) : null
+  if (alipay) {
+    payments.alipay = alipay
+    checks.alipay = () => alipay.check()
+  }
+  if (settings.wxpay) {
+    const wxpay = liveWxpay(settings.wxpay, notifyUrl('wxpay'))
+    payments.wxpay = wxpay
+    checks.wxpay = () => wxpay.check()
+  }
+  adapters.payments = payments
+  adapters.payout = livePayer(settings.alipay?.payouts ? alipay : null, config, otherPayouts)
+  return { adapters, alipay, checks }
 }

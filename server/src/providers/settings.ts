@@ -210,10 +210,10 @@ export function readProviderSettings(config: Config): ProviderSettings {
     wxpay: readWxpay(env),
     douyin: readPlatform(env, 'Douyin Open Platform', 'DOUYIN', 'DOUYIN_CLIENT_KEY', 'https://open.douyin.com'),
     kuaishou: readPlatform(env, 'Kuaishou Open Platform', 'KUAISHOU', 'KUAISHOU_APP_ID', 'https://open.kuaishou.com'),
-    publicUrl: given(env, 'PUBLIC_URL') ? url('PUBLIC_URL', text(env, 'PUBLIC_URL')) : '',
+    publicUrl: given(env, 'PUBLIC_BASE_URL') ? url('PUBLIC_BASE_URL', text(env, 'PUBLIC_BASE_URL')) : '',
   }
   if ((settings.alipay || settings.wxpay) && !settings.publicUrl) {
-    throw new Error('Setting PUBLIC_URL is needed with a payment provider: the address (https://…) where the providers send their notifications')
+    throw new Error('Setting PUBLIC_BASE_URL is needed with a payment provider: the address (https://…) where the providers send their notifications')
   }
   return settings
 }

@@ -1,6 +1,5 @@
-import Dysms, { QuerySmsSignRequest, SendSmsRequest } from '@alicloud/dysmsapi20170525'
-import { $OpenApiUtil } from '@alicloud/openapi-core'
-import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms'
+import type DysmsClient from '@alicloud/dysmsapi20170525'
+import type * as TencentSms from 'tencentcloud-sdk-nodejs-sms'
 import type { SmsGateway, SmsMessage } from '../modules/account'
 import type { SmsSettings } from './settings'
 
@@ -17,16 +16,24 @@ function hostOf(endpoint: string): { protocol: string; host: string } {
   return { protocol: url.protocol.replace(':', ''), host: `${url.host}${url.pathname === '/' ? '' : url.pathname}` }
 }
 
-// the package is CommonJS with its class under `default`: imported from ES modules, that is one level down
-const DysmsClient = ((Dysms as unknown as { default?: typeof Dysms }).default ?? Dysms) as typeof Dysms
+// The SDKs load when the first message goes out, not at every start of the server.
+function once<T>(make: () => Promise<T>): () => Promise<T> {
+  let made: Promise<T> | undefined
+  return () => (made ??= make())
+}
 
 function aliyunSms(settings: SmsSettings): LiveSms {
   const { protocol, host } = hostOf(settings.endpoint)
-  const client = new DysmsClient(
-    new $OpenApiUtil.Config({ accessKeyId: settings.keyId, accessKeySecret: settings.keySecret, endpoint: host, protocol, regionId: settings.region }),
-  )
+  const sdk = once(async () => {
+    const [dysms, core] = await Promise.all([import('@alicloud/dysmsapi20170525'), import('@alicloud/openapi-core')])
+    // CommonJS with its class under `default`: imported from ES modules, that is one level down
+    const Client = ((dysms.default as unknown as { default?: typeof DysmsClient }).default ?? dysms.default) as typeof DysmsClient
+    const client = new Client(new core.$OpenApiUtil.Config({ accessKeyId: settings.keyId, accessKeySecret: settings.keySecret, endpoint: host, protocol, regionId: settings.region }))
+    return { client, SendSmsRequest: dysms.SendSmsRequest, QuerySmsSignRequest: dysms.QuerySmsSignRequest }
+  })
   return {
     async send(message: SmsMessage) {
+      const { client, SendSmsRequest } = await sdk()
       const request = new SendSmsRequest({
         phoneNumbers: message.phone,
         signName: settings.signName,
@@ -37,6 +44,7 @@ function aliyunSms(settings: SmsSettings): LiveSms {
       if (answer.body?.code !== 'OK') throw new Error(`Alibaba Cloud SMS refused the message: ${answer.body?.code ?? 'no answer'} ${answer.body?.message ?? ''}`.trim())
     },
     async check() {
+      const { client, QuerySmsSignRequest } = await sdk()
       const answer = await client.querySmsSign(new QuerySmsSignRequest({ signName: settings.signName }))
       if (answer.body?.code !== 'OK') throw new Error(`${answer.body?.code ?? 'no answer'} ${answer.body?.message ?? ''}`.trim())
       return `signature "${settings.signName}" known (status ${answer.body.signStatus})`
@@ -46,13 +54,17 @@ function aliyunSms(settings: SmsSettings): LiveSms {
 
 function tencentSms(settings: SmsSettings): LiveSms {
   const { protocol, host } = hostOf(settings.endpoint)
-  const client = new tencentcloud.sms.v20210111.Client({
-    credential: { secretId: settings.keyId, secretKey: settings.keySecret },
-    region: settings.region,
-    profile: { httpProfile: { endpoint: host, protocol: `${protocol}://` } },
+  const sdk = once(async () => {
+    const tencentcloud = (await import('tencentcloud-sdk-nodejs-sms')) as typeof TencentSms
+    return new tencentcloud.sms.v20210111.Client({
+      credential: { secretId: settings.keyId, secretKey: settings.keySecret },
+      region: settings.region,
+      profile: { httpProfile: { endpoint: host, protocol: `${protocol}://` } },
+    })
   })
   return {
     async send(message: SmsMessage) {
+      const client = await sdk()
       const answer = await client.SendSms({
         PhoneNumberSet: [message.phone.startsWith('+') ? message.phone : `+86${message.phone}`],
         SmsSdkAppId: settings.appId,
@@ -64,6 +76,7 @@ function tencentSms(settings: SmsSettings): LiveSms {
       if (status?.Code !== 'Ok') throw new Error(`Tencent Cloud SMS refused the message: ${status?.Code ?? 'no answer'} ${status?.Message ?? ''}`.trim())
     },
     async check() {
+      const client = await sdk()
       const answer = await client.DescribeSmsTemplateList({ TemplateIdSet: [Number(settings.template)], International: 0 })
       const template = answer.DescribeTemplateStatusSet?.[0]
       if (!template) throw new Error(`template ${settings.template} not found`)

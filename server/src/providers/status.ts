@@ -16,8 +16,16 @@ const MANUAL = [
   'payouts to bank cards and WeChat: the operator pays them and records it (npm run admin -- withdrawal paid <id> --reference <text>, or failed <id> --reason <text>)',
 ]
 
+const known = new WeakMap<Config, ProviderStatus>()
+
 /** Which capabilities the settings turn on; throws as `readProviderSettings` does for a setting given in part. */
 export function providerStatus(config: Config, settings?: ProviderSettings): ProviderStatus {
+  let status = known.get(config)
+  if (!status) known.set(config, (status = statusOf(config, settings)))
+  return status
+}
+
+function statusOf(config: Config, settings?: ProviderSettings): ProviderStatus {
   if (config.sandbox) return { sandbox: true, configured: Object.values(PROVIDER_NAMES).map((name) => `${name} (sandbox)`), off: [], manual: MANUAL }
   const s = settings ?? readProviderSettings(config)
   const configured = (Object.keys(PROVIDER_NAMES) as ProviderName[]).filter((name) => s[name] !== null).map((name) => PROVIDER_NAMES[name])

@@ -69,4 +69,26 @@ export const migrations: Record<string, Migration> = {
       for (const table of TABLES) await db.schema.dropTable(table).execute()
     },
   },
+  '202701040110_sandbox_trades': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('sandbox_trades')
+        .$call(withId(db))
+        .addColumn('provider', 'varchar(16)', (col) => col.notNull())
+        .addColumn('out_trade_no', 'varchar(64)', (col) => col.notNull())
+        .addColumn('token', 'varchar(64)', (col) => col.notNull().unique())
+        .addColumn('trade_no', 'varchar(64)', (col) => col.notNull())
+        .addColumn('amount', 'bigint', (col) => col.notNull())
+        .addColumn('subject', 'varchar(255)', (col) => col.notNull())
+        .addColumn('notify_url', 'varchar(500)', (col) => col.notNull())
+        .addColumn('status', 'varchar(16)', (col) => col.notNull())
+        .addColumn('refunded', 'bigint', (col) => col.notNull().defaultTo(0))
+        .addColumn('created_at', 'bigint', (col) => col.notNull())
+        .execute()
+      await db.schema.createIndex('sandbox_trades_out').on('sandbox_trades').columns(['provider', 'out_trade_no']).unique().execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('sandbox_trades').execute()
+    },
+  },
 }

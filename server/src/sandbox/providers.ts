@@ -1,7 +1,19 @@
+import { randomBytes } from 'node:crypto'
 import type { ProviderSettings } from '../providers'
 import { sandboxGateway } from './gateway'
 import type { SandboxContext } from './index'
-import { sandboxKeyPair } from './values'
+import { sandboxKeyPair, sandboxValue } from './values'
+
+export const ALIPAY_APP_ID = '2021000000000001'
+export const WXPAY_APP_ID = 'wx0000000000000001'
+export const WXPAY_MCH_ID = '1900000001'
+export const WXPAY_MCH_SERIAL = 'SANDBOXMCHSERIAL0001'
+export const WXPAY_KEY_ID = 'PUB_KEY_ID_0000000000000001'
+
+/** The merchant's API v3 key as the sandbox drew it for this database. */
+export function wxpayApiV3Key(ctx: SandboxContext): Promise<string> {
+  return sandboxValue(ctx.db, 'wxpay-api-v3-key', () => randomBytes(16).toString('hex'))
+}
 
 const settingsOf = new WeakMap<object, Promise<ProviderSettings>>()
 
@@ -34,8 +46,23 @@ async function make(ctx: SandboxContext): Promise<ProviderSettings> {
       region: smsProvider === 'tencent' ? 'ap-guangzhou' : 'cn-hangzhou',
       endpoint: base,
     },
-    alipay: null,
-    wxpay: null,
+    alipay: {
+      appId: ALIPAY_APP_ID,
+      privateKey: (await sandboxKeyPair(ctx.db, 'alipay-merchant')).privateKey,
+      alipayPublicKey: (await sandboxKeyPair(ctx.db, 'alipay')).publicKey,
+      gateway: `${base}/gateway.do`,
+      payouts: true,
+    },
+    wxpay: {
+      appId: WXPAY_APP_ID,
+      mchId: WXPAY_MCH_ID,
+      mchSerial: WXPAY_MCH_SERIAL,
+      privateKey: (await sandboxKeyPair(ctx.db, 'wxpay-merchant')).privateKey,
+      apiV3Key: await wxpayApiV3Key(ctx),
+      platformPublicKey: (await sandboxKeyPair(ctx.db, 'wxpay')).publicKey,
+      platformKeyId: WXPAY_KEY_ID,
+      gateway: base,
+    },
     douyin: null,
     kuaishou: null,
     publicUrl: `http://127.0.0.1:${ctx.config.port}`,

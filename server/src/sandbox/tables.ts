@@ -71,6 +71,25 @@ export interface SandboxNoticesTable {
   claimed_at: number | null
 }
 
+/** A payment the simulated Alipay or WeChat Pay knows: made by a prepay or by the payer's confirmation. */
+export interface SandboxTradesTable {
+  id: Generated<number>
+  provider: string
+  out_trade_no: string
+  /** what the payer's page is opened with: WeChat's prepay id, or Alipay's trade number */
+  token: string
+  trade_no: string
+  /** fen */
+  amount: number
+  subject: string
+  notify_url: string
+  /** 'created' | 'paid' | 'closed' */
+  status: string
+  /** fen given back so far */
+  refunded: number
+  created_at: number
+}
+
 declare module '../db/schema' {
   interface Database {
     sandbox_sms: SandboxSmsTable
@@ -79,5 +98,6 @@ declare module '../db/schema' {
     sandbox_platform_grants: SandboxPlatformGrantsTable
     sandbox_publications: SandboxPublicationsTable
     sandbox_notices: SandboxNoticesTable
+    sandbox_trades: SandboxTradesTable
   }
 }

@@ -23,15 +23,33 @@ export interface KeyPair {
   publicKey: string
 }
 
-/** An RSA-2048 key pair made for the sandbox: a simulated provider's own, or the merchant's test pair. */
-export async function sandboxKeyPair(db: Db, name: string): Promise<KeyPair> {
-  const text = await sandboxValue(db, `keys:${name}`, async () => {
-    const { privateKey, publicKey } = await makeKeyPair('rsa', {
+// Drawing an RSA key takes a good part of a second: a process draws each named pair once and offers
+// it to every new database (a test run opens hundreds). What a database holds is what counts.
+const drawn = new Map<string, Promise<string>>()
+
+function draw(name: string): Promise<string> {
+  let pair = drawn.get(name)
+  if (!pair) {
+    pair = makeKeyPair('rsa', {
       modulusLength: 2048,
       publicKeyEncoding: { type: 'spki', format: 'pem' },
       privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-    })
-    return JSON.stringify({ privateKey, publicKey })
-  })
-  return JSON.parse(text) as KeyPair
+    }).then(({ privateKey, publicKey }) => JSON.stringify({ privateKey, publicKey }))
+    drawn.set(name, pair)
+  }
+  return pair
+}
+
+const known = new WeakMap<Db, Map<string, KeyPair>>()
+
+/** An RSA-2048 key pair made for the sandbox: a simulated provider's own, or the merchant's test pair. */
+export async function sandboxKeyPair(db: Db, name: string): Promise<KeyPair> {
+  let pairs = known.get(db)
+  if (!pairs) known.set(db, (pairs = new Map()))
+  let pair = pairs.get(name)
+  if (!pair) {
+    pair = JSON.parse(await sandboxValue(db, `keys:${name}`, () => draw(name))) as KeyPair
+    pairs.set(name, pair)
+  }
+  return pair
 }

@@ -1,6 +1,6 @@
 import { formatAmount, parseAmount } from '../../ledger'
 import type { AdminCommand } from '../module'
-import { formatTime } from '../../common/china-time'
+import { chinaInstant, formatTime } from '../../common/china-time'
 import { needFlag, oneOf, operatorStep, parseArgs, UsageError, wholeNumber } from '../../common/operator'
 import { createGame, fundRewards, settleGame, settlementDue, tickGames } from './service'
 import { entriesOf, findGame } from './repository'
@@ -11,7 +11,8 @@ function time(text: string | undefined, name: string): number {
   // "2026-12-24 10:00" is China time, as the app shows it; an ISO text with a zone is taken as written
   if (!text) throw new UsageError(`--${name} is missing: a date and time such as "2026-12-24 10:00" (China time)`)
   const local = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2})?$/.test(text.trim())
-  const ms = Date.parse(local ? text.trim().replace(' ', 'T') + '+08:00' : text)
+  const [day, clock] = text.trim().split(/[ T]/)
+  const ms = local ? chinaInstant(day!, clock!) : Date.parse(text)
   if (!Number.isFinite(ms)) throw new UsageError(`--${name} must be a date and time such as "2026-12-24 10:00" (China time), not "${text}"`)
   return ms
 }

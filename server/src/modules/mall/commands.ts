@@ -8,8 +8,8 @@ import { grantCoupon } from './coupons'
 import { addGoods, type GoodsFile } from './goods-writer'
 import { formatTime } from '../../common/china-time'
 import { needArgument, oneOf, UsageError, wholeNumber } from '../../common/operator'
-import { addTrace, approveRefund, findOrder, rejectRefund, ship, STATUS_TEXT } from './orders'
-import { refundOrderPayment } from './payments'
+import { addTrace, findOrder, rejectRefund, ship, STATUS_TEXT } from './orders'
+import { approveOrderRefund } from './payments'
 import type { Order, OrderStatus } from './tables'
 
 const USAGE =
@@ -123,7 +123,7 @@ export const commands: AdminCommand[] = [
           case 'refund': {
             const decision = oneOf(rest[0], 'approve|reject', ['approve', 'reject'])
             const order = await orderOf(ctx, rest[1])
-            if (decision === 'approve') await approveRefund(db, order, refundOrderPayment(ctx.config))
+            if (decision === 'approve') await approveOrderRefund(db, ctx.adapters.payments, order)
             else await rejectRefund(db, order)
             print(`order ${order.order_sn}: refund ${rest[0] === 'approve' ? 'approved' : 'rejected'}`)
             return

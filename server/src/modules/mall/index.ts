@@ -6,8 +6,8 @@ import { cancelUnpaidOf } from './orders'
 import { routes } from './routes'
 import { seed } from './seed'
 
-// what the payment sandbox uses of the mall
-export { paymentByToken, sign } from './payments'
+// what the payment providers implement, and the sandbox's page reads
+export { paymentByToken, type IncomingNotification, type Notification, type PaymentAdapter, type PaymentAdapters } from './payments'
 export { mallSettings, type PayProvider } from './settings'
 
 /** The goods mall: catalogue, favourites, cart, addresses, checkout, orders and their payment. */

@@ -1,10 +1,9 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { Config } from '../../config'
+import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../common/refusal'
-import { account, entryKey, formatAmount, moneyTransaction, parseAmount, post } from '../../ledger'
-import { addTrace, conflict, expireIfDue, findOrder, payTypesOf, POINTS_ASSET, refundPoints, transition } from './orders'
-import { mallSettings, PROVIDERS, type PayProvider } from './settings'
+import { account, entryKey, moneyTransaction, parseAmount, post } from '../../ledger'
+import { addTrace, approveRefund, conflict, expireIfDue, findOrder, payTypesOf, POINTS_ASSET, refundPoints, transition } from './orders'
+import { PROVIDERS, type PayProvider } from './settings'
 import type { Order, Payment } from './tables'
 
 // Paying an order. The app's "success" never marks an order paid: only a provider's signed
@@ -17,43 +16,40 @@ export const PROVIDER_OF: Record<'ali' | 'wxpay', PayProvider> = { ali: 'alipay'
 
 export const NOT_CONFIGURED = '支付通道未配置'
 
+/** A provider's notification as it arrived: the exact bytes, since its signature covers them. */
+export interface IncomingNotification {
+  body: string
+  contentType: string
+  headers: Record<string, string | string[] | undefined>
+}
+
 /**
- * A payment provider as the mall uses it: the parameters the app's payment service needs, and a
- * refund. The sandbox one is the only one this server has; without SANDBOX there is none.
+ * A payment provider as the mall uses it: the parameters the app's payment service needs, the
+ * provider's notifications read and verified, and refunds. The live providers (and the sandbox,
+ * speaking their protocols) implement it.
  */
 export interface PaymentAdapter {
-  prepare(order: Order, payment: Payment): Record<string, string>
-  /** gives a paid payment back to the payer */
+  prepare(order: Order, payment: Payment): Promise<Record<string, unknown>>
+  /** the notification's content, or null when its signature does not verify (then nothing is believed) */
+  readNotification(incoming: IncomingNotification): Promise<Notification | null>
+  /** what the provider expects back once a notification is taken; null: the envelope */
+  acknowledgement: { type: string; body: string } | null
+  /** gives a paid payment back to the payer; the same payment again refunds nothing twice */
   refund(payment: Payment): Promise<void>
 }
 
-/** The sandbox's providers: the tester plays them on `/sandbox/pay/<page token>`. */
-export function sandboxAdapter(provider: PayProvider): PaymentAdapter {
-  return {
-    prepare(order, payment): Record<string, string> {
-      if (provider === 'wxpay') {
-        return {
-          appId: 'wx_sandbox',
-          partnerId: 'sandbox',
-          prepayId: payment.page_token,
-          packageValue: 'Sign=WXPay',
-          nonceStr: randomBytes(8).toString('hex'),
-          timeStamp: String(Math.floor(payment.created_at / 1000)),
-          sign: 'sandbox',
-        }
-      }
-      return {
-        body: `app_id=sandbox&out_trade_no=${payment.out_trade_no}&order_sn=${order.order_sn}&total_amount=${formatAmount(payment.amount)}&prepay_id=${payment.page_token}`,
-      }
-    },
-    // the sandbox provider keeps no money: a refund is the payment's state alone
-    async refund() {},
+export type PaymentAdapters = Partial<Record<PayProvider, PaymentAdapter>>
+
+declare module '../../http/types' {
+  interface Adapters {
+    payments: PaymentAdapters
   }
 }
 
-export function adapterFor(config: Config, provider: PayProvider): PaymentAdapter {
-  if (!config.sandbox) throw new Refusal(NOT_CONFIGURED, 503)
-  return sandboxAdapter(provider)
+export function adapterFor(adapters: PaymentAdapters | undefined, provider: PayProvider): PaymentAdapter {
+  const adapter = adapters?.[provider]
+  if (!adapter) throw new Refusal(NOT_CONFIGURED, 503)
+  return adapter
 }
 
 function normalisePayType(value: string | undefined): PayType {
@@ -81,7 +77,7 @@ export interface PrepayReply {
 }
 
 /** Starts the payment of the caller's order by one of the ways it allows. */
-export async function prepay(db: Db, config: Config, order: Order, payTypeText: string | undefined, now = Date.now()): Promise<PrepayReply> {
+export async function prepay(db: Db, payments: PaymentAdapters | undefined, order: Order, payTypeText: string | undefined, now = Date.now()): Promise<PrepayReply> {
   const payType = normalisePayType(payTypeText)
   order = await expireIfDue(db, order, now)
   if (order.status !== 'unpaid') refuseUnpayable(order)
@@ -111,7 +107,7 @@ export async function prepay(db: Db, config: Config, order: Order, payTypeText: 
   }
 
   const provider = PROVIDER_OF[payType]
-  const adapter = adapterFor(config, provider)
+  const adapter = adapterFor(payments, provider)
   const payment = await db
     .insertInto('mall_payments')
     .values({
@@ -128,24 +124,13 @@ export async function prepay(db: Db, config: Config, order: Order, payTypeText: 
     })
     .returningAll()
     .executeTakeFirstOrThrow()
-  return { payType: provider === 'alipay' ? 'alipay' : 'wxpay', paid: false, ...adapter.prepare(order, payment) }
+  return { payType: provider === 'alipay' ? 'alipay' : 'wxpay', paid: false, ...(await adapter.prepare(order, payment)) }
 }
 
 // ---- notifications ----
 
 export function isProvider(name: string): name is PayProvider {
   return (PROVIDERS as readonly string[]).includes(name)
-}
-
-export function sign(secret: string, body: string): string {
-  return createHmac('sha256', secret).update(body).digest('hex')
-}
-
-/** Whether `signature` is the provider's HMAC of exactly these bytes. */
-export function verifySignature(config: Config, provider: PayProvider, body: string, signature: string): boolean {
-  const secret = mallSettings(config).secrets[provider]
-  if (!secret || !/^[0-9a-f]{64}$/.test(signature)) return false
-  return timingSafeEqual(Buffer.from(sign(secret, body), 'hex'), Buffer.from(signature, 'hex'))
 }
 
 export interface Notification {
@@ -156,19 +141,6 @@ export interface Notification {
   status: 'SUCCESS' | 'FAILED'
 }
 
-export function parseNotification(body: string): Notification {
-  let value: Record<string, unknown>
-  try {
-    value = JSON.parse(body)
-  } catch {
-    throw new Refusal('通知格式不正确', 400)
-  }
-  if (!value || typeof value !== 'object') throw new Refusal('通知格式不正确', 400)
-  const { outTradeNo, tradeNo, amount, status } = value
-  if (typeof outTradeNo !== 'string' || typeof tradeNo !== 'string' || (status !== 'SUCCESS' && status !== 'FAILED')) throw new Refusal('通知格式不正确', 400)
-  return { outTradeNo, tradeNo: tradeNo.slice(0, 64), amount, status }
-}
-
 export type NotifyOutcome = 'paid' | 'duplicate' | 'refunded' | 'failed'
 
 /**
@@ -176,7 +148,7 @@ export type NotifyOutcome = 'paid' | 'duplicate' | 'refunded' | 'failed'
  * then the order from unpaid to paid, or — when it is paid by another payment already, cancelled or
  * past its time — the payment is given back through the adapter.
  */
-export async function settleNotification(db: Db, config: Config, provider: PayProvider, note: Notification, now = Date.now()): Promise<NotifyOutcome> {
+export async function settleNotification(db: Db, payments: PaymentAdapters | undefined, provider: PayProvider, note: Notification, now = Date.now()): Promise<NotifyOutcome> {
   const payment = await db
     .selectFrom('mall_payments')
     .selectAll()
@@ -213,24 +185,25 @@ export async function settleNotification(db: Db, config: Config, provider: PayPr
     refund = { ...payment, status: 'refunded', provider_trade_no: note.tradeNo }
     return 'refunded'
   })
-  if (refund) await adapterFor(config, provider).refund(refund)
+  if (refund) await adapterFor(payments, provider).refund(refund)
   return outcome
 }
 
-/** The provider payment that paid an order, given back (a refund approved by the operator). */
-export function refundOrderPayment(config: Config) {
-  return async (trx: Db, order: Order): Promise<void> => {
-    if (order.pay_type !== 'ali' && order.pay_type !== 'wxpay') return
-    const payment = await trx
-      .selectFrom('mall_payments')
-      .selectAll()
-      .where('order_id', '=', order.id)
-      .where('status', '=', 'paid')
-      .executeTakeFirst()
-    if (!payment) return
-    await trx.updateTable('mall_payments').set({ status: 'refunded', updated_at: Date.now() }).where('id', '=', payment.id).where('status', '=', 'paid').execute()
-    await adapterFor(config, payment.provider as PayProvider).refund(payment)
-  }
+/**
+ * An approved refund: the provider gives the money back first (by a request number of the payment,
+ * so a retry refunds nothing twice), then the order moves to refunded with its points and stock in
+ * one transaction. A provider that refuses leaves the order under review, to be approved again.
+ */
+export async function approveOrderRefund(db: Db, payments: PaymentAdapters | undefined, order: Order): Promise<void> {
+  if (order.status !== 'refunding') throw conflict('订单不在退款审核中')
+  const payment =
+    order.pay_type === 'ali' || order.pay_type === 'wxpay'
+      ? await db.selectFrom('mall_payments').selectAll().where('order_id', '=', order.id).where('status', '=', 'paid').executeTakeFirst()
+      : undefined
+  if (payment) await adapterFor(payments, payment.provider as PayProvider).refund(payment)
+  await approveRefund(db, order, async (trx) => {
+    if (payment) await trx.updateTable('mall_payments').set({ status: 'refunded', updated_at: Date.now() }).where('id', '=', payment.id).where('status', '=', 'paid').execute()
+  })
 }
 
 /** Points refunds go through the ledger; re-exported for the operator command. */

@@ -15,12 +15,6 @@ export interface MallSettings {
   catalogueCacheMs: number
   /** yuan per point of the exchange checkout (public setting `money_z_fe`) */
   exchangeRate: string
-  /**
-   * Notification secrets of the payment providers. In the sandbox, which plays the providers, they
-   * have known defaults (every process of one deployment must believe the others' notices); outside
-   * it a provider without one is off.
-   */
-  secrets: Record<PayProvider, string>
 }
 
 export type PayProvider = 'alipay' | 'wxpay'
@@ -37,14 +31,12 @@ function amountSetting(config: Config, name: string, fallback: string): number {
 }
 
 export const mallSettings = settingsReader((config: Config): MallSettings => {
-  const secret = (name: string) => readString(config.env, name, config.sandbox ? `orvelle-sandbox-${name.toLowerCase()}` : '')
   return {
     freight: amountSetting(config, 'MALL_FREIGHT', '8'),
     freightFreeFrom: amountSetting(config, 'MALL_FREIGHT_FREE_FROM', '99'),
     payTimeoutMs: readInt(config.env, 'MALL_PAY_TIMEOUT_MINUTES', 30) * 60_000,
     catalogueCacheMs: readInt(config.env, 'MALL_CATALOGUE_CACHE_MS', 2000),
     exchangeRate: readString(config.env, 'MALL_EXCHANGE_RATE', '1'),
-    secrets: { alipay: secret('PAY_ALIPAY_SECRET'), wxpay: secret('PAY_WXPAY_SECRET') },
   }
 })
 

@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely'
+import type { Generated, Insertable, Selectable } from 'kysely'
 
 /** 0 under review, 1 approved, 2 rejected */
 export type ApplicationStatus = 0 | 1 | 2
@@ -42,6 +42,7 @@ export interface ShopManagersTable {
 }
 
 export type MerchantApplication = Selectable<MerchantApplicationsTable>
+export type NewMerchantApplication = Insertable<MerchantApplicationsTable>
 export type Shop = Selectable<ShopsTable>
 
 declare module '../../db/schema' {
@@ -89,6 +90,7 @@ export interface ShopActivitiesTable {
 
 export type ShopVideo = Selectable<ShopVideosTable>
 export type ShopActivity = Selectable<ShopActivitiesTable>
+export type NewShopActivity = Insertable<ShopActivitiesTable>
 
 declare module '../../db/schema' {
   interface Database {

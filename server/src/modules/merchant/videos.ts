@@ -1,6 +1,13 @@
 import type { Db } from '../../db/schema'
 import type { ShopVideo } from './tables'
 
+/** A video by id, and of this shop only when `shopId` is given. */
+export function findShopVideo(db: Db, id: number, shopId?: number): Promise<ShopVideo | undefined> {
+  let q = db.selectFrom('shop_videos').selectAll().where('id', '=', id)
+  if (shopId !== undefined) q = q.where('shop_id', '=', shopId)
+  return q.executeTakeFirst()
+}
+
 /** The shop's videos on hand, newest first. */
 export function shopVideos(db: Db, shopId: number, limit = 100): Promise<ShopVideo[]> {
   return db.selectFrom('shop_videos').selectAll().where('shop_id', '=', shopId).orderBy('id', 'desc').limit(limit).execute()

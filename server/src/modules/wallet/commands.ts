@@ -4,8 +4,8 @@ import { unlockTradePassword } from '../account'
 import type { AdminCommand } from '../module'
 import { formatTime } from '../../common/china-time'
 import { needArgument, needFlag, oneOf, operatorStep, parseArgs, UsageError, userNamed, wholeNumber } from '../../common/operator'
-import { KIND_NAMES } from './payout-accounts'
-import { approveAndPay } from './payouts'
+import { KIND, KIND_NAMES } from './payout-accounts'
+import { approveAndPay, recordManualPayout } from './payouts'
 import { findWithdrawal } from './repository'
 import { rejectWithdrawal, WITHDRAWAL_NAMES } from './withdrawals'
 import { WITHDRAWAL } from './tables'
@@ -24,19 +24,21 @@ const USER_USAGE = 'credit <phone|#id> <amount> [--asset <asset>] --reason <text
 export const commands: AdminCommand[] = [
   {
     name: 'withdrawal',
-    usage: 'list [status] | show <id> | approve <id> | reject <id> --reason <text>',
-    summary: 'review withdrawals: list, show, approve (pays out) or reject',
-    details: 'approve pays out through the payout provider; reject, like a failed payout, refunds the amount once.',
+    usage: 'list [status] | show <id> | approve <id> | reject <id> --reason <text> | paid <id> --reference <text> | failed <id> --reason <text>',
+    summary: 'review withdrawals: list, show, approve (pays out) or reject; record a payout made by hand',
+    details:
+      'approve pays out through the payout provider; destinations no provider pays (bank cards, WeChat) wait in paying until the operator, having paid them, records paid (with the bank reference) or failed. reject, like a failed payout, refunds the amount once.',
     args: [
       ['[status]', 'review (when absent), paying, paid, rejected, failed or all'],
       ['<id>', 'the withdrawal, as withdrawal list shows it'],
-      ['--reason <text>', 'why it is rejected; the user reads it'],
+      ['--reason <text>', 'why it is rejected or failed; the user reads it'],
+      ['--reference <text>', "the bank's reference of a transfer made by hand"],
     ],
-    examples: ['withdrawal list', 'withdrawal approve 5', 'withdrawal reject 6 --reason 账户信息不符'],
+    examples: ['withdrawal list', 'withdrawal approve 5', 'withdrawal reject 6 --reason 账户信息不符', 'withdrawal paid 7 --reference ICBC20270104001', 'withdrawal failed 8 --reason 户名与账户不符'],
     async run({ db, print, adapters }, args) {
       const { positional, flags } = parseArgs(args)
       const [whatText, arg] = positional
-      const what = oneOf(whatText, 'form', ['list', 'show', 'approve', 'reject'])
+      const what = oneOf(whatText, 'form', ['list', 'show', 'approve', 'reject', 'paid', 'failed'])
       if (what === 'list') {
         const which = oneOf(arg, 'status', ['review', 'paying', 'paid', 'rejected', 'failed', 'all'], { fallback: 'review' })
         let q = db.selectFrom('wallet_withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id').selectAll('w').select('u.phone').orderBy('w.id').limit(200)
@@ -59,10 +61,21 @@ export const commands: AdminCommand[] = [
       }
       if (what === 'approve') {
         const w = await operatorStep(async () => approveAndPay(db, adapters.payout, id))
-        print(`withdrawal #${id} approved: ${w.status === WITHDRAWAL.paid ? 'paid' : 'sent to the payout provider'}`)
+        print(`withdrawal #${id} approved: ${w.status === WITHDRAWAL.paid ? 'paid' : w.status === WITHDRAWAL.failed ? `the payout failed (${w.reason}) and was refunded` : w.dest_type === KIND.bank ? 'to be paid by hand, then: withdrawal paid <id> --reference <text>' : 'sent to the payout provider'}`)
         return
       }
-      const reason = needFlag(flags, 'reason', 'why it is rejected')
+      if (what === 'paid') {
+        const reference = needFlag(flags, 'reference', "the bank's reference of the transfer")
+        await operatorStep(() => recordManualPayout(db, id, { result: 'paid', reference }))
+        print(`withdrawal #${id} recorded as paid (reference ${reference})`)
+        return
+      }
+      const reason = needFlag(flags, 'reason', what === 'failed' ? 'why the payout failed, in words the user reads' : 'why it is rejected')
+      if (what === 'failed') {
+        await operatorStep(() => recordManualPayout(db, id, { result: 'failed', reason }))
+        print(`withdrawal #${id} recorded as failed and refunded`)
+        return
+      }
       await operatorStep(() => rejectWithdrawal(db, id, reason))
       print(`withdrawal #${id} rejected and refunded`)
     },

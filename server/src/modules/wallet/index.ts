@@ -16,10 +16,11 @@ extendAccount('profile', 'wallet', async (db, userId) => {
   return { money: toMajor(b.money), serviceChargeMoney: toMajor(b.earned) }
 })
 
-export { PAYOUT_NOTIFY_PATH, PAYOUT_SIGNATURE_HEADER, payoutRef, signPayout, type Payer, type PayoutNotification } from './payouts'
+export { PAYOUT_NOTIFY_PATH, paidByHand, payoutRef, type IncomingPayoutNotice, type Payer, type PayoutAnswer } from './payouts'
 export { walletSettings } from './settings'
 // the payout accounts are also the accounts a market seller is paid to
-export { KIND, addAccount, liveAccounts, type AccountFields } from './payout-accounts'
+export { KIND, addAccount, type AccountFields } from './payout-accounts'
+export { liveAccounts } from './repository'
 // the money records list the withdrawals by their states
 export { WITHDRAWAL } from './tables'
 // the team's money records show the withdrawals too

@@ -3,6 +3,7 @@ import type { Config } from '../../config'
 import type { Db } from '../../db/schema'
 import { sealer } from '../../db/sealed'
 import { Refusal } from '../../common/refusal'
+import { findLiveAccount, hasLiveAccountOfKind, insertAccount, liveKey, softDeleteAccount, updateLiveAccount } from './repository'
 import type { PayoutAccount } from './tables'
 
 export const KIND = { alipay: 0, wechat: 1, bank: 2 } as const
@@ -89,29 +90,16 @@ function sealedColumns(config: Config, c: CheckedAccount) {
   }
 }
 
-export function liveAccounts(db: Db, userId: number): Promise<PayoutAccount[]> {
-  return db.selectFrom('wallet_payout_accounts').selectAll().where('user_id', '=', userId).where('deleted_at', 'is', null).orderBy('type').orderBy('id').execute()
-}
-
-export function findLiveAccount(db: Db, userId: number, id: number): Promise<PayoutAccount | undefined> {
-  return db.selectFrom('wallet_payout_accounts').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
-}
-
 const ALREADY_BOUND = '已绑定该类型账户，请修改或删除后再添加'
 
 export async function addAccount(db: Db, config: Config, userId: number, type: number, fields: AccountFields, now = Date.now()): Promise<PayoutAccount> {
   const checked = checkAccount(type, fields)
-  const live = await db.selectFrom('wallet_payout_accounts').select('id').where('live_key', '=', `${userId}:${type}`).executeTakeFirst()
-  if (live) throw new Refusal(ALREADY_BOUND, 409)
+  if (await hasLiveAccountOfKind(db, userId, type)) throw new Refusal(ALREADY_BOUND, 409)
   try {
-    return await db
-      .insertInto('wallet_payout_accounts')
-      .values({ user_id: userId, type, ...sealedColumns(config, checked), live_key: `${userId}:${type}`, created_at: now, updated_at: now, deleted_at: null })
-      .returningAll()
-      .executeTakeFirstOrThrow()
+    return await insertAccount(db, { user_id: userId, type, ...sealedColumns(config, checked), live_key: liveKey(userId, type), created_at: now, updated_at: now, deleted_at: null })
   } catch (error) {
     // two adds of one kind at once: the unique live key let one in
-    if (await db.selectFrom('wallet_payout_accounts').select('id').where('live_key', '=', `${userId}:${type}`).executeTakeFirst()) throw new Refusal(ALREADY_BOUND, 409)
+    if (await hasLiveAccountOfKind(db, userId, type)) throw new Refusal(ALREADY_BOUND, 409)
     throw error
   }
 }
@@ -136,18 +124,11 @@ export async function updateAccount(db: Db, config: Config, userId: number, id: 
     bankName: fields.bankName ?? current.bank_name,
     branchBankName: fields.branchBankName ?? current.branch_bank_name,
   })
-  await db.updateTable('wallet_payout_accounts').set({ ...sealedColumns(config, checked), updated_at: now }).where('id', '=', current.id).where('deleted_at', 'is', null).execute()
+  await updateLiveAccount(db, current.id, { ...sealedColumns(config, checked), updated_at: now })
   return (await findLiveAccount(db, userId, id))!
 }
 
 /** Soft deletion: the account leaves the list; withdrawals keep the destination they were made to. */
 export async function deleteAccount(db: Db, userId: number, id: number, now = Date.now()): Promise<void> {
-  const moved = await db
-    .updateTable('wallet_payout_accounts')
-    .set({ deleted_at: now, live_key: null, updated_at: now })
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst()
-  if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('账户不存在', 404)
+  if (!(await softDeleteAccount(db, userId, id, now))) throw new Refusal('账户不存在', 404)
 }

@@ -1,23 +1,47 @@
-import { createHmac, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../common/refusal'
-import { approveWithdrawal, settleWithdrawal } from './withdrawals'
+import { approveWithdrawal, settleWithdrawal, WITHDRAWAL_NAMES } from './withdrawals'
 import { findWithdrawal } from './repository'
 import { WITHDRAWAL, type Withdrawal } from './tables'
 
+/** What a payout provider says of a transfer: still under way, paid (its reference), or failed (why). */
+export type PayoutAnswer = 'pending' | { result: 'paid'; reference: string } | { result: 'failed'; reason: string }
+
+/** A provider's notification about a transfer, as it arrived: the exact bytes, since its signature covers them. */
+export interface IncomingPayoutNotice {
+  body: string
+  contentType: string
+  headers: Record<string, string | string[] | undefined>
+}
+
 /**
  * Sends an approved withdrawal's money to its destination. Asked again for the same withdrawal (a
- * restart, a retry) it must not pay twice: the reference is the withdrawal's.
+ * restart, a retry) it must not pay twice: the reference is the withdrawal's. Destinations no
+ * provider pays (bank cards) stay pending until the operator records the payment by hand.
  */
 export interface Payer {
-  /** answers what is known now; the rest comes as the provider's notification */
-  requestPayout(w: Withdrawal): Promise<'pending' | 'paid' | 'failed'>
+  /** answers what is known now; the rest comes as the provider's notification or a later query */
+  requestPayout(w: Withdrawal): Promise<PayoutAnswer>
+  /** asks the provider what became of an earlier request */
+  queryPayout(w: Withdrawal): Promise<PayoutAnswer>
+  /** the withdrawal a notification is about, when the provider's signature verifies; null otherwise */
+  readNotification(incoming: IncomingPayoutNotice): Promise<{ withdrawalId: number } | null>
+  /** what the provider expects back once a notification is taken; null: the envelope */
+  acknowledgement: { type: string; body: string } | null
 }
 
 declare module '../../http/types' {
   interface Adapters {
     payout: Payer
   }
+}
+
+/** Destinations no provider pays: they wait for the operator (`withdrawal paid|failed`). */
+export const paidByHand: Payer = {
+  requestPayout: async () => 'pending',
+  queryPayout: async () => 'pending',
+  readNotification: async () => null,
+  acknowledgement: null,
 }
 
 export const payoutRef = (w: Pick<Withdrawal, 'id'>) => `withdrawal:${w.id}`
@@ -32,12 +56,18 @@ export async function approveAndPay(db: Db, payer: Payer | undefined, id: number
 }
 
 async function payOut(db: Db, payer: Payer, w: Withdrawal): Promise<Withdrawal> {
-  const answer = await payer.requestPayout(w)
+  return settleAs(db, w, await payer.requestPayout(w))
+}
+
+/** Settles a withdrawal being paid by a provider's answer; an answer already settled moves nothing. */
+async function settleAs(db: Db, w: Withdrawal, answer: PayoutAnswer): Promise<Withdrawal> {
   if (answer === 'pending') return w
+  const done = answer.result === 'paid' ? WITHDRAWAL.paid : WITHDRAWAL.failed
+  if (w.status === done) return w
   try {
-    return await settleWithdrawal(db, w.id, answer)
+    return await settleWithdrawal(db, w.id, answer.result, answer.result === 'paid' ? answer.reference : answer.reason)
   } catch (error) {
-    // settled meanwhile by the provider's notification
+    // settled meanwhile (the provider's notification, another process's query)
     if (error instanceof Refusal && error.code === 409) return (await findWithdrawal(db, w.id))!
     throw error
   }
@@ -54,42 +84,32 @@ export async function resumePayouts(db: Db, payer: Payer): Promise<number> {
   return settled
 }
 
-// ---- the provider's signed notification ----
+// ---- the provider's notification ----
 
 export const PAYOUT_NOTIFY_PATH = '/open/payout/notify'
-export const PAYOUT_SIGNATURE_HEADER = 'x-open-signature'
 
-export interface PayoutNotification {
-  ref: string
-  result: 'paid' | 'failed'
-  reason: string
-  timestamp: number
-}
-
-const canonical = (n: PayoutNotification) => [n.ref, n.result, n.reason, String(n.timestamp)].join('\n')
-
-export function signPayout(secret: string, n: PayoutNotification): string {
-  return createHmac('sha256', secret).update(canonical(n)).digest('hex')
-}
-
-export function verifyPayout(secret: string, n: PayoutNotification, signature: string, now = Date.now()): boolean {
-  if (!secret || !/^[0-9a-f]{64}$/.test(signature) || Math.abs(now - n.timestamp) > 5 * 60_000) return false
-  return timingSafeEqual(Buffer.from(signPayout(secret, n), 'hex'), Buffer.from(signature, 'hex'))
-}
-
-/** Settles the withdrawal a notification names; a repeated notification moves nothing. */
-export async function settleFromNotification(db: Db, n: PayoutNotification): Promise<Withdrawal> {
-  const m = /^withdrawal:(\d+)$/.exec(n.ref)
-  const w = m ? await findWithdrawal(db, Number(m[1])) : undefined
+/**
+ * A provider's notification that a transfer changed. It is believed only once its signature
+ * verifies, and even then it only says whom to ask: the outcome recorded is the provider's answer
+ * to a query, so a replayed or reordered notice can settle nothing wrongly, and nothing twice.
+ */
+export async function settleFromNotification(db: Db, payer: Payer | undefined, incoming: IncomingPayoutNotice): Promise<Withdrawal> {
+  if (!payer) throw new Refusal(NO_CHANNEL, 503)
+  const about = await payer.readNotification(incoming)
+  if (!about) throw new Refusal('签名无效', 401)
+  const w = await findWithdrawal(db, about.withdrawalId)
   if (!w) throw new Refusal('提现记录不存在', 404)
-  const done = n.result === 'paid' ? WITHDRAWAL.paid : WITHDRAWAL.failed
-  if (w.status === done) return w
-  try {
-    return await settleWithdrawal(db, w.id, n.result, n.reason)
-  } catch (error) {
-    // the same notification settled it a moment ago
-    const now = await findWithdrawal(db, w.id)
-    if (error instanceof Refusal && error.code === 409 && now?.status === done) return now
-    throw error
-  }
+  if (w.status !== WITHDRAWAL.paying) return w
+  return settleAs(db, w, await payer.queryPayout(w))
+}
+
+/**
+ * A payout the operator made by hand (a bank card, WeChat): recorded as a provider's would be, the
+ * same ledger entries, once. `paid` takes the bank's reference, `failed` the reason the user sees.
+ */
+export async function recordManualPayout(db: Db, id: number, answer: { result: 'paid'; reference: string } | { result: 'failed'; reason: string }): Promise<Withdrawal> {
+  const w = await findWithdrawal(db, id)
+  if (!w) throw new Refusal('提现记录不存在', 404)
+  if (w.status !== WITHDRAWAL.paying) throw new Refusal(`该提现不在打款中（${WITHDRAWAL_NAMES[w.status]}）`, 409)
+  return settleWithdrawal(db, w.id, answer.result, answer.result === 'paid' ? answer.reference : answer.reason)
 }

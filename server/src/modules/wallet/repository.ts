@@ -1,7 +1,7 @@
 import type { Db } from '../../db/schema'
-import { WITHDRAWAL, type NewWithdrawal, type Withdrawal } from './tables'
+import { WITHDRAWAL, type NewPayoutAccount, type NewWithdrawal, type PayoutAccount, type Withdrawal } from './tables'
 
-// The withdrawals' queries.
+// The wallet's queries: payout accounts and withdrawals.
 
 export function findWithdrawal(db: Db, id: number): Promise<Withdrawal | undefined> {
   return db.selectFrom('wallet_withdrawals').selectAll().where('id', '=', id).executeTakeFirst()
@@ -79,5 +79,42 @@ export async function setBalanceAfter(trx: Db, id: number, balanceAfter: number)
 /** One state change, compare-and-set on the current state: false when it had moved meanwhile. */
 export async function moveWithdrawal(trx: Db, id: number, from: number, to: number, changes: { reason?: string; reviewed_at?: number; settled_at?: number }): Promise<boolean> {
   const moved = await trx.updateTable('wallet_withdrawals').set({ status: to, ...changes }).where('id', '=', id).where('status', '=', from).executeTakeFirst()
+  return Number(moved.numUpdatedRows) === 1
+}
+
+// ---- payout accounts ----
+
+/** One live account per user and kind: the unique key that a deleted account gives up. */
+export const liveKey = (userId: number, type: number) => `${userId}:${type}`
+
+export function liveAccounts(db: Db, userId: number): Promise<PayoutAccount[]> {
+  return db.selectFrom('wallet_payout_accounts').selectAll().where('user_id', '=', userId).where('deleted_at', 'is', null).orderBy('type').orderBy('id').execute()
+}
+
+export function findLiveAccount(db: Db, userId: number, id: number): Promise<PayoutAccount | undefined> {
+  return db.selectFrom('wallet_payout_accounts').selectAll().where('id', '=', id).where('user_id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
+}
+
+export async function hasLiveAccountOfKind(db: Db, userId: number, type: number): Promise<boolean> {
+  return !!(await db.selectFrom('wallet_payout_accounts').select('id').where('live_key', '=', liveKey(userId, type)).executeTakeFirst())
+}
+
+export function insertAccount(db: Db, values: NewPayoutAccount): Promise<PayoutAccount> {
+  return db.insertInto('wallet_payout_accounts').values(values).returningAll().executeTakeFirstOrThrow()
+}
+
+export async function updateLiveAccount(db: Db, id: number, changes: Partial<NewPayoutAccount>): Promise<void> {
+  await db.updateTable('wallet_payout_accounts').set(changes).where('id', '=', id).where('deleted_at', 'is', null).execute()
+}
+
+/** Soft deletion of the user's live account: false when there is none. */
+export async function softDeleteAccount(db: Db, userId: number, id: number, now: number): Promise<boolean> {
+  const moved = await db
+    .updateTable('wallet_payout_accounts')
+    .set({ deleted_at: now, live_key: null, updated_at: now })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
   return Number(moved.numUpdatedRows) === 1
 }

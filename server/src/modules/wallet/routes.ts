@@ -1,15 +1,14 @@
-import { Type } from '@sinclair/typebox'
 import { contract } from '@orvelle/contract'
 import { ok } from '../../http/envelope'
-import { Refusal } from '../../common/refusal'
 import { serve } from '../../http/endpoint'
 import type { App } from '../../http/types'
 import { toMajor } from '../../ledger'
 import { formatChinaTime } from '../../common/china-time'
 import { idOf, pagingOf } from '../../common/paging'
 import { pageEarnings } from '../share'
-import { accountView, addAccount, deleteAccount, kindOf, liveAccounts, updateAccount } from './payout-accounts'
-import { PAYOUT_NOTIFY_PATH, PAYOUT_SIGNATURE_HEADER, resumePayouts, settleFromNotification, verifyPayout, type PayoutNotification } from './payouts'
+import { accountView, addAccount, deleteAccount, kindOf, updateAccount } from './payout-accounts'
+import { liveAccounts } from './repository'
+import { resumePayouts, settleFromNotification } from './payouts'
 import { walletSettings } from './settings'
 import { requestWithdrawal } from './withdrawals'
 
@@ -44,19 +43,21 @@ export async function routes(app: App): Promise<void> {
     return ok(null, { msg: '删除成功' })
   })
 
-  // The payout provider reports a transfer's outcome; only a signed notification is believed.
-  const Notification = Type.Object({
-    ref: Type.String({ maxLength: 64 }),
-    result: Type.Union([Type.Literal('paid'), Type.Literal('failed')]),
-    reason: Type.String({ maxLength: 255, default: '' }),
-    timestamp: Type.Integer(),
-  })
-  app.post(PAYOUT_NOTIFY_PATH, { schema: { body: Notification } }, async (request) => {
-    const header = request.headers[PAYOUT_SIGNATURE_HEADER]
-    const n = request.body as PayoutNotification
-    if (!verifyPayout(settings.payoutNotifySecret, n, (Array.isArray(header) ? header[0] : header) ?? '')) throw new Refusal('签名无效', 401)
-    const w = await settleFromNotification(app.db, n)
-    return ok({ status: w.status })
+  // The payout provider's notices are signed over their exact bytes: their scope keeps the body as text.
+  await app.register(async (scope) => {
+    const raw = new WeakMap<object, string>()
+    scope.removeContentTypeParser('application/json')
+    scope.addContentTypeParser(['application/json', 'text/plain', 'application/x-www-form-urlencoded'], { parseAs: 'string' }, (request, body, done) => {
+      raw.set(request, typeof body === 'string' ? body : body.toString('utf8'))
+      done(null, {})
+    })
+    serve(scope as App, contract.payoutNotify, { access: 'guest' }, async (request, reply) => {
+      const incoming = { body: raw.get(request) ?? '', contentType: String(request.headers['content-type'] ?? ''), headers: request.headers }
+      const w = await settleFromNotification(app.db, app.adapters.payout, incoming)
+      const ack = app.adapters.payout?.acknowledgement
+      if (ack) return reply.type(ack.type).send(ack.body)
+      return ok({ status: w.status })
+    })
   })
 
   // approved withdrawals that a stop left between approval and payout go out now

@@ -2,7 +2,7 @@ import { findUserByPhone } from '../../db/core'
 import type { Db } from '../../db/schema'
 import type { SeedContext } from '../module'
 import { addAccount, KIND } from './payout-accounts'
-import { approveAndPay, type Payer } from './payouts'
+import { approveAndPay, paidByHand } from './payouts'
 import { walletSettings } from './settings'
 import { rejectWithdrawal, requestWithdrawal, settleWithdrawal } from './withdrawals'
 import { WITHDRAWAL } from './tables'
@@ -32,7 +32,7 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
   })
   const settings = { ...walletSettings(ctx.config), maxPending: 10, withdrawDailyLimit: Number.MAX_SAFE_INTEGER }
   // settled by hand below, at the times of the story
-  const byHand: Payer = { requestPayout: async () => 'pending' }
+  const byHand = paidByHand
   const now = Date.now()
   const request = async (money: string, bankId: number, hoursAgo: number) =>
     (await requestWithdrawal(db, settings, { userId: talent.id, money, bankId, now: now - hoursAgo * HOUR })).withdrawal

@@ -12,11 +12,8 @@ export interface WalletSettings {
   repeatWindowMs: number
   /** the sandbox pays every approved withdrawal at once (tests, demos) */
   payoutAutoSuccess: boolean
-  /** the secret the payout provider signs its notifications with */
-  payoutNotifySecret: string
 }
 
-const SANDBOX_NOTIFY_SECRET = 'orvelle-sandbox-payout-notify'
 export const walletSettings = settingsReader((config: Config): WalletSettings => {
   const env = config.env
   return {
@@ -25,6 +22,5 @@ export const walletSettings = settingsReader((config: Config): WalletSettings =>
     maxPending: readInt(env, 'WITHDRAW_MAX_PENDING', 3),
     repeatWindowMs: readInt(env, 'WITHDRAW_REPEAT_SECONDS', REPEAT_WINDOW_MS / 1000) * 1000,
     payoutAutoSuccess: readBool(env, 'PAYOUT_SANDBOX_AUTO_SUCCESS', false),
-    payoutNotifySecret: readString(env, 'PAYOUT_NOTIFY_SECRET', config.sandbox ? SANDBOX_NOTIFY_SECRET : ''),
   }
 })

@@ -80,6 +80,7 @@ export interface SandboxPayoutsTable {
 }
 
 export type PayoutAccount = Selectable<PayoutAccountsTable>
+export type NewPayoutAccount = Insertable<PayoutAccountsTable>
 export type Withdrawal = Selectable<WithdrawalsTable>
 export type NewWithdrawal = Insertable<WithdrawalsTable>
 export type SandboxPayout = Selectable<SandboxPayoutsTable>

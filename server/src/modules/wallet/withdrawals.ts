@@ -2,7 +2,7 @@ import type { Db } from '../../db/schema'
 import { chinaDayStart } from '../../common/china-time'
 import { Refusal } from '../../common/refusal'
 import { account, entryKey, formatAmount, moneyTransaction, parseAmount, post, repeatSince, serializeOn } from '../../ledger'
-import { findLiveAccount } from './payout-accounts'
+import { findLiveAccount } from './repository'
 import type { WalletSettings } from './settings'
 import { addToWithdrawalDay, findWithdrawal, insertWithdrawal, moveWithdrawal, setBalanceAfter, withdrawalChecks } from './repository'
 import { WITHDRAWAL, type Withdrawal } from './tables'
@@ -132,7 +132,9 @@ export async function rejectWithdrawal(db: Db, id: number, reason: string, now =
 }
 
 /** The payout provider's answer: paid (the money leaves the system) or failed (it goes back, once). */
-export function settleWithdrawal(db: Db, id: number, result: 'paid' | 'failed', reason = '', now = Date.now()): Promise<Withdrawal> {
+/** Settles a withdrawal being paid: `detail` is the provider's reference when paid, the reason when it failed. */
+export function settleWithdrawal(db: Db, id: number, result: 'paid' | 'failed', detail = '', now = Date.now()): Promise<Withdrawal> {
+  const reason = detail
   return moneyTransaction(db, async (trx) => {
     if (result === 'paid') {
       const w = await move(trx, id, WITHDRAWAL.paying, WITHDRAWAL.paid, { settled_at: now })
@@ -141,6 +143,8 @@ export function settleWithdrawal(db: Db, id: number, result: 'paid' | 'failed', 
         key: entryKey('wallet', 'withdrawal-paid', w.id),
         ref: { type: 'withdrawal', id: w.id },
         actor: 'system',
+        // the provider's (or the bank's) reference, kept with the entry for the books
+        ...(detail ? { memo: `打款单号 ${detail.slice(0, 100)}` } : {}),
         postings: [
           { account: account.withdrawalsPending, asset: 'money', amount: -w.amount },
           { account: account.payoutExternal, asset: 'money', amount: w.amount },

@@ -1,8 +1,10 @@
 import type { AddressInfo } from 'node:net'
 import Fastify, { type FastifyInstance } from 'fastify'
-import type { Db } from '../../db/schema'
+import type { Config } from '../../config'
 import type { SandboxContext } from '../index'
+import { alipayGatewayRoutes } from './alipay'
 import { smsGatewayRoutes } from './sms'
+import { wxpayGatewayRoutes } from './wxpay'
 
 /**
  * The providers' APIs as the sandbox plays them, on a loopback port of its own: the live adapters
@@ -10,11 +12,12 @@ import { smsGatewayRoutes } from './sms'
  * starts when an adapter first needs it (the seed, an operator command, a server) and keeps its
  * state in the database, so every process's gateway answers alike.
  */
-const started = new WeakMap<Db, Promise<FastifyInstance>>()
+// one per configuration (a test's apps may differ in the sandbox's own settings); the state is the database's
+const started = new WeakMap<Config, Promise<FastifyInstance>>()
 
 type Routes = (gateway: FastifyInstance, ctx: SandboxContext) => void
 
-const ROUTES: Routes[] = [smsGatewayRoutes]
+const ROUTES: Routes[] = [smsGatewayRoutes, alipayGatewayRoutes, wxpayGatewayRoutes]
 
 async function start(ctx: SandboxContext): Promise<FastifyInstance> {
   const gateway = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 })
@@ -32,20 +35,12 @@ async function start(ctx: SandboxContext): Promise<FastifyInstance> {
 
 /** The base address (`http://127.0.0.1:<port>`) of this database's simulated provider APIs. */
 export async function sandboxGateway(ctx: SandboxContext): Promise<string> {
-  let gateway = started.get(ctx.db)
+  let gateway = started.get(ctx.config)
   if (!gateway) {
     gateway = start(ctx)
-    started.set(ctx.db, gateway)
-    gateway.catch(() => started.delete(ctx.db))
+    started.set(ctx.config, gateway)
+    gateway.catch(() => started.delete(ctx.config))
   }
   const { port } = (await gateway).server.address() as AddressInfo
   return `http://127.0.0.1:${port}`
-}
-
-/** Stops the gateway of a database, if one runs (a server stopping, a test's database destroyed). */
-export async function stopSandboxGateway(db: Db): Promise<void> {
-  const gateway = started.get(db)
-  if (!gateway) return
-  started.delete(db)
-  await (await gateway.catch(() => null))?.close()
 }

@@ -4,6 +4,8 @@ import { account, balanceOf, entryKey, moneyTransaction, post } from '../../../l
 import { closeTask, findTask, publishTask } from '../../share'
 import { findShop } from '../shops'
 import type { ShopActivity } from '../tables'
+import { findShopVideo } from '../videos'
+import { activityById, changeActivity, countActivitiesByState, findActivity, insertActivity, moveActivity, pageActivitiesIn, updateActivity } from './repository'
 
 /** the state codes the screens use: 0 running, 1 under review, 2 ended (a rejected one shows there too) */
 export const STATE_CODES: Record<string, number> = { running: 0, review: 1, ended: 2, rejected: 2 }
@@ -29,10 +31,6 @@ function wholeNumber(value: unknown, min: number, max: number, message: string):
   return n
 }
 
-export function findActivity(db: Db, shopId: number, id: number): Promise<ShopActivity | undefined> {
-  return db.selectFrom('shop_activities').selectAll().where('id', '=', id).where('shop_id', '=', shopId).executeTakeFirst()
-}
-
 /**
  * A new activity, or a change of one that is under review or was rejected; either goes to review.
  * The video must be one of the shop's own; another shop's activity or video reads as not found.
@@ -45,24 +43,16 @@ export async function saveActivity(db: Db, shopId: number, input: ActivityInput,
   const commission = wholeNumber(input.commission, 1, 100_000, '每次分享的佣金须为1到100000的整数点')
   const quota = wholeNumber(input.quota, 1, 100_000, '分享次数须为1到100000的整数')
   const videoId = wholeNumber(input.videoId, 1, 2_000_000_000, '请选择活动视频')
-  const video = await db.selectFrom('shop_videos').select('id').where('id', '=', videoId).where('shop_id', '=', shopId).executeTakeFirst()
-  if (!video) throw new Refusal('请选择活动视频', 400)
+  if (!(await findShopVideo(db, videoId, shopId))) throw new Refusal('请选择活动视频', 400)
   const fields = { title, remark, commission, quota, video_id: videoId, status: 'review', reason: '', updated_at: now }
   const idText = String(input.id ?? '').trim()
   if (!idText || idText === '0') {
-    return db.insertInto('shop_activities').values({ shop_id: shopId, ...fields, task_id: null, returned: 0, created_at: now }).returningAll().executeTakeFirstOrThrow()
+    return insertActivity(db, { shop_id: shopId, ...fields, task_id: null, returned: 0, created_at: now })
   }
   const id = wholeNumber(idText, 1, 2_000_000_000, '活动不存在')
   const existing = await findActivity(db, shopId, id)
   if (!existing) throw new Refusal('活动不存在', 404)
-  const changed = await db
-    .updateTable('shop_activities')
-    .set(fields)
-    .where('id', '=', id)
-    .where('shop_id', '=', shopId)
-    .where('status', 'in', ['review', 'rejected'])
-    .returningAll()
-    .executeTakeFirst()
+  const changed = await changeActivity(db, shopId, id, fields)
   if (!changed) throw new Refusal('进行中或已结束的活动不能修改', 409)
   return changed
 }
@@ -73,10 +63,9 @@ export async function saveActivity(db: Db, shopId: number, input: ActivityInput,
  */
 export async function approveActivity(db: Db, id: number, now = Date.now()): Promise<ShopActivity> {
   return moneyTransaction(db, async (trx) => {
-    const activity = await trx.selectFrom('shop_activities').selectAll().where('id', '=', id).executeTakeFirst()
+    const activity = await activityById(trx, id)
     if (!activity) throw new Refusal(`no activity #${id}`, 404)
-    const moved = await trx.updateTable('shop_activities').set({ status: 'running', updated_at: now }).where('id', '=', id).where('status', '=', 'review').executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(`activity #${id} is not under review`, 409)
+    if (!(await moveActivity(trx, id, 'review', { status: 'running', updated_at: now }))) throw new Refusal(`activity #${id} is not under review`, 409)
     const shop = (await findShop(trx, activity.shop_id))!
     const budget = activity.commission * activity.quota
     await post(trx, {
@@ -92,7 +81,7 @@ export async function approveActivity(db: Db, id: number, now = Date.now()): Pro
       ],
       now,
     })
-    const video = await trx.selectFrom('shop_videos').selectAll().where('id', '=', activity.video_id).executeTakeFirstOrThrow()
+    const video = (await findShopVideo(trx, activity.video_id))!
     // the platform pays the talents' commissions (one yuan per point); the shop pays in points
     const task = await publishTask(
       trx,
@@ -112,7 +101,7 @@ export async function approveActivity(db: Db, id: number, now = Date.now()): Pro
       },
       now,
     )
-    await trx.updateTable('shop_activities').set({ task_id: task.id }).where('id', '=', id).execute()
+    await updateActivity(trx, id, { task_id: task.id })
     return { ...activity, status: 'running', task_id: task.id }
   })
 }
@@ -120,8 +109,7 @@ export async function approveActivity(db: Db, id: number, now = Date.now()): Pro
 export async function rejectActivity(db: Db, id: number, reason: string, now = Date.now()): Promise<void> {
   const text = reason.trim()
   if (!text) throw new Refusal('say why: --reason <text>', 400)
-  const moved = await db.updateTable('shop_activities').set({ status: 'rejected', reason: text.slice(0, 200), updated_at: now }).where('id', '=', id).where('status', '=', 'review').executeTakeFirst()
-  if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(`activity #${id} is not under review`, 409)
+  if (!(await moveActivity(db, id, 'review', { status: 'rejected', reason: text.slice(0, 200), updated_at: now }))) throw new Refusal(`activity #${id} is not under review`, 409)
 }
 
 /** Points of the budget the shares used so far: credited shares × commission. */
@@ -137,10 +125,9 @@ export async function pointsUsed(db: Db, activity: ShopActivity): Promise<number
  */
 export async function endActivity(db: Db, id: number, now = Date.now()): Promise<{ returned: number }> {
   return moneyTransaction(db, async (trx) => {
-    const activity = await trx.selectFrom('shop_activities').selectAll().where('id', '=', id).executeTakeFirst()
+    const activity = await activityById(trx, id)
     if (!activity) throw new Refusal(`no activity #${id}`, 404)
-    const moved = await trx.updateTable('shop_activities').set({ status: 'ended', updated_at: now }).where('id', '=', id).where('status', '=', 'running').executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(`activity #${id} is not running`, 409)
+    if (!(await moveActivity(trx, id, 'running', { status: 'ended', updated_at: now }))) throw new Refusal(`activity #${id} is not running`, 409)
     if (activity.task_id) {
       const task = await findTask(trx, activity.task_id)
       if (task?.status === 'published') await closeTask(trx, activity.task_id, now)
@@ -152,21 +139,16 @@ export async function endActivity(db: Db, id: number, now = Date.now()): Promise
     if (returned > 0) postings.push({ account: account.shop(activity.shop_id), asset: 'adPoint', amount: returned })
     if (used > 0) postings.push({ account: 'ad_spent', asset: 'adPoint', amount: used })
     if (held > 0) await post(trx, { kind: 'activity_return', key: entryKey('merchant', 'activity-return', id), ref: { type: 'activity', id }, actor: 'operator', memo: '活动结束退回', postings, now })
-    await trx.updateTable('shop_activities').set({ returned }).where('id', '=', id).execute()
+    await updateActivity(trx, id, { returned })
     return { returned }
   })
 }
 
 export async function countActivities(db: Db, shopId: number): Promise<{ upStatusCount: number; reviewStatusCount: number; downStatusCount: number }> {
-  const rows = await db.selectFrom('shop_activities').select(['status', (eb) => eb.fn.countAll<number>().as('n')]).where('shop_id', '=', shopId).groupBy('status').execute()
-  const by = new Map(rows.map((r) => [r.status, Number(r.n)]))
+  const by = await countActivitiesByState(db, shopId)
   return { upStatusCount: by.get('running') ?? 0, reviewStatusCount: by.get('review') ?? 0, downStatusCount: (by.get('ended') ?? 0) + (by.get('rejected') ?? 0) }
 }
 
-export async function pageActivities(db: Db, shopId: number, code: number, page: number, limit: number) {
-  const states = STATES_OF_CODE[code] ?? STATES_OF_CODE[0]
-  const base = db.selectFrom('shop_activities').where('shop_id', '=', shopId).where('status', 'in', states)
-  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  const rows = await base.selectAll().orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
-  return { rows, totalCount: Number(n) }
+export function pageActivities(db: Db, shopId: number, code: number, page: number, limit: number) {
+  return pageActivitiesIn(db, shopId, STATES_OF_CODE[code] ?? STATES_OF_CODE[0], page, limit)
 }

@@ -4,16 +4,14 @@ import { Refusal } from '../../../common/refusal'
 import { chinaDay } from '../../../common/china-time'
 import { moneyTransaction } from '../../../ledger'
 import { createShop, shopOfUser } from '../shops'
+import { findCategory } from '../../system'
 import type { MerchantApplication, Shop } from '../tables'
+import { findApplication, findApplicationOfUser, insertApplication, resubmitApplication, reviewApplication, setApplicationShop } from './repository'
 
 /** submissions (first ones, edits and new ones after a rejection) an account may make per China day */
 export const APPLICATIONS_PER_DAY = 5
 export const NAME_MIN = 2
 export const NAME_MAX = 30
-
-export function findApplicationOfUser(db: Db, userId: number): Promise<MerchantApplication | undefined> {
-  return db.selectFrom('merchant_applications').selectAll().where('user_id', '=', userId).executeTakeFirst()
-}
 
 export interface ApplicationInput {
   shopName?: string
@@ -30,7 +28,7 @@ export async function checkApplication(db: Db, input: ApplicationInput): Promise
   if (!isMobile(mobile)) throw new Refusal('请填写正确的商家电话（11位手机号）', 400)
   const text = String(input.categoryId ?? '').trim()
   const categoryId = /^\d{1,9}$/.test(text) ? Number(text) : 0
-  const category = categoryId ? await db.selectFrom('categories').select('id').where('id', '=', categoryId).executeTakeFirst() : undefined
+  const category = categoryId ? await findCategory(db, categoryId) : undefined
   if (!category) throw new Refusal('请选择商家类目', 400)
   return { name, mobile, categoryId }
 }
@@ -46,40 +44,15 @@ export async function submitApplication(db: Db, userId: number, input: Applicati
     const existing = await findApplicationOfUser(trx, userId)
     const day = chinaDay(now)
     if (!existing) {
-      return trx
-        .insertInto('merchant_applications')
-        .values({ user_id: userId, shop_name: fields.name, mobile: fields.mobile, category_id: fields.categoryId, status: 0, reason: '', sent_day: day, sent_today: 1, created_at: now, updated_at: now, reviewed_at: null, shop_id: null })
-        .returningAll()
-        .executeTakeFirstOrThrow()
+      return insertApplication(trx, { user_id: userId, shop_name: fields.name, mobile: fields.mobile, category_id: fields.categoryId, status: 0, reason: '', sent_day: day, sent_today: 1, created_at: now, updated_at: now, reviewed_at: null, shop_id: null })
     }
     if (existing.status === 1) throw new Refusal('您已是商家', 409)
     const sentToday = existing.sent_day === day ? existing.sent_today : 0
     if (sentToday >= APPLICATIONS_PER_DAY) throw new Refusal('今日提交次数已达上限，请明天再试', 429)
-    const updated = await trx
-      .updateTable('merchant_applications')
-      .set({ shop_name: fields.name, mobile: fields.mobile, category_id: fields.categoryId, status: 0, sent_day: day, sent_today: sentToday + 1, updated_at: now })
-      .where('id', '=', existing.id)
-      .where('status', '=', existing.status)
-      .where('updated_at', '=', existing.updated_at)
-      .returningAll()
-      .executeTakeFirst()
+    const updated = await resubmitApplication(trx, existing, { shop_name: fields.name, mobile: fields.mobile, category_id: fields.categoryId, status: 0, sent_day: day, sent_today: sentToday + 1, updated_at: now })
     if (!updated) throw new Refusal('申请已变更，请刷新后重试', 409)
     return updated
   })
-}
-
-export function listApplications(db: Db, status: number | null, limit: number, offset: number) {
-  let q = db
-    .selectFrom('merchant_applications')
-    .innerJoin('users', 'users.id', 'merchant_applications.user_id')
-    .selectAll('merchant_applications')
-    .select(['users.phone', 'users.username'])
-    .orderBy('merchant_applications.updated_at')
-    .orderBy('merchant_applications.id')
-    .limit(limit)
-    .offset(offset)
-  if (status !== null) q = q.where('merchant_applications.status', '=', status)
-  return q.execute()
 }
 
 /** An application named by its id (`#12`, `12`) or by the applicant's phone number. */
@@ -90,7 +63,7 @@ export async function applicationNamed(db: Db, which: string): Promise<MerchantA
     const user = await findUserByPhone(db, text)
     found = user ? await findApplicationOfUser(db, user.id) : undefined
   } else if (/^\d{1,9}$/.test(text)) {
-    found = await db.selectFrom('merchant_applications').selectAll().where('id', '=', Number(text)).executeTakeFirst()
+    found = await findApplication(db, Number(text))
   }
   if (!found) throw new Refusal(`no application ${which}`, 404)
   return found
@@ -100,17 +73,11 @@ export async function applicationNamed(db: Db, which: string): Promise<MerchantA
 export async function approveApplication(db: Db, which: string, now = Date.now()): Promise<{ application: MerchantApplication; shop: Shop }> {
   const application = await applicationNamed(db, which)
   return moneyTransaction(db, async (trx) => {
-    const moved = await trx
-      .updateTable('merchant_applications')
-      .set({ status: 1, reviewed_at: now, updated_at: now })
-      .where('id', '=', application.id)
-      .where('status', '=', 0)
-      .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(`application #${application.id} is not under review`, 409)
+    if (!(await reviewApplication(trx, application.id, { status: 1, reviewed_at: now, updated_at: now }))) throw new Refusal(`application #${application.id} is not under review`, 409)
     if (await shopOfUser(trx, application.user_id)) throw new Refusal('the account has a shop already', 409)
     const user = await findUserById(trx, application.user_id)
     const shop = await createShop(trx, application.user_id, { name: application.shop_name, mobile: application.mobile, categoryId: application.category_id, head: user?.head ?? '' }, now)
-    await trx.updateTable('merchant_applications').set({ shop_id: shop.id }).where('id', '=', application.id).execute()
+    await setApplicationShop(trx, application.id, shop.id)
     return { application: { ...application, status: 1, shop_id: shop.id }, shop }
   })
 }
@@ -120,12 +87,6 @@ export async function rejectApplication(db: Db, which: string, reason: string, n
   if (!text) throw new Refusal('say why: --reason <text>', 400)
   if ([...text].length > 200) throw new Refusal('the reason is at most 200 characters', 400)
   const application = await applicationNamed(db, which)
-  const moved = await db
-    .updateTable('merchant_applications')
-    .set({ status: 2, reason: text, reviewed_at: now, updated_at: now })
-    .where('id', '=', application.id)
-    .where('status', '=', 0)
-    .executeTakeFirst()
-  if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(`application #${application.id} is not under review`, 409)
+  if (!(await reviewApplication(db, application.id, { status: 2, reason: text, reviewed_at: now, updated_at: now }))) throw new Refusal(`application #${application.id} is not under review`, 409)
   return { ...application, status: 2, reason: text }
 }

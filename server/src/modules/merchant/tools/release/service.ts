@@ -4,7 +4,7 @@ import type { Db } from '../../../../db/schema'
 import { Refusal } from '../../../../common/refusal'
 import { account, amountOfEntry, entryKey, moneyTransaction, post, Shortfall } from '../../../../ledger'
 import type { Publisher } from '../../../share'
-import { chinaDay, chinaDayStart } from '../../../../common/china-time'
+import { chinaDay, chinaDayStart, chinaInstant } from '../../../../common/china-time'
 import { liveBindings, publishingToken } from '../bindings'
 import { AD_SPENT, spendPoints } from '../../points/service'
 import type { ShopBinding } from './tables'
@@ -23,7 +23,7 @@ const STALE_CLAIM_MS = 5 * 60_000
 
 /** The instant a schedule time of a China day falls on. */
 export function slotInstant(day: string, slot: string): number {
-  return Date.parse(`${day}T${slot}:00+08:00`)
+  return chinaInstant(day, slot)
 }
 
 export interface DueSlot {

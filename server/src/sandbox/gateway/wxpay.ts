@@ -1,0 +1,96 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { parseAuthorization, platformHeaders, rsaVerify } from '../../providers/wxpay-protocol'
+import type { SandboxContext } from '../index'
+import { WXPAY_APP_ID, WXPAY_KEY_ID, WXPAY_MCH_ID, WXPAY_MCH_SERIAL } from '../providers'
+import { sandboxKeyPair } from '../values'
+
+// WeChat Pay API v3 as the server calls it: every request's merchant signature checked, every
+// answer signed with the sandbox's own WeChat Pay key, as WeChat Pay signs its answers.
+
+async function send(ctx: SandboxContext, reply: FastifyReply, status: number, data: unknown) {
+  const body = data === null ? '' : JSON.stringify(data)
+  const { privateKey } = await sandboxKeyPair(ctx.db, 'wxpay')
+  return reply.code(status).headers({ 'content-type': 'application/json', ...platformHeaders(privateKey, WXPAY_KEY_ID, body) }).send(body)
+}
+
+/** Whether the request carries the merchant's signature over its method, path, time, nonce and body. */
+async function merchantSigned(ctx: SandboxContext, request: FastifyRequest): Promise<boolean> {
+  const auth = parseAuthorization(String(request.headers.authorization ?? ''))
+  if (!auth || auth.mchid !== WXPAY_MCH_ID || auth.serial_no !== WXPAY_MCH_SERIAL) return false
+  if (Math.abs(Date.now() / 1000 - Number(auth.timestamp)) > 300) return false
+  const body = typeof request.body === 'string' ? request.body : ''
+  const { publicKey } = await sandboxKeyPair(ctx.db, 'wxpay-merchant')
+  return rsaVerify(publicKey, `${request.method}\n${request.url}\n${auth.timestamp}\n${auth.nonce_str}\n${body}\n`, auth.signature)
+}
+
+const fail = (code: string, message: string) => ({ code, message })
+
+export function wxpayGatewayRoutes(gateway: FastifyInstance, ctx: SandboxContext): void {
+  // the signature covers the exact bytes: these routes read the body as text
+  gateway.register(async (scope) => {
+    scope.removeContentTypeParser('application/json')
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => done(null, body))
+    scope.addHook('preHandler', async (request, reply) => {
+      if (!(await merchantSigned(ctx, request))) return send(ctx, reply, 401, fail('SIGN_ERROR', '签名错误'))
+    })
+    const json = (request: FastifyRequest) => JSON.parse((request.body as string) || '{}') as Record<string, any>
+
+    scope.post('/v3/pay/transactions/app', async (request, reply) => {
+      const b = json(request)
+      if (b.appid !== WXPAY_APP_ID || b.mchid !== WXPAY_MCH_ID) return send(ctx, reply, 400, fail('APPID_MCHID_NOT_MATCH', 'appid和mch_id不匹配'))
+      if (typeof b.out_trade_no !== 'string' || !Number.isInteger(b.amount?.total) || b.amount.total <= 0 || typeof b.notify_url !== 'string') {
+        return send(ctx, reply, 400, fail('PARAM_ERROR', '参数错误'))
+      }
+      const known = await ctx.db.selectFrom('sandbox_trades').selectAll().where('provider', '=', 'wxpay').where('out_trade_no', '=', b.out_trade_no).executeTakeFirst()
+      if (known) {
+        if (Number(known.amount) !== b.amount.total) return send(ctx, reply, 400, fail('INVALID_REQUEST', '同一笔订单金额不一致'))
+        return send(ctx, reply, 200, { prepay_id: known.token })
+      }
+      const prepayId = `wx${Date.now()}${randomBytes(12).toString('hex')}`
+      await ctx.db
+        .insertInto('sandbox_trades')
+        .values({ provider: 'wxpay', out_trade_no: b.out_trade_no, token: prepayId, trade_no: '', amount: b.amount.total, subject: String(b.description ?? '').slice(0, 255), notify_url: b.notify_url.slice(0, 500), status: 'created', refunded: 0, created_at: Date.now() })
+        .execute()
+      return send(ctx, reply, 200, { prepay_id: prepayId })
+    })
+
+    scope.get('/v3/pay/transactions/out-trade-no/:outTradeNo', async (request, reply) => {
+      const { outTradeNo } = request.params as { outTradeNo: string }
+      const trade = await ctx.db.selectFrom('sandbox_trades').selectAll().where('provider', '=', 'wxpay').where('out_trade_no', '=', outTradeNo).executeTakeFirst()
+      if (!trade) return send(ctx, reply, 404, fail('ORDER_NOT_EXIST', '订单不存在'))
+      return send(ctx, reply, 200, { appid: WXPAY_APP_ID, mchid: WXPAY_MCH_ID, out_trade_no: trade.out_trade_no, transaction_id: trade.trade_no, trade_state: trade.status === 'paid' ? 'SUCCESS' : 'NOTPAY', amount: { total: Number(trade.amount), currency: 'CNY' } })
+    })
+
+    scope.post('/v3/refund/domestic/refunds', async (request, reply) => {
+      const b = json(request)
+      const trade = await ctx.db.selectFrom('sandbox_trades').selectAll().where('provider', '=', 'wxpay').where('out_trade_no', '=', String(b.out_trade_no ?? '')).executeTakeFirst()
+      if (!trade || trade.status !== 'paid') return send(ctx, reply, 404, fail('RESOURCE_NOT_EXISTS', '订单不存在'))
+      const amount = Number(b.amount?.refund)
+      if (!Number.isInteger(amount) || amount <= 0 || Number(b.amount?.total) !== Number(trade.amount)) return send(ctx, reply, 400, fail('PARAM_ERROR', '退款金额不合法'))
+      const claim = `wxpay-refund:${trade.out_trade_no}:${String(b.out_refund_no ?? '')}`
+      const claimed = await ctx.db.insertInto('sandbox_values').values({ name: claim, value: String(amount) }).onConflict((oc) => oc.column('name').doNothing()).executeTakeFirst()
+      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 1) {
+        const moved = await ctx.db
+          .updateTable('sandbox_trades')
+          .set((eb) => ({ refunded: eb('refunded', '+', amount) }))
+          .where('id', '=', trade.id)
+          .where('refunded', '<=', Number(trade.amount) - amount)
+          .executeTakeFirst()
+        if (Number(moved.numUpdatedRows) !== 1) {
+          await ctx.db.deleteFrom('sandbox_values').where('name', '=', claim).execute()
+          return send(ctx, reply, 403, fail('NOT_ENOUGH', '可退金额不足'))
+        }
+      }
+      return send(ctx, reply, 200, {
+        refund_id: `50${trade.id}${String(b.out_refund_no ?? '').length}`,
+        out_refund_no: b.out_refund_no,
+        transaction_id: trade.trade_no,
+        out_trade_no: trade.out_trade_no,
+        channel: 'ORIGINAL',
+        status: 'SUCCESS',
+        amount: { total: Number(trade.amount), refund: amount, currency: 'CNY' },
+      })
+    })
+  })
+}
