@@ -2,7 +2,8 @@ import { readOperatorFile } from '../../operator-files'
 import type { AdminCommand } from '../module'
 import { formatTime } from '../../common/china-time'
 import { idArgument, oneOf, operatorStep, parseArgs, UsageError, wholeNumber } from '../../common/operator'
-import { addQuestion, pageQuestions, removeQuestion, setPublished } from './questions'
+import { addQuestion, removeQuestion, setPublished } from './questions'
+import { pageQuestions } from './repository'
 
 const PAGE = 50
 

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../common/refusal'
 import { isMediaAddress, sanitizeRichText } from '../../rich-text'
+import { deleteQuestion, insertQuestion, insertQuestionOnce, questionIdByText, updateQuestion } from './repository'
 import type { HelpQuestion } from './tables'
 
 export interface QuestionInput {
@@ -25,54 +26,28 @@ function cleaned(input: QuestionInput) {
 
 export async function addQuestion(db: Db, input: QuestionInput, now = Date.now()): Promise<HelpQuestion> {
   const row = cleaned(input)
-  const known = await db.selectFrom('help_questions').select('id').where('question', '=', row.question).executeTakeFirst()
-  if (known) throw new Refusal(`已有同样的问题 #${known.id}`, 409)
-  return db
-    .insertInto('help_questions')
-    .values({ ...row, published: input.published ? 1 : 0, created_at: now, updated_at: now })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  const known = await questionIdByText(db, row.question)
+  if (known !== undefined) throw new Refusal(`已有同样的问题 #${known}`, 409)
+  return insertQuestion(db, { ...row, published: input.published ? 1 : 0, created_at: now, updated_at: now })
 }
 
 /** Adds the question unless one of that text exists (the demo data, run again). */
 export async function ensureQuestion(db: Db, input: QuestionInput): Promise<void> {
   // cleaning the markup is the costly part of a start: only for a question that is missing
-  if (await db.selectFrom('help_questions').select('id').where('question', '=', input.question.trim()).executeTakeFirst()) return
+  if ((await questionIdByText(db, input.question.trim())) !== undefined) return
   const row = cleaned(input)
   const now = Date.now()
-  await db
-    .insertInto('help_questions')
-    .values({ ...row, published: input.published ? 1 : 0, created_at: now, updated_at: now })
-    .onConflict((oc) => oc.column('question').doNothing())
-    .execute()
+  await insertQuestionOnce(db, { ...row, published: input.published ? 1 : 0, created_at: now, updated_at: now })
 }
 
 export async function setPublished(db: Db, id: number, published: boolean): Promise<HelpQuestion> {
-  const row = await db
-    .updateTable('help_questions')
-    .set({ published: published ? 1 : 0, updated_at: Date.now() })
-    .where('id', '=', id)
-    .returningAll()
-    .executeTakeFirst()
+  const row = await updateQuestion(db, id, { published: published ? 1 : 0, updated_at: Date.now() })
   if (!row) throw new Refusal(`没有问题 #${id}`, 404)
   return row
 }
 
 export async function removeQuestion(db: Db, id: number): Promise<HelpQuestion> {
-  const row = await db.deleteFrom('help_questions').where('id', '=', id).returningAll().executeTakeFirst()
+  const row = await deleteQuestion(db, id)
   if (!row) throw new Refusal(`没有问题 #${id}`, 404)
   return row
-}
-
-/** One page in the operator's order (`sort`, then id); the app's list sees the published ones only. */
-export async function pageQuestions(
-  db: Db,
-  { publishedOnly, type, limit, offset }: { publishedOnly: boolean; type: string; limit: number; offset: number },
-): Promise<{ rows: HelpQuestion[]; totalCount: number }> {
-  let q = db.selectFrom('help_questions')
-  if (publishedOnly) q = q.where('published', '=', 1)
-  if (type) q = q.where('type', '=', type)
-  const rows = await q.selectAll().orderBy('sort').orderBy('id').limit(limit).offset(offset).execute()
-  const { n } = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return { rows, totalCount: Number(n) }
 }

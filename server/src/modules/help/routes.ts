@@ -3,7 +3,7 @@ import { serve } from '../../http/endpoint'
 import { ok } from '../../http/envelope'
 import type { App } from '../../http/types'
 import { absoluteUrl } from '../../http/urls'
-import { pageQuestions } from './questions'
+import { pageQuestions } from './repository'
 
 /** The most questions one page answers: the help list reads one page of 30 and no more. */
 export const MAX_PAGE = 30

@@ -1,4 +1,4 @@
-import type { Generated, Selectable } from 'kysely'
+import type { Generated, Insertable, Selectable } from 'kysely'
 
 /** A question of the help list with its answer; only published ones are listed. */
 export interface HelpQuestionsTable {
@@ -17,6 +17,7 @@ export interface HelpQuestionsTable {
 }
 
 export type HelpQuestion = Selectable<HelpQuestionsTable>
+export type NewHelpQuestion = Insertable<HelpQuestionsTable>
 
 declare module '../../db/schema' {
   interface Database {
