@@ -19,14 +19,15 @@ export function emptyList<T>(): PagedList<T> {
 interface PageReply<T> {
   total: number
   totalPage: number
-  list: T[]
+  list: readonly T[]
 }
 
 /**
- * A page of my offers: appended while the page number is within the total pages, "nomore" only
- * once a page past the last is asked for.
+ * Takes the reply for `state.page`: appended while the page is within the total pages. The last page
+ * already says "nomore" when `lastPageEnds`; otherwise only a page asked past the last does. An empty
+ * answer (a total of 0) empties the list.
  */
-export function applyOfferPage<T>(state: PagedList<T>, reply: PageReply<T>): void {
+function applyPage<T>(state: PagedList<T>, reply: PageReply<T>, lastPageEnds: boolean): void {
   if (reply.total <= 0) {
     state.list = []
     state.status = 'nomore'
@@ -34,26 +35,21 @@ export function applyOfferPage<T>(state: PagedList<T>, reply: PageReply<T>): voi
   }
   if (state.page <= reply.totalPage) {
     state.list = [...state.list, ...reply.list]
+    if (lastPageEnds && state.page === reply.totalPage) state.status = 'nomore'
     state.page += 1
   } else {
     state.status = 'nomore'
   }
 }
 
-/** A page of my market orders: as my offers, but the last page already says "nomore". */
+/** A page of my offers: "nomore" only once a page past the last is asked for. */
+export function applyOfferPage<T>(state: PagedList<T>, reply: PageReply<T>): void {
+  applyPage(state, reply, false)
+}
+
+/** A page of the market's offers, my market orders and the city picker's market list: the last page says "nomore". */
 export function applyOrderPage<T>(state: PagedList<T>, reply: PageReply<T>): void {
-  if (reply.total <= 0) {
-    state.list = []
-    state.status = 'nomore'
-    return
-  }
-  if (state.page <= reply.totalPage) {
-    state.list = [...state.list, ...reply.list]
-    if (state.page === reply.totalPage) state.status = 'nomore'
-    state.page += 1
-  } else {
-    state.status = 'nomore'
-  }
+  applyPage(state, reply, true)
 }
 
 /**

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { pages as registry } from '@/pages'
 import OtcIndex from '@/market/choose-city.vue'
-import { applyMarketPage, type MarketListState } from '@/market/city-list'
+import { applyOrderPage, type PagedList } from '@/market/paging'
 import { storage } from '@/platform/storage'
 import { mountApp, type MountedApp } from '../support/mount-app'
 import { settled } from '../support/network'
@@ -28,7 +28,7 @@ describe('city picker', () => {
   }
 
   const hot = () => app.wrapper.findAll('[data-test="city-hot"] span')
-  const pickerState = () => (app.wrapper.findComponent(OtcIndex).vm as unknown as { state: { market: MarketListState } }).state
+  const pickerState = () => (app.wrapper.findComponent(OtcIndex).vm as unknown as { state: { market: PagedList<unknown> } }).state
 
   it.each([
     ['no record', undefined, '南京市'],
@@ -113,7 +113,7 @@ describe('city picker', () => {
     await vi.waitFor(() => expect(page.refreshing.value).toBe(false))
     await settled(app)
     expect(server.requests.map((r) => [r.path, r.query])).toEqual([[MARKET, { page: '1', limit: '10', coinclass: '2', transtype: 'sell' }]])
-    expect(pickerState().market).toEqual({ offers: [], page: 1, status: 'nomore' })
+    expect(pickerState().market).toEqual({ list: [], page: 1, status: 'nomore' })
     expect(page.refreshing.value).toBe(false)
     expect(app.wrapper.html()).toBe(before)
   })
@@ -130,20 +130,20 @@ describe('city picker', () => {
     }
     expect(server.requests.map((r) => r.query.page)).toEqual(['1', '2'])
     expect(pickerState().market).toMatchObject({ page: 2, status: 'nomore' })
-    expect(pickerState().market.offers).toHaveLength(3)
+    expect(pickerState().market.list).toHaveLength(3)
   })
 })
 
 describe('hidden market list paging', () => {
-  const fresh = (page: number, offers: unknown[] = []): MarketListState => ({ offers: [...offers], page, status: 'loadmore' })
+  const fresh = (page: number, list: unknown[] = []): PagedList<unknown> => ({ list: [...list], page, status: 'loadmore' })
 
   it.each([
-    ['a page before the last appends and moves on', fresh(1), { total: 25, totalPage: 3, list: ['a', 'b'] }, { offers: ['a', 'b'], page: 2, status: 'loadmore' }],
-    ['the last page appends and says nomore', fresh(3, ['x']), { total: 25, totalPage: 3, list: ['c'] }, { offers: ['x', 'c'], page: 4, status: 'nomore' }],
-    ['past the last page only says nomore', fresh(4, ['x']), { total: 25, totalPage: 3, list: ['d'] }, { offers: ['x'], page: 4, status: 'nomore' }],
-    ['an empty market empties the offers', fresh(2, ['x']), { total: 0, totalPage: 0, list: [] }, { offers: [], page: 2, status: 'nomore' }],
+    ['a page before the last appends and moves on', fresh(1), { total: 25, totalPage: 3, list: ['a', 'b'] }, { list: ['a', 'b'], page: 2, status: 'loadmore' }],
+    ['the last page appends and says nomore', fresh(3, ['x']), { total: 25, totalPage: 3, list: ['c'] }, { list: ['x', 'c'], page: 4, status: 'nomore' }],
+    ['past the last page only says nomore', fresh(4, ['x']), { total: 25, totalPage: 3, list: ['d'] }, { list: ['x'], page: 4, status: 'nomore' }],
+    ['an empty market empties the offers', fresh(2, ['x']), { total: 0, totalPage: 0, list: [] }, { list: [], page: 2, status: 'nomore' }],
   ])('%s', (_case, state, reply, after) => {
-    applyMarketPage(state, reply)
+    applyOrderPage(state, reply)
     expect(state).toEqual(after)
   })
 })
