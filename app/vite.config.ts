@@ -1,3 +1,5 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -9,9 +11,13 @@ import { precompress } from './build/precompress.ts'
 
 // `npm run dev`: Vite answers for the app's own files and hands every other request (the API, the
 // sandbox pages, media) to the server, so the app talks to its own origin as it does when the server
-// serves it. Vite's own paths: the page itself, /src/, /node_modules/, /@vite/, /@id/, /@fs/.
+// serves it. Vite's own paths: the page itself, its /@vite/, /@id/, /@fs/ and /__ paths, and every
+// file or folder of the app and of public/ (/src/…, /node_modules/…, /package.json, /favicon.ico).
 const devServer = process.env.DEV_SERVER_URL ?? 'http://localhost:8080'
-const VITE_PATHS = '^/(?!$|\\?|index\\.html|src/|node_modules/|@|__)'
+const appDir = fileURLToPath(new URL('.', import.meta.url))
+const ownNames = [...readdirSync(appDir), ...(existsSync(join(appDir, 'public')) ? readdirSync(join(appDir, 'public')) : [])]
+const escaped = ownNames.map((name) => name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+const NOT_VITES = `^/(?!$|\\?|@|__|(?:${escaped.join('|')})(?:[/?]|$))`
 
 function contentServer(main: string): string {
   const url = new URL(main)
@@ -48,6 +54,6 @@ export default defineConfig(({ command }) => ({
   server: {
     port: Number(process.env.DEV_PORT) || 5173,
     strictPort: true,
-    proxy: { [VITE_PATHS]: { target: devServer, changeOrigin: false } },
+    proxy: { [NOT_VITES]: { target: devServer, changeOrigin: false } },
   },
 }))

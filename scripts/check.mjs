@@ -12,7 +12,7 @@ if (!ensureDependencies()) {
 const { check, finish, suite } = await import('./stages.mjs')
 
 suite('server tests (SQLite)', 'server')
-suite('app tests', 'app')
+suite('app tests', 'app', {}, { args: '--hookTimeout=90000' })
 check('type-check', 'npm run --silent typecheck')
 check('lint', 'npx eslint --max-warnings=0 .')
 

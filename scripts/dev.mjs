@@ -48,7 +48,8 @@ printServerLines(
   (line) => {
     // the app starts once the server listens, so its first requests find it
     if (vite || !/^Orvelle main API server/.test(line)) return
-    vite = spawn('npx', ['vite', '--clearScreen', 'false'], {
+    // Vite's own script, not through npx: a stop must reach Vite itself, not a wrapper that leaves it running
+    vite = spawn(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), '--clearScreen', 'false'], {
       cwd: join(root, 'app'),
       env: { ...process.env, DEV_PORT: String(devPort), DEV_SERVER_URL: serverUrl, DEV_CONTENT_URL: `http://localhost:${contentPort}` },
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -60,12 +60,15 @@ if (chromium) {
 } else missing('browser journeys', 'no Chromium')
 suite('server tests (PostgreSQL server)', 'server', async () => ({ TEST_DB: 'postgres', TEST_POSTGRES_URL: (await postgres).url }), { after: postgresUp })
 // each file starts an in-process PostgreSQL of its own, which takes longest beside the other stages
-suite('server tests (PostgreSQL in-process)', 'server', { TEST_DB: 'pglite' }, { args: '--hookTimeout=90000' })
+suite('server tests (PostgreSQL in-process)', 'server', { TEST_DB: 'pglite' }, { args: '--hookTimeout=90000 --testTimeout=90000' })
 suite('server tests (SQLite)', 'server')
 suite(`server tests (SQLite, Node ${otherMajor})`, 'server', {}, { node: otherNode })
-suite('app tests', 'app')
+// a file's reference server starts in its beforeAll, beside every other stage's work
+suite('app tests', 'app', {}, { args: '--hookTimeout=90000' })
 check('type-check', 'npm run --silent typecheck')
 check('lint', 'npx eslint --max-warnings=0 .')
+// the API document as third-party tools read it: 0 errors on Redocly's recommended rules
+check('API document lint', 'npx redocly lint contract/openapi.json --extends=recommended', { REDOCLY_TELEMETRY: 'off', REDOCLY_SUPPRESS_UPDATE_NOTICE: 'true' })
 suite('contract tests', 'contract')
 
 await finish(async () => (await postgres)?.stop())

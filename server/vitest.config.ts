@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+    setupFiles: ['test/support/conformance-setup.ts'],
     testTimeout: 30000,
     hookTimeout: 30000,
   },

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { Envelope, coerced, defaulted, endpoint, group } from './define'
+import { IntegerText } from './request-rules'
 
 // Account and login. `passwordOldLogin` is the SMS-code login, `passwordLogin` the password login.
 
@@ -7,7 +8,7 @@ import { Envelope, coerced, defaulted, endpoint, group } from './define'
 const text = (maxLength = 64) => defaulted(Type.String({ maxLength, default: '' }))
 const password = () => defaulted(Type.String({ maxLength: 128, default: '', errorMessage: '密码不能超过128位' }))
 // The app sends the account id as the number the server gave it; the query carries it as text.
-const Uid = Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 32 })]))
+const Uid = Type.Optional(IntegerText())
 
 // a switch to a sub-account sends the app's sub-account password, a number when it is all digits
 const LoginBody = Type.Object({ mobile: text(32), password: coerced(password()), smsCode: text(16), uuid: text(64), phone: text(32) })
@@ -106,6 +107,7 @@ export const updateInfo = endpoint({
 
 export const account = group({
   passwordOldLogin: endpoint({
+    access: 'guest',
     method: 'POST',
     path: '/douyin-jar/app/smsLogin',
     summary: 'Signs in with an SMS code (mobile, smsCode); a sub-account switch signs in here with phone and password',
@@ -113,6 +115,7 @@ export const account = group({
     reply: Envelope(Session),
   }),
   passwordLogin: endpoint({
+    access: 'guest',
     method: 'POST',
     path: '/douyin-jar/app/passwordLogin',
     summary: 'Signs in with phone number and password; a uuid binds the platform account waiting under it',
@@ -120,6 +123,7 @@ export const account = group({
     reply: Envelope(Session),
   }),
   appdyLogin: endpoint({
+    access: 'guest',
     method: 'POST',
     path: '/douyin-jar/app/dyLogin',
     summary: 'Signs in with a Douyin authorization code, or binds it to the signed-in caller',
@@ -127,6 +131,7 @@ export const account = group({
     reply: Envelope(PlatformSession),
   }),
   ksLogin: endpoint({
+    access: 'guest',
     method: 'POST',
     path: '/douyin-jar/app/ksLogin',
     summary: 'Signs in with a Kuaishou authorization code, or binds it to the signed-in caller',
@@ -134,6 +139,7 @@ export const account = group({
     reply: Envelope(PlatformSession),
   }),
   Getcodes: endpoint({
+    access: 'guest',
     method: 'POST',
     path: '/douyin-jar/app/sms/mobileSendCode',
     summary: 'Sends a 6-digit SMS code to the number, within the per-number and per-address limits',
@@ -141,6 +147,7 @@ export const account = group({
     reply: Envelope(Type.Null()),
   }),
   usersaveOne: endpoint({
+    access: 'guest',
     method: 'POST',
     path: '/sys/user/register',
     summary: 'Registers an account with an SMS code and a password, optionally under a referrer',
@@ -156,6 +163,7 @@ export const account = group({
     reply: Envelope(Type.Object({ userId: Type.Integer() })),
   }),
   findPwd: endpoint({
+    access: 'guest',
     method: 'POST',
     path: '/douyin-jar/app/user/updatePassword',
     summary: 'Resets the login password with an SMS code (phone, code), or changes it with the current one (loginName, newPassword)',
@@ -170,6 +178,7 @@ export const account = group({
     reply: Envelope(Type.Null()),
   }),
   logout: endpoint({
+    access: 'guest',
     method: 'POST',
     path: '/douyin-jar/app/logout',
     summary: "Ends the caller's session: its token is refused from then on; a missing or unknown token is already signed out",
@@ -212,6 +221,7 @@ export const account = group({
     reply: Envelope(Type.String()),
   }),
   bannerlist: endpoint({
+    access: 'guest',
     method: 'POST',
     path: '/banner/list',
     summary: 'One page of the banners of a type (0, 1 or 2), in display order',

@@ -1,9 +1,9 @@
 import { Type, type TSchema } from '@sinclair/typebox'
 import { Envelope, endpoint, group } from './define'
+import { IntegerText } from './request-rules'
 
 // The two lists served by the content server (addressed with `urls`).
 
-const NumberOrText = Type.Union([Type.Number(), Type.String({ maxLength: 16 })])
 const Paging = {
   pageNum: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1 })),
   pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: 10 })),
@@ -35,19 +35,21 @@ const Notice = Type.Object({
 
 export const content = group({
   VideoList: endpoint({
+    access: 'guest',
     method: 'POST',
     path: '/app/video/getVideoList',
     server: 'content',
     summary: 'One page of the instructional videos, optionally only those with the given isAbout',
-    body: Type.Object({ isAbout: Type.Optional(NumberOrText), ...Paging }),
+    body: Type.Object({ isAbout: Type.Optional(IntegerText()), ...Paging }),
     reply: Envelope(PageOf(Video)),
   }),
   NoticeList: endpoint({
+    access: 'guest',
     method: 'POST',
     path: '/app/notice/getNoticeList',
     server: 'content',
     summary: 'One page of the help notices, optionally of one type or only the recommended ones',
-    body: Type.Object({ isRecommend: Type.Optional(NumberOrText), type: Type.Optional(NumberOrText), ...Paging }),
+    body: Type.Object({ isRecommend: Type.Optional(IntegerText()), type: Type.Optional(IntegerText()), ...Paging }),
     reply: Envelope(PageOf(Notice)),
   }),
 })

@@ -31,6 +31,11 @@ export interface Endpoint<
    * `provider`: a third party calls the server (a payment notification); the app never does.
    */
   caller: 'app' | 'platform' | 'upload' | 'provider'
+  /**
+   * `user`: only with a valid session in the `token` header (401 "请先登录" before anything else is
+   * looked at); `guest`: anyone, signed in or not.
+   */
+  access: 'user' | 'guest'
   /** POST members the app repeats in the query string, where the server reads them */
   queryFromBody?: readonly string[]
   /** false while only the envelope is described: the server answers "功能暂未开放" */
@@ -47,6 +52,7 @@ type Definition<Q, B, P, R> = {
   params?: P
   reply?: R
   caller?: Endpoint['caller']
+  access?: Endpoint['access']
   queryFromBody?: readonly string[]
 }
 
@@ -75,19 +81,22 @@ export function endpoint<
   P extends TObject | undefined = undefined,
   R extends TSchema = TSchema,
 >(definition: Definition<Q, B, P, R> & { reply: R }): Entry<Q, B, P, R> {
-  return { server: 'main', caller: 'app', ...definition, built: true } as Entry<Q, B, P, R>
+  // a provider's callback carries no session of ours: its signature is its proof
+  const access = definition.caller === 'provider' ? 'guest' : 'user'
+  return { server: 'main', caller: 'app', access, ...definition, built: true } as Entry<Q, B, P, R>
 }
 
 /** An endpoint the app already calls whose server side is still to come: the envelope alone. */
 export function planned(definition: Omit<Definition<undefined, undefined, undefined, never>, 'reply'>): Entry<undefined, undefined, undefined, typeof NotBuilt> {
   const reply = definition.path.startsWith('/wx/') ? WxNotBuilt : NotBuilt
-  return { server: 'main', caller: 'app', ...definition, reply, built: false } as Entry<undefined, undefined, undefined, typeof NotBuilt>
+  // answered "功能暂未开放" whoever asks
+  return { server: 'main', caller: 'app', ...definition, access: 'guest', reply, built: false } as Entry<undefined, undefined, undefined, typeof NotBuilt>
 }
 
 /** Names each entry after its key, so a name is written once. */
 // The constraint leaves the request schemas out on purpose: were they in it, each entry's own schemas
 // would be inferred from it (as `any`) wherever the entry leaves one out.
-export function group<T extends Record<string, Pick<Endpoint, 'method' | 'path' | 'server' | 'caller' | 'built' | 'reply'>>>(entries: T): { [K in keyof T & string]: T[K] & { name: K } } {
+export function group<T extends Record<string, Pick<Endpoint, 'method' | 'path' | 'server' | 'caller' | 'access' | 'built' | 'reply'>>>(entries: T): { [K in keyof T & string]: T[K] & { name: K } } {
   const named: Record<string, Endpoint> = {}
   for (const [name, entry] of Object.entries(entries)) named[name] = { ...entry, name } as Endpoint
   return named as { [K in keyof T & string]: T[K] & { name: K } }

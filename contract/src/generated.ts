@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { endpoints } from './index'
+import { DOMAIN_DESCRIPTIONS, domainOf, endpoints } from './index'
 import { openApiDocument } from './openapi'
 
 function version(): string {
@@ -66,6 +66,6 @@ export function generated(): Record<string, string> {
   return {
     'src/routes.generated.ts': routesModule(),
     '../app/src/api/endpoints.generated.ts': appEndpointsModule(),
-    'openapi.json': `${JSON.stringify(openApiDocument(endpoints, version()), null, 2)}\n`,
+    'openapi.json': `${JSON.stringify(openApiDocument(endpoints, { version: version(), domains: { of: domainOf, descriptions: DOMAIN_DESCRIPTIONS } }), null, 2)}\n`,
   }
 }

@@ -1,10 +1,10 @@
 import { Type, type TSchema } from '@sinclair/typebox'
 import { Envelope, coerced, endpoint, group } from './define'
+import { DecimalText, IntegerText } from './request-rules'
 
 // Guild board, demands and guild membership.
 
 // The app sends numbers sometimes as numbers and sometimes as text, and "no value" as empty text.
-const NumberOrText = Type.Union([Type.Number(), Type.String({ maxLength: 64 })])
 const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1 }))
 const Limit = Type.Optional(Type.Integer({ minimum: 1, maximum: 50, default: 10 }))
 const Sorting = { order: Type.Optional(Type.String({ maxLength: 32 })), sidx: Type.Optional(Type.String({ maxLength: 32 })) }
@@ -12,6 +12,8 @@ const Sorting = { order: Type.Optional(Type.String({ maxLength: 32 })), sidx: Ty
 /** "2025-03-05 09:07:02", China time */
 const Time = Type.String()
 /** A coordinate, or empty text when the demand has no position. */
+/** a member the server fills itself: any number or short text is taken and ignored */
+const Ignored = Type.Union([Type.Number(), Type.String({ maxLength: 64 })])
 const Coordinate = Type.Union([Type.Number(), Type.String()])
 
 /** A demand as the board, my demands and a publisher's page list it. */
@@ -75,21 +77,23 @@ const PageOf = <T extends TSchema>(item: T) =>
 
 export const guild = group({
   demandlist: endpoint({
+    access: 'guest',
     method: 'POST',
     path: '/douyin-jar/app/dyMp/demand/list',
     summary: "One page of the demand board of a city (body or `city` header): nearest first from a position, else newest first",
     body: Type.Object({
-      type: Type.Optional(NumberOrText),
+      type: Type.Optional(IntegerText()),
       page: Page,
       limit: Limit,
       ...Sorting,
-      latitude: Type.Optional(NumberOrText),
-      longitude: Type.Optional(NumberOrText),
+      latitude: Type.Optional(DecimalText({ errorMessage: '定位坐标有误' })),
+      longitude: Type.Optional(DecimalText({ errorMessage: '定位坐标有误' })),
       city: Type.Optional(Type.String({ maxLength: 64 })),
     }),
     reply: Envelope(PageOf(Demand)),
   }),
   recommendtalentVideo: endpoint({
+    access: 'guest',
     method: 'POST',
     path: '/douyin-jar/app/dyMp/recommend/talentVideo',
     summary: "One page of the guild members' recommended videos, newest first",
@@ -102,18 +106,18 @@ export const guild = group({
     summary: 'Publishes a demand (approved guild members only; code 504 otherwise)',
     body: Type.Object({
       content: Type.String({ maxLength: 5000, errorMessage: '请填写需求内容' }),
-      type: NumberOrText,
-      lat: Type.Optional(NumberOrText),
-      lng: Type.Optional(NumberOrText),
+      type: IntegerText(),
+      lat: Type.Optional(DecimalText({ errorMessage: '定位坐标有误' })),
+      lng: Type.Optional(DecimalText({ errorMessage: '定位坐标有误' })),
       company: Type.Optional(Type.String({ maxLength: 64, errorMessage: '推广商名称不能超过64字' })),
       mobile: Type.Optional(Type.String({ maxLength: 20, errorMessage: '请填写正确的推广商手机号' })),
       // filled by the server whatever the app sends
-      id: Type.Optional(NumberOrText),
-      userId: Type.Optional(NumberOrText),
+      id: Type.Optional(Ignored),
+      userId: Type.Optional(Ignored),
       username: Type.Optional(Type.String({ maxLength: 64 })),
       head: Type.Optional(Type.String({ maxLength: 512 })),
-      state: Type.Optional(NumberOrText),
-      distanceNumber: Type.Optional(NumberOrText),
+      state: Type.Optional(Ignored),
+      distanceNumber: Type.Optional(Ignored),
       createTime: Type.Optional(Type.String({ maxLength: 32 })),
       updateTime: Type.Optional(Type.String({ maxLength: 32 })),
     }),
@@ -141,9 +145,9 @@ export const guild = group({
       address: Type.Optional(Type.String({ maxLength: 64 })),
       dyLogin: Type.Optional(Type.String({ maxLength: 1000, errorMessage: '抖音分享链接过长' })),
       mobile: Type.Optional(Type.String({ maxLength: 32, errorMessage: '请填写正确手机号码' })),
-      type: Type.Optional(NumberOrText),
+      type: Type.Optional(IntegerText()),
       userInfo: Type.Optional(Type.String({ maxLength: 2000, errorMessage: '自我介绍不能超过500字' })),
-      id: Type.Optional(NumberOrText),
+      id: Type.Optional(IntegerText()),
     }),
     reply: Envelope(GuildApplication),
   }),
@@ -153,7 +157,7 @@ export const guild = group({
     summary:
       "A publisher's page, for signed-in callers: who they are and their active demands (in `list`, beside `data`); another visitor counts once in seeCount. Only users who published a demand have one",
     params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647, errorMessage: '用户不存在' }) }),
-    body: Type.Object({ id: Type.Optional(NumberOrText) }),
+    body: Type.Object({ id: Type.Optional(IntegerText()) }),
     reply: Envelope(
       Type.Object({
         userId: Type.Integer(),

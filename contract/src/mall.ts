@@ -1,13 +1,16 @@
 import { Type, type TSchema } from '@sinclair/typebox'
 import { endpoint, Envelope, group, WxEnvelope } from './define'
+import { IntegerText } from './request-rules'
 
 // Goods mall: catalogue, cart, checkout, payment, orders, delivery addresses.
 // Money goods are priced in yuan, points goods in points; both travel as numbers with at most two
 // decimals. Ids arrive as numbers or as text, as the app's screens hold them.
 
-const Id = Type.Union([Type.Integer({ minimum: -1, maximum: 2_147_483_647 }), Type.String({ maxLength: 12 })], { errorMessage: '参数不正确' })
+const Id = IntegerText({ minimum: -1, errorMessage: '参数不正确' })
+/** how many units: digits only, so "0x10", "+3" or "5." are no quantity */
+const Quantity = IntegerText({ errorMessage: '购买数量不正确' })
 const OptionalId = Type.Optional(Id)
-const Page = Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 100_000 }), Type.String({ maxLength: 6 })]))
+const Page = Type.Optional(IntegerText({ minimum: 1, maximum: 100_000 }))
 const Flag = Type.Union([Type.Boolean(), Type.Integer({ minimum: 0, maximum: 1 }), Type.String({ maxLength: 5 })])
 const Ids = Type.Array(Id, { maxItems: 200 })
 
@@ -166,12 +169,14 @@ const Trace = Type.Object({ time: Type.String(), context: Type.String() })
 
 export const mall = group({
   catalogList: endpoint({
+    access: 'guest',
     method: 'GET',
     path: '/wx/catalog/index',
     summary: 'The top-level goods categories and the second-level ones of the first',
     reply: WxEnvelope(Type.Object({ categoryList: Type.Array(Category), currentCategory: nullable(Category), currentSubCategory: Type.Array(Category) })),
   }),
   goodsCategory: endpoint({
+    access: 'guest',
     method: 'GET',
     path: '/wx/goods/category',
     summary: 'A category with its parent and the second-level categories beside it (below it, for a top-level one)',
@@ -179,6 +184,7 @@ export const mall = group({
     reply: WxEnvelope(Type.Object({ currentCategory: Category, parentCategory: Category, brotherCategory: Type.Array(Category) })),
   }),
   goodsList: endpoint({
+    access: 'guest',
     method: 'GET',
     path: '/wx/goods/list',
     summary: 'Goods on sale: of a category, or matching a keyword (categoryId 0: every category)',
@@ -193,6 +199,7 @@ export const mall = group({
     reply: WxEnvelope(Type.Composite([Paged(GoodsCard), Type.Object({ filterCategoryList: Type.Array(Category) })])),
   }),
   goodsDetail: endpoint({
+    access: 'guest',
     method: 'GET',
     path: '/wx/goods/detail',
     query: Type.Object({ id: Id }),
@@ -226,7 +233,7 @@ export const mall = group({
       }),
     ),
   }),
-  cartGoodsCount: endpoint({ method: 'GET', path: '/wx/cart/goodscount', summary: 'Units in the cart; 0 for a guest', reply: WxEnvelope(Type.Integer()) }),
+  cartGoodsCount: endpoint({ access: 'guest', method: 'GET', path: '/wx/cart/goodscount', summary: 'Units in the cart; 0 for a guest', reply: WxEnvelope(Type.Integer()) }),
   collectAddOrDelete: endpoint({
     method: 'POST',
     path: '/wx/collect/addordelete',
@@ -238,14 +245,14 @@ export const mall = group({
     method: 'POST',
     path: '/wx/cart/add',
     summary: 'Adds units of a product to the cart; answers the units now in the cart',
-    body: Type.Object({ goodsId: Id, number: Id, productId: OptionalId }),
+    body: Type.Object({ goodsId: Id, number: Quantity, productId: OptionalId }),
     reply: WxEnvelope(Type.Integer()),
   }),
   cartFastAdd: endpoint({
     method: 'POST',
     path: '/wx/cart/fastadd',
     summary: 'Buy now: a cart entry of its own, outside the cart list; answers its id',
-    body: Type.Object({ goodsId: Id, number: Id, productId: OptionalId }),
+    body: Type.Object({ goodsId: Id, number: Quantity, productId: OptionalId }),
     reply: WxEnvelope(Type.Integer()),
   }),
   cartList: endpoint({ method: 'GET', path: '/wx/cart/index', reply: WxEnvelope(CartReply) }),
@@ -253,7 +260,7 @@ export const mall = group({
     method: 'POST',
     path: '/wx/cart/update',
     summary: 'Sets the quantity of a cart row',
-    body: Type.Object({ id: Id, number: Id }),
+    body: Type.Object({ id: Id, number: Quantity }),
     reply: WxEnvelope(CartReply),
   }),
   cartDelete: endpoint({
@@ -351,6 +358,7 @@ export const mall = group({
     reply: WxEnvelope(Type.Object({ orderId: Type.Integer(), orderSn: Type.String() })),
   }),
   systemkeyName: endpoint({
+    access: 'guest',
     method: 'POST',
     path: '/app/system/keyName',
     summary: 'A public setting by name (money_z_fe, mall_freight_price, mall_freight_min)',
@@ -382,6 +390,7 @@ export const mall = group({
     ),
   }),
   payNotify: endpoint({
+    access: 'guest',
     method: 'POST',
     path: '/wx/pay/notify/:provider',
     caller: 'provider',
@@ -432,7 +441,7 @@ export const mall = group({
       county: Type.Optional(nullable(Type.String({ maxLength: 32 }))),
       addressDetail: Type.Optional(Type.String({ maxLength: 200, errorMessage: '详细地址不能超过200字' })),
       isDefault: Type.Optional(Flag),
-      areaCode: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 12 })])),
+      areaCode: Type.Optional(IntegerText()),
       postalCode: Type.Optional(Type.String({ maxLength: 12 })),
       country: Type.Optional(Type.String({ maxLength: 32 })),
     }),

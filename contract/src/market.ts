@@ -84,6 +84,7 @@ const OrderView = Type.Object({
 
 export const market = group({
   ccc_list: endpoint({
+    access: 'guest',
     method: 'GET',
     path: '/sc/Otc/ad_list',
     summary: 'Open sell offers of a coin, cheapest first; with see_users_id (any value) the caller\'s own offers',
@@ -150,6 +151,7 @@ export const market = group({
     reply: Envelope(Type.Null()),
   }),
   hangqing: endpoint({
+    access: 'guest',
     method: 'POST',
     path: '/sc/Assets/hangqing',
     summary: 'The coin\'s quote: last price and rate to CNY, set by the operator',

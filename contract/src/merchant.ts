@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { Envelope, endpoint, group } from './define'
+import { IntegerText } from './request-rules'
 import { merchantStatistics } from './merchant-statistics'
 
 // Merchant centre and shop tools. Every shop endpoint answers for the caller's own shop, found from
@@ -105,7 +106,7 @@ export const merchant = group({
     body: Type.Object({
       shopName: Type.Optional(Type.String({ maxLength: 200, errorMessage: '商家名称须为2到30个字' })),
       mobile: Type.Optional(Type.String({ maxLength: 32, errorMessage: '请填写正确的商家电话（11位手机号）' })),
-      categoryId: Type.Optional(NumberOrText),
+      categoryId: Type.Optional(IntegerText({ errorMessage: '请选择商家类目' })),
     }),
     reply: Envelope(MerchantApplication),
   }),
@@ -148,7 +149,7 @@ export const merchant = group({
     path: '/douyin-jar/app/shop/deleteBindUser',
     summary: "Removes one of the shop's bound accounts by its `id`; the other fields sent along are ignored",
     body: Type.Object({
-      id: Type.Optional(NumberOrText),
+      id: Type.Optional(IntegerText()),
       shopId: Type.Optional(Type.Unknown()),
       userId: Type.Optional(Type.Unknown()),
       username: Type.Optional(Type.Unknown()),
@@ -181,12 +182,12 @@ export const merchant = group({
     path: '/douyin-jar/app/shop/activity/save',
     summary: 'Creates an activity, or changes one under review or rejected (with its id); either goes to review',
     body: Type.Object({
-      id: Type.Optional(NumberOrText),
+      id: Type.Optional(IntegerText({ errorMessage: '活动不存在' })),
       titles: Type.Optional(Type.String({ maxLength: 200 })),
       remark: Type.Optional(Type.String({ maxLength: 2000 })),
       commission: Type.Optional(NumberOrText),
-      quota: Type.Optional(NumberOrText),
-      videoId: Type.Optional(NumberOrText),
+      quota: Type.Optional(IntegerText({ errorMessage: '分享次数须为1到100000的整数' })),
+      videoId: Type.Optional(IntegerText({ errorMessage: '请选择活动视频' })),
     }),
     reply: Envelope(Type.Union([Activity, Type.Null()])),
   }),
@@ -194,7 +195,7 @@ export const merchant = group({
     method: 'GET',
     path: '/douyin-jar/app/shop/activity/info',
     summary: "One of the shop's activities, for changing it",
-    query: Type.Object({ id: Type.Optional(NumberOrText) }),
+    query: Type.Object({ id: Type.Optional(IntegerText({ errorMessage: '活动不存在' })) }),
     reply: Envelope(Type.Union([Activity, Type.Null()])),
   }),
   shopvideoList: endpoint({

@@ -1,13 +1,14 @@
 import { Type } from '@sinclair/typebox'
 import { updateInfo } from './account'
-import { Envelope, defaulted, endpoint, group, planned } from './define'
+import { Envelope, defaulted, endpoint, group } from './define'
+import { IntegerText } from './request-rules'
 
 // Talent share: tasks, Douyin and Kuaishou authorization and publishing, auto-earn.
 
 /** An id as the app sends it: a number, or its digits as text. */
-const Id = (errorMessage: string) => Type.Union([Type.Integer(), Type.String({ maxLength: 32 })], { errorMessage })
+const Id = (errorMessage: string) => IntegerText({ errorMessage })
 /** A page number or size as the app sends it ("20" or 20). */
-const Count = () => Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 9 })], { errorMessage: '分页参数有误' }))
+const Count = () => Type.Optional(IntegerText({ errorMessage: '分页参数有误' }))
 
 const PlatformCheck = Type.Object({
   /** "TALENT_FORWARD" */
@@ -51,22 +52,51 @@ const ForwardRecord = Type.Object({
   title: Type.String(),
 })
 
+/** A video a talent published: by a share (the platform's item id once confirmed) or by an automatic forward. */
+const PublishedVideo = Type.Object({
+  id: Type.Integer(),
+  taskId: Type.Integer(),
+  title: Type.String(),
+  shopName: Type.String(),
+  cover: Type.String(),
+  videoUrl: Type.String(),
+  /** `douyin` or `kuaishou` */
+  platform: Type.String(),
+  /** `share` (the talent published it) or `forward` (automatic forwarding did) */
+  source: Type.String(),
+  /** the platform's id of the published video; empty when the platform gave none */
+  itemId: Type.String(),
+  /** commission earned, yuan */
+  commission: Type.Number(),
+  /** China time, YYYY-MM-DD hh:mm:ss */
+  createTime: Type.String(),
+})
+
 export const share = group({
   categorylist: endpoint({
+    access: 'guest',
     method: 'GET',
     path: '/douyin-jar/app/category/list',
     summary: 'Task categories of the talent-share tab, in display order',
     reply: Envelope(Type.Array(Type.Object({ id: Type.Integer(), name: Type.String() }))),
   }),
   commissionpage: endpoint({
+    access: 'guest',
     method: 'POST',
     path: '/douyin-jar/app/dy/coupon/commission/page',
     summary: "A category's live tasks (matching the `city` header or for every city), open ones first, at most 50",
     body: Type.Object({ categoryId: Id('请选择分类') }),
     reply: Envelope(Type.Object({ list: Type.Array(Task), totalCount: Type.Integer() })),
   }),
-  dyvideolist: planned({ method: 'GET', path: '/douyin-jar/app/dy/home/user/video/list' }),
+  dyvideolist: endpoint({
+    method: 'GET',
+    path: '/douyin-jar/app/dy/home/user/video/list',
+    summary: "The signed-in talent's published videos, newest first: each share the platform confirmed and each automatic forward, with the commission it earned",
+    query: Type.Object({ page: Count(), limit: Count() }),
+    reply: Envelope(Type.Object({ list: Type.Array(PublishedVideo), totalCount: Type.Integer() })),
+  }),
   dyTalentOnlineSum: endpoint({
+    access: 'guest',
     method: 'GET',
     path: '/douyin-jar/app/dy/dyTalentOnlineSum',
     summary: 'Talents seen on the talent-share tab in the last 15 minutes',

@@ -5,6 +5,7 @@ import { Envelope, endpoint, group } from './define'
 
 export const system = group({
   appVersion: endpoint({
+    access: 'guest',
     method: 'GET',
     path: '/app/version',
     caller: 'platform',
@@ -22,6 +23,7 @@ export const system = group({
     ),
   }),
   geoReverse: endpoint({
+    access: 'guest',
     method: 'GET',
     path: '/geo/reverse',
     caller: 'platform',

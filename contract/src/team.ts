@@ -1,15 +1,16 @@
 import { Type } from '@sinclair/typebox'
 import { Envelope, endpoint, group } from './define'
+import { IntegerText } from './request-rules'
 
 // Team, sub-accounts and transfers.
 
-const Count = () => Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 9 })], { errorMessage: '分页参数有误' }))
+const Count = () => Type.Optional(IntegerText({ errorMessage: '分页参数有误' }))
 const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength, errorMessage: '内容过长' }))
 /** A user id as the app sends it: the number the server gave, or its text; empty means the caller. */
-const UserId = Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 32 })], { errorMessage: '无权操作该账号' }))
+const UserId = Type.Optional(IntegerText({ errorMessage: '无权操作该账号' }))
 /** An amount as typed ("12.5") or a JSON number; parsed exactly on the server. */
 const Amount = Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Number()], { errorMessage: '金额格式不正确' }))
-const Kind = Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 4 })], { errorMessage: '转账类型有误' }))
+const Kind = Type.Optional(IntegerText({ errorMessage: '转账类型有误' }))
 
 const Member = Type.Object({
   userId: Type.Integer(),
@@ -38,7 +39,7 @@ const BatchBody = Type.Object({
   remark: Text(200),
   userid: UserId,
   childrenlist: Type.Optional(
-    Type.Array(Type.Union([Type.Integer(), Type.String({ maxLength: 32 })]), { maxItems: 100, errorMessage: '请选择子账号' }),
+    Type.Array(IntegerText(), { maxItems: 100, errorMessage: '请选择子账号' }),
   ),
 })
 

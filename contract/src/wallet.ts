@@ -1,11 +1,12 @@
 import { Type, type TSchema } from '@sinclair/typebox'
 import { Envelope, endpoint, group } from './define'
+import { IntegerText } from './request-rules'
 
 // Wallet, payout accounts and money records.
 
-const Count = () => Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 9 })], { errorMessage: '分页参数有误' }))
+const Count = () => Type.Optional(IntegerText({ errorMessage: '分页参数有误' }))
 const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength, errorMessage: '内容过长' }))
-const AccountId = Type.Union([Type.Integer(), Type.String({ maxLength: 32 })], { errorMessage: '账户不存在' })
+const AccountId = IntegerText({ errorMessage: '账户不存在' })
 
 /**
  * A payout account as listed. Bank card and identity card numbers are masked ("6222****1234");
@@ -38,7 +39,7 @@ const AccountFields = {
 const RecordQuery = Type.Object({
   page: Count(),
   limit: Count(),
-  userId: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 32 })])),
+  userId: Type.Optional(IntegerText()),
   date: Text(16),
   remarks: Text(16),
 })
@@ -82,7 +83,7 @@ export const wallet = group({
     body: Type.Object({
       /** yuan, as typed ("12.5") or as a number */
       money: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Number()], { errorMessage: '金额格式不正确' })),
-      bankId: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 32 })], { errorMessage: '请选择提现账户' })),
+      bankId: Type.Optional(IntegerText({ errorMessage: '请选择提现账户' })),
     }),
     reply: Envelope(
       Type.Object({
@@ -205,7 +206,7 @@ export const wallet = group({
     method: 'GET',
     path: '/gameUser/income',
     summary: "The caller's income totals: 共识津贴 and 帮扶收益 and their sum",
-    query: Type.Object({ uid: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 32 })])) }),
+    query: Type.Object({ uid: Type.Optional(IntegerText()) }),
     reply: Envelope(Type.Object({ total: Type.Number(), totaldongtai: Type.Number(), totaljintai: Type.Number() })),
   }),
   payoutNotify: endpoint({

@@ -1,9 +1,10 @@
 import { Type } from '@sinclair/typebox'
 import { Envelope, endpoint, group } from './define'
+import { IntegerText } from './request-rules'
 
 // Welfare offers and the activity zone's game.
 
-const Id = (message: string) => Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 32 })], { errorMessage: message }))
+const Id = (message: string) => Type.Optional(IntegerText({ errorMessage: message }))
 const Points = Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Number()], { errorMessage: '金额格式不正确' }))
 
 /** A game as the activity zone lists it; points with up to two decimals. */
@@ -60,12 +61,14 @@ const Take = Type.Object({ gameId: Id('活动不存在'), userId: Id('无权操�
 
 export const welfare = group({
   activitiesadv: endpoint({
+    access: 'guest',
     method: 'GET',
     path: '/douyin-jar/app/tripartite/activities/adv',
     summary: "The welfare tab's layout modules, in display order, beside the envelope as `list`",
     reply: Envelope(Type.Null(), { list: Type.Optional(Type.Array(Module)), version: Type.Optional(Type.Integer()) }),
   }),
   activitieslist: endpoint({
+    access: 'guest',
     method: 'GET',
     path: '/douyin-jar/app/tripartite/activities/list',
     summary: "The activities a four-cell grid opens, in grid order, beside the envelope as `list`",

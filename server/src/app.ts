@@ -65,8 +65,8 @@ async function createInstance(name: string, { db, config, logStream, readiness =
     return503OnClosing: false,
     frameworkErrors,
     clientErrorHandler,
-    // `errorMessage` on a schema gives the refusal text for that field (see http/errors)
-    ajv: { customOptions: { verbose: true, keywords: ['errorMessage'] } },
+    // `errorMessage` on a schema gives the refusal text for that field (see http/errors); Infinity and NaN are no numbers
+    ajv: { customOptions: { verbose: true, strictNumbers: true, keywords: ['errorMessage'] } },
     schemaController: lazySchemaCompilers(),
   }).withTypeProvider<TypeBoxTypeProvider>()
 

@@ -1,10 +1,12 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import Fastify from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpoints, type ServerName } from '@orvelle/contract'
 import { routesOf } from '../src/app'
 import type { App } from '../src/http/types'
 import { buildTestApp, createTestDb } from './helpers'
+import { checkAgainstDocument, takeViolations } from './support/conformance'
 import type { Db } from '../src/db'
 
 // Third-party stand-ins, web pages, static files and the API's own document are not the API: they have no contract entry.
@@ -54,5 +56,20 @@ describe('the API document', () => {
     expect(document.openapi).toBe('3.1.0')
     const missing = endpoints.filter((e) => !document.paths[e.path.replace(/:(\w+)/g, '{$1}')]?.[e.method.toLowerCase()])
     expect(missing.map((e) => e.name)).toEqual([])
+  })
+})
+
+describe('the check of replies and requests against the document', () => {
+  it('reports a reply the document does not describe, and a request it refuses', async () => {
+    const fake = Fastify()
+    fake.post('/banner/list', async (_request, reply) => reply.code(200).send({ code: 0, msg: '操作成功', data: { list: 'none' } }))
+    fake.get('/douyin-jar/app/category/list', async (_request, reply) => reply.code(418).send({ code: 418, msg: '?', data: null }))
+    await checkAgainstDocument(fake, { requests: true })
+    await fake.inject({ method: 'POST', url: '/banner/list', payload: { type: 'home', limit: '0x10' } })
+    await fake.inject({ method: 'GET', url: '/douyin-jar/app/category/list' })
+    await fake.close()
+    const found = takeViolations()
+    expect(found).toHaveLength(3)
+    expect(found.join('\n')).toMatch(/POST \/banner\/list: the server took what the document refuses[\s\S]*POST \/banner\/list: answered 200[\s\S]*GET \/douyin-jar\/app\/category\/list: answered 418/)
   })
 })

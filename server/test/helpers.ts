@@ -9,6 +9,7 @@ import { migrateToLatest, openDatabase, seedDatabase, type Db } from '../src/db'
 import { createSession, findUserByPhone, insertUser, type User } from '../src/db/core'
 import type { App } from '../src/http/types'
 import { modules as allModules } from '../src/modules'
+import { checkAgainstDocument } from './support/conformance'
 import type { AppModule, CommandContext } from '../src/modules/module'
 
 /**
@@ -92,6 +93,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<{ app:
   const db = options.db ?? (await createTestDb({ modules: options.modules }))
   const build = options.content ? buildContentApp : buildApp
   const app = await build({ db, config: testConfig(options.env), modules: options.modules, logStream: options.logStream })
+  // the document describes the whole server; a test's own selection of modules is not it
+  if (!options.modules) await checkAgainstDocument(app)
   await app.ready()
   return {
     app,

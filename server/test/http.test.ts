@@ -62,8 +62,8 @@ function post(url: string, payload: string, contentType = 'application/json') {
 describe('refusal envelope for every failure', () => {
   it.each([
     ['bad JSON', () => post('/probe/echo', '{"page": 1,'), 400, '请求参数有误'],
-    ['wrong type', () => post('/probe/echo', '{"page": "first"}'), 400, '请求参数有误'],
-    ['missing field', () => post('/probe/echo', '{}'), 400, '请求参数有误'],
+    ['wrong type', () => post('/probe/echo', '{"page": "first"}'), 400, '请求参数有误：page'],
+    ['missing field', () => post('/probe/echo', '{}'), 400, '请求参数有误：page'],
     ['field with its own message', () => post('/probe/echo', '{"page": 1, "mobile": "123"}'), 400, '请填写正确手机号码'],
     ['oversized body', () => post('/probe/echo', JSON.stringify({ page: 1, pad: 'x'.repeat(4096) })), 413, '请求内容过大'],
     ['prototype poisoning', () => post('/probe/echo', '{"page": 1, "__proto__": {"admin": true}}'), 400, '请求参数有误'],
@@ -126,11 +126,14 @@ describe('refusal envelope for every failure', () => {
 })
 
 describe('catalogue paths no module serves yet', () => {
-  it.each([
-    ['GET', '/douyin-jar/app/dy/home/user/video/list', 'code'],
-  ])('%s %s answers "功能暂未开放"', async (method, url) => {
-    const res = await app.inject({ method: method as 'GET' | 'POST', url, payload: method === 'POST' ? {} : undefined })
-    expect(res.json()).toEqual({ code: 501, msg: '功能暂未开放', data: null })
+  it('answers a path of the catalogue no module serves with "功能暂未开放"', async () => {
+    const bare = await buildTestApp({ db, modules: [system, probe] })
+    try {
+      const res = await bare.app.inject({ method: 'GET', url: '/douyin-jar/app/dy/home/user/video/list' })
+      expect([res.statusCode, res.json()]).toEqual([501, { code: 501, msg: '功能暂未开放', data: null }])
+    } finally {
+      await bare.close()
+    }
   })
 
   it('answers the mall paths in the mall\'s envelope while no module serves them', async () => {

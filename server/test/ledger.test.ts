@@ -9,18 +9,22 @@ describe('parseAmount', () => {
   it.each([
     ['12.5', 1250],
     ['12.50', 1250],
-    [' 3 ', 300],
     ['0.01', 1],
+    ['0', 0, { allowZero: true }],
     [12.5, 1250],
     [0.1, 10],
     [100, 10000],
     ['999999999999.99', 99999999999999],
-  ])('reads %j exactly as %i', (input, minor) => {
-    expect(parseAmount(input)).toBe(minor)
+  ] as [unknown, number, object?][])('reads %j exactly as %i', (input, minor, options) => {
+    expect(parseAmount(input, options)).toBe(minor)
   })
 
   it.each([
     ['1e3', '金额格式不正确'],
+    [' 1 ', '金额格式不正确'],
+    ['00001', '金额格式不正确'],
+    ['01.5', '金额格式不正确'],
+    [[1], '金额格式不正确'],
     [1e21, '金额格式不正确'],
     [Number.NaN, '金额格式不正确'],
     [Number.POSITIVE_INFINITY, '金额格式不正确'],

@@ -81,6 +81,17 @@ describe('racing requests', () => {
     await expectCleanAudit(db)
   })
 
+  it('parallel cancels of one unpaid order: one cancels it, the others are told it is cancelled now', async () => {
+    const b = await buyer(app, db)
+    const g = await makeGoods(db, { specs: [], price: '30', stock: 5 })
+    const orderId = await placeOrder(b, g.goodsId, g.productIds[0], { addressId: await address(b) })
+    const replies = await Promise.all(Array.from({ length: 6 }, () => b.post('/wx/order/cancel', { orderId })))
+    const told = replies.map((r) => r.errmsg).sort()
+    expect(told).toEqual(['成功', ...Array(5).fill('订单已取消')].sort())
+    expect([await statusOf(db, orderId), await stockOf(db, g.productIds[0])]).toEqual(['cancelled', 5])
+    await expectCleanAudit(db)
+  })
+
   it.each(['cancel', 'time-out'])('a callback against a %s: paid, or cancelled with the payment given back, never both', async (rival) => {
     const b = await buyer(app, db)
     const g = await makeGoods(db, { specs: [], price: '30', stock: 5 })

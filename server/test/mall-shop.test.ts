@@ -132,11 +132,12 @@ describe('the cart', () => {
   })
 
   // refusals of what was asked are 400, of what the stock allows 409: never the 500 of a server fault
-  it.each([
+  it.each<[string, Record<string, unknown>, number, RegExp]>([
     ['more than the stock', { number: 6 }, 409, /^库存不足：/],
     ['no product for a good with choices', { productId: undefined }, 400, /^请选择商品规格$/],
     ['a product of another good', { productId: -5 }, 400, /^(商品规格不存在|参数不正确)$/],
     ['a fraction of a unit', { number: 1.5 }, 400, /^购买数量不正确$/],
+    ...['0x10', '+3', '5.', ' 1 ', true, [1], 'Infinity'].map((number): [string, Record<string, unknown>, number, RegExp] => [`the quantity ${JSON.stringify(number)}`, { number }, 400, /^购买数量不正确$/]),
   ])('refuses %s', async (_label, change, errno, message) => {
     const reply = await b.post('/wx/cart/add', { goodsId: goods.goodsId, productId: goods.productIds[0], number: 1, ...change })
     expect(reply.errno).toBe(errno)

@@ -50,7 +50,7 @@ describe('merchant endpoints without a shop', () => {
   const endpoints = Object.values(merchantEndpoints).filter((e) => e.built && !e.path.includes('/shop/apply/'))
   it.each(endpoints.map((e) => [e.name]))('%s refuses an account without a shop with the pass-through message and data null', async (name) => {
     const { token } = await signedInUser(db)
-    expect(await call(token, name as keyof typeof contract, { id: 1, status: 0 })).toEqual({ code: 500, msg: '请先绑定商家,或使用商家账号密码登录', data: null })
+    expect(await call(token, name as keyof typeof contract, { id: 1, status: 0 })).toEqual({ code: 403, msg: '请先绑定商家,或使用商家账号密码登录', data: null })
   })
 })
 

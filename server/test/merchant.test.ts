@@ -38,7 +38,7 @@ describe('merchant applications', () => {
   it('goes from none through rejection (reason kept) and a new application to approval, which makes and binds the shop', async () => {
     const { user, token } = await signedInUser(db)
     expect(await info(token)).toMatchObject({ code: 0, data: null })
-    expect(await home(token)).toEqual({ code: 500, msg: '请先绑定商家,或使用商家账号密码登录', data: null })
+    expect(await home(token)).toEqual({ code: 403, msg: '请先绑定商家,或使用商家账号密码登录', data: null })
 
     const sent = await apply(token, { shopName: ' 湖边茶馆 ', mobile: '13912340000', categoryId })
     expect(sent).toMatchObject({ code: 0, data: { shopName: '湖边茶馆', status: 0, categoryId } })

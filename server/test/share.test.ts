@@ -219,6 +219,37 @@ describe('the Douyin sandbox share page', () => {
   })
 })
 
+describe('dyvideolist', () => {
+  const LIST_VIDEOS = '/douyin-jar/app/dy/home/user/video/list'
+
+  it("lists the talent's confirmed publications newest first, not pending or failed ones, nor anyone else's", async () => {
+    const { token } = await aTalent(db, { douyin: 3600, kuaishou: 3600 })
+    const [first, second, pending, failed] = [await aTask(db, { title: '抖音的' }), await aTask(db, { title: '快手的' }), await aTask(db), await aTask(db)]
+    const talent = caller(app, token)
+    const shared = await talent.post(ADD, { id: first.id, url: videoUrl() })
+    const share = (await findShare(db, shared.data.shareId))!
+    await confirmShare(db, { shareId: share.id, openId: share.open_id, itemId: 'dy-item-1' })
+    await talent.post(KS_ADD, { id: second.id, url: videoUrl() })
+    await talent.post(ADD, { id: pending.id, url: videoUrl() })
+    const lost = (await findShare(db, (await talent.post(ADD, { id: failed.id, url: videoUrl() })).data.shareId))!
+    await failShare(db, { shareId: lost.id, openId: lost.open_id })
+    const other = await aTalent(db, { kuaishou: 3600 })
+    await caller(app, other.token).post(KS_ADD, { id: first.id, url: videoUrl() })
+
+    const all = await talent.get(LIST_VIDEOS)
+    expect(all.data.totalCount).toBe(2)
+    expect(all.data.list.map((v: { title: string; platform: string; source: string }) => [v.title, v.platform, v.source])).toEqual([
+      ['快手的', 'kuaishou', 'share'],
+      ['抖音的', 'douyin', 'share'],
+    ])
+    expect(all.data.list[1]).toMatchObject({ taskId: first.id, itemId: 'dy-item-1', commission: 5, videoUrl: videoUrl() })
+    expect(all.data.list[1].createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    const later = await talent.get(LIST_VIDEOS, { page: '2', limit: '1' })
+    expect(later.data).toMatchObject({ totalCount: 2, list: [{ title: '抖音的' }] })
+    expect((await app.inject({ method: 'GET', url: LIST_VIDEOS })).json()).toMatchObject({ code: 401 })
+  })
+})
+
 describe('ksactivityadd', () => {
   it('publishes through Kuaishou and credits; a failed publication frees the slot and says so', async () => {
     const { user, token } = await aTalent(db, { kuaishou: 3600 })

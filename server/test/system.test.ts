@@ -75,11 +75,20 @@ describe('bannerlist', () => {
     expect(beyond).toEqual({ list: [], totalCount: 2 })
   })
 
-  it.each([[{}], [{ type: 'home' }], [{ type: 7 }], [{ type: 0, page: 0 }]])('refuses %j', async (payload) => {
+  it.each([
+    [{}, 'type'],
+    [{ type: 'home' }, 'type'],
+    [{ type: 7 }, 'type'],
+    [{ type: 0, page: 0 }, 'page'],
+    [{ type: 0, page: 'Infinity' }, 'page'],
+    [{ type: 0, page: '0x10' }, 'page'],
+    [{ type: 0, limit: [1] }, 'limit'],
+    [{ type: 0, page: 1e20 }, 'page'],
+  ])('refuses %j naming the field', async (payload, field) => {
     const { app, close } = await buildTestApp({ db })
-    const body = (await app.inject({ method: 'POST', url: '/banner/list', payload })).json()
+    const res = await app.inject({ method: 'POST', url: '/banner/list', payload })
     await close()
-    expect(body).toEqual({ code: 400, msg: '请求参数有误', data: null })
+    expect([res.statusCode, res.json()]).toEqual([400, { code: 400, msg: `请求参数有误：${field}`, data: null }])
   })
 
   it('the banner pictures are served', async () => {

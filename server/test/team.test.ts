@@ -184,7 +184,7 @@ describe('batch transfer and recovery', () => {
   it('sends total to each chosen sub-account, ids as text or numbers, once each', async () => {
     const owner = await aFamily(app, db, 100)
     const [a, b] = owner.subs
-    const reply = await owner.api.post(BATCH, { type: 1, total: '10', paypassword: PAY, remarks: '', userid: owner.user.id, childrenlist: [a!.id, String(a!.id), ` ${b!.id}`] })
+    const reply = await owner.api.post(BATCH, { type: 1, total: '10', paypassword: PAY, remarks: '', userid: owner.user.id, childrenlist: [a!.id, String(a!.id), String(b!.id)] })
     expect(reply).toMatchObject({ code: 0, data: { count: 2, total: 20 } })
     expect(reply.message).toContain('2个子账号')
     expect([await pointsOf(db, owner.user.id), await pointsOf(db, a!.id), await pointsOf(db, b!.id)]).toEqual([80, 10, 10])
@@ -206,7 +206,7 @@ describe('batch transfer and recovery', () => {
     const cases: [string, object, number][] = [
       ['another family', { childrenlist: [owner.subs[0]!.id, other.subs[0]!.id] }, 403],
       ['oneself', { childrenlist: [owner.user.id] }, 403],
-      ['not a number', { childrenlist: ['1; drop table users'] }, 403],
+      ['not a number', { childrenlist: ['1; drop table users'] }, 400],
       ['none chosen', { childrenlist: [] }, 400],
       ['three times 10 beyond 25', { childrenlist: owner.subs.map((s) => s.id) }, 400],
       ['below 1 each', { total: '0.99', childrenlist: [owner.subs[0]!.id] }, 400],

@@ -129,7 +129,7 @@ describe('shop video upload', () => {
   it('refuses an account without a shop before reading the file', async () => {
     const { token } = await signedInUser(db)
     const before = videosOnDisk()
-    expect(await upload(token, MP4)).toEqual({ code: 500, msg: '请先绑定商家,或使用商家账号密码登录', data: null })
+    expect(await upload(token, MP4)).toEqual({ code: 403, msg: '请先绑定商家,或使用商家账号密码登录', data: null })
     expect(videosOnDisk()).toEqual(before)
   })
 

@@ -99,6 +99,7 @@ export const demanduserInfo = endpoint(route.demanduserInfo)
 export const categorylist = endpoint(route.categorylist)
 /** A category's live tasks (matching the `city` header or for every city), open ones first, at most 50 */
 export const commissionpage = endpoint(route.commissionpage)
+/** The signed-in talent's published videos, newest first: each share the platform confirmed and each automatic forward, with the commission it earned */
 export const dyvideolist = endpoint(route.dyvideolist)
 /** Talents seen on the talent-share tab in the last 15 minutes */
 export const dyTalentOnlineSum = endpoint(route.dyTalentOnlineSum)

@@ -23,6 +23,11 @@ export interface ReferenceServer {
   signIn(phone?: string): Promise<string>
   /** the latest code the sandbox SMS gateway delivered to `mobile`, or '' when none */
   smsCode(mobile: string): Promise<string>
+  /**
+   * What the API document refused since the last call — requests the app sent, replies the server
+   * gave — and forgets it.
+   */
+  takeViolations(): string[]
   /** stops both servers, closes the database and puts the app's base URLs back */
   close(): Promise<void>
 }
@@ -37,9 +42,10 @@ type ServerModules = typeof import('../../../server/src/app') &
   typeof import('../../../server/src/db') &
   typeof import('../../../server/src/db/core/sessions') &
   typeof import('../../../server/src/db/core/users') &
-  typeof import('../../../server/src/modules')
+  typeof import('../../../server/src/modules') &
+  typeof import('../../../server/test/support/conformance')
 
-const SERVER_FILES = ['app', 'config', 'db/index', 'db/core/sessions', 'db/core/users', 'modules/index']
+const SERVER_FILES = ['src/app', 'src/config', 'src/db/index', 'src/db/core/sessions', 'src/db/core/users', 'src/modules/index', 'test/support/conformance']
 
 let loaded: Promise<ServerModules> | undefined
 
@@ -56,7 +62,7 @@ function loadServer(): Promise<ServerModules> {
     globalThis.URL = NodeURL as unknown as typeof URL
     try {
       const parts = []
-      for (const file of SERVER_FILES) parts.push(await tsImport(`../../../server/src/${file}.ts`, import.meta.url))
+      for (const file of SERVER_FILES) parts.push(await tsImport(`../../../server/${file}.ts`, import.meta.url))
       return Object.assign({}, ...parts) as ServerModules
     } finally {
       globalThis.URL = pageUrl
@@ -70,7 +76,7 @@ function loadServer(): Promise<ServerModules> {
  * listening on ephemeral loopback ports, with the app's `config` pointed at it.
  */
 export async function startReferenceServer(options: ReferenceServerOptions = {}): Promise<ReferenceServer> {
-  const { buildApp, buildContentApp, loadConfig, migrateToLatest, openDatabase, seedDatabase, createSession, findUserByPhone, insertUser, modules } =
+  const { buildApp, buildContentApp, loadConfig, migrateToLatest, openDatabase, seedDatabase, createSession, findUserByPhone, insertUser, modules, checkAgainstDocument, takeViolations } =
     await loadServer()
   const uploadDir = mkdtempSync(join(tmpdir(), 'orvelle-app-uploads-'))
   const settings = loadConfig({
@@ -88,6 +94,9 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
 
   const api = await buildApp({ db, config: settings })
   const content = await buildContentApp({ db, config: settings })
+  // what the app sends and hears must be what the API document says
+  await checkAgainstDocument(api, { requests: true })
+  await checkAgainstDocument(content, { requests: true })
   const apiBase = await listen(api)
   const contentBase = await listen(content)
 
@@ -110,6 +119,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       const envelope = (await reply.json()) as { code: number; data?: { code?: string } }
       return envelope.code === 0 ? (envelope.data?.code ?? '') : ''
     },
+    takeViolations,
     async close() {
       await Promise.allSettled([api.close(), content.close()])
       await db.destroy()

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest'
 import { config } from '@/config'
 import { RecordingServer } from './recording-server'
 import { startReferenceServer, type ReferenceServer, type ReferenceServerOptions } from './reference-server'
@@ -14,6 +14,10 @@ export function useReferenceServer(options?: ReferenceServerOptions): ReferenceS
   const server = {} as ReferenceServer
   beforeAll(async () => {
     Object.assign(server, await startReferenceServer(options))
+  })
+  // a request of the app, or a reply of the server, that the API document refuses fails the test
+  afterEach(() => {
+    expect(server.takeViolations?.() ?? []).toEqual([])
   })
   afterAll(() => server.close?.())
   return server

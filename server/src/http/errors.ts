@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions, preHandlerHookHandler } from 'fastify'
+import { NO_NUL } from '@orvelle/contract'
 import { Refusal } from '../common/refusal'
 import { refusal } from './envelope'
 
@@ -16,23 +17,34 @@ export const MESSAGES = {
 
 interface ValidationIssue {
   keyword: string
+  instancePath?: string
   params?: Record<string, unknown>
   parentSchema?: Record<string, any>
 }
 
+/** `list.0.number`, or the missing member's name; empty for the whole body. */
+function fieldOf(issue: ValidationIssue): string {
+  const path = (issue.instancePath ?? '').split('/').filter(Boolean)
+  if (issue.keyword === 'required' && issue.params?.missingProperty !== undefined) path.push(String(issue.params.missingProperty))
+  return path.join('.')
+}
+
 /**
  * A schema may carry its own message for users: `Type.String({ errorMessage: '请填写正确手机号码' })`.
- * For a missing field the message sits on the missing property's schema.
+ * For a missing field the message sits on the missing property's schema. Otherwise the refusal names
+ * the field, so a partner sees which one. A NUL character is never what a field's own message is about.
  */
 function validationMessage(issues: ValidationIssue[]): string {
   for (const issue of issues) {
+    if (issue.keyword === 'pattern' && issue.params?.pattern === NO_NUL) break
     const schema =
       issue.keyword === 'required'
         ? issue.parentSchema?.properties?.[String(issue.params?.missingProperty)]
         : issue.parentSchema
     if (typeof schema?.errorMessage === 'string') return schema.errorMessage
   }
-  return MESSAGES.badRequest
+  const field = issues[0] ? fieldOf(issues[0]) : ''
+  return field ? `${MESSAGES.badRequest}：${field}` : MESSAGES.badRequest
 }
 
 function answer(error: FastifyError & { validation?: ValidationIssue[] }): { status: number; code: number; msg: string } {

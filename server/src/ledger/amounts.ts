@@ -6,8 +6,9 @@ export const AMOUNT_MESSAGES = {
   positive: '金额必须大于0',
 } as const
 
-// at most 12 digits before the point: far beyond any wallet, far below 2^53 in hundredths
-const TEXT = /^(\d{1,12})(?:\.(\d+))?$/
+// at most 12 digits before the point: far beyond any wallet, far below 2^53 in hundredths; no
+// leading zeros ("00001" is a typing slip, not 1)
+const TEXT = /^(0|[1-9]\d{0,11})(?:\.(\d+))?$/
 
 export interface ParseOptions {
   /** decimals the asset allows (2 for yuan and points, 0 for advertising points) */
@@ -19,7 +20,7 @@ export interface ParseOptions {
 /**
  * An amount as the app sends it — a JSON number or a text such as "12.5" — in the smallest unit
  * (1250). Exact: text is read digit by digit, a number through its shortest decimal form, never
- * multiplied as a float. `1e3`, NaN, negatives, signs, blanks inside, too many decimals and
+ * multiplied as a float. `1e3`, NaN, negatives, signs, blanks, leading zeros, too many decimals and
  * (unless allowed) zero are refused with a message for the user.
  */
 export function parseAmount(input: unknown, { decimals = 2, allowZero = false }: ParseOptions = {}): number {
@@ -28,7 +29,8 @@ export function parseAmount(input: unknown, { decimals = 2, allowZero = false }:
     if (!Number.isFinite(input)) throw new Refusal(AMOUNT_MESSAGES.format, 400)
     text = String(input)
   } else if (typeof input === 'string') {
-    text = input.trim()
+    // as typed: " 1 " is not an amount either
+    text = input
   } else {
     throw new Refusal(AMOUNT_MESSAGES.format, 400)
   }

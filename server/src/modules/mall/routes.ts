@@ -243,8 +243,10 @@ export async function routes(app: App): Promise<void> {
 
   serve(app, contract.orderCancel, { access: 'user' }, async (request) => {
     const order = await userOrder(request.user.id, request.body.orderId)
-    if (!(await cancelOrder(app.db, order, '买家取消了订单'))) throw conflict(order.status === 'cancelled' ? '订单已取消' : '订单已付款，不能取消')
-    return wxOk(null)
+    if (await cancelOrder(app.db, order, '买家取消了订单')) return wxOk(null)
+    // the order moved since it was read (another cancel, a payment, the time-out): say what it is now
+    const now = await ownOrder(app.db, request.user.id, order.id)
+    throw conflict(now.status === 'cancelled' ? '订单已取消' : '订单已付款，不能取消')
   })
 
   serve(app, contract.orderConfirm, { access: 'user' }, async (request) => {

@@ -35,7 +35,7 @@ export async function shopIdOfUser(db: Db, userId: number): Promise<number | nul
 /** The caller's shop: the session decides, never a field of the request. */
 export async function requireShop(db: Db, userId: number): Promise<Shop> {
   const shop = await shopOfUser(db, userId)
-  if (!shop) throw new Refusal(NO_SHOP, 500, null)
+  if (!shop) throw new Refusal(NO_SHOP, 403, null)
   return shop
 }
 

@@ -61,3 +61,51 @@ export async function forwardTotals(db: Db, userId: number, now = Date.now()): P
     .executeTakeFirstOrThrow()
   return { total: Number(row.total), dayTotal: Number(row.dayTotal), monthTotal: Number(row.monthTotal) }
 }
+
+export interface PublishedVideo {
+  id: number
+  taskId: number
+  title: string
+  shopName: string
+  cover: string
+  video: string
+  platform: string
+  source: string
+  itemId: string
+  amount: number
+  createdAt: number
+}
+
+/**
+ * A user's published videos, newest first. Every credited publication has its earning (one per
+ * platform account and task), so the earnings are the list; a share adds the platform's item id.
+ */
+export async function pagePublishedVideos(db: Db, userId: number, { page, limit }: { page: number; limit: number }): Promise<{ list: PublishedVideo[]; totalCount: number }> {
+  const base = db.selectFrom('share_earnings as e').where('e.user_id', '=', userId)
+  const rows = await base
+    .innerJoin('share_tasks as t', 't.id', 'e.task_id')
+    .leftJoin('share_shares as s', 's.id', 'e.share_id')
+    .select(['e.id', 'e.task_id', 'e.platform', 'e.source', 'e.amount', 'e.created_at', 't.title', 't.shop_name', 't.cover', 't.video', 's.item_id'])
+    .orderBy('e.created_at', 'desc')
+    .orderBy('e.id', 'desc')
+    .limit(limit)
+    .offset((page - 1) * limit)
+    .execute()
+  const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return {
+    list: rows.map((r) => ({
+      id: r.id,
+      taskId: r.task_id,
+      title: r.title,
+      shopName: r.shop_name,
+      cover: r.cover,
+      video: r.video,
+      platform: r.platform,
+      source: r.source,
+      itemId: r.item_id ?? '',
+      amount: Number(r.amount),
+      createdAt: Number(r.created_at),
+    })),
+    totalCount: Number(n),
+  }
+}

@@ -10,7 +10,7 @@ import { absoluteUrl } from '../../http/urls'
 import { toMajor } from '../../ledger'
 import { ownHosts } from '../../http/hosts'
 import { onPlatformGrant } from '../account'
-import { forwardTotals, pageEarnings } from './earnings'
+import { forwardTotals, pageEarnings, pagePublishedVideos } from './earnings'
 import { issueBindTicket, runForwardRound } from './forward'
 import { forwardStatus, grantStatus, recordGrant, scopesOf, validGrant, type Platform } from './grants'
 import { NOTIFY_PATH, SIGNATURE_HEADER, verifyNotification, type ShareNotification } from './notify'
@@ -28,7 +28,8 @@ function cityOf(request: FastifyRequest): string {
   const raw = Array.isArray(header) ? header[0] : header
   if (!raw) return ''
   try {
-    return decodeURIComponent(raw).slice(0, 64)
+    // a location hint, not a field to refuse: the task list still shows, without a NUL no database keeps
+    return decodeURIComponent(raw).replaceAll('\u0000', '').slice(0, 64)
   } catch {
     return ''
   }
@@ -137,6 +138,26 @@ export async function routes(app: App): Promise<void> {
   serve(app, contract.drecordstatistics, { access: 'user' }, async (request) => {
     const t = await forwardTotals(app.db, request.user.id)
     return ok({ total: toMajor(t.total), dayTotal: toMajor(t.dayTotal), monthTotal: toMajor(t.monthTotal) })
+  })
+
+  serve(app, contract.dyvideolist, { access: 'user' }, async (request) => {
+    const { list, totalCount } = await pagePublishedVideos(app.db, request.user.id, pagingOf(request.query))
+    return ok({
+      list: list.map((v) => ({
+        id: v.id,
+        taskId: v.taskId,
+        title: v.title,
+        shopName: v.shopName,
+        cover: absoluteUrl(request, v.cover),
+        videoUrl: absoluteUrl(request, v.video),
+        platform: v.platform,
+        source: v.source,
+        itemId: v.itemId,
+        commission: toMajor(v.amount),
+        createTime: formatChinaTime(v.createdAt),
+      })),
+      totalCount,
+    })
   })
 
   serve(app, contract.videorecordpage, { access: 'user' }, async (request) => {
