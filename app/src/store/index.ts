@@ -9,6 +9,9 @@ import { readStored } from './storage-keys'
 const log = createLogger('store/index.ts')
 
 type Member = DataOf<'selectv2myoption'>['UserModel']
+type Banner = DataOf<'bannerlist'>['list'][number]
+type SubAccount = DataOf<'getSunAccount'>[number]
+type Notice = DataOf<'NoticeList'>['list'][number]
 
 /** What `getuser` keeps: the account detail, the payout fields and a few member fields, and the review state. */
 export type SessionUser = Partial<Omit<DataOf<'selectUserDetail'>, 'userId'>> &
@@ -24,19 +27,19 @@ export type SessionUser = Partial<Omit<DataOf<'selectUserDetail'>, 'userId'>> &
 
 export interface SessionStore {
   user: SessionUser
-  userzilist: any[]
-  bannerlist0: any[]
-  bannerlist1: any[]
-  bannerlist2: any[]
-  noticeList: any[]
+  userzilist: SubAccount[]
+  bannerlist0: Banner[]
+  bannerlist1: Banner[]
+  bannerlist2: Banner[]
+  noticeList: Notice[]
   tokenInfo: string | Record<string, never>
   shopType: number
   readonly loginFlag: boolean
   setuser(user: SessionUser): void
   setuserId(id: number | string | undefined): void
   setshopType(type: number): void
-  setBannerlist(record: { data: any[]; type: unknown }): void
-  setUserzilist(record: { data: any[] }): void
+  setBannerlist(record: { data: Banner[]; type: unknown }): void
+  setUserzilist(record: { data: SubAccount[] }): void
 }
 
 function storedToken(): string | Record<string, never> {

@@ -43,8 +43,9 @@ describe('session store', () => {
     [5, 'bannerlist2'],
   ] as const)('setBannerlist with type %s fills %s', (type, field) => {
     const store = createStore()
-    store.setBannerlist({ data: [{ id: type }], type })
-    expect(store[field]).toEqual([{ id: type }])
+    const banner = { id: type, title: '', url: '', image: '', type }
+    store.setBannerlist({ data: [banner], type })
+    expect(store[field]).toEqual([banner])
     const others = (['bannerlist0', 'bannerlist1', 'bannerlist2'] as const).filter((f) => f !== field)
     for (const other of others) expect(store[other]).toEqual([])
   })
@@ -57,7 +58,7 @@ describe('session store', () => {
     expect(store.user).toEqual({ userId: 32, phone: '1' })
     store.setshopType(2)
     expect(store.shopType).toBe(2)
-    store.setUserzilist({ data: [{ id: 1 }] })
-    expect(store.userzilist).toEqual([{ id: 1 }])
+    store.setUserzilist({ data: [{ id: 1, phone: '13800000001', participate: false }] })
+    expect(store.userzilist).toEqual([{ id: 1, phone: '13800000001', participate: false }])
   })
 })

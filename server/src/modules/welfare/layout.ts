@@ -1,4 +1,5 @@
 import type { Db } from '../../db/schema'
+import { insertLayout, newestLayoutDocument } from './repository'
 export type { WelfareLayoutsTable } from './tables'
 
 /** What a layout module's items may carry; each kind reads its own members. */
@@ -113,13 +114,13 @@ export function checkLayout(input: unknown, rules: LayoutRules): { layout: Welfa
 }
 
 export async function currentLayout(db: Db): Promise<WelfareLayout | null> {
-  const row = await db.selectFrom('welfare_layouts').select('document').orderBy('version', 'desc').limit(1).executeTakeFirst()
-  return row ? (JSON.parse(row.document) as WelfareLayout) : null
+  const document = await newestLayoutDocument(db)
+  return document === undefined ? null : (JSON.parse(document) as WelfareLayout)
 }
 
 /** Stores a checked layout as the one served; its version must be above the one served now. */
 export async function storeLayout(db: Db, layout: WelfareLayout, now = Date.now()): Promise<void> {
   const current = await currentLayout(db)
   if (current && layout.version <= current.version) throw new Error(`version ${layout.version} is not above the version served (${current.version})`)
-  await db.insertInto('welfare_layouts').values({ version: layout.version, document: JSON.stringify(layout), loaded_at: now }).execute()
+  await insertLayout(db, { version: layout.version, document: JSON.stringify(layout), loaded_at: now })
 }
