@@ -99,6 +99,11 @@ const WORDING = {
   bareRps: (v) => `bare Fastify route ${number(v)} requests/s`,
   bareP99: (v) => `bare route p99 ${number(v)} ms`,
   ratio: (v) => `ratio ${number(v)}`,
+  smallRps: (v) => `small case ${number(v)} requests/s`,
+  smallP99: (v) => `small case p99 ${number(v)} ms`,
+  insertRps: (v) => `bare insert route ${number(v)} writes/s`,
+  insertP99: (v) => `bare insert p99 ${number(v)} ms`,
+  hashBoundRps: (v) => `hashing bound ${number(v)} /s`,
   threeRps: (v) => `three processes ${number(v)} requests/s`,
   threeP99: (v) => `three p99 ${number(v)} ms`,
 }
@@ -144,7 +149,8 @@ try {
 console.log('')
 serverBenchmark('server/bench/categorylist.ts', 'categorylist throughput')
 serverBenchmark('server/bench/demandlist.ts', 'demand board')
-serverBenchmark('server/bench/money.ts', 'task list and withdrawals')
+serverBenchmark('server/bench/money.ts', 'task list, withdrawals and transfers')
+serverBenchmark('server/bench/market.ts', 'market list')
 serverBenchmark('server/bench/goods.ts', 'mall goods lists and detail')
 serverBenchmark('server/bench/cluster.ts', 'one process against three behind HAProxy on PostgreSQL')
 

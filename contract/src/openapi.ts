@@ -37,10 +37,12 @@ function defaultsOptional(schema: Json): Json {
 }
 
 /**
- * In a JSON body the server takes a number also as the text that spells it plainly ("12"): the app
- * sends ids that way. The document says so, so that a validating client or proxy does not refuse it.
+ * In a JSON body the server takes a number also as the text that spells it plainly ("12"), and text
+ * also as a number (the app sends ids as text, and a sub-account password of digits as a number).
+ * The document says so, so that a validating client or proxy does not refuse what the server takes.
  */
-function numbersAlsoAsText(schema: Json): Json {
+function bodyAsTheServerReads(schema: Json): Json {
+  if (schema.type === 'string' && schema.enum === undefined && schema.const === undefined) return { ...schema, type: ['string', 'number'] }
   if (schema.type === 'integer' || schema.type === 'number') {
     const { type, minimum, maximum, exclusiveMinimum, exclusiveMaximum, ...annotations } = schema
     const negative = typeof minimum !== 'number' || minimum < 0
@@ -49,9 +51,9 @@ function numbersAlsoAsText(schema: Json): Json {
     return { ...annotations, anyOf: [{ type, ...bounds }, { type: 'string', pattern: `^${negative ? '-?' : ''}${digits}$` }] }
   }
   const out: Json = { ...schema }
-  if (out.properties) out.properties = Object.fromEntries(Object.entries(out.properties as Record<string, Json>).map(([k, v]) => [k, numbersAlsoAsText(v)]))
-  if (out.items && typeof out.items === 'object') out.items = numbersAlsoAsText(out.items as Json)
-  for (const key of ['anyOf', 'oneOf', 'allOf'] as const) if (Array.isArray(out[key])) out[key] = (out[key] as Json[]).map(numbersAlsoAsText)
+  if (out.properties) out.properties = Object.fromEntries(Object.entries(out.properties as Record<string, Json>).map(([k, v]) => [k, bodyAsTheServerReads(v)]))
+  if (out.items && typeof out.items === 'object') out.items = bodyAsTheServerReads(out.items as Json)
+  for (const key of ['anyOf', 'oneOf', 'allOf'] as const) if (Array.isArray(out[key])) out[key] = (out[key] as Json[]).map(bodyAsTheServerReads)
   return out
 }
 
@@ -179,7 +181,8 @@ function description(endpoint: Endpoint): string {
       : endpoint.access === 'user'
         ? 'Signed in: the `token` header.'
         : 'Open to guests; a session, when sent, is read.'
-  return [endpoint.summary ?? endpoint.name, who, endpoint.built ? '' : 'Not built yet: answers 501 "功能暂未开放".'].filter(Boolean).join(' ')
+  const summary = (endpoint.summary ?? endpoint.name).replace(/\.?$/, '.')
+  return [summary, who, endpoint.built ? '' : 'Not built yet: answers 501 "功能暂未开放".'].filter(Boolean).join(' ')
 }
 
 export interface DocumentOptions {
@@ -204,7 +207,7 @@ export function openApiDocument(endpoints: readonly Endpoint[], { version, domai
     if (endpoint.server !== 'main') operation.servers = [SERVERS[endpoint.server]]
     const params = parameters(endpoint)
     if (params.length) operation.parameters = params
-    if (endpoint.body) operation.requestBody = { required: false, content: { 'application/json': { schema: numbersAlsoAsText(request(endpoint.body)) } } }
+    if (endpoint.body) operation.requestBody = { required: false, content: { 'application/json': { schema: bodyAsTheServerReads(request(endpoint.body)) } } }
     // a provider posts in its own format, checked by its signature over the exact bytes
     if (endpoint.caller === 'provider' && !endpoint.body) {
       operation.requestBody = { required: true, content: Object.fromEntries(['application/json', 'application/x-www-form-urlencoded', 'text/plain'].map((type) => [type, { schema: {} }])) }

@@ -47,7 +47,9 @@ try {
     ),
   )
   const reader = tokens[0]
-  // every variant a different amount: the same transfer again within seconds is answered as a repeat.
+  // One connection per sender: a sender's transfers take turns by design, so more would only wait for
+  // each other. Every variant a different amount: the same transfer again within seconds is answered
+  // as a repeat.
   // Each sender pays the next one round a ring, so no one balance takes every transfer; `hot` sends
   // them all to one receiver, whose balance row each transfer then waits for.
   const transfersTo = (receiverOf: (i: number) => string) =>
@@ -57,11 +59,12 @@ try {
   const transfers = transfersTo((i) => SENDERS[(i + 1) % SENDERS.length])
   const hot = transfersTo(() => '13800000031')
   const one = `http://127.0.0.1:${cluster.servers[0].port}`
+  const postmaster = await postmasterOf(cluster.databaseUrl)
   const routes = [
     { name: 'demand board', target: (base: string): Target => ({ url: `${base}/douyin-jar/app/dyMp/demand/list`, body: JSON.stringify({ page: 1, limit: 10 }), connections: 32 }) },
     { name: 'profile', target: (base: string): Target => ({ url: `${base}/douyin-jar/app/dy/user/info`, headers: { token: reader }, connections: 32 }) },
-    { name: 'transfer', target: (base: string): Target => ({ url: `${base}/user/transferAccounts/saveOne`, rotate: transfers, connections: 24 }) },
-    { name: 'transfer to one receiver', target: (base: string): Target => ({ url: `${base}/user/transferAccounts/saveOne`, rotate: hot, connections: 24 }) },
+    { name: 'transfer', target: (base: string): Target => ({ url: `${base}/user/transferAccounts/saveOne`, rotate: transfers, connections: SENDERS.length }) },
+    { name: 'transfer to one receiver', target: (base: string): Target => ({ url: `${base}/user/transferAccounts/saveOne`, rotate: hot, connections: SENDERS.length }) },
   ]
   for (const route of routes) {
     const [single, three] = await compare([route.target(one), route.target(cluster.url)])
@@ -76,7 +79,7 @@ try {
         failed: single.errors + single.non2xx + three.errors + three.non2xx,
       }),
     )
-    const seen = await sampleDatabase(cluster.databaseUrl, () => cpuDuring(() => compare([route.target(cluster.url)]), cluster.servers.map((s) => s.pid())))
+    const seen = await sampleDatabase(cluster.databaseUrl, () => cpuDuring(() => compare([route.target(cluster.url)]), cluster.servers.map((s) => s.pid()), postmaster))
     console.log(JSON.stringify({ name: `${route.name}, while 3 serve`, ...seen }))
   }
 } finally {
@@ -93,6 +96,7 @@ async function sampleDatabase<T extends object>(url: string, work: () => Promise
   let samples = 0
   let active = 0
   let waiting = 0
+  const lockedOn = new Map<string, number>()
   let running = true
   const sampling = (async () => {
     while (running) {
@@ -102,12 +106,22 @@ async function sampleDatabase<T extends object>(url: string, work: () => Promise
       samples++
       active += Number(rows[0].active)
       waiting += Number(rows[0].waiting)
+      const locks = await client.query(
+        "select l.locktype || coalesce(' ' || l.relation::regclass::text, '') as what, count(*) as n from pg_locks l join pg_stat_activity a on a.pid = l.pid where not l.granted and a.datname = current_database() group by 1",
+      )
+      for (const row of locks.rows) lockedOn.set(row.what, (lockedOn.get(row.what) ?? 0) + Number(row.n))
       await new Promise((resolve) => setTimeout(resolve, 50))
     }
   })()
   try {
     const result = await work()
-    return { ...result, dbActive: Math.round((active / Math.max(1, samples)) * 10) / 10, dbLockWaits: Math.round((waiting / Math.max(1, samples)) * 10) / 10 }
+    const most = [...lockedOn.entries()].sort((a, b) => b[1] - a[1])[0]
+    return {
+      ...result,
+      dbActive: Math.round((active / Math.max(1, samples)) * 10) / 10,
+      dbLockWaits: Math.round((waiting / Math.max(1, samples)) * 10) / 10,
+      ...(most ? { mostWaitedLock: most[0] } : {}),
+    }
   } finally {
     running = false
     await sampling
@@ -125,7 +139,33 @@ function ticksOf(pid: number): number {
   }
 }
 
-/** Processes by their command name (postgres backends, haproxy). */
+/** The processes whose parent is `parent`. */
+function childrenOf(parent: number): number[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .map(Number)
+    .filter((pid) => {
+      try {
+        return /^PPid:\s+(\d+)$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] === String(parent)
+      } catch {
+        return false
+      }
+    })
+}
+
+/** The PostgreSQL server of this database: its postmaster and, at each reading, its live children. */
+async function postmasterOf(url: string): Promise<number> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    const backend = (await client.query('select pg_backend_pid() as pid')).rows[0].pid as number
+    return Number(/^PPid:\s+(\d+)$/m.exec(readFileSync(`/proc/${backend}/status`, 'utf8'))?.[1])
+  } finally {
+    await client.end()
+  }
+}
+
+/** Processes by their command name (haproxy). */
 function pidsNamed(name: string): number[] {
   return readdirSync('/proc')
     .filter((entry) => /^\d+$/.test(entry))
@@ -143,18 +183,19 @@ function pidsNamed(name: string): number[] {
  * CPU used by each part while `work` runs, in cores (1 = one core busy all the time). A server
  * process runs its requests on one thread: one near 1 is as busy as it can be.
  */
-async function cpuDuring(work: () => Promise<unknown>, serverPids: number[]) {
-  const postgres = pidsNamed('postgres')
+async function cpuDuring(work: () => Promise<unknown>, serverPids: number[], postmaster: number) {
   const haproxy = pidsNamed('haproxy')
   const sum = (pids: number[]) => pids.reduce((s, p) => s + ticksOf(p), 0)
-  const before = { servers: serverPids.map(ticksOf), postgres: sum(postgres), haproxy: sum(haproxy) }
+  // the postmaster's own time holds that of the backends it reaped; the live ones are read each time
+  const database = () => ticksOf(postmaster) + sum(childrenOf(postmaster))
+  const before = { servers: serverPids.map(ticksOf), postgres: database(), haproxy: sum(haproxy) }
   const started = Date.now()
   await work()
   const seconds = (Date.now() - started) / 1000
   const cores = (ticks: number) => Math.round((ticks / TICKS / seconds) * 100) / 100
   return {
     serverCores: serverPids.map((pid, i) => cores(ticksOf(pid) - before.servers[i])).join(' + '),
-    postgresCores: cores(sum(postgres) - before.postgres),
+    postgresCores: cores(database() - before.postgres),
     haproxyCores: cores(sum(haproxy) - before.haproxy),
   }
 }

@@ -2,8 +2,8 @@
 // 100,000, measured in the same run on loopback (see ./load for the load and its rounds),
 // for the three ways the home tab asks: nearest first from a position, nearest first in
 // one category, newest first by city.
-// Prints one JSON line per board and way, p99 in ms:
-//   { name, demands, rps, p99 }
+// Prints one JSON line per board and way, p99 in ms, and per way the big board's rate over the small one's:
+//   { name, demands, rps, p99 } / { name, ratio }
 // Run from the repository root: node --import tsx server/bench/demandlist.ts
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -97,6 +97,8 @@ try {
         }),
       )
     }
+    const [small, big] = measured
+    console.log(JSON.stringify({ name: `demandlist, ${way.name}, ${SIZES[1].toLocaleString('en-US')} demands beside ${SIZES[0]}`, ratio: Math.round((big.rps / small.rps) * 100) / 100 }))
   }
 } finally {
   for (const s of servers) await Promise.allSettled([s.app.close()]).then(() => s.db.destroy())

@@ -105,6 +105,9 @@ describe('a session read once serves the calls right after it', () => {
     ['every session ended (a password change)', (_t: unknown, userId: number) => deleteSessionsExcept(db, userId, null), { a: 401, b: 401 }],
     ['a new nickname', (t: { a: string }) => post(t.a, '/douyin-jar/app/user/updateInfo', { nickname: '新名字' }), { a: 0, b: 0 }, { username: '新名字' }],
     ['the first trade password', (t: { a: string }, userId: number) => post(t.a, '/sys/user/firstpaypassword', { uid: userId, password: '135790' }), { a: 0, b: 0 }, { onpay: true }],
+    // what another part of the process writes past the account functions
+    ['the row written directly', (_t: unknown, userId: number) => db.updateTable('users').set({ username: '直接写' }).where('id', '=', userId).execute(), { a: 0, b: 0 }, { username: '直接写' }],
+    ['a session deleted directly', (t: { a: string }) => db.deleteFrom('sessions').where('token_hash', '=', hashToken(t.a)).execute(), { a: 401, b: 0 }],
   ] as const)('%s', async (_case, change, codes, fields?: object) => {
     const { user } = await signedInUser(db)
     const tokens = { a: await createSession(db, user.id, 1), b: await createSession(db, user.id, 1) }

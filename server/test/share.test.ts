@@ -3,7 +3,7 @@ import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
 import { closeTask, confirmShare, failShare, findShare, findTask, SHARE, signNotification, NOTIFY_PATH, SIGNATURE_HEADER, type ShareNotification } from '../src/modules/share'
 import { sweepShares } from '../src/modules/share/shares'
-import { escrowOf } from '../src/modules/share/tasks'
+import { escrowOf, taskListCache } from '../src/modules/share/tasks'
 import { sandboxPlatform } from '../src/sandbox/douyin'
 import { aCategory, aTalent, aTask, caller, DAY, entryCount, expectAudit, useMoneyApp, walletOf } from './money-fixtures'
 
@@ -46,6 +46,28 @@ describe('commissionpage', () => {
     const wenzhou = await app.inject({ method: 'POST', url: LIST, headers: { city: encodeURIComponent('温州') }, payload: { categoryId: category } })
     expect(wenzhou.json().data.list.map((t: { couponTitle: string }) => t.couponTitle)).toContain('other city')
     expect(ended.ends_at).toBeLessThan(now)
+  })
+
+  it('hands out one answer while its buttons hold, and a new one when a listed task ends or a slot is taken', async () => {
+    const { ensureCategory, listCategories } = await import('../src/modules/system')
+    await ensureCategory(db, '按钮分类', 98)
+    const categoryId = (await listCategories(db)).find((c) => c.name === '按钮分类')!.id
+    const now = Date.now()
+    const soon = await aTask(db, { title: 'ends soon', categoryId, endsAt: now + 1000 })
+    await aTask(db, { title: 'ends later', categoryId, endsAt: now + DAY })
+    const lists = taskListCache(db, 60_000)
+    const first = await lists(categoryId, '', now)
+    expect(await lists(categoryId, '', now + 999)).toBe(first)
+    const faces = (listed: typeof first) => Object.fromEntries(listed.list.map((t) => [t.title, t.buttonStatus]))
+    expect(faces(first)).toEqual({ 'ends soon': 0, 'ends later': 0 })
+    // the same rows from the database, the buttons as of the moment asked
+    expect(faces(await lists(categoryId, '', now + 1000))).toEqual({ 'ends soon': 2, 'ends later': 0 })
+    expect(soon.ends_at).toBe(now + 1000)
+
+    const { token } = await aTalent(db)
+    const later = (await lists(categoryId, '', Date.now())).list.find((t) => t.title === 'ends later')!
+    await caller(app, token).post(ADD, { id: later.id, url: videoUrl() })
+    expect((await lists(categoryId, '', Date.now())).list.find((t) => t.title === 'ends later')!.taken).toBe(1)
   })
 
   it.each([[{}], [{ categoryId: 'abc' }], [{ categoryId: -1 }], [{ categoryId: '1; drop table share_tasks' }]])('refuses %j', async (body) => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -6,6 +7,7 @@ import pg from 'pg'
 import { resolveServerPath } from '../config'
 import { pglitePool } from './pglite'
 import { withStatementCache } from './statement-cache'
+import { sessionCachePlugin } from './core/session-cache'
 import type { Database } from './schema'
 import { DatabaseOpenError, describePostgresError, probeSqliteFile, sqlitePlaceProblem } from './open-checks'
 
@@ -40,9 +42,54 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
     const options = { parsers: { [INT8]: (value: string) => Number(value) } }
     const lite = where === ':memory:' || where === '' ? new PGlite(options) : new PGlite(resolveServerPath(where), options)
     await lite.waitReady
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: pglitePool(lite) }) })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: pglitePool(lite) }), plugins: [sessionCachePlugin] })
   }
   throw new DatabaseOpenError(url, 'only sqlite:<file>, sqlite::memory: and postgres://… are understood')
+}
+
+/** Distinct statements one connection keeps prepared; the queries of the app are far fewer. */
+const NAMED_PER_CONNECTION = 500
+const NAMED = /^\s*(select|insert|update|delete|with)\b/i
+
+/**
+ * A pool whose connections keep the app's statements prepared on the server, named by their text:
+ * PostgreSQL then parses and plans each shape once per connection instead of on every call. Only
+ * reads and writes are named (not transaction control or schema changes), and at most
+ * `NAMED_PER_CONNECTION` per connection (lists of `in ($1, $2, …)` of every length would otherwise
+ * keep growing).
+ */
+function withNamedStatements(pool: pg.Pool): pg.Pool {
+  const named = new WeakSet<pg.PoolClient>()
+  const name = (client: pg.PoolClient) => {
+    if (named.has(client)) return
+    named.add(client)
+    const names = new Set<string>()
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown
+    client.query = ((text: unknown, values?: unknown, ...rest: unknown[]) => {
+      if (typeof text !== 'string' || !Array.isArray(values) || rest.length || !NAMED.test(text)) return query(text, values, ...rest)
+      const statement = `q${createHash('sha1').update(text).digest('base64url')}`
+      if (!names.has(statement)) {
+        if (names.size >= NAMED_PER_CONNECTION) return query(text, values)
+        names.add(statement)
+      }
+      return query({ name: statement, text, values })
+    }) as typeof client.query
+  }
+  // the pool's own `query` asks for a connection with a callback: both forms stay
+  const connect = pool.connect.bind(pool) as (callback?: (error: Error | undefined, client: pg.PoolClient | undefined, done: unknown) => void) => Promise<pg.PoolClient> | void
+  pool.connect = ((callback?: (error: Error | undefined, client: pg.PoolClient | undefined, done: unknown) => void) => {
+    if (callback) {
+      return connect((error, client, done) => {
+        if (client) name(client)
+        callback(error, client, done)
+      })
+    }
+    return (connect() as Promise<pg.PoolClient>).then((client) => {
+      name(client)
+      return client
+    })
+  }) as typeof pool.connect
+  return pool
 }
 
 async function openPostgres(url: string, poolSize: number, timeoutMs: number): Promise<Kysely<Database>> {
@@ -60,7 +107,7 @@ async function openPostgres(url: string, poolSize: number, timeoutMs: number): P
   }
   // an idle connection the server dropped must not take the process down
   pool.on('error', () => undefined)
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }), plugins: [sessionCachePlugin] })
   // one query now, so a wrong address or password stops the start with a readable line
   let timer: NodeJS.Timeout | undefined
   try {
@@ -104,7 +151,7 @@ async function openSqliteDatabase(url: string, timeoutMs: number): Promise<Kysel
       throw new DatabaseOpenError(url, `${path}: ${(error as Error).message}`)
     }
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }), plugins: [sessionCachePlugin] })
 }
 
 function withPragmas(db: SQLite.Database): SQLite.Database {

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { preparedQuery } from '../prepared'
-import { cachedSession, dropSession, dropSessionsOf, keepSession, sessionReadStarted } from './session-cache'
+import { cachedSession, keepSession, sessionReadStarted } from './session-cache'
 import type { Db } from '../schema'
 import type { User } from './tables'
 
@@ -59,18 +59,12 @@ export async function findSessionUser(db: Db, token: string, now = Date.now()): 
 }
 
 export async function deleteSession(db: Db, token: string): Promise<void> {
-  const tokenHash = hashToken(token)
-  dropSession(tokenHash)
-  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
-  // once more after the delete: a lookup that read the row meanwhile must not keep it
-  dropSession(tokenHash)
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()
 }
 
 /** Ends the user's sessions, keeping the one given (the caller's own), if any. */
 export async function deleteSessionsExcept(db: Db, userId: number, keepSessionId: number | null): Promise<void> {
   let query = db.deleteFrom('sessions').where('user_id', '=', userId)
   if (keepSessionId !== null) query = query.where('id', '!=', keepSessionId)
-  dropSessionsOf([userId])
   await query.execute()
-  dropSessionsOf([userId])
 }

@@ -1,7 +1,6 @@
 import { hashPassword } from './password-hashing'
 import { preparedQuery } from '../prepared'
 import type { Db } from '../schema'
-import { dropSessionsOf } from './session-cache'
 import type { NewUser, User, UserUpdate } from './tables'
 
 export function findUserById(db: Db, id: number): Promise<User | undefined> {
@@ -22,22 +21,17 @@ export async function insertUser(db: Db, user: Omit<NewUser, 'created_at'> & { c
 
 export async function updateUser(db: Db, id: number, changes: UserUpdate): Promise<void> {
   if (Object.keys(changes).length === 0) return
-  // the signed-in calls hold the account's row for a moment: not past a change
-  dropSessionsOf([id])
   await db.updateTable('users').set(changes).where('id', '=', id).execute()
-  dropSessionsOf([id])
 }
 
 /** Sets the trade password only when none is set; false when one already was. */
 export async function setFirstPayPasswordHash(db: Db, userId: number, hash: string): Promise<boolean> {
-  dropSessionsOf([userId])
   const result = await db
     .updateTable('users')
     .set({ pay_password_hash: hash })
     .where('id', '=', userId)
     .where('pay_password_hash', 'is', null)
     .executeTakeFirst()
-  dropSessionsOf([userId])
   return Number(result.numUpdatedRows) > 0
 }
 
@@ -114,10 +108,8 @@ export function listDemoUsers(db: Db): Promise<User[]> {
  */
 export async function retireUsers(db: Db, ids: number[]): Promise<void> {
   if (ids.length === 0) return
-  dropSessionsOf(ids)
   await db.deleteFrom('sessions').where('user_id', 'in', ids).execute()
   for (const id of ids) {
     await db.updateTable('users').set({ phone: `demo-${id}`, password_hash: null, pay_password_hash: null }).where('id', '=', id).execute()
   }
-  dropSessionsOf(ids)
 }

@@ -6,7 +6,8 @@ import { ok } from '../../http/envelope'
 import { Refusal } from '../../common/refusal'
 import { serve } from '../../http/endpoint'
 import type { App } from '../../http/types'
-import { absoluteUrl } from '../../http/urls'
+import { absoluteUrl, joinUrl, publicBase } from '../../http/urls'
+import type { DataOf } from '../../http/endpoint'
 import { toMajor } from '../../ledger'
 import { ownHosts } from '../../http/hosts'
 import { onPlatformGrant } from '../account'
@@ -20,7 +21,7 @@ import { presenceTracker } from './presence'
 import { shareSettings } from './settings'
 import { confirmShare, failShare, publishKuaishouShare, registerShare, sweepShares } from './shares'
 import type { Task } from './tables'
-import { findTask, taskListCache } from './tasks'
+import { findTask, taskListCache, type ListedTasks } from './tasks'
 
 /** The `city` header as the request layer sends it: the city name, percent-encoded. */
 function cityOf(request: FastifyRequest): string {
@@ -76,25 +77,37 @@ export async function routes(app: App): Promise<void> {
     throw new Refusal('应用标识无效', 400)
   }
 
+  // the finished reply of each answer of the task lists, per server address the app reached
+  const taskReplies = new WeakMap<ListedTasks, Map<string, DataOf<typeof contract.commissionpage>>>()
   serve(app, contract.commissionpage, { access: 'guest' }, async (request) => {
     const categoryId = idOf(request.body.categoryId, '请选择分类')
     await presence.seenBy(request)
-    const { list, totalCount } = await taskLists(categoryId, cityOf(request))
-    return ok({
-      list: list.map((t) => ({
-        couponId: t.id,
-        couponTitle: t.title,
-        couponUrl: absoluteUrl(request, t.cover),
-        headUrl: absoluteUrl(request, t.shop_head),
-        name: t.shop_name,
-        talentInitPrice: t.price_yuan,
-        buttonStatus: t.buttonStatus,
-        dyStorageId: absoluteUrl(request, t.video),
-        remaining: Math.max(0, t.quota - t.taken),
-        endTime: formatChinaTime(t.ends_at),
-      })),
-      totalCount,
-    })
+    const listed = await taskLists(categoryId, cityOf(request))
+    const base = publicBase(request)
+    let replies = taskReplies.get(listed)
+    if (!replies) taskReplies.set(listed, (replies = new Map()))
+    let reply = replies.get(base)
+    if (!reply) {
+      reply = {
+        list: listed.list.map((t) => ({
+          couponId: t.id,
+          couponTitle: t.title,
+          couponUrl: joinUrl(base, t.cover),
+          headUrl: joinUrl(base, t.shop_head),
+          name: t.shop_name,
+          talentInitPrice: t.price_yuan,
+          buttonStatus: t.buttonStatus,
+          dyStorageId: joinUrl(base, t.video),
+          remaining: Math.max(0, t.quota - t.taken),
+          endTime: formatChinaTime(t.ends_at),
+        })),
+        totalCount: listed.totalCount,
+      }
+      // a Host header is the caller's to choose: a few addresses per answer at most
+      if (replies.size >= 8) replies.clear()
+      replies.set(base, reply)
+    }
+    return ok(reply)
   })
 
   serve(app, contract.dyTalentOnlineSum, { access: 'guest' }, async () => ok(await presence.online()))

@@ -81,14 +81,25 @@ export function tasksChanged(): void {
   generation += 1
 }
 
+export type ListedTasks = ReturnType<typeof withButtons>
+
+/** When the buttons worked out at `now` stop holding: the next end of a listed task still running. */
+function buttonsHoldUntil(listing: TaskListing, now: number): number {
+  let until = Infinity
+  for (const t of listing.rows) if (t.ends_at > now && t.ends_at < until) until = t.ends_at
+  return until
+}
+
 /**
  * The task lists, read at most once per `ttlMs` per category and city: everyone on the
  * talent-share tab asks for them on every visit. Changes made by this process show at once;
- * those of another (an operator command) within the TTL. Buttons are worked out per request.
+ * those of another (an operator command) within the TTL. The buttons are worked out once for as
+ * long as they hold (until the next listed task ends), and the same answer is handed out
+ * meanwhile, so a caller may keep what it makes of an answer for as long as it gets that answer.
  */
 export function taskListCache(db: Db, ttlMs: number) {
-  const cached = new Map<string, { at: number; generation: number; listing: Promise<TaskListing> }>()
-  return (categoryId: number, city: string, now = Date.now()) => {
+  const cached = new Map<string, { at: number; generation: number; listing: Promise<TaskListing>; listed?: { until: number; value: ListedTasks } }>()
+  return async (categoryId: number, city: string, now = Date.now()): Promise<ListedTasks> => {
     const key = `${categoryId}|${cityKey(city)}`
     let entry = cached.get(key)
     if (!entry || now - entry.at >= ttlMs || entry.generation !== generation) {
@@ -100,7 +111,12 @@ export function taskListCache(db: Db, ttlMs: number) {
         if (cached.get(key)?.listing === listing) cached.delete(key)
       })
     }
-    return entry.listing.then((listing) => withButtons(listing, now))
+    const kept = entry
+    const listing = await kept.listing
+    if (kept.listed && now < kept.listed.until) return kept.listed.value
+    const value = withButtons(listing, now)
+    kept.listed = { until: buttonsHoldUntil(listing, now), value }
+    return value
   }
 }
 
