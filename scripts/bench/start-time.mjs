@@ -94,7 +94,7 @@ export async function startFigures(root) {
     const seconds = (runs) => `${(median(runs.map((r) => r.ms)) / 1000).toFixed(2)} s`
     console.log(
       `  npm start to first answer, nothing changed: ${seconds(starts)} (runs ${starts.map((r) => (r.ms / 1000).toFixed(2)).join(', ')}; ` +
-        `bare Fastify ${seconds(bares)}; aim ≤ 1.5 s); lines printed by then: ${median(starts.map((r) => r.lines))}`,
+        `bare Fastify ${seconds(bares)}; aim ≤ 1.0 s); lines printed by then: ${median(starts.map((r) => r.lines))}`,
     )
   } finally {
     rmSync(work, { recursive: true, force: true })

@@ -49,10 +49,11 @@ export function sessionReadStarted(): number {
   return state.drops
 }
 
-export function keepSession(db: Db, tokenHash: string, session: CachedSession, started: number, now: number): void {
+/** Keeps what a lookup read, for `SESSION_CACHE_MS` from when its answer came. */
+export function keepSession(db: Db, tokenHash: string, session: CachedSession, started: number, answeredAt = Date.now()): void {
   if (started !== state.drops) return
   if (entries.size >= MAX_ENTRIES) entries.delete(entries.keys().next().value as string)
-  entries.set(tokenHash, { ...session, db, keptUntil: now + SESSION_CACHE_MS })
+  entries.set(tokenHash, { ...session, db, keptUntil: answeredAt + SESSION_CACHE_MS })
 }
 
 /** A session ended. */

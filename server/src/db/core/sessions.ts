@@ -54,7 +54,7 @@ export async function findSessionUser(db: Db, token: string, now = Date.now()): 
   const [row] = await sessionUserQuery(db, { tokenHash, now })
   if (!row) return undefined
   const { session_id: sessionId, session_expires_at: expiresAt, ...user } = row
-  keepSession(db, tokenHash, { sessionId, expiresAt: Number(expiresAt), user }, started, now)
+  keepSession(db, tokenHash, { sessionId, expiresAt: Number(expiresAt), user }, started)
   return { sessionId, user }
 }
 
