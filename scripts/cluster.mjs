@@ -165,16 +165,14 @@ export async function startCluster({ processes = 3, databaseUrl = process.env.DA
 
     const port = await portPair()
     const dir = mkdtempSync(join(tmpdir(), 'orvelle-haproxy-'))
+    stops.push(() => rmSync(dir, { recursive: true, force: true }))
     writeFileSync(join(dir, 'haproxy.cfg'), haproxyConfig({ port, contentPort: port + 1, servers }))
     const check = spawnSync('/usr/sbin/haproxy', ['-c', '-f', join(dir, 'haproxy.cfg')], { encoding: 'utf8' })
     if (check.status !== 0) throw new Error(`haproxy refused its settings: ${check.stderr || check.stdout}`)
     const haproxy = spawn('/usr/sbin/haproxy', ['-db', '-f', join(dir, 'haproxy.cfg')], { stdio: ['ignore', 'ignore', 'pipe'] })
     // its notices at start are noise; what it says about a process going down or up is worth seeing
     prefixLines(haproxy.stderr, '[haproxy] ', quiet ? { write: () => true } : output)
-    stops.push(() => {
-      haproxy.kill('SIGKILL')
-      rmSync(dir, { recursive: true, force: true })
-    })
+    stops.push(() => haproxy.kill('SIGKILL'))
     await waitForPort(port)
     const url = `http://127.0.0.1:${port}`
     // ready once the balancer has seen every process ready
