@@ -394,7 +394,8 @@ export const mall = group({
     method: 'POST',
     path: '/wx/pay/notify/:provider',
     caller: 'provider',
-    summary: 'Payment result from a provider (alipay, wxpay): JSON signed with HMAC-SHA256 over the raw body in the x-pay-signature header',
+    summary:
+      "Payment result from a provider, in its own protocol: Alipay's form signed RSA2 (answered \"success\" in plain text), WeChat Pay API v3's JSON signed in the Wechatpay-* headers with its resource encrypted AES-256-GCM; believed only when the signature verifies, the amount compared to the payment's",
     params: Type.Object({ provider: Type.String({ maxLength: 16 }) }),
     reply: WxEnvelope(Type.Null()),
   }),

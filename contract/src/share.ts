@@ -163,4 +163,20 @@ export const share = group({
     reply: Envelope(Type.Null(), { page: Type.Object({ list: Type.Array(ForwardRecord), totalCount: Type.Integer() }) }),
   }),
   userupdateInfo: updateInfo,
+  douyinShareNotify: endpoint({
+    method: 'POST',
+    path: '/open/douyin/share/notify',
+    caller: 'provider',
+    summary:
+      "Douyin's notice that a shared video was published (or failed): the fields joined by newlines, HMAC-SHA256 with the shared secret in x-open-signature, at most 5 minutes old; a share is credited once however often it comes",
+    body: Type.Object({
+      event: Type.Union([Type.Literal('share.published'), Type.Literal('share.failed')]),
+      share_id: Type.String({ maxLength: 64 }),
+      open_id: Type.String({ maxLength: 128 }),
+      item_id: Type.String({ maxLength: 128, default: '' }),
+      /** epoch milliseconds */
+      timestamp: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+    }),
+    reply: Envelope(Type.Union([Type.Null(), Type.Object({ credited: Type.Boolean() })])),
+  }),
 })

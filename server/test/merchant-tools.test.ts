@@ -9,7 +9,7 @@ import { merchant } from '../src/modules/merchant'
 import { chinaDay } from '../src/common/china-time'
 import { dueSlots, releaseDue, releaseSlot, slotInstant, startReleaseTimer, type ReleaseContext } from '../src/modules/merchant/tools/release/service'
 import type { Publisher } from '../src/modules/share/publishing'
-import { sandboxPlatform } from '../src/sandbox/douyin'
+import { sandboxPlatform } from '../src/sandbox/platform'
 import { buildTestApp, commandContext, signedInUser, testConfig } from './helpers'
 
 let db: Db
@@ -145,7 +145,7 @@ describe('the binding code and bound accounts', () => {
     const { token, shopId } = await shopWith({ points: 0, videos: 0 })
     const bound = await scan(shopId, { nickname: '探店阿明', city: '苏州' })
     expect(bound).toMatchObject({ code: 0, data: { account: '探店阿明' } })
-    const openId = [...sandboxPlatform(db, 'douyin').accounts.values()].find((a) => a.nickname === '探店阿明')!.openId
+    const openId = (await sandboxPlatform(db, 'douyin').accounts()).find((a) => a.nickname === '探店阿明')!.openId
     // the same account again renews the binding instead of adding one
     await scan(shopId, { account: openId, city: '杭州' })
     const list = (await call(token, 'bindUserList')).data
@@ -181,7 +181,7 @@ describe('timed release rounds', () => {
     const rows = await publicationsOf(shopId)
     expect(rows.map((r) => [r.binding_id, r.status, r.item_id !== ''])).toEqual(bindingIds.map((id) => [id, 'published', true]))
     expect(await shopPoints(shopId)).toBe(1000 - 3 * PRICE)
-    const published = sandboxPlatform(db, 'douyin').published.filter((p) => p.key.startsWith('release:') && bindingIds.some((id) => p.key.startsWith(`release:${id}:`)))
+    const published = (await sandboxPlatform(db, 'douyin').published()).filter((p) => p.key.startsWith('release:') && bindingIds.some((id) => p.key.startsWith(`release:${id}:`)))
     expect(published).toHaveLength(3)
     // the third account starts at the first video again, the first rotates on the next time
     expect(rows.map((r) => r.video_id)).toEqual([rows[0].video_id, rows[1].video_id, rows[0].video_id])

@@ -4,7 +4,7 @@ import type { App } from '../src/http/types'
 import { expireGrant, recordGrant } from '../src/modules/share/grants'
 import { runForwardRound, STALE_FORWARD_CLAIM_MS } from '../src/modules/share/forward'
 import type { Publisher } from '../src/modules/share/publishing'
-import { sandboxPlatform } from '../src/sandbox/douyin'
+import { sandboxPlatform } from '../src/sandbox/platform'
 import { aTalent, aTask, caller, expectAudit, useMoneyApp, walletOf } from './money-fixtures'
 import { signedInUser, testConfig } from './helpers'
 
@@ -63,7 +63,7 @@ describe('grants', () => {
   it('is renewed by a Douyin sign-in of the signed-in user, who stays signed in as themself', async () => {
     const { user, token } = await aTalent(db, { douyin: 0 })
     const platform = sandboxPlatform(db, 'douyin')
-    const code = platform.approve({ clientId: 'dy_sandbox_key', scope: 'video.data,user_info' })
+    const code = await platform.approve({ clientId: 'dy_sandbox_key', scope: 'video.data,user_info' })
     const login = await caller(app, token).post('/douyin-jar/app/dyLogin', { code })
     expect(login).toMatchObject({ code: 0, data: { userId: user.id } })
     expect((await caller(app, login.data.token).post(TOKEN, { type: 'TALENT_FORWARD' })).data).toBe('已授权')

@@ -4,7 +4,7 @@ import type { App } from '../src/http/types'
 import { closeTask, confirmShare, failShare, findShare, findTask, SHARE, signNotification, NOTIFY_PATH, SIGNATURE_HEADER, type ShareNotification } from '../src/modules/share'
 import { sweepShares } from '../src/modules/share/shares'
 import { escrowOf, taskListCache } from '../src/modules/share/tasks'
-import { sandboxPlatform } from '../src/sandbox/douyin'
+import { sandboxPlatform } from '../src/sandbox/platform'
 import { aCategory, aTalent, aTask, caller, DAY, entryCount, expectAudit, useMoneyApp, walletOf } from './money-fixtures'
 
 let app: App
@@ -279,10 +279,10 @@ describe('ksactivityadd', () => {
     const ok = await caller(app, token).post(KS_ADD, { id: task.id, url: videoUrl() })
     expect(ok).toMatchObject({ code: 0, data: { payMoney: 5 } })
     expect(await walletOf(db, user)).toEqual({ money: 5, earned: 5 })
-    expect(sandboxPlatform(db, 'kuaishou').published.some((p) => p.key === `share:${ok.data.shareId}`)).toBe(true)
+    expect((await sandboxPlatform(db, 'kuaishou').published()).some((p) => p.key === `share:${ok.data.shareId}`)).toBe(true)
 
     const next = await aTalent(db, { kuaishou: 3600 })
-    sandboxPlatform(db, 'kuaishou').failNext = 1
+    await sandboxPlatform(db, 'kuaishou').setFailNext(1)
     const failed = await caller(app, next.token).post(KS_ADD, { id: task.id, url: videoUrl() })
     expect(failed).toMatchObject({ msg: '快手发布失败，请稍后重试' })
     expect((await findTask(db, task.id))!.taken).toBe(1)

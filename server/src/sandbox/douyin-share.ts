@@ -5,7 +5,7 @@ import { fail, ok } from '../http/envelope'
 import type { App } from '../http/types'
 import { findShare, findTask, NOTIFY_PATH, SHARE, shareSettings, SIGNATURE_HEADER, signNotification, type ShareNotification } from '../modules/share'
 import { bindWithTicket, peekBindTicket } from '../modules/share'
-import { DEFAULT_GRANT_SECONDS, grantForm, sandboxPlatform, scriptJson, sendPage } from './douyin'
+import { DEFAULT_GRANT_SECONDS, grantForm, sandboxPlatform, scriptJson, sendPage } from './platform'
 import type { Sandbox } from './index'
 import { escapeHtml } from './page'
 
@@ -65,7 +65,7 @@ export const douyinScanSandbox: Sandbox = {
         return sendPage(reply, title, `<p>${escapeHtml(error instanceof Error ? error.message : '二维码无效')}</p>`, 400)
       }
       const body = `<p>应用账号 <strong>${escapeHtml(peek.account)}</strong> 申请绑定你的抖音账号，开启自动转发赚钱。</p>
-${grantForm(sandboxPlatform(app.db, 'douyin'), FORWARD_SCOPE, 'Orvelle')}
+${await grantForm(sandboxPlatform(app.db, 'douyin'), FORWARD_SCOPE, 'Orvelle')}
 <script>
 const ctx = ${scriptJson({ ticket })};
 document.getElementById('approve').textContent = '确认绑定';
@@ -85,7 +85,7 @@ document.getElementById('deny').onclick = () => { document.getElementById('resul
       const { ticket, account, nickname, expiresIn } = request.body
       const platform = sandboxPlatform(app.db, 'douyin')
       const clientKey = shareSettings(app.config).douyinClientKey
-      const granted = platform.exchange(clientKey, platform.approve({ clientId: clientKey, scope: FORWARD_SCOPE, openId: account, nickname, expiresIn }))
+      const granted = await platform.exchange(clientKey, await platform.approve({ clientId: clientKey, scope: FORWARD_SCOPE, openId: account, nickname, expiresIn }))
       if (!granted) return fail('授权失败', 400)
       try {
         await bindWithTicket(app.db, app.config, ticket, granted)
@@ -112,18 +112,17 @@ export const publishingSandbox: Sandbox = {
   }),
   routes(app: App) {
     app.get('/sandbox/publishing/', async (_request, reply) => {
-      const list = (name: 'douyin' | 'kuaishou') =>
-        [...sandboxPlatform(app.db, name).published]
-          .reverse()
+      const list = async (name: 'douyin' | 'kuaishou') =>
+        (await sandboxPlatform(app.db, name).published())
           .map((p) => `<li>${escapeHtml(p.title)} · ${escapeHtml(p.openId)} · ${escapeHtml(p.itemId)}<p>${escapeHtml(p.key)} · ${escapeHtml(p.video)}</p></li>`)
           .join('') || '<li>暂无</li>'
       const ks = sandboxPlatform(app.db, 'kuaishou')
       return sendPage(
         reply,
         '平台代发布记录（模拟）',
-        `<p>快手接下来失败的发布：<strong id="failNext">${ks.failNext}</strong>
+        `<p>快手接下来失败的发布：<strong id="failNext">${await ks.failNext()}</strong>
 <button id="failOne" type="button">让下一次快手发布失败</button></p>
-<h2>快手</h2><ul>${list('kuaishou')}</ul><h2>抖音（自动转发）</h2><ul>${list('douyin')}</ul>
+<h2>快手</h2><ul>${await list('kuaishou')}</ul><h2>抖音（自动转发）</h2><ul>${await list('douyin')}</ul>
 <script>
 document.getElementById('failOne').onclick = async () => {
   const n = Number(document.getElementById('failNext').textContent) + 1;
@@ -134,7 +133,7 @@ document.getElementById('failOne').onclick = async () => {
       )
     })
     app.post('/sandbox/publishing/kuaishou-fail', { schema: { body: FailBody } }, async (request) => {
-      sandboxPlatform(app.db, 'kuaishou').failNext = request.body.failNext
+      await sandboxPlatform(app.db, 'kuaishou').setFailNext(request.body.failNext)
       return ok(null)
     })
   },

@@ -4,7 +4,7 @@ import { Refusal } from '../common/refusal'
 import type { App } from '../http/types'
 import { accountSettings } from '../modules/account'
 import { bindScannedAccount, shopOfInvite } from '../modules/merchant'
-import { DEFAULT_GRANT_SECONDS, grantForm, sandboxPlatform, scriptJson, sendPage } from './douyin'
+import { DEFAULT_GRANT_SECONDS, grantForm, sandboxPlatform, scriptJson, sendPage } from './platform'
 import type { Sandbox } from './index'
 import { escapeHtml } from './page'
 
@@ -44,7 +44,7 @@ export const douyinShopBindSandbox: Sandbox = {
       const shop = await shopOfInvite(app.db, invite)
       if (!shop) return sendPage(reply, title, '<p>二维码无效，请让商家重新出示。</p>', 404)
       const body = `<p>商家 <strong>${escapeHtml(shop.name)}</strong> 申请绑定你的抖音账号，按商家设置的时间每天自动发布推广视频。</p>
-${grantForm(sandboxPlatform(app.db, 'douyin'), BIND_SCOPE, 'Orvelle').replace('<p><button id="approve"', '<p><label>所在城市 <input id="city" maxlength="32" value="杭州"></label></p>\n<p><button id="approve"')}
+${(await grantForm(sandboxPlatform(app.db, 'douyin'), BIND_SCOPE, 'Orvelle')).replace('<p><button id="approve"', '<p><label>所在城市 <input id="city" maxlength="32" value="杭州"></label></p>\n<p><button id="approve"')}
 <script>
 const ctx = ${scriptJson({ invite })};
 const approve = document.getElementById('approve');
@@ -72,7 +72,7 @@ document.getElementById('deny').onclick = () => { document.getElementById('resul
       const { invite, account, nickname, city, expiresIn } = request.body
       const platform = sandboxPlatform(app.db, 'douyin')
       const clientKey = accountSettings(app.config).douyinClientKey
-      const granted = platform.exchange(clientKey, platform.approve({ clientId: clientKey, scope: BIND_SCOPE, openId: account, nickname, expiresIn }))
+      const granted = await platform.exchange(clientKey, await platform.approve({ clientId: clientKey, scope: BIND_SCOPE, openId: account, nickname, expiresIn }))
       if (!granted) return fail('授权失败', 400)
       try {
         const { binding } = await bindScannedAccount(app.db, app.config, invite, { ...granted, avatar: granted.avatar || avatarOf(granted.openId) }, city)

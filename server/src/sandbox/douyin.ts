@@ -1,138 +1,13 @@
-import { randomBytes, randomInt } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
-import type { FastifyReply } from 'fastify'
 import { fail, ok } from '../http/envelope'
 import type { App } from '../http/types'
 import { appOrigins } from '../http/hosts'
-import { accountSettings, type GrantedAccount, type PlatformAdapter } from '../modules/account'
+import { accountSettings } from '../modules/account'
+import { notifyShare, sharedVideo } from './douyin-share'
 import type { Sandbox } from './index'
-import { escapeHtml, page } from './page'
+import { escapeHtml } from './page'
+import { DEFAULT_GRANT_SECONDS, grantForm, isOrigin, sandboxAdapter, sandboxPlatform, scriptJson, sendPage } from './platform'
 import { absoluteUrl } from '../http/urls'
-
-/** A video the platform published for an app on an account's behalf. */
-export interface SandboxPublication {
-  key: string
-  openId: string
-  video: string
-  title: string
-  itemId: string
-  at: number
-}
-
-const CODE_TTL_MS = 10 * 60_000
-export const DEFAULT_GRANT_SECONDS = 15 * 24 * 3600
-
-/**
- * The state of a simulated open platform: the accounts the testers created and the
- * authorization codes issued to them. Codes are valid ten minutes and once.
- */
-export class SandboxOpenPlatform {
-  readonly accounts = new Map<string, { openId: string; nickname: string; avatar: string }>()
-  private readonly codes = new Map<string, { clientId: string; openId: string; scope: string; expiresIn: number; expiresAt: number }>()
-  readonly shares: { state: string; hashtags: string[]; count: number; at: number; result?: string }[] = []
-  readonly published: SandboxPublication[] = []
-  /** publications still to refuse, as a tester set on the sandbox page */
-  failNext = 0
-
-  constructor(private readonly prefix: string) {}
-
-  approve(grant: { clientId: string; scope: string; openId?: string; nickname?: string; expiresIn?: number }): string {
-    let account = grant.openId ? this.accounts.get(grant.openId) : undefined
-    if (!account) {
-      const openId = `${this.prefix}_${randomBytes(8).toString('hex')}`
-      const nickname = grant.nickname?.trim().slice(0, 32) || `${this.prefix === 'ks' ? '快手' : '抖音'}用户${randomInt(1000, 10000)}`
-      account = { openId, nickname, avatar: '' }
-      this.accounts.set(openId, account)
-    }
-    const code = randomBytes(16).toString('hex')
-    this.codes.set(code, {
-      clientId: grant.clientId,
-      openId: account.openId,
-      scope: grant.scope,
-      expiresIn: grant.expiresIn ?? DEFAULT_GRANT_SECONDS,
-      expiresAt: Date.now() + CODE_TTL_MS,
-    })
-    return code
-  }
-
-  /** The account behind a code issued to this client, or null; a code works once. */
-  exchange(clientId: string, code: string): GrantedAccount | null {
-    const entry = this.codes.get(code)
-    if (!entry) return null
-    this.codes.delete(code)
-    const account = this.accounts.get(entry.openId)
-    if (!account || entry.clientId !== clientId || entry.expiresAt <= Date.now()) return null
-    return {
-      ...account,
-      scope: entry.scope,
-      expiresIn: entry.expiresIn,
-      accessToken: `${this.prefix}_at_${randomBytes(16).toString('hex')}`,
-      refreshToken: `${this.prefix}_rt_${randomBytes(16).toString('hex')}`,
-    }
-  }
-
-  /** Publishes a video; the same key again answers the first video. Null when told to fail. */
-  publish(p: { key: string; openId: string; video: string; title: string }): { itemId: string } | null {
-    const known = this.published.find((x) => x.key === p.key)
-    if (known) return { itemId: known.itemId }
-    if (this.failNext > 0) {
-      this.failNext -= 1
-      return null
-    }
-    const itemId = `${this.prefix}_item_${randomBytes(8).toString('hex')}`
-    this.published.push({ ...p, itemId, at: Date.now() })
-    if (this.published.length > 500) this.published.splice(0, this.published.length - 500)
-    return { itemId }
-  }
-}
-
-const platforms = new WeakMap<object, Map<string, SandboxOpenPlatform>>()
-
-/** The simulated platform of this database (one per test database, like the SMS inbox). */
-export function sandboxPlatform(db: object, name: 'douyin' | 'kuaishou'): SandboxOpenPlatform {
-  let byName = platforms.get(db)
-  if (!byName) platforms.set(db, (byName = new Map()))
-  let platform = byName.get(name)
-  if (!platform) byName.set(name, (platform = new SandboxOpenPlatform(name === 'douyin' ? 'dy' : 'ks')))
-  return platform
-}
-
-/** The code exchange of a simulated platform, for the codes it issued to `clientId`. */
-export function sandboxAdapter(db: object, name: 'douyin' | 'kuaishou', clientId: string): PlatformAdapter {
-  return { exchangeCode: async (code) => sandboxPlatform(db, name).exchange(clientId, code) }
-}
-
-/** JSON for a <script> block: `<` is escaped so no value can end the block. */
-export function scriptJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c')
-}
-
-export function isOrigin(text: string): boolean {
-  return /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(text)
-}
-
-export function sendPage(reply: FastifyReply, title: string, body: string, status = 200) {
-  return reply.code(status).type('text/html; charset=utf-8').send(page(title, body))
-}
-
-/** The account chooser and validity choice shared by both authorization pages. */
-export function grantForm(platform: SandboxOpenPlatform, scope: string, clientLabel: string): string {
-  const options = [...platform.accounts.values()]
-    .map((a) => `<option value="${escapeHtml(a.openId)}">${escapeHtml(a.nickname)}（${escapeHtml(a.openId)}）</option>`)
-    .join('')
-  const scopes = scope
-    .split(',')
-    .filter(Boolean)
-    .map((s) => `<li>${escapeHtml(s)}</li>`)
-    .join('')
-  return `<p>应用 <strong>${escapeHtml(clientLabel)}</strong> 申请使用你的账号，并获取以下权限：</p>
-<ul>${scopes || '<li>（无）</li>'}</ul>
-<p><label>账号 <select id="account"><option value="">新建账号</option>${options}</select></label></p>
-<p><label>新账号昵称 <input id="nickname" maxlength="32" placeholder="留空则自动生成"></label></p>
-<p><label>授权有效期 <select id="expiresIn"><option value="${DEFAULT_GRANT_SECONDS}">15天</option><option value="60">1分钟</option></select></label></p>
-<p><button id="approve" type="button">同意授权</button> <button id="deny" type="button" style="background:#888">拒绝</button></p>
-<p id="result" style="word-break: break-all"></p>`
-}
 
 const ApproveBody = Type.Object({
   client_key: Type.String({ maxLength: 128 }),
@@ -200,13 +75,13 @@ document.getElementById('approve').onclick = async () => {
 };
 document.getElementById('deny').onclick = () => answer({ type: 'authorize', authCode: '', errCode: -2 });
 </script>`
-      return sendPage(reply, '抖音授权（模拟）', grantForm(platform(), scope, client_key) + script)
+      return sendPage(reply, '抖音授权（模拟）', (await grantForm(platform(), scope, client_key)) + script)
     })
 
     app.post('/sandbox/douyin/approve', { schema: { body: ApproveBody } }, async (request) => {
       const { client_key, scope, account, nickname, expiresIn } = request.body
       if (client_key !== clientKey()) return fail('client_key 无效', 400)
-      return ok({ authCode: platform().approve({ clientId: client_key, scope, openId: account, nickname, expiresIn }) })
+      return ok({ authCode: await platform().approve({ clientId: client_key, scope, openId: account, nickname, expiresIn }) })
     })
 
     app.get('/sandbox/douyin/share', { schema: { querystring: PageQuery } }, async (request, reply) => {
@@ -216,7 +91,6 @@ document.getElementById('deny').onclick = () => answer({ type: 'authorize', auth
       if (!appOrigins(request).includes(origin)) return sendPage(reply, '分享到抖音（模拟）', '<p>origin 不是应用登记的地址。</p>', 400)
       const tags = hashtags.split(',').filter(Boolean)
       // the phone's Douyin app would show the picked file; the sandbox cannot read it and shows the task's video
-      const { sharedVideo } = await import('./douyin-share')
       const shared = state ? await sharedVideo(app.db, state) : null
       const videoBlock = shared
         ? `<video src="${escapeHtml(absoluteUrl(request, shared.video))}" controls playsinline muted style="width:100%;max-height:50vh;background:#000"></video>`
@@ -248,18 +122,14 @@ document.getElementById('cancel').onclick = () => answer({ type: 'share', code: 
     app.post('/sandbox/douyin/share', { schema: { body: ShareBody } }, async (request) => {
       const { client_key, state, hashtags, count, result } = request.body
       if (client_key !== clientKey()) return fail('client_key 无效', 400)
-      const shares = platform().shares
-      shares.push({ state, hashtags: hashtags.split(',').filter(Boolean), count, at: Date.now(), result })
-      if (shares.length > 200) shares.splice(0, shares.length - 200)
-      const { notifyShare } = await import('./douyin-share')
+      await platform().recordShare({ state, hashtags, count, result })
       const note = state ? await notifyShare(app, state, result === 'failed' ? 'share.failed' : 'share.published') : null
       return ok({ server: note })
     })
 
     app.get('/sandbox/douyin/', async (_request, reply) => {
-      const accounts = [...platform().accounts.values()].map((a) => `<li>${escapeHtml(a.nickname)}（${escapeHtml(a.openId)}）</li>`).join('')
-      const shares = [...platform().shares]
-        .reverse()
+      const accounts = (await platform().accounts()).map((a) => `<li>${escapeHtml(a.nickname)}（${escapeHtml(a.openId)}）</li>`).join('')
+      const shares = (await platform().shares())
         .map((s) => `<li>state ${escapeHtml(s.state)} · ${s.count} 个视频 · ${s.hashtags.map((t) => `#${escapeHtml(t)}`).join(' ')} · ${s.result === 'failed' ? '发布失败' : '已发布'}</li>`)
         .join('')
       return sendPage(

@@ -5,7 +5,7 @@ import type { App } from '../http/types'
 import { ownHosts } from '../http/hosts'
 import { accountSettings } from '../modules/account'
 import { escapeHtml } from './page'
-import { DEFAULT_GRANT_SECONDS, grantForm, sandboxAdapter, sandboxPlatform, scriptJson, sendPage } from './douyin'
+import { DEFAULT_GRANT_SECONDS, grantForm, sandboxAdapter, sandboxPlatform, scriptJson, sendPage } from './platform'
 import type { Sandbox } from './index'
 
 /** The app's redirect page lives on this server; the sandbox sends codes nowhere else. */
@@ -84,7 +84,7 @@ document.getElementById('approve').onclick = async () => {
 };
 document.getElementById('deny').onclick = () => location.replace(ctx.denied);
 </script>`
-      return sendPage(reply, title, grantForm(platform(), scope, app_id) + script)
+      return sendPage(reply, title, (await grantForm(platform(), scope, app_id)) + script)
     })
 
     app.post('/sandbox/kuaishou/oauth2/approve', { schema: { body: ApproveBody } }, async (request) => {
@@ -92,12 +92,12 @@ document.getElementById('deny').onclick = () => location.replace(ctx.denied);
       if (app_id !== appId()) return fail('app_id 无效', 400)
       const target = redirectTarget(request, redirect_uri)
       if (!target) return fail('redirect_uri 无效', 400)
-      const code = platform().approve({ clientId: app_id, scope, openId: account, nickname, expiresIn })
+      const code = await platform().approve({ clientId: app_id, scope, openId: account, nickname, expiresIn })
       return ok({ redirect: redirectWith(target, { code, state }) })
     })
 
     app.get('/sandbox/kuaishou/', async (_request, reply) => {
-      const accounts = [...platform().accounts.values()].map((a) => `<li>${escapeHtml(a.nickname)}（${escapeHtml(a.openId)}）</li>`).join('')
+      const accounts = (await platform().accounts()).map((a) => `<li>${escapeHtml(a.nickname)}（${escapeHtml(a.openId)}）</li>`).join('')
       return sendPage(reply, '快手开放平台（模拟）', `<h2>账号</h2><ul>${accounts || '<li>暂无</li>'}</ul>`)
     })
   },

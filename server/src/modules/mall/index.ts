@@ -7,7 +7,7 @@ import { routes } from './routes'
 import { seed } from './seed'
 
 // what the payment providers implement, and the sandbox's page reads
-export { paymentByToken, type IncomingNotification, type Notification, type PaymentAdapter, type PaymentAdapters } from './payments'
+export { type IncomingNotification, type Notification, type PaymentAdapter, type PaymentAdapters } from './payments'
 export { mallSettings, type PayProvider } from './settings'
 
 /** The goods mall: catalogue, favourites, cart, addresses, checkout, orders and their payment. */

@@ -209,7 +209,3 @@ export async function approveOrderRefund(db: Db, payments: PaymentAdapters | und
 /** Points refunds go through the ledger; re-exported for the operator command. */
 export { refundPoints }
 
-/** The sandbox page's payment, by its unguessable token. */
-export function paymentByToken(db: Db, token: string): Promise<Payment | undefined> {
-  return db.selectFrom('mall_payments').selectAll().where('page_token', '=', token).executeTakeFirst()
-}

@@ -1,4 +1,3 @@
-import { Type } from '@sinclair/typebox'
 import type { FastifyRequest } from 'fastify'
 import { contract } from '@orvelle/contract'
 import { repeatWhileOpen } from '../../common/jobs'
@@ -14,7 +13,7 @@ import { onPlatformGrant } from '../account'
 import { forwardTotals, pageEarnings, pagePublishedVideos } from './earnings'
 import { issueBindTicket, runForwardRound } from './forward'
 import { forwardStatus, grantStatus, recordGrant, scopesOf, validGrant, type Platform } from './grants'
-import { NOTIFY_PATH, SIGNATURE_HEADER, verifyNotification, type ShareNotification } from './notify'
+import { SIGNATURE_HEADER, verifyNotification, type ShareNotification } from './notify'
 import { chinaDayStart, formatChinaTime } from '../../common/china-time'
 import { idOf, pagingOf } from '../../common/paging'
 import { presenceTracker } from './presence'
@@ -192,17 +191,10 @@ export async function routes(app: App): Promise<void> {
 
   // The open platform tells the server that a shared video went out (or did not). Only a notification
   // signed with the shared secret is believed; whatever its count, a share is credited once.
-  const Notification = Type.Object({
-    event: Type.Union([Type.Literal('share.published'), Type.Literal('share.failed')]),
-    share_id: Type.String({ maxLength: 64 }),
-    open_id: Type.String({ maxLength: 128 }),
-    item_id: Type.String({ maxLength: 128, default: '' }),
-    timestamp: Type.Integer(),
-  })
-  app.post(NOTIFY_PATH, { schema: { body: Notification } }, async (request) => {
+  serve(app, contract.douyinShareNotify, { access: 'guest' }, async (request) => {
     const header = request.headers[SIGNATURE_HEADER]
     const signature = (Array.isArray(header) ? header[0] : header) ?? ''
-    const n = request.body as ShareNotification
+    const n: ShareNotification = { ...request.body, item_id: request.body.item_id ?? '' }
     if (!verifyNotification(settings.douyinNotifySecret, n, signature)) throw new Refusal('签名无效', 401)
     if (n.event === 'share.failed') {
       await failShare(app.db, { shareId: n.share_id, openId: n.open_id })

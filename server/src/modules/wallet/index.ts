@@ -16,7 +16,7 @@ extendAccount('profile', 'wallet', async (db, userId) => {
   return { money: toMajor(b.money), serviceChargeMoney: toMajor(b.earned) }
 })
 
-export { PAYOUT_NOTIFY_PATH, paidByHand, payoutRef, type IncomingPayoutNotice, type Payer, type PayoutAnswer } from './payouts'
+export { PAYOUT_NOTIFY_PATH, paidByHand, type IncomingPayoutNotice, type Payer, type PayoutAnswer } from './payouts'
 export { walletSettings } from './settings'
 // the payout accounts are also the accounts a market seller is paid to
 export { KIND, addAccount, type AccountFields } from './payout-accounts'

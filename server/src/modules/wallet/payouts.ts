@@ -44,8 +44,6 @@ export const paidByHand: Payer = {
   acknowledgement: null,
 }
 
-export const payoutRef = (w: Pick<Withdrawal, 'id'>) => `withdrawal:${w.id}`
-
 const NO_CHANNEL = '打款渠道未配置'
 
 /** Approve, then ask for the payout; an answer known at once settles the withdrawal. */
