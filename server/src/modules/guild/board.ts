@@ -1,4 +1,5 @@
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
+import { preparedQuery } from '../../db/prepared'
 import type { Database, Db } from '../../db/schema'
 import { distanceKm } from '../geo'
 import type { Demand } from './tables'
@@ -35,34 +36,90 @@ export function cellOf(lat: number, lng: number): number {
   return row * LNG_CELLS + column
 }
 
-function onBoard<O>(query: SelectQueryBuilder<Database, 'demands', O>, filter: BoardFilter): SelectQueryBuilder<Database, 'demands', O> {
+// The board is the home tab's first read: its queries are compiled once for each shape a filter
+// can take (scope, with or without a type; a fetch per number of ids) rather than built per request.
+type Shape = Pick<BoardFilter, 'scope'> & { typed: boolean }
+const shapeKey = (f: BoardFilter) => `${f.scope}|${f.type === null ? '' : 't'}`
+const shapeOf = (f: BoardFilter): Shape => ({ scope: f.scope, typed: f.type !== null })
+
+/** One compiled query per key, made on first use. */
+function perShape<K, V extends Record<string, unknown>, R>(make: (key: K) => (db: Db, values: V) => Promise<R[]>) {
+  const made = new Map<string, (db: Db, values: V) => Promise<R[]>>()
+  return (name: string, key: K) => {
+    let query = made.get(name)
+    if (!query) made.set(name, (query = make(key)))
+    return query
+  }
+}
+
+type FilterValues = { area: string; type: number }
+const filterValues = (f: BoardFilter): FilterValues => ({ area: f.area, type: f.type ?? 0 })
+
+function onBoardShape<O>(query: SelectQueryBuilder<Database, 'demands', O>, shape: Shape, values: FilterValues): SelectQueryBuilder<Database, 'demands', O> {
   let q = query.where('state', '=', 0)
-  if (filter.scope === 'city') q = q.where('city', '=', filter.area)
-  else if (filter.scope === 'district') q = q.where('district', '=', filter.area)
-  if (filter.type !== null) q = q.where('type', '=', filter.type)
+  if (shape.scope === 'city') q = q.where('city', '=', values.area)
+  else if (shape.scope === 'district') q = q.where('district', '=', values.area)
+  if (shape.typed) q = q.where('type', '=', values.type)
   return q
 }
 
+const countQuery = perShape((typed: boolean) =>
+  preparedQuery((db, values: { scope: string; area: string; type: number }) => {
+    const q = db
+      .selectFrom('demand_counts')
+      .select((eb) => [
+        eb.fn.sum<number>('total').as('total'),
+        eb.fn.sum<number>(sql<number>`case when positioned = 1 then total else 0 end`).as('positioned'),
+      ])
+      .where('scope', '=', values.scope)
+      .where('area', '=', values.area)
+    return typed ? q.where('type', '=', values.type) : q
+  }),
+)
+
 /** Active demands on the board, all and those with a position, from the counters kept beside the demands. */
 export async function countBoard(db: Db, filter: BoardFilter): Promise<{ total: number; positioned: number }> {
-  let q = db
-    .selectFrom('demand_counts')
-    .select((eb) => [
-      eb.fn.sum<number>('total').as('total'),
-      eb.fn.sum<number>(sql<number>`case when positioned = 1 then total else 0 end`).as('positioned'),
-    ])
-    .where('scope', '=', filter.scope)
-    .where('area', '=', filter.scope === 'all' ? '' : filter.area)
-  if (filter.type !== null) q = q.where('type', '=', filter.type)
-  const row = await q.executeTakeFirst()
+  const typed = filter.type !== null
+  const [row] = await countQuery(String(typed), typed)(db, { scope: filter.scope, area: filter.scope === 'all' ? '' : filter.area, type: filter.type ?? 0 })
   return { total: Number(row?.total ?? 0), positioned: Number(row?.positioned ?? 0) }
 }
 
+const newestQuery = perShape((key: Shape & { unpositionedOnly: boolean }) =>
+  preparedQuery((db, values: FilterValues & { offset: number; limit: number }) => {
+    let q = onBoardShape(db.selectFrom('demands').selectAll(), key, values)
+    if (key.unpositionedOnly) q = q.where('lat', 'is', null)
+    return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(values.limit).offset(values.offset)
+  }),
+)
+
 /** Newest first. */
 export async function newestOnBoard(db: Db, filter: BoardFilter, offset: number, limit: number, unpositionedOnly = false): Promise<Demand[]> {
-  let q = onBoard(db.selectFrom('demands').selectAll(), filter)
-  if (unpositionedOnly) q = q.where('lat', 'is', null)
-  return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
+  const query = newestQuery(`${shapeKey(filter)}|${unpositionedOnly}`, { ...shapeOf(filter), unpositionedOnly })
+  return query(db, { ...filterValues(filter), offset, limit })
+}
+
+const positionsQuery = perShape((shape: Shape) =>
+  preparedQuery((db, values: FilterValues) =>
+    onBoardShape(db.selectFrom('demands').select(['id', 'lat', 'lng']), shape, values).where('lat', 'is not', null),
+  ),
+)
+
+// ids as separate values: one compiled fetch per page length (a page holds at most a few dozen)
+const byIdsQuery = perShape((count: number) =>
+  preparedQuery((db, values: Record<string, number>) =>
+    db
+      .selectFrom('demands')
+      .selectAll()
+      .where(
+        'id',
+        'in',
+        Array.from({ length: count }, (_, i) => values[`id${i}`]),
+      ),
+  ),
+)
+
+async function demandsByIds(db: Db, ids: number[]): Promise<Demand[]> {
+  return byIdsQuery(String(ids.length), ids.length)(db, Object.fromEntries(ids.map((id, i) => [`id${i}`, id])))
 }
 
 interface Candidate {
@@ -87,7 +144,7 @@ const matches = (filter: BoardFilter) => (d: Pick<Demand, 'state' | 'city' | 'di
   (filter.scope === 'all' || (filter.scope === 'city' ? d.city : d.district) === filter.area)
 
 async function rankWhole(db: Db, filter: BoardFilter, lat: number, lng: number, count: number): Promise<number[]> {
-  const rows = await onBoard(db.selectFrom('demands').select(['id', 'lat', 'lng']), filter).where('lat', 'is not', null).execute()
+  const rows = await positionsQuery(shapeKey(filter), shapeOf(filter))(db, filterValues(filter))
   return rows
     .map((d) => ({ id: d.id, km: distanceKm(lat, lng, d.lat ?? 0, d.lng ?? 0) }))
     .sort(byDistance)
@@ -160,7 +217,7 @@ export async function pageBoard(
   if (offset < positioned) {
     const ids = (await nearestIds(db, filter, position.lat, position.lng, Math.min(offset + limit, positioned), positioned)).slice(offset)
     if (ids.length) {
-      const rows = await db.selectFrom('demands').selectAll().where('id', 'in', ids).execute()
+      const rows = await demandsByIds(db, ids)
       const byId = new Map(rows.map((d) => [d.id, d]))
       for (const id of ids) {
         const demand = byId.get(id)
