@@ -5,6 +5,7 @@ import { livePayer } from './payouts'
 import type { PaymentAdapters } from '../modules/mall'
 import { liveAlipay, type LiveAlipay } from './alipay'
 import { liveDouyin, videoOverHttp, type VideoReader } from './douyin'
+import { liveKuaishou } from './kuaishou'
 import { liveSms } from './sms'
 import { liveWxpay } from './wxpay'
 import type { ProviderName, ProviderSettings } from './settings'
@@ -12,6 +13,7 @@ import type { ProviderName, ProviderSettings } from './settings'
 export { readProviderSettings, PROVIDER_NAMES, type ProviderName, type ProviderSettings } from './settings'
 export { providerStatus, type ProviderStatus } from './status'
 export { liveDouyin, type LiveDouyin } from './douyin'
+export { liveKuaishou, type LiveKuaishou } from './kuaishou'
 
 /** The adapters of the configured providers, and one harmless call to each for the operator's check. */
 export interface LiveProviders {
@@ -45,12 +47,17 @@ export function liveProviders(settings: ProviderSettings, config: Config, otherP
     payments.wxpay = wxpay
     checks.wxpay = () => wxpay.check()
   }
-  if (settings.douyin) {
-    const douyin = liveDouyin(settings.douyin, readVideo ?? videoOverHttp(settings.publicUrl))
+  const files = readVideo ?? videoOverHttp(settings.publicUrl)
+  const douyin = settings.douyin ? liveDouyin(settings.douyin, files) : null
+  const kuaishou = settings.kuaishou ? liveKuaishou(settings.kuaishou, files) : null
+  if (douyin) {
     adapters.douyin = douyin
-    // only Douyin publishes live: a Kuaishou publication is refused until its adapter exists
-    adapters.publisher = { publish: async (platform, publication) => (platform === 'douyin' ? douyin.publish(publication) : null) }
     checks.douyin = () => douyin.check()
+  }
+  if (kuaishou) adapters.kuaishou = kuaishou
+  if (douyin || kuaishou) {
+    // a platform not configured publishes nothing: its publication is refused, not faked
+    adapters.publisher = { publish: async (platform, publication) => ((platform === 'douyin' ? douyin : kuaishou)?.publish(publication) ?? null) }
   }
   adapters.payments = payments
   adapters.payout = livePayer(settings.alipay?.payouts ? alipay : null, config, otherPayouts)

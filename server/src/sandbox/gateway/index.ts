@@ -4,6 +4,7 @@ import type { Config } from '../../config'
 import type { SandboxContext } from '../index'
 import { alipayGatewayRoutes } from './alipay'
 import { douyinGatewayRoutes } from './douyin'
+import { kuaishouGatewayRoutes } from './kuaishou'
 import { smsGatewayRoutes } from './sms'
 import { wxpayGatewayRoutes } from './wxpay'
 
@@ -18,7 +19,7 @@ const started = new WeakMap<Config, Promise<FastifyInstance>>()
 
 type Routes = (gateway: FastifyInstance, ctx: SandboxContext) => void
 
-const ROUTES: Routes[] = [smsGatewayRoutes, alipayGatewayRoutes, wxpayGatewayRoutes, douyinGatewayRoutes]
+const ROUTES: Routes[] = [smsGatewayRoutes, alipayGatewayRoutes, wxpayGatewayRoutes, douyinGatewayRoutes, kuaishouGatewayRoutes]
 
 async function start(ctx: SandboxContext): Promise<FastifyInstance> {
   const gateway = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 })
