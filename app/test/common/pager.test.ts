@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createPager, type Page } from '@/common/pager'
+import { createPager, type Page, type PagerOptions } from '@/common/pager'
 
 /** A pager over `total` numbered records served `size` at a time; `answer` can hold a page back or refuse it. */
-function pagerOver(total: number, size = 2) {
+function pagerOver(total: number, size = 2, options: PagerOptions = {}) {
   const asked: number[] = []
   const held = new Map<number, (page: Page<number> | null) => void>()
   let holdNext = false
@@ -13,7 +13,7 @@ function pagerOver(total: number, size = 2) {
     if (!holdNext) return Promise.resolve(reply)
     holdNext = false
     return new Promise((resolve) => held.set(page, resolve))
-  })
+  }, options)
   return {
     pager,
     asked,
@@ -87,5 +87,46 @@ describe('paged lists', () => {
     await pager.restart()
     await pager.loadMore()
     expect(pager.state.finished).toBe(true)
+  })
+
+  // steps after page 1: `hold` (the next page asked is held back), `more` (loadMore), `next` (loadNext),
+  // `ok n` (the held page n is answered); `first` holds page 1 itself
+  it.each<[string, PagerOptions, string[], number[], number[]]>([
+    ['moving on as asked skips a page that never answers', { advance: 'asked' }, ['hold', 'more', 'more'], [1, 2, 3], [1, 2, 5, 6]],
+    ['moving on as asked takes a late reply too', { advance: 'asked' }, ['hold', 'more', 'more', 'ok 2'], [1, 2, 3], [1, 2, 5, 6, 3, 4]],
+    ['waiting for the total: no second ask before the first reply', { waitForTotal: true }, ['first', 'more', 'ok 1'], [1], [1, 2]],
+    ['a next page is asked even once the list is complete', {}, ['more', 'more', 'next'], [1, 2, 3, 4], [1, 2, 3, 4, 5, 6]],
+  ])('%s', async (_what, options, steps, pages, shown) => {
+    const { pager, asked, hold, release } = pagerOver(6, 2, options)
+    if (steps[0] === 'first') {
+      hold()
+      void pager.restart()
+    } else await pager.restart()
+    for (const step of steps.slice(steps[0] === 'first' ? 1 : 0)) {
+      if (step === 'hold') hold()
+      else if (step === 'more') void pager.loadMore()
+      else if (step === 'next') void pager.loadNext()
+      else release(Number(step.slice(3)), { list: [Number(step.slice(3)) * 2 - 1, Number(step.slice(3)) * 2], totalCount: 6 })
+      await new Promise((resolve) => setTimeout(resolve))
+    }
+    expect(asked).toEqual(pages)
+    expect(pager.state.list).toEqual(shown)
+  })
+
+  it('ends a list counted in pages once that many pages were asked, a failed one included', async () => {
+    const asked: number[] = []
+    const pager = createPager<number>(
+      (page) => {
+        asked.push(page)
+        return page === 2 ? new Promise(() => undefined) : Promise.resolve({ list: [page], totalPage: 3 })
+      },
+      { advance: 'asked' },
+    )
+    await pager.restart()
+    void pager.loadMore()
+    await pager.loadMore()
+    await pager.loadMore()
+    expect(asked).toEqual([1, 2, 3])
+    expect(pager.state).toMatchObject({ list: [1, 3], finished: true })
   })
 })

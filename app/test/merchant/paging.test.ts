@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createPager, type Page } from '@/common/pager'
-import {
-  firstLogPage,
-  logPaging,
-  nextLogPage,
-  shareListEnd,
-  sharePageToAsk,
-  sharePaging,
-  takeLogPage,
-  takeSharePage,
-} from '@/merchant/paging'
+import { createPager, type Page, type PagerOptions } from '@/common/pager'
 
 // Each script is what happens on the screen, in order: `open`, `scroll` (to the bottom), `tab` (the
 // share tab selected), `ok n/t` (the oldest request still out is answered with n records of t, or
@@ -23,61 +13,46 @@ function answer(step: Step): { n: number; t: number } | null {
 }
 const records = (n: number) => Array.from({ length: n }, (_, i) => i)
 
-/** The ad and task data's records, loaded by the app's pager: each reply settles the oldest request. */
-async function runPlay(script: Step[]) {
+/**
+ * Drives a pager like its screen does: `open` loads the first page, `scroll` asks for more, `tab`
+ * asks the next page whatever the list; each answer settles the oldest request still out, and a
+ * reply `ok n/t` is a page of n records of `total` t (records, or pages for a `byPages` list).
+ */
+async function run(script: Step[], options: PagerOptions = {}, byPages = false) {
   const asked: number[] = []
   const out: ((reply: Page<number> | null) => void)[] = []
   const pager = createPager<number>((page) => {
     asked.push(page)
     return new Promise((resolve) => out.push(resolve))
-  })
+  }, options)
   for (const step of script) {
-    if (step === 'open' || step === 'scroll') void pager.loadMore()
+    if (step === 'open') void (options.advance === 'asked' ? pager.restart() : pager.loadMore())
+    else if (step === 'scroll') void pager.loadMore()
+    else if (step === 'tab') void pager.loadNext()
     else {
       const settle = out.shift()!
       const a = answer(step)
       if (step === 'null') settle(null)
-      else if (a) settle({ list: records(a.n), totalCount: a.t })
+      else if (a) settle(byPages ? { list: records(a.n), totalPage: a.t } : { list: records(a.n), totalCount: a.t })
     }
     await Promise.resolve()
+    await Promise.resolve()
   }
-  return { asked, shown: pager.state.list.length, finished: pager.state.finished }
+  const { list, totalCount, finished } = pager.state
+  return { asked, shown: list.length, finished, end: totalCount !== null && list.length === totalCount ? `——已展示全部${totalCount}个视频——` : '' }
 }
 
-function runLog(script: Step[]) {
-  const p = logPaging<number>()
-  const asked: number[] = []
-  const out: number[] = []
-  for (const step of script) {
-    if (step === 'open' || step === 'scroll') {
-      const page = step === 'open' ? firstLogPage(p) : nextLogPage(p)
-      if (page === null) continue
-      asked.push(page)
-      out.push(page)
-    } else {
-      out.shift()
-      const a = answer(step)
-      if (a) takeLogPage(p, { list: records(a.n), totalPage: a.t })
-      else if (step === 'null') takeLogPage(p, null)
-    }
-  }
-  return { asked, shown: p.list.length }
+const runPlay = async (script: Step[]) => {
+  const { asked, shown, finished } = await run(script)
+  return { asked, shown, finished }
 }
-
-function runShare(script: Step[]) {
-  const p = sharePaging<number>()
-  const asked: number[] = []
-  for (const step of script) {
-    if (step === 'tab' || step === 'scroll') {
-      const page = sharePageToAsk(p, step === 'tab' ? 'tab' : 'bottom')
-      if (page !== null) asked.push(page)
-    } else {
-      const a = answer(step)
-      if (a) takeSharePage(p, { list: records(a.n), totalCount: a.t })
-      else if (step === 'null') takeSharePage(p, null)
-    }
-  }
-  return { asked, shown: p.list.length, end: shareListEnd(p) }
+const runLog = async (script: Step[]) => {
+  const { asked, shown } = await run(script, { advance: 'asked', waitForTotal: true }, true)
+  return { asked, shown }
+}
+const runShare = async (script: Step[]) => {
+  const { asked, shown, end } = await run(script, { advance: 'asked', waitForTotal: true })
+  return { asked, shown, end }
 }
 
 describe('play records (ad and task data)', () => {
@@ -100,8 +75,8 @@ describe('the point log', () => {
     ['a failed page is not asked again', ['open', 'ok 10/3', 'scroll', 'fail', 'scroll', 'ok 5/3', 'scroll'], { asked: [1, 2, 3], shown: 15 }],
     ['nothing is asked by a scroll before the first reply', ['open', 'scroll', 'ok 10/2'], { asked: [1], shown: 10 }],
     ['a refusal keeps the list empty', ['open', 'null', 'scroll'], { asked: [1], shown: 0 }],
-  ])('%s', (_what, script, expected) => {
-    expect(runLog(script)).toEqual(expected)
+  ])('%s', async (_what, script, expected) => {
+    expect(await runLog(script)).toEqual(expected)
   })
 })
 
@@ -112,7 +87,7 @@ describe('share records of the merchant videos', () => {
     ['no records: the closing line at once', ['tab', 'ok 0/0', 'scroll'], { asked: [1], shown: 0, end: '——已展示全部0个视频——' }],
     ['a scroll before the first reply asks nothing', ['scroll', 'tab', 'scroll'], { asked: [1], shown: 0, end: '' }],
     ['a failed page still counts: the next asks the page after it', ['tab', 'ok 10/30', 'scroll', 'fail', 'scroll', 'ok 10/30'], { asked: [1, 2, 3], shown: 20, end: '' }],
-  ])('%s', (_what, script, expected) => {
-    expect(runShare(script)).toEqual(expected)
+  ])('%s', async (_what, script, expected) => {
+    expect(await runShare(script)).toEqual(expected)
   })
 })

@@ -1,9 +1,17 @@
-import { generateKeyPair } from 'node:crypto'
+import { createHash, generateKeyPair } from 'node:crypto'
 import type {} from './tables'
 import { promisify } from 'node:util'
 import type { Db } from '../db/schema'
 
 const makeKeyPair = promisify(generateKeyPair)
+
+/**
+ * The name under which a refund is recorded once. Trade and request numbers are the merchant's own
+ * and may be long; the name column holds 64 characters, so the pair is kept as its digest.
+ */
+export function refundClaimName(provider: string, tradeNo: string, requestNo: string): string {
+  return `${provider}-refund:${createHash('sha256').update(`${tradeNo}\n${requestNo}`).digest('hex').slice(0, 40)}`
+}
 
 /**
  * A value the sandbox makes once per database and every process then reads: the first to write it

@@ -4,7 +4,7 @@ import { formatAmount, parseAmount } from '../../ledger'
 import { rsaSign, rsaVerify } from '../../providers/wxpay-protocol'
 import type { SandboxContext } from '../index'
 import { ALIPAY_APP_ID } from '../providers'
-import { sandboxKeyPair } from '../values'
+import { refundClaimName, sandboxKeyPair } from '../values'
 import { payoutRequested, payoutState } from './payouts'
 
 // Alipay's gateway (`gateway.do`) as the server calls it: each request's RSA2 signature checked with
@@ -45,7 +45,7 @@ async function refund(ctx: SandboxContext, biz: Biz) {
   }
   const requestNo = String(biz.out_request_no ?? trade.out_trade_no)
   // the same request number again is the refund already made: the first to record it makes it
-  const claim = `alipay-refund:${trade.out_trade_no}:${requestNo}`
+  const claim = refundClaimName('alipay', trade.out_trade_no, requestNo)
   const claimed = await ctx.db.insertInto('sandbox_values').values({ name: claim, value: String(amount) }).onConflict((oc) => oc.column('name').doNothing()).executeTakeFirst()
   if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 1) {
     const moved = await ctx.db
