@@ -115,6 +115,17 @@ describe('the category goods screen', () => {
     // points goods show no gift in this screen
     expect(all('[data-test="gift"]')).toHaveLength(0)
   })
+
+  it('draws the closing line only once the first page is in, so the cards never push it down', async () => {
+    const app = await mountApp({ url: '/pages/yh-xuke/index' })
+    await navigateTo({ url: `/${CATEGORY}?current=0&id=1036019` })
+    expect(all('.goods-list__end')).toHaveLength(0)
+    await settled(app)
+    const end = one('.goods-list__end')
+    expect(end.textContent).toBe('没有更多商品')
+    expect(all('.goods-card').length).toBeGreaterThan(0)
+    expect(end.previousElementSibling?.contains(all('.goods-card').at(-1)!)).toBe(true)
+  })
 })
 
 describe('the goods detail', () => {

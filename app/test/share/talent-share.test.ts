@@ -104,6 +104,22 @@ describe('the talent-share tab', () => {
     expect(app.framework.stack.map((page) => page.route)).toEqual([TAB])
   })
 
+  it('draws the picture after the cards only once the tasks are in, so the cards never push it down', async () => {
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    server.on(P.tasks, async () => {
+      await held
+      return ok({ list: [task(1), task(2)], totalCount: 2 })
+    })
+    await mountApp({ url: `/${TAB}` })
+    await vi.waitFor(() => expect(server.paths()).toContain(P.tasks))
+    expect(document.querySelector(`${tab} .share-tab__more`)).toBeNull()
+    release()
+    await vi.waitFor(() => expect(document.querySelector(`${tab} .share-tab__more`)).not.toBeNull())
+    const grid = [...document.querySelector(`${tab} .share-tab__grid`)!.children]
+    expect(grid.map((child) => child.className)).toEqual(['task-card', 'task-card', 'share-tab__more'])
+  })
+
   it('asks for no tasks when there are no categories', async () => {
     server.on(P.categories, ok([]))
     await mountApp({ url: `/${TAB}` })

@@ -4,12 +4,16 @@ import type { Payer } from '../modules/wallet'
 import { livePayer } from './payouts'
 import type { PaymentAdapters } from '../modules/mall'
 import { liveAlipay, type LiveAlipay } from './alipay'
+import { liveDouyin, videoOverHttp, type VideoReader } from './douyin'
+import { liveKuaishou } from './kuaishou'
 import { liveSms } from './sms'
 import { liveWxpay } from './wxpay'
 import type { ProviderName, ProviderSettings } from './settings'
 
 export { readProviderSettings, PROVIDER_NAMES, type ProviderName, type ProviderSettings } from './settings'
 export { providerStatus, type ProviderStatus } from './status'
+export { liveDouyin, type LiveDouyin } from './douyin'
+export { liveKuaishou, type LiveKuaishou } from './kuaishou'
 
 /** The adapters of the configured providers, and one harmless call to each for the operator's check. */
 export interface LiveProviders {
@@ -19,8 +23,11 @@ export interface LiveProviders {
   checks: Partial<Record<ProviderName, () => Promise<string>>>
 }
 
-/** `otherPayouts` pays the destinations no provider pays: the operator by hand, or in the sandbox its stand-in. */
-export function liveProviders(settings: ProviderSettings, config: Config, otherPayouts?: Payer): LiveProviders {
+/**
+ * `otherPayouts` pays the destinations no provider pays: the operator by hand, or in the sandbox its
+ * stand-in. `readVideo` gives the bytes of a video to publish (by default over the public address).
+ */
+export function liveProviders(settings: ProviderSettings, config: Config, otherPayouts?: Payer, readVideo?: VideoReader): LiveProviders {
   const adapters: Partial<Adapters> = {}
   const checks: LiveProviders['checks'] = {}
   if (settings.sms) {
@@ -39,6 +46,18 @@ export function liveProviders(settings: ProviderSettings, config: Config, otherP
     const wxpay = liveWxpay(settings.wxpay, notifyUrl('wxpay'))
     payments.wxpay = wxpay
     checks.wxpay = () => wxpay.check()
+  }
+  const files = readVideo ?? videoOverHttp(settings.publicUrl)
+  const douyin = settings.douyin ? liveDouyin(settings.douyin, files) : null
+  const kuaishou = settings.kuaishou ? liveKuaishou(settings.kuaishou, files) : null
+  if (douyin) {
+    adapters.douyin = douyin
+    checks.douyin = () => douyin.check()
+  }
+  if (kuaishou) adapters.kuaishou = kuaishou
+  if (douyin || kuaishou) {
+    // a platform not configured publishes nothing: its publication is refused, not faked
+    adapters.publisher = { publish: async (platform, publication) => ((platform === 'douyin' ? douyin : kuaishou)?.publish(publication) ?? null) }
   }
   adapters.payments = payments
   adapters.payout = livePayer(settings.alipay?.payouts ? alipay : null, config, otherPayouts)

@@ -28,13 +28,14 @@ export function providerStatus(config: Config, settings?: ProviderSettings): Pro
 function statusOf(config: Config, settings?: ProviderSettings): ProviderStatus {
   if (config.sandbox) return { sandbox: true, configured: Object.values(PROVIDER_NAMES).map((name) => `${name} (sandbox)`), off: [], manual: MANUAL }
   const s = settings ?? readProviderSettings(config)
-  // the open platforms have no live adapter in this version: their settings are checked, nothing uses them
-  const live: ProviderName[] = ['sms', 'alipay', 'wxpay']
+  const live: ProviderName[] = ['sms', 'alipay', 'wxpay', 'douyin', 'kuaishou']
   const configured = live.filter((name) => s[name] !== null).map((name) => PROVIDER_NAMES[name])
   const off: string[] = []
   if (!s.sms) off.push('SMS codes (sign-in, registration, password reset): set SMS_PROVIDER and its settings')
-  off.push('Douyin sign-in, shares and auto-forwarding: no live Douyin adapter in this version (sandbox only)')
-  off.push('Kuaishou sign-in and publishing: no live Kuaishou adapter in this version (sandbox only)')
+  if (!s.douyin) off.push('Douyin sign-in, shares and auto-forwarding: set DOUYIN_CLIENT_KEY and DOUYIN_CLIENT_SECRET')
+
+  if (!s.kuaishou) off.push('Kuaishou sign-in and publishing: set KUAISHOU_APP_ID and KUAISHOU_CLIENT_SECRET')
+  if ((s.douyin || s.kuaishou) && !s.publicUrl) off.push('publishing to Douyin and Kuaishou (shares, auto-forwarding, timed releases): set PUBLIC_BASE_URL, the address the videos are read from')
   if (!s.alipay) off.push('Alipay payments and payouts: set ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY')
   else if (!s.alipay.payouts) off.push('payouts to Alipay accounts: set ALIPAY_PAYOUTS=1 (the fund-transfer product)')
   if (!s.wxpay) off.push('WeChat Pay payments: set the WXPAY_* settings')

@@ -28,6 +28,7 @@ export interface SandboxAccount {
 const CODE_TTL_MS = 10 * 60_000
 const KEEP = 500
 export const DEFAULT_GRANT_SECONDS = 15 * 24 * 3600
+const ACCESS_SECONDS = 15 * 24 * 3600
 
 /**
  * A simulated open platform: the accounts the testers created, the authorization codes issued to
@@ -77,13 +78,34 @@ export class SandboxOpenPlatform {
     const entry = (await this.db.selectFrom('sandbox_platform_grants').selectAll().where('token', '=', code).executeTakeFirst())!
     const account = await this.account(entry.open_id)
     if (!account || entry.client_id !== clientId || Number(entry.expires_at) <= Date.now()) return null
-    return {
-      ...account,
-      scope: entry.scope,
-      expiresIn: entry.expires_in,
-      accessToken: `${this.prefix}_at_${randomBytes(16).toString('hex')}`,
-      refreshToken: `${this.prefix}_rt_${randomBytes(16).toString('hex')}`,
-    }
+    const { accessToken, refreshToken } = await this.issueTokens({ clientId, openId: account.openId, scope: entry.scope, expiresIn: entry.expires_in })
+    return { ...account, scope: entry.scope, expiresIn: entry.expires_in, accessToken, refreshToken }
+  }
+
+  /**
+   * Tokens for an account, kept so the platform's API can tell them apart from forged ones: the
+   * access token lasts at most the platform's fifteen days, the refresh token the whole grant.
+   */
+  async issueTokens(grant: { clientId: string; openId: string; scope: string; expiresIn: number }): Promise<{ accessToken: string; refreshToken: string; accessExpiresIn: number }> {
+    const accessToken = `${this.prefix}_at_${randomBytes(16).toString('hex')}`
+    const refreshToken = `${this.prefix}_rt_${randomBytes(16).toString('hex')}`
+    const accessExpiresIn = Math.min(grant.expiresIn, ACCESS_SECONDS)
+    const row = { platform: this.name, client_id: grant.clientId, open_id: grant.openId, scope: grant.scope.slice(0, 255), expires_in: grant.expiresIn, used: 0 }
+    await this.db
+      .insertInto('sandbox_platform_grants')
+      .values([
+        { ...row, token: accessToken, kind: 'access', expires_at: Date.now() + accessExpiresIn * 1000 },
+        { ...row, token: refreshToken, kind: 'refresh', expires_at: Date.now() + grant.expiresIn * 1000 },
+      ])
+      .execute()
+    return { accessToken, refreshToken, accessExpiresIn }
+  }
+
+  /** The grant behind a token the platform issued and that is still valid, or undefined. */
+  async token(kind: 'access' | 'refresh', token: string): Promise<{ clientId: string; openId: string; scope: string; expiresIn: number; expiresAt: number } | undefined> {
+    const r = await this.db.selectFrom('sandbox_platform_grants').selectAll().where('token', '=', token).where('platform', '=', this.name).where('kind', '=', kind).executeTakeFirst()
+    if (!r || Number(r.expires_at) <= Date.now()) return undefined
+    return { clientId: r.client_id, openId: r.open_id, scope: r.scope, expiresIn: r.expires_in, expiresAt: Number(r.expires_at) }
   }
 
   /** Publishes a video; the same key again answers the first video. Null when told to fail. */

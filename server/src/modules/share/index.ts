@@ -18,7 +18,7 @@ export { findTask, publishTask, closeTask, type NewTask } from './tasks'
 export { countShopCommissionsSince, pageEarnings } from './earnings'
 export { NOTIFY_PATH, SIGNATURE_HEADER, signNotification, type ShareNotification } from './notify'
 export { shareSettings } from './settings'
-export type { Publisher } from './publishing'
+export type { Publication, Publisher } from './publishing'
 
 /** Merchants' tasks, talents' shares to Douyin and Kuaishou, platform grants, automatic forwarding. */
 export const share: AppModule = {

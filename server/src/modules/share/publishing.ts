@@ -8,6 +8,8 @@ export interface Publication {
   /** the video on this server, as a path */
   video: string
   title: string
+  /** the cover picture, a path on this server (Kuaishou publishes a video with one) */
+  cover?: string
 }
 
 /**

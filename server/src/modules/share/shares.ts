@@ -256,7 +256,7 @@ export async function publishKuaishouShare(db: Db, config: Config, publisher: Pu
   let published: { itemId: string } | null
   try {
     if (!publisher) throw new Refusal(SHARE_MESSAGES.notOpen('kuaishou'), 503)
-    published = await publisher.publish('kuaishou', { key: `share:${share.id}`, openId: share.open_id, accessToken: accessTokenOf(config, grant), video: task.video, title: task.title })
+    published = await publisher.publish('kuaishou', { key: `share:${share.id}`, openId: share.open_id, accessToken: accessTokenOf(config, grant), video: task.video, title: task.title, cover: task.cover })
     if (!published) throw new Refusal(SHARE_MESSAGES.publishFailed('kuaishou'), 502)
   } catch (error) {
     await failShare(db, { shareId: share.id, openId: share.open_id })

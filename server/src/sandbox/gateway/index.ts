@@ -3,6 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { Config } from '../../config'
 import type { SandboxContext } from '../index'
 import { alipayGatewayRoutes } from './alipay'
+import { douyinGatewayRoutes } from './douyin'
+import { kuaishouGatewayRoutes } from './kuaishou'
 import { smsGatewayRoutes } from './sms'
 import { wxpayGatewayRoutes } from './wxpay'
 
@@ -17,7 +19,7 @@ const started = new WeakMap<Config, Promise<FastifyInstance>>()
 
 type Routes = (gateway: FastifyInstance, ctx: SandboxContext) => void
 
-const ROUTES: Routes[] = [smsGatewayRoutes, alipayGatewayRoutes, wxpayGatewayRoutes]
+const ROUTES: Routes[] = [smsGatewayRoutes, alipayGatewayRoutes, wxpayGatewayRoutes, douyinGatewayRoutes, kuaishouGatewayRoutes]
 
 async function start(ctx: SandboxContext): Promise<FastifyInstance> {
   const gateway = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 })
@@ -25,6 +27,8 @@ async function start(ctx: SandboxContext): Promise<FastifyInstance> {
   gateway.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
     done(null, Object.fromEntries(new URLSearchParams(body as string))),
   )
+  // uploads (a video to an open platform) are read by the route itself
+  gateway.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_request, body, done) => done(null, body))
   gateway.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_request, body, done) => done(null, body))
   for (const routes of ROUTES) routes(gateway, ctx)
   await gateway.listen({ port: 0, host: '127.0.0.1' })

@@ -1,0 +1,148 @@
+import type { GrantedAccount, PlatformAdapter } from '../modules/account'
+import type { Publication } from '../modules/share'
+import type { PlatformSettings } from './settings'
+
+// The Douyin Open Platform's HTTP API as far as the server uses it: the authorization code turned
+// into the user's tokens with the app's client key and secret, the user's profile, the access token
+// renewed with the refresh token, and a video uploaded and published on the user's behalf.
+
+/** What the platform answers inside `data`: `error_code` 0 is success, anything else carries a `description`. */
+interface DouyinData {
+  error_code?: number
+  description?: string
+  [field: string]: unknown
+}
+
+export class DouyinError extends Error {
+  constructor(
+    readonly path: string,
+    readonly errorCode: number,
+    description: string,
+  ) {
+    super(`Douyin ${path}: ${errorCode} ${description}`)
+  }
+}
+
+export interface DouyinTokens {
+  openId: string
+  accessToken: string
+  refreshToken: string
+  /** seconds the access token is valid */
+  expiresIn: number
+  refreshExpiresIn: number
+  scope: string
+}
+
+export interface LiveDouyin extends PlatformAdapter {
+  /** a new access token for the refresh token (the platform keeps the refresh token's own validity) */
+  refresh(refreshToken: string): Promise<DouyinTokens>
+  publish(publication: Publication): Promise<{ itemId: string } | null>
+  check(): Promise<string>
+}
+
+/** The video's bytes for a path on this server (`/media/…`, `/uploads/…`). */
+export type VideoReader = (path: string) => Promise<Blob>
+
+// codes of a code or refresh token the platform does not accept: the user authorizes again
+const REFUSED_GRANT = new Set([10007, 10008, 10010, 2190008])
+
+export function liveDouyin(settings: PlatformSettings, readVideo: VideoReader): LiveDouyin {
+  const base = settings.gateway
+
+  async function call(path: string, init: { form?: Record<string, string>; json?: unknown; body?: FormData; token?: string; query?: Record<string, string> }): Promise<DouyinData> {
+    const url = new URL(base + path)
+    for (const [name, value] of Object.entries(init.query ?? {})) url.searchParams.set(name, value)
+    const headers: Record<string, string> = {}
+    let body: string | FormData | undefined = init.body
+    if (init.form) {
+      headers['content-type'] = 'application/x-www-form-urlencoded'
+      body = new URLSearchParams(init.form).toString()
+    } else if (init.json !== undefined) {
+      headers['content-type'] = 'application/json'
+      body = JSON.stringify(init.json)
+    }
+    if (init.token) headers['access-token'] = init.token
+    const response = await fetch(url, { method: 'POST', headers, body, signal: AbortSignal.timeout(60_000) })
+    const text = await response.text()
+    let answer: { data?: DouyinData; message?: string }
+    try {
+      answer = JSON.parse(text) as typeof answer
+    } catch {
+      throw new Error(`Douyin ${path}: HTTP ${response.status}, not JSON`)
+    }
+    const data = answer.data ?? {}
+    const code = Number(data.error_code ?? (response.ok ? 0 : response.status))
+    if (code !== 0) throw new DouyinError(path, code, String(data.description ?? answer.message ?? ''))
+    return data
+  }
+
+  const tokensOf = (data: DouyinData): DouyinTokens => ({
+    openId: String(data.open_id ?? ''),
+    accessToken: String(data.access_token ?? ''),
+    refreshToken: String(data.refresh_token ?? ''),
+    expiresIn: Number(data.expires_in ?? 0),
+    refreshExpiresIn: Number(data.refresh_expires_in ?? 0),
+    scope: String(data.scope ?? ''),
+  })
+
+  return {
+    async exchangeCode(code: string): Promise<GrantedAccount | null> {
+      let tokens: DouyinTokens
+      try {
+        tokens = tokensOf(await call('/oauth/access_token/', { form: { client_key: settings.clientKey, client_secret: settings.clientSecret, code, grant_type: 'authorization_code' } }))
+      } catch (error) {
+        if (error instanceof DouyinError && REFUSED_GRANT.has(error.errorCode)) return null
+        throw error
+      }
+      const user = await call('/oauth/userinfo/', { form: { access_token: tokens.accessToken, open_id: tokens.openId } })
+      return {
+        openId: tokens.openId,
+        nickname: String(user.nickname ?? ''),
+        avatar: String(user.avatar ?? ''),
+        scope: tokens.scope,
+        // the grant lasts as long as the refresh token: the access token is renewed with it
+        expiresIn: tokens.refreshExpiresIn || tokens.expiresIn,
+        accessToken: tokens.accessToken,
+        refreshToken: tokens.refreshToken,
+      }
+    },
+
+    async refresh(refreshToken: string): Promise<DouyinTokens> {
+      return tokensOf(await call('/oauth/refresh_token/', { form: { client_key: settings.clientKey, grant_type: 'refresh_token', refresh_token: refreshToken } }))
+    },
+
+    async publish(publication: Publication): Promise<{ itemId: string } | null> {
+      if (!publication.accessToken) return null
+      const video = await readVideo(publication.video)
+      const form = new FormData()
+      form.append('video', video, publication.video.slice(publication.video.lastIndexOf('/') + 1) || 'video.mp4')
+      const query = { open_id: publication.openId }
+      try {
+        const uploaded = await call('/api/douyin/v1/video/upload_video/', { body: form, token: publication.accessToken, query })
+        const videoId = String((uploaded.video as { video_id?: string } | undefined)?.video_id ?? '')
+        const created = await call('/api/douyin/v1/video/create_video/', { json: { video_id: videoId, text: publication.title }, token: publication.accessToken, query })
+        return { itemId: String(created.item_id ?? '') }
+      } catch (error) {
+        // a token the platform no longer accepts, or a video it refuses: this publication failed, the next may not
+        if (error instanceof DouyinError) return null
+        throw error
+      }
+    },
+
+    async check(): Promise<string> {
+      // the client token proves the client key and secret without a user
+      const data = await call('/oauth/client_token/', { form: { client_key: settings.clientKey, client_secret: settings.clientSecret, grant_type: 'client_credential' } })
+      return `client token valid ${Number(data.expires_in ?? 0)} s`
+    },
+  }
+}
+
+/** Reads a video of this server over its public address (the same for a local folder and an object store). */
+export function videoOverHttp(publicUrl: string): VideoReader {
+  return async (path) => {
+    if (!publicUrl) throw new Error('Publishing to Douyin needs PUBLIC_BASE_URL: the videos are read from the server’s public address')
+    const response = await fetch(new URL(path, publicUrl), { signal: AbortSignal.timeout(120_000) })
+    if (!response.ok) throw new Error(`video ${path}: HTTP ${response.status}`)
+    return response.blob()
+  }
+}

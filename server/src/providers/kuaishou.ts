@@ -1,0 +1,122 @@
+import type { GrantedAccount, PlatformAdapter } from '../modules/account'
+import type { Publication } from '../modules/share'
+import type { VideoReader } from './douyin'
+import type { PlatformSettings } from './settings'
+
+// The Kuaishou Open Platform's HTTP API as far as the server uses it: the authorization code turned
+// into the user's tokens with the app id and secret, the user's profile, the access token renewed,
+// and a video uploaded (start_upload → the upload endpoint it names → publish) on the user's behalf.
+
+/** Every answer carries `result`: 1 is success, anything else comes with `error` / `error_msg`. */
+interface KuaishouAnswer {
+  result?: number
+  error?: string
+  error_msg?: string
+  [field: string]: unknown
+}
+
+export class KuaishouError extends Error {
+  constructor(
+    readonly path: string,
+    readonly result: number,
+    readonly error: string,
+    message: string,
+  ) {
+    super(`Kuaishou ${path}: ${result} ${error} ${message}`)
+  }
+}
+
+export interface KuaishouTokens {
+  openId: string
+  accessToken: string
+  refreshToken: string
+  expiresIn: number
+  refreshExpiresIn: number
+  scope: string
+}
+
+export interface LiveKuaishou extends PlatformAdapter {
+  refresh(refreshToken: string): Promise<KuaishouTokens>
+  publish(publication: Publication): Promise<{ itemId: string } | null>
+}
+
+// what the platform says of a code or refresh token it does not accept: the user authorizes again
+const REFUSED_GRANT = new Set(['invalid_grant', 'invalid_request'])
+
+export function liveKuaishou(settings: PlatformSettings, readFile: VideoReader): LiveKuaishou {
+  const base = settings.gateway
+
+  async function call(url: string, query: Record<string, string>, body?: FormData): Promise<KuaishouAnswer> {
+    const target = new URL(url.startsWith('http') ? url : base + url)
+    for (const [name, value] of Object.entries(query)) target.searchParams.set(name, value)
+    const response = await fetch(target, { method: body ? 'POST' : 'GET', body, signal: AbortSignal.timeout(60_000) })
+    let answer: KuaishouAnswer
+    try {
+      answer = (await response.json()) as KuaishouAnswer
+    } catch {
+      throw new Error(`Kuaishou ${target.pathname}: HTTP ${response.status}, not JSON`)
+    }
+    if (answer.result !== 1) throw new KuaishouError(target.pathname, Number(answer.result ?? response.status), String(answer.error ?? ''), String(answer.error_msg ?? ''))
+    return answer
+  }
+
+  const tokensOf = (a: KuaishouAnswer, openId = ''): KuaishouTokens => ({
+    openId: String(a.open_id ?? openId),
+    accessToken: String(a.access_token ?? ''),
+    refreshToken: String(a.refresh_token ?? ''),
+    expiresIn: Number(a.expires_in ?? 0),
+    refreshExpiresIn: Number(a.refresh_token_expires_in ?? 0),
+    scope: Array.isArray(a.scopes) ? a.scopes.join(',') : '',
+  })
+  const app = { app_id: settings.clientKey, app_secret: settings.clientSecret }
+
+  return {
+    async exchangeCode(code: string): Promise<GrantedAccount | null> {
+      let tokens: KuaishouTokens
+      try {
+        tokens = tokensOf(await call('/oauth2/access_token', { ...app, code, grant_type: 'authorization_code' }))
+      } catch (error) {
+        if (error instanceof KuaishouError && REFUSED_GRANT.has(error.error)) return null
+        throw error
+      }
+      const { user_info: user } = (await call('/openapi/user_info', { app_id: settings.clientKey, access_token: tokens.accessToken })) as { user_info?: { name?: string; head?: string } }
+      return {
+        openId: tokens.openId,
+        nickname: String(user?.name ?? ''),
+        avatar: String(user?.head ?? ''),
+        scope: tokens.scope,
+        // the grant lasts as long as the refresh token: the access token is renewed with it
+        expiresIn: tokens.refreshExpiresIn || tokens.expiresIn,
+        accessToken: tokens.accessToken,
+        refreshToken: tokens.refreshToken,
+      }
+    },
+
+    async refresh(refreshToken: string): Promise<KuaishouTokens> {
+      return tokensOf(await call('/oauth2/refresh_token', { ...app, refresh_token: refreshToken, grant_type: 'refresh_token' }))
+    },
+
+    async publish(publication: Publication): Promise<{ itemId: string } | null> {
+      if (!publication.accessToken) return null
+      const auth = { app_id: settings.clientKey, access_token: publication.accessToken }
+      const name = (path: string, fallback: string) => path.slice(path.lastIndexOf('/') + 1) || fallback
+      try {
+        const started = await call('/openapi/photo/start_upload', auth, new FormData())
+        const uploadToken = String(started.upload_token ?? '')
+        const file = new FormData()
+        file.append('file', await readFile(publication.video), name(publication.video, 'video.mp4'))
+        // the upload goes to the host the platform names, over the gateway's own scheme
+        await call(`${new URL(base).protocol}//${String(started.endpoint ?? '')}/api/upload/multipart`, { upload_token: uploadToken }, file)
+        const form = new FormData()
+        form.append('caption', publication.title)
+        if (publication.cover) form.append('cover', await readFile(publication.cover), name(publication.cover, 'cover.jpg'))
+        const published = await call('/openapi/photo/publish', { ...auth, upload_token: uploadToken }, form)
+        return { itemId: String((published.video_info as { photo_id?: string } | undefined)?.photo_id ?? '') }
+      } catch (error) {
+        // a token the platform no longer accepts, or a video it refuses: this publication failed, the next may not
+        if (error instanceof KuaishouError) return null
+        throw error
+      }
+    },
+  }
+}

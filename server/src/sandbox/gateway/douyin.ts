@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { accountSettings } from '../../modules/account'
+import type { SandboxContext } from '../index'
+import { sandboxPlatform } from '../platform'
+import { sandboxValue } from '../values'
+
+// The Douyin Open Platform's API as far as the server uses it, backed by the sandbox platform's
+// accounts, codes and tokens in the database: code → tokens, the user's profile, token refresh,
+// the client token (the operator's check), and a video uploaded then published.
+
+/** The app's client secret as the sandbox drew it for this database. */
+export function douyinClientSecret(ctx: SandboxContext): Promise<string> {
+  return sandboxValue(ctx.db, 'douyin-client-secret', () => randomBytes(16).toString('hex'))
+}
+
+const answer = (data: Record<string, unknown>) => ({ data: { error_code: 0, description: '', ...data }, message: 'success' })
+const refusal = (errorCode: number, description: string) => ({ data: { error_code: errorCode, description }, message: 'error' })
+
+const fields = (request: FastifyRequest) => (request.body && typeof request.body === 'object' ? request.body : {}) as Record<string, string>
+
+interface UploadedVideo {
+  openId: string
+  name: string
+  size: number
+}
+
+export function douyinGatewayRoutes(gateway: FastifyInstance, ctx: SandboxContext): void {
+  const platform = sandboxPlatform(ctx.db, 'douyin')
+  const clientKey = () => accountSettings(ctx.config).douyinClientKey
+  const clientKnown = async (body: Record<string, string>, withSecret: boolean) =>
+    body.client_key === clientKey() && (!withSecret || body.client_secret === (await douyinClientSecret(ctx)))
+
+  const tokenAnswer = (openId: string, scope: string, tokens: { accessToken: string; refreshToken: string; accessExpiresIn: number }, refreshExpiresIn: number) =>
+    answer({ open_id: openId, scope, access_token: tokens.accessToken, expires_in: tokens.accessExpiresIn, refresh_token: tokens.refreshToken, refresh_expires_in: refreshExpiresIn })
+
+  gateway.post('/oauth/access_token/', async (request) => {
+    const body = fields(request)
+    if (!(await clientKnown(body, true))) return refusal(10013, 'client_key 或 client_secret 无效')
+    if (body.grant_type !== 'authorization_code') return refusal(10002, 'grant_type 无效')
+    const granted = await platform.exchange(body.client_key, body.code ?? '')
+    if (!granted) return refusal(10007, '授权码无效或已过期')
+    const access = await platform.token('access', granted.accessToken!)
+    return answer({
+      open_id: granted.openId,
+      scope: granted.scope,
+      access_token: granted.accessToken,
+      expires_in: Math.round((access!.expiresAt - Date.now()) / 1000),
+      refresh_token: granted.refreshToken,
+      refresh_expires_in: granted.expiresIn,
+    })
+  })
+
+  gateway.post('/oauth/refresh_token/', async (request) => {
+    const body = fields(request)
+    if (!(await clientKnown(body, false))) return refusal(10013, 'client_key 无效')
+    const grant = await platform.token('refresh', body.refresh_token ?? '')
+    if (!grant || grant.clientId !== body.client_key) return refusal(10010, 'refresh_token 无效或已过期')
+    // the refresh token keeps its own validity; only the access token is new
+    const left = Math.max(1, Math.round((grant.expiresAt - Date.now()) / 1000))
+    const tokens = await platform.issueTokens({ clientId: grant.clientId, openId: grant.openId, scope: grant.scope, expiresIn: left })
+    return tokenAnswer(grant.openId, grant.scope, { ...tokens, refreshToken: body.refresh_token }, left)
+  })
+
+  gateway.post('/oauth/client_token/', async (request) => {
+    const body = fields(request)
+    if (!(await clientKnown(body, true)) || body.grant_type !== 'client_credential') return refusal(10013, 'client_key 或 client_secret 无效')
+    return answer({ access_token: `clt.${randomBytes(16).toString('hex')}`, expires_in: 7200 })
+  })
+
+  gateway.post('/oauth/userinfo/', async (request) => {
+    const body = fields(request)
+    const grant = await platform.token('access', body.access_token ?? '')
+    if (!grant || grant.openId !== body.open_id) return refusal(2190008, 'access_token 无效或已过期')
+    const account = await platform.account(grant.openId)
+    return answer({ open_id: grant.openId, union_id: '', nickname: account?.nickname ?? '', avatar: account?.avatar ?? '' })
+  })
+
+  /** The account the request's `access-token` header acts for, when it matches the `open_id` asked. */
+  const actor = async (request: FastifyRequest) => {
+    const grant = await platform.token('access', String(request.headers['access-token'] ?? ''))
+    const openId = (request.query as Record<string, string>).open_id
+    return grant && grant.openId === openId ? grant : undefined
+  }
+
+  gateway.post('/api/douyin/v1/video/upload_video/', async (request) => {
+    const grant = await actor(request)
+    if (!grant) return refusal(2190008, 'access_token 无效或已过期')
+    const form = await new Response(new Uint8Array(request.body as Buffer), { headers: { 'content-type': String(request.headers['content-type']) } }).formData().catch(() => null)
+    const video = form?.get('video')
+    if (!video || typeof video === 'string' || video.size === 0) return refusal(2100005, '缺少视频文件')
+    const videoId = `v0${randomBytes(12).toString('hex')}`
+    const uploaded: UploadedVideo = { openId: grant.openId, name: video.name, size: video.size }
+    await sandboxValue(ctx.db, `douyin-video:${videoId}`, () => JSON.stringify(uploaded))
+    return answer({ video: { video_id: videoId, width: 1080, height: 1920 } })
+  })
+
+  gateway.post('/api/douyin/v1/video/create_video/', async (request) => {
+    const grant = await actor(request)
+    if (!grant) return refusal(2190008, 'access_token 无效或已过期')
+    const body = fields(request)
+    const known = await ctx.db.selectFrom('sandbox_values').select('value').where('name', '=', `douyin-video:${String(body.video_id ?? '')}`).executeTakeFirst()
+    const video = known && (JSON.parse(known.value) as UploadedVideo)
+    if (!video || video.openId !== grant.openId) return refusal(2100004, 'video_id 无效')
+    // one uploaded video is one publication: creating it again answers the same item
+    const published = await platform.publish({ key: `video:${String(body.video_id)}`, openId: grant.openId, video: `${video.name} (${video.size} bytes)`, title: String(body.text ?? '') })
+    if (!published) return refusal(2100006, '发布失败')
+    return answer({ item_id: published.itemId })
+  })
+}

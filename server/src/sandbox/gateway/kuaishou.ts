@@ -1,0 +1,116 @@
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { accountSettings } from '../../modules/account'
+import type { SandboxContext } from '../index'
+import { sandboxPlatform } from '../platform'
+import { sandboxValue } from '../values'
+
+// The Kuaishou Open Platform's API as far as the server uses it, backed by the sandbox platform's
+// accounts, codes and tokens in the database: code → tokens, the user's profile, token refresh, and
+// a video published in three steps (start_upload, the upload endpoint it names, publish).
+
+/** The app's secret as the sandbox drew it for this database. */
+export function kuaishouAppSecret(ctx: SandboxContext): Promise<string> {
+  return sandboxValue(ctx.db, 'kuaishou-app-secret', () => randomBytes(16).toString('hex'))
+}
+
+const refusal = (error: string, message: string, result = 0) => ({ result, error, error_msg: message })
+
+interface Upload {
+  openId: string
+  video: string
+  size: number
+}
+
+async function formOf(request: FastifyRequest): Promise<FormData | null> {
+  if (!Buffer.isBuffer(request.body)) return null
+  return new Response(new Uint8Array(request.body), { headers: { 'content-type': String(request.headers['content-type']) } }).formData().catch(() => null)
+}
+
+export function kuaishouGatewayRoutes(gateway: FastifyInstance, ctx: SandboxContext): void {
+  const platform = sandboxPlatform(ctx.db, 'kuaishou')
+  const appId = () => accountSettings(ctx.config).kuaishouAppId
+  const query = (request: FastifyRequest) => request.query as Record<string, string>
+  const appKnown = async (q: Record<string, string>) => q.app_id === appId() && q.app_secret === (await kuaishouAppSecret(ctx))
+  const uploadName = (token: string) => `ks-upload:${token}`
+
+  const readUpload = async (token: string) => {
+    const row = await ctx.db.selectFrom('sandbox_values').select('value').where('name', '=', uploadName(token)).executeTakeFirst()
+    return row && (JSON.parse(row.value) as Upload)
+  }
+
+  gateway.get('/oauth2/access_token', async (request) => {
+    const q = query(request)
+    if (!(await appKnown(q))) return refusal('invalid_client', 'app_id 或 app_secret 无效')
+    if (q.grant_type !== 'authorization_code') return refusal('unsupported_grant_type', 'grant_type 无效')
+    const granted = await platform.exchange(q.app_id, q.code ?? '')
+    if (!granted) return refusal('invalid_grant', '授权码无效或已过期')
+    const access = (await platform.token('access', granted.accessToken!))!
+    return {
+      result: 1,
+      open_id: granted.openId,
+      access_token: granted.accessToken,
+      expires_in: Math.round((access.expiresAt - Date.now()) / 1000),
+      refresh_token: granted.refreshToken,
+      refresh_token_expires_in: granted.expiresIn,
+      scopes: granted.scope.split(',').filter(Boolean),
+    }
+  })
+
+  gateway.get('/oauth2/refresh_token', async (request) => {
+    const q = query(request)
+    if (!(await appKnown(q))) return refusal('invalid_client', 'app_id 或 app_secret 无效')
+    const grant = await platform.token('refresh', q.refresh_token ?? '')
+    if (!grant || grant.clientId !== q.app_id || q.grant_type !== 'refresh_token') return refusal('invalid_grant', 'refresh_token 无效或已过期')
+    const left = Math.max(1, Math.round((grant.expiresAt - Date.now()) / 1000))
+    const tokens = await platform.issueTokens({ clientId: grant.clientId, openId: grant.openId, scope: grant.scope, expiresIn: left })
+    return { result: 1, access_token: tokens.accessToken, expires_in: tokens.accessExpiresIn, refresh_token: q.refresh_token, refresh_token_expires_in: left, scopes: grant.scope.split(',').filter(Boolean) }
+  })
+
+  /** The account an `access_token` acts for, when it was issued to this app and is still valid. */
+  const actor = async (request: FastifyRequest) => {
+    const q = query(request)
+    const grant = await platform.token('access', q.access_token ?? '')
+    return grant && grant.clientId === q.app_id ? grant : undefined
+  }
+
+  gateway.get('/openapi/user_info', async (request) => {
+    const grant = await actor(request)
+    if (!grant) return refusal('invalid_token', 'access_token 无效或已过期')
+    const account = await platform.account(grant.openId)
+    return { result: 1, user_info: { name: account?.nickname ?? '', sex: 'U', fans: 0, follow: 0, head: account?.avatar ?? '', bigHead: account?.avatar ?? '', city: '' } }
+  })
+
+  gateway.post('/openapi/photo/start_upload', async (request) => {
+    const grant = await actor(request)
+    if (!grant) return refusal('invalid_token', 'access_token 无效或已过期')
+    const uploadToken = randomBytes(16).toString('hex')
+    await sandboxValue(ctx.db, uploadName(uploadToken), () => JSON.stringify({ openId: grant.openId, video: '', size: 0 } satisfies Upload))
+    // the platform names its upload host; the sandbox's is this gateway
+    return { result: 1, upload_token: uploadToken, endpoint: String(request.headers.host ?? '') }
+  })
+
+  gateway.post('/api/upload/multipart', async (request) => {
+    const token = query(request).upload_token ?? ''
+    const upload = await readUpload(token)
+    if (!upload) return refusal('invalid_upload_token', 'upload_token 无效')
+    const file = (await formOf(request))?.get('file')
+    if (!file || typeof file === 'string' || file.size === 0) return refusal('invalid_file', '缺少视频文件')
+    await ctx.db.updateTable('sandbox_values').set({ value: JSON.stringify({ ...upload, video: file.name, size: file.size }) }).where('name', '=', uploadName(token)).execute()
+    return { result: 1 }
+  })
+
+  gateway.post('/openapi/photo/publish', async (request) => {
+    const grant = await actor(request)
+    if (!grant) return refusal('invalid_token', 'access_token 无效或已过期')
+    const token = query(request).upload_token ?? ''
+    const upload = await readUpload(token)
+    if (!upload || upload.openId !== grant.openId || upload.size === 0) return refusal('invalid_upload_token', '视频未上传')
+    const form = await formOf(request)
+    const caption = form?.get('caption')
+    // one upload is one publication: publishing it again answers the same video
+    const published = await platform.publish({ key: `upload:${token}`, openId: grant.openId, video: `${upload.video} (${upload.size} bytes)`, title: typeof caption === 'string' ? caption : '' })
+    if (!published) return refusal('publish_failed', '发布失败')
+    return { result: 1, video_info: { photo_id: published.itemId, caption, cover: '', play_url: '', create_time: Date.now() } }
+  })
+}

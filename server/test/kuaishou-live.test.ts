@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { adaptersFor, quietLog } from '../src/adapters'
+import type { Db } from '../src/db'
+import { accountSettings } from '../src/modules/account'
+import { liveKuaishou, providerStatus, readProviderSettings, type LiveKuaishou } from '../src/providers'
+import { sandboxGateway } from '../src/sandbox/gateway'
+import { kuaishouAppSecret } from '../src/sandbox/gateway/kuaishou'
+import { sandboxPlatform } from '../src/sandbox/platform'
+import { createTestDb, testConfig } from './helpers'
+
+// The live Kuaishou adapter, run against the sandbox's stand-in of the open platform's API on loopback.
+
+let db: Db
+let live: LiveKuaishou
+let env: Record<string, string>
+const sandbox = testConfig()
+const appId = accountSettings(sandbox).kuaishouAppId
+const platform = () => sandboxPlatform(db, 'kuaishou')
+const read: string[] = []
+const files = async (path: string) => {
+  read.push(path)
+  return new Blob([Buffer.from(`bytes of ${path}`)])
+}
+
+beforeAll(async () => {
+  db = await createTestDb()
+  const ctx = { db, config: sandbox, log: quietLog }
+  env = { SANDBOX: '0', KUAISHOU_APP_ID: appId, KUAISHOU_CLIENT_SECRET: await kuaishouAppSecret(ctx), KUAISHOU_GATEWAY: await sandboxGateway(ctx) }
+  live = liveKuaishou(readProviderSettings(testConfig(env)).kuaishou!, files)
+})
+afterAll(async () => db.destroy())
+
+const approve = (nickname = '快手达人') => platform().approve({ clientId: appId, scope: 'user_info,user_video_publish', nickname })
+
+describe('Kuaishou sign-in through the open platform’s API', () => {
+  it('turns a code into the account, its profile and tokens, once', async () => {
+    const code = await approve('阿花')
+    const account = await live.exchangeCode(code)
+    expect(account).toMatchObject({ nickname: '阿花', scope: 'user_info,user_video_publish' })
+    expect(account!.openId).toMatch(/^ks_/)
+    expect(await live.exchangeCode(code)).toBeNull()
+  })
+
+  it('fails loudly with a wrong app secret', async () => {
+    const wrong = liveKuaishou({ ...readProviderSettings(testConfig(env)).kuaishou!, clientSecret: 'wrong' }, files)
+    await expect(wrong.exchangeCode(await approve())).rejects.toMatchObject({ error: 'invalid_client' })
+  })
+
+  it('renews the access token, and the new one publishes', async () => {
+    const account = (await live.exchangeCode(await approve()))!
+    const renewed = await live.refresh(account.refreshToken!)
+    expect(renewed.accessToken).not.toBe(account.accessToken)
+    expect(await live.publish({ key: 'share:1', openId: account.openId, accessToken: renewed.accessToken, video: '/media/videos/task-1.mp4', title: '续期' })).not.toBeNull()
+    await expect(live.refresh('ks_rt_forged')).rejects.toMatchObject({ error: 'invalid_grant' })
+  })
+})
+
+describe('publishing to Kuaishou through the open platform’s API', () => {
+  it('uploads the video to the endpoint it is given and publishes it with caption and cover', async () => {
+    const account = (await live.exchangeCode(await approve()))!
+    read.length = 0
+    const result = await live.publish({ key: 'share:2', openId: account.openId, accessToken: account.accessToken!, video: '/uploads/videos/a.mp4', title: '#好物 推荐', cover: '/uploads/covers/a.jpg' })
+    expect(read).toEqual(['/uploads/videos/a.mp4', '/uploads/covers/a.jpg'])
+    const item = (await platform().published()).find((p) => p.itemId === result?.itemId)
+    expect(item).toMatchObject({ openId: account.openId, title: '#好物 推荐', video: `a.mp4 (${'bytes of /uploads/videos/a.mp4'.length} bytes)` })
+  })
+
+  it('is refused with a forged token, and when the platform fails the publication', async () => {
+    const account = (await live.exchangeCode(await approve()))!
+    expect(await live.publish({ key: 'share:3', openId: account.openId, accessToken: 'ks_at_forged', video: '/v.mp4', title: 't' })).toBeNull()
+    await platform().setFailNext(1)
+    expect(await live.publish({ key: 'share:4', openId: account.openId, accessToken: account.accessToken!, video: '/v.mp4', title: 't' })).toBeNull()
+  })
+
+  it('is what SANDBOX=0 with the Kuaishou settings signs in and publishes with', async () => {
+    const config = testConfig(env)
+    const adapters = adaptersFor(db, config)
+    expect((await adapters.kuaishou!.exchangeCode(await approve('配置用户')))!.nickname).toBe('配置用户')
+    expect(providerStatus(config).configured).toContain('Kuaishou Open Platform')
+  })
+})
