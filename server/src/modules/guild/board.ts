@@ -98,6 +98,10 @@ export async function newestOnBoard(db: Db, filter: BoardFilter, offset: number,
   return query(db, { ...filterValues(filter), offset, limit })
 }
 
+const positionedRowsQuery = perShape((shape: Shape) =>
+  preparedQuery((db, values: FilterValues) => onBoardShape(db.selectFrom('demands').selectAll(), shape, values).where('lat', 'is not', null)),
+)
+
 const positionsQuery = perShape((shape: Shape) =>
   preparedQuery((db, values: FilterValues) =>
     onBoardShape(db.selectFrom('demands').select(['id', 'lat', 'lng']), shape, values).where('lat', 'is not', null),
@@ -137,6 +141,8 @@ const startingRadius = new Map<string, number>()
 const boardKey = (f: BoardFilter) => `${f.scope}|${f.area}|${f.type ?? ''}`
 /** Boards this small are ranked whole: one read is cheaper than widening a box. */
 const RANK_WHOLE_BELOW = 400
+/** Boards this small are read whole, rows and all, sparing the fetch of the page's rows by id. */
+const READ_WHOLE_BELOW = 100
 
 const matches = (filter: BoardFilter) => (d: Pick<Demand, 'state' | 'city' | 'district' | 'type'>) =>
   d.state === 0 &&
@@ -214,7 +220,17 @@ export async function pageBoard(
   if (!position) return { list: offset < totalCount ? await newestOnBoard(db, filter, offset, limit) : [], totalCount }
 
   const list: Demand[] = []
-  if (offset < positioned) {
+  if (offset < positioned && positioned < READ_WHOLE_BELOW) {
+    const { lat, lng } = position
+    const rows = await positionedRowsQuery(shapeKey(filter), shapeOf(filter))(db, filterValues(filter))
+    list.push(
+      ...rows
+        .map((d) => ({ d, id: d.id, km: distanceKm(lat, lng, d.lat ?? 0, d.lng ?? 0) }))
+        .sort(byDistance)
+        .slice(offset, Math.min(offset + limit, positioned))
+        .map((c) => c.d),
+    )
+  } else if (offset < positioned) {
     const ids = (await nearestIds(db, filter, position.lat, position.lng, Math.min(offset + limit, positioned), positioned)).slice(offset)
     if (ids.length) {
       const rows = await demandsByIds(db, ids)
