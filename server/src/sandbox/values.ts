@@ -6,11 +6,30 @@ import type { Db } from '../db/schema'
 const makeKeyPair = promisify(generateKeyPair)
 
 /**
- * The name under which a refund is recorded once. Trade and request numbers are the merchant's own
- * and may be long; the name column holds 64 characters, so the pair is kept as its digest.
+ * Records a refund of a sandbox trade once per request number, as the providers do: the same
+ * request again is the refund already made. False when the trade has less left to give back.
+ * Trade and request numbers are the merchant's own and may be long; the name column holds 64
+ * characters, so the pair is kept as its digest.
  */
-export function refundClaimName(provider: string, tradeNo: string, requestNo: string): string {
-  return `${provider}-refund:${createHash('sha256').update(`${tradeNo}\n${requestNo}`).digest('hex').slice(0, 40)}`
+export async function recordRefund(
+  db: Db,
+  provider: string,
+  trade: { id: number; out_trade_no: string; amount: number | string },
+  requestNo: string,
+  amount: number,
+): Promise<boolean> {
+  const name = `${provider}-refund:${createHash('sha256').update(`${trade.out_trade_no}\n${requestNo}`).digest('hex').slice(0, 40)}`
+  const claimed = await db.insertInto('sandbox_values').values({ name, value: String(amount) }).onConflict((oc) => oc.column('name').doNothing()).executeTakeFirst()
+  if (Number(claimed.numInsertedOrUpdatedRows ?? 0) !== 1) return true
+  const moved = await db
+    .updateTable('sandbox_trades')
+    .set((eb) => ({ refunded: eb('refunded', '+', amount) }))
+    .where('id', '=', trade.id)
+    .where('refunded', '<=', Number(trade.amount) - amount)
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) === 1) return true
+  await db.deleteFrom('sandbox_values').where('name', '=', name).execute()
+  return false
 }
 
 /**

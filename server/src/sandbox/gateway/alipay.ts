@@ -4,7 +4,7 @@ import { formatAmount, parseAmount } from '../../ledger'
 import { rsaSign, rsaVerify } from '../../providers/wxpay-protocol'
 import type { SandboxContext } from '../index'
 import { ALIPAY_APP_ID } from '../providers'
-import { refundClaimName, sandboxKeyPair } from '../values'
+import { recordRefund, sandboxKeyPair } from '../values'
 import { payoutRequested, payoutState } from './payouts'
 
 // Alipay's gateway (`gateway.do`) as the server calls it: each request's RSA2 signature checked with
@@ -44,21 +44,7 @@ async function refund(ctx: SandboxContext, biz: Biz) {
     return business('ACQ.INVALID_PARAMETER', '退款金额不合法')
   }
   const requestNo = String(biz.out_request_no ?? trade.out_trade_no)
-  // the same request number again is the refund already made: the first to record it makes it
-  const claim = refundClaimName('alipay', trade.out_trade_no, requestNo)
-  const claimed = await ctx.db.insertInto('sandbox_values').values({ name: claim, value: String(amount) }).onConflict((oc) => oc.column('name').doNothing()).executeTakeFirst()
-  if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 1) {
-    const moved = await ctx.db
-      .updateTable('sandbox_trades')
-      .set((eb) => ({ refunded: eb('refunded', '+', amount) }))
-      .where('id', '=', trade.id)
-      .where('refunded', '<=', Number(trade.amount) - amount)
-      .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) {
-      await ctx.db.deleteFrom('sandbox_values').where('name', '=', claim).execute()
-      return business('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超过可退金额')
-    }
-  }
+  if (!(await recordRefund(ctx.db, 'alipay', trade, requestNo, amount))) return business('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超过可退金额')
   return { code: '10000', msg: 'Success', trade_no: trade.trade_no, out_trade_no: trade.out_trade_no, buyer_logon_id: 'san***@sandbox.com', fund_change: 'Y', refund_fee: formatAmount(amount) }
 }
 

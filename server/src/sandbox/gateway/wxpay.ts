@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { parseAuthorization, platformHeaders, rsaVerify } from '../../providers/wxpay-protocol'
 import type { SandboxContext } from '../index'
 import { WXPAY_APP_ID, WXPAY_KEY_ID, WXPAY_MCH_ID, WXPAY_MCH_SERIAL } from '../providers'
-import { refundClaimName, sandboxKeyPair } from '../values'
+import { recordRefund, sandboxKeyPair } from '../values'
 
 // WeChat Pay API v3 as the server calls it: every request's merchant signature checked, every
 // answer signed with the sandbox's own WeChat Pay key, as WeChat Pay signs its answers.
@@ -68,20 +68,7 @@ export function wxpayGatewayRoutes(gateway: FastifyInstance, ctx: SandboxContext
       if (!trade || trade.status !== 'paid') return send(ctx, reply, 404, fail('RESOURCE_NOT_EXISTS', '订单不存在'))
       const amount = Number(b.amount?.refund)
       if (!Number.isInteger(amount) || amount <= 0 || Number(b.amount?.total) !== Number(trade.amount)) return send(ctx, reply, 400, fail('PARAM_ERROR', '退款金额不合法'))
-      const claim = refundClaimName('wxpay', trade.out_trade_no, String(b.out_refund_no ?? ''))
-      const claimed = await ctx.db.insertInto('sandbox_values').values({ name: claim, value: String(amount) }).onConflict((oc) => oc.column('name').doNothing()).executeTakeFirst()
-      if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 1) {
-        const moved = await ctx.db
-          .updateTable('sandbox_trades')
-          .set((eb) => ({ refunded: eb('refunded', '+', amount) }))
-          .where('id', '=', trade.id)
-          .where('refunded', '<=', Number(trade.amount) - amount)
-          .executeTakeFirst()
-        if (Number(moved.numUpdatedRows) !== 1) {
-          await ctx.db.deleteFrom('sandbox_values').where('name', '=', claim).execute()
-          return send(ctx, reply, 403, fail('NOT_ENOUGH', '可退金额不足'))
-        }
-      }
+      if (!(await recordRefund(ctx.db, 'wxpay', trade, String(b.out_refund_no ?? ''), amount))) return send(ctx, reply, 403, fail('NOT_ENOUGH', '可退金额不足'))
       return send(ctx, reply, 200, {
         refund_id: `50${trade.id}${String(b.out_refund_no ?? '').length}`,
         out_refund_no: b.out_refund_no,
