@@ -27,6 +27,9 @@ export default defineConfig({
       // that fires after its file's page environment was torn down finds none. Nothing of the test
       // runs any more then.
       if (error instanceof ReferenceError && /^(window|document) is not defined$/.test(text)) return false
+      // Likewise a line such a late call logs (the request layer's failure line) after the file's
+      // worker has closed its channel: only the log line is lost, no test is running.
+      if ((error as Error).name === 'EnvironmentTeardownError' && text.includes('"onUserConsoleLog"')) return false
     },
   },
 })
