@@ -104,7 +104,7 @@ describe('Me tab and personal settings', () => {
     await me.getByText('我的设置').tap()
     await waitForRoute(page, SETTINGS)
     const settings = shown(page, SETTINGS)
-    await expect(settings.locator('.header__name').innerText()).resolves.toBe(firstName)
+    await expect.poll(() => settings.locator('.header__name').innerText()).toBe(firstName)
     await expect(settings.getByText('v0.0.7').isVisible()).resolves.toBe(true)
     await settle(page)
     await screenshot(page, 'accounts-settings')
