@@ -14,7 +14,7 @@
 import { spawn } from 'node:child_process'
 import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
-import { join } from 'node:path'
+import { join, relative as relative_ } from 'node:path'
 import { envFor } from './runtime.mjs'
 import { root } from './setup.mjs'
 
@@ -32,6 +32,8 @@ const started = Date.now()
 let passed = 0
 let failed = 0
 const failures = []
+/** each failing test case with the first lines of its error, repeated at the end of the run */
+const failingCases = []
 const running = []
 
 // a stage declared earlier goes first when a slot frees: the long ones are declared first
@@ -117,6 +119,32 @@ export function check(name, cmd, env = {}, options = {}) {
   return done
 }
 
+/** an error's message and the first stack line in the project's own code, not the test runner's */
+function briefly(text) {
+  // eslint-disable-next-line no-control-regex -- the colour codes of the runner's output
+  const lines = text.replace(/\x1b\[[0-9;]*m/g, '').split('\n')
+  const message = lines.filter((l) => !/^\s+at /.test(l)).slice(0, 6)
+  const own = lines.find((l) => /^\s+at /.test(l) && !l.includes('node_modules'))
+  return [...message, ...(own ? [own.trim()] : [])].join('\n    ')
+}
+
+function failingCasesOf(stageName, report) {
+  const cases = []
+  for (const file of report.testResults ?? []) {
+    const relative = relative_(root, String(file.name ?? ''))
+    for (const test of file.assertionResults ?? []) {
+      if (test.status !== 'failed') continue
+      const message = briefly((test.failureMessages ?? []).join('\n'))
+      cases.push(`${stageName} › ${relative} › ${test.fullName ?? test.title}\n    ${message}`)
+    }
+    // a file that failed outside any test (an import, a hook) has no failing case of its own
+    if (file.status === 'failed' && !(file.assertionResults ?? []).some((t) => t.status === 'failed')) {
+      cases.push(`${stageName} › ${relative}\n    ${briefly(String(file.message ?? ''))}`)
+    }
+  }
+  return cases
+}
+
 export function suite(name, workspace, env = {}, options = {}) {
   const done = stage(name, options, async (logFile) => {
     const full = await environment(env, options)
@@ -136,7 +164,10 @@ export function suite(name, workspace, env = {}, options = {}) {
     if (report) {
       passed += report.numPassedTests
       failed += report.numFailedTests
-      if (report.numFailedTests) failures.push(`${name} (${report.numFailedTests} failing)`)
+      if (report.numFailedTests) {
+        failures.push(`${name} (${report.numFailedTests} failing)`)
+        failingCases.push(...failingCasesOf(name, report))
+      }
     }
     if (!report || report.numTotalTests === 0) {
       failed++
@@ -165,6 +196,7 @@ export async function finish(cleanup = () => undefined) {
   for (let seen = 0; seen < running.length; seen = running.length) await Promise.all(running)
   await cleanup()
   console.log(`\nThe run took ${seconds(Date.now() - started)} (${concurrency} stages at a time).`)
+  if (failingCases.length) console.log(`\nFailing tests:\n${failingCases.map((c) => `  ✗ ${c}`).join('\n')}`)
   if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`)
   console.log(`\n${passed} passed, ${failed} failed`)
   process.exit(failed ? 1 : 0)
