@@ -70,6 +70,10 @@ export function douyinGatewayRoutes(gateway: FastifyInstance, ctx: SandboxContex
   const clientKnown = async (body: Record<string, string>, withSecret: boolean) =>
     body.client_key === clientKey() && (!withSecret || body.client_secret === (await douyinClientSecret(ctx)))
 
+  // as the platform answers them: a token that ran out (renew it) apart from one it never issued
+  const refusedAccess = async (token: string) =>
+    (await platform.tokenState('access', token)) === 'expired' ? refusal(2190008, 'access_token 已过期，请刷新或重新授权') : refusal(2190002, 'access_token 无效')
+
   const tokenAnswer = (openId: string, scope: string, tokens: { accessToken: string; refreshToken: string; accessExpiresIn: number }, refreshExpiresIn: number) =>
     answer({ open_id: openId, scope, access_token: tokens.accessToken, expires_in: tokens.accessExpiresIn, refresh_token: tokens.refreshToken, refresh_expires_in: refreshExpiresIn })
 
@@ -93,12 +97,10 @@ export function douyinGatewayRoutes(gateway: FastifyInstance, ctx: SandboxContex
   gateway.post('/oauth/refresh_token/', async (request) => {
     const body = fields(request)
     if (!(await clientKnown(body, false))) return refusal(10013, 'client_key 无效')
-    const grant = await platform.token('refresh', body.refresh_token ?? '')
-    if (!grant || grant.clientId !== body.client_key) return refusal(10010, 'refresh_token 无效或已过期')
     // the refresh token keeps its own validity; only the access token is new
-    const left = Math.max(1, Math.round((grant.expiresAt - Date.now()) / 1000))
-    const tokens = await platform.issueTokens({ clientId: grant.clientId, openId: grant.openId, scope: grant.scope, expiresIn: left })
-    return tokenAnswer(grant.openId, grant.scope, { ...tokens, refreshToken: body.refresh_token }, left)
+    const renewed = await platform.refresh(body.client_key, body.refresh_token ?? '')
+    if (!renewed) return refusal(10010, 'refresh_token 无效或已过期')
+    return tokenAnswer(renewed.openId, renewed.scope, renewed, renewed.refreshExpiresIn)
   })
 
   gateway.post('/oauth/client_token/', async (request) => {
@@ -110,7 +112,7 @@ export function douyinGatewayRoutes(gateway: FastifyInstance, ctx: SandboxContex
   gateway.post('/oauth/userinfo/', async (request) => {
     const body = fields(request)
     const grant = await platform.token('access', body.access_token ?? '')
-    if (!grant || grant.openId !== body.open_id) return refusal(2190008, 'access_token 无效或已过期')
+    if (!grant || grant.openId !== body.open_id) return refusedAccess(body.access_token ?? '')
     const account = await platform.account(grant.openId)
     return answer({ open_id: grant.openId, union_id: '', nickname: account?.nickname ?? '', avatar: account?.avatar ?? '' })
   })
@@ -124,7 +126,7 @@ export function douyinGatewayRoutes(gateway: FastifyInstance, ctx: SandboxContex
 
   gateway.post('/api/douyin/v1/video/upload_video/', async (request) => {
     const grant = await actor(request)
-    if (!grant) return refusal(2190008, 'access_token 无效或已过期')
+    if (!grant) return refusedAccess(String(request.headers['access-token'] ?? ''))
     const video = await videoOfForm(request)
     if (!video) return refusal(2100005, '缺少视频文件')
     const sha256 = createHash('sha256').update(new Uint8Array(await video.arrayBuffer())).digest('hex')
@@ -148,7 +150,7 @@ export function douyinGatewayRoutes(gateway: FastifyInstance, ctx: SandboxContex
 
   gateway.post('/api/douyin/v1/video/init_video_part_upload/', async (request) => {
     const grant = await actor(request)
-    if (!grant) return refusal(2190008, 'access_token 无效或已过期')
+    if (!grant) return refusedAccess(String(request.headers['access-token'] ?? ''))
     const uploadId = randomBytes(16).toString('hex')
     await sandboxValue(ctx.db, uploadName(uploadId), () => JSON.stringify({ openId: grant.openId, name: '' }))
     return answer({ upload_id: uploadId })
@@ -156,7 +158,7 @@ export function douyinGatewayRoutes(gateway: FastifyInstance, ctx: SandboxContex
 
   gateway.post('/api/douyin/v1/video/upload_video_part/', { bodyLimit: DOUYIN_PART_RULES.max + MB }, async (request) => {
     const grant = await actor(request)
-    if (!grant) return refusal(2190008, 'access_token 无效或已过期')
+    if (!grant) return refusedAccess(String(request.headers['access-token'] ?? ''))
     const upload = await partUpload(request, grant.openId)
     if (!upload) return refusal(2100004, 'upload_id 无效')
     const numberText = String((request.query as Record<string, string>).part_number ?? '')
@@ -179,7 +181,7 @@ export function douyinGatewayRoutes(gateway: FastifyInstance, ctx: SandboxContex
 
   gateway.post('/api/douyin/v1/video/complete_video_part_upload/', async (request) => {
     const grant = await actor(request)
-    if (!grant) return refusal(2190008, 'access_token 无效或已过期')
+    if (!grant) return refusedAccess(String(request.headers['access-token'] ?? ''))
     const upload = await partUpload(request, grant.openId)
     if (!upload) return refusal(2100004, 'upload_id 无效')
     const parts = await partsOf(upload.uploadId)
@@ -197,7 +199,7 @@ export function douyinGatewayRoutes(gateway: FastifyInstance, ctx: SandboxContex
 
   gateway.post('/api/douyin/v1/video/create_video/', async (request) => {
     const grant = await actor(request)
-    if (!grant) return refusal(2190008, 'access_token 无效或已过期')
+    if (!grant) return refusedAccess(String(request.headers['access-token'] ?? ''))
     const body = fields(request)
     const known = await ctx.db.selectFrom('sandbox_values').select('value').where('name', '=', `douyin-video:${String(body.video_id ?? '')}`).executeTakeFirst()
     const video = known && (JSON.parse(known.value) as UploadedVideo)
