@@ -34,6 +34,8 @@ let failed = 0
 const failures = []
 /** each failing test case with the first lines of its error, repeated at the end of the run */
 const failingCases = []
+/** cases that failed and then passed when the runner tried them again */
+const retriedCases = []
 const running = []
 
 // a stage declared earlier goes first when a slot frees: the long ones are declared first
@@ -150,11 +152,12 @@ export function suite(name, workspace, env = {}, options = {}) {
     const full = await environment(env, options)
     const out = join(reports, `${name.replace(/\W+/g, '-')}.json`)
     const workers = options.ownWorkers ? '' : `--maxWorkers=${workersPerSuite} `
-    const ok = await runLogged(`npx vitest run ${workers}${options.args ? `${options.args} ` : ''}--reporter=default --reporter=json --outputFile.json=${out}`, {
-      cwd: join(root, workspace),
-      env: full,
-      logFile,
-    })
+    const retried = join(reports, `${name.replace(/\W+/g, '-')}.retried`)
+    const ok = await runLogged(
+      `npx vitest run ${workers}${options.args ? `${options.args} ` : ''}--reporter=default --reporter=json --reporter=${join(root, 'scripts', 'retried-reporter.mjs')} --outputFile.json=${out}`,
+      { cwd: join(root, workspace), env: { ...full, RETRIED_REPORT: retried }, logFile },
+    )
+    if (existsSync(retried)) retriedCases.push(...readFileSync(retried, 'utf8').trim().split('\n').map((line) => `${name} › ${line}`))
     let report = null
     try {
       report = JSON.parse(readFileSync(out, 'utf8'))
@@ -196,6 +199,7 @@ export async function finish(cleanup = () => undefined) {
   for (let seen = 0; seen < running.length; seen = running.length) await Promise.all(running)
   await cleanup()
   console.log(`\nThe run took ${seconds(Date.now() - started)} (${concurrency} stages at a time).`)
+  if (retriedCases.length) console.log(`\nPassed only when tried again:\n${retriedCases.map((c) => `  ~ ${c}`).join('\n')}`)
   if (failingCases.length) console.log(`\nFailing tests:\n${failingCases.map((c) => `  ✗ ${c}`).join('\n')}`)
   if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`)
   console.log(`\n${passed} passed, ${failed} failed`)

@@ -45,7 +45,7 @@ const NotifyBody = Type.Object({
 })
 
 /** The trade an Alipay order string stands for, when the merchant's signature on it verifies. */
-async function alipayTrade(ctx: SandboxContext, order: string): Promise<Trade | null> {
+export async function alipayTrade(ctx: SandboxContext, order: string): Promise<Trade | null> {
   const params = Object.fromEntries(new URLSearchParams(order))
   if (params.method !== 'alipay.trade.app.pay' || !(await merchantSigned(ctx, params))) return null
   let biz: { out_trade_no?: string; total_amount?: string; subject?: string }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { ProviderSettings } from '../providers'
 import { sandboxGateway } from './gateway'
+import { sandboxAlipayCertificates } from './gateway/alipay-certs'
 import type { SandboxContext } from './index'
 import { sandboxKeyPair, sandboxValue } from './values'
 
@@ -34,6 +35,7 @@ export function sandboxProviderSettings(ctx: SandboxContext): Promise<ProviderSe
 
 async function make(ctx: SandboxContext): Promise<ProviderSettings> {
   const base = await sandboxGateway(ctx)
+  const certs = await sandboxAlipayCertificates(ctx.db)
   const smsProvider = ctx.config.env.SMS_PROVIDER === 'tencent' ? 'tencent' : 'aliyun'
   return {
     sms: {
@@ -46,10 +48,12 @@ async function make(ctx: SandboxContext): Promise<ProviderSettings> {
       region: smsProvider === 'tencent' ? 'ap-guangzhou' : 'cn-hangzhou',
       endpoint: base,
     },
+    // certificate mode, which Alipay's fund transfers need
     alipay: {
       appId: ALIPAY_APP_ID,
       privateKey: (await sandboxKeyPair(ctx.db, 'alipay-merchant')).privateKey,
       alipayPublicKey: (await sandboxKeyPair(ctx.db, 'alipay')).publicKey,
+      certificates: { appCert: certs.app, alipayPublicCert: certs.alipay, alipayRootCert: certs.root },
       gateway: `${base}/gateway.do`,
       payouts: true,
     },
