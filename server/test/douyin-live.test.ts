@@ -70,14 +70,19 @@ describe('publishing to Douyin through the open platform’s API', () => {
   })
 
   it.each([
-    ['a token of another account', (own: string, other: string) => ({ openId: own, accessToken: other })],
-    ['a forged token', (own: string) => ({ openId: own, accessToken: 'dy_at_forged' })],
-    ['no token', (own: string) => ({ openId: own, accessToken: '' })],
-  ])('is refused with %s', async (_case, pick) => {
+    ['a token of another account', (own: string, other: string) => ({ openId: own, accessToken: other }), 2190002],
+    ['a forged token', (own: string) => ({ openId: own, accessToken: 'dy_at_forged' }), 2190002],
+    ['a token that ran out', (own: string, _other: string, ownToken: string) => ({ openId: own, accessToken: ownToken }), 2190008],
+    ['no token', (own: string) => ({ openId: own, accessToken: '' }), null],
+  ])('is refused with %s', async (_case, pick, code) => {
     const own = (await live.exchangeCode(await approve()))!
     const other = (await live.exchangeCode(await approve()))!
+    await platform().expireAccessTokens(code === 2190008 ? own.openId : '')
     const before = (await platform().published()).length
-    expect(await live.publish({ key: 'share:x', video: '/v.mp4', title: 't', ...pick(own.openId, other.accessToken!) })).toBeNull()
+    const publishing = live.publish({ key: 'share:x', video: '/v.mp4', title: 't', ...pick(own.openId, other.accessToken!, own.accessToken!) })
+    // a refused token is told apart from a refused video: the caller renews it and tries again
+    if (code === null) expect(await publishing).toBeNull()
+    else await expect(publishing).rejects.toEqual(expect.objectContaining({ platform: 'douyin', code: String(code) }))
     expect((await platform().published()).length).toBe(before)
   })
 })

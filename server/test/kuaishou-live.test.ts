@@ -6,6 +6,7 @@ import { liveKuaishou, providerStatus, readProviderSettings, type LiveKuaishou }
 import { sandboxGateway } from '../src/sandbox/gateway'
 import { kuaishouAppSecret } from '../src/sandbox/gateway/kuaishou'
 import { sandboxPlatform } from '../src/sandbox/platform'
+import { RefreshRefused, TokenRefused } from '../src/modules/share'
 import { createTestDb, testConfig } from './helpers'
 
 // The live Kuaishou adapter, run against the sandbox's stand-in of the open platform's API on loopback.
@@ -65,11 +66,19 @@ describe('publishing to Kuaishou through the open platform’s API', () => {
     expect(item).toMatchObject({ openId: account.openId, title: '#好物 推荐', video: `a.mp4 (${'bytes of /uploads/videos/a.mp4'.length} bytes)` })
   })
 
-  it('is refused with a forged token, and when the platform fails the publication', async () => {
+  it('tells a refused token (forged, run out) from a publication the platform fails', async () => {
     const account = (await live.exchangeCode(await approve()))!
-    expect(await live.publish({ key: 'share:3', openId: account.openId, accessToken: 'ks_at_forged', video: '/v.mp4', title: 't' })).toBeNull()
+    await expect(live.publish({ key: 'share:3', openId: account.openId, accessToken: 'ks_at_forged', video: '/v.mp4', title: 't' })).rejects.toBeInstanceOf(TokenRefused)
+    await expect(live.publish({ key: 'share:3', openId: account.openId, accessToken: 'ks_at_forged', video: '/v.mp4', title: 't' })).rejects.toMatchObject({ platform: 'kuaishou', code: 'invalid_token' })
+    await platform().expireAccessTokens(account.openId)
+    await expect(live.publish({ key: 'share:3', openId: account.openId, accessToken: account.accessToken!, video: '/v.mp4', title: 't' })).rejects.toMatchObject({ code: 'expired_token' })
+    // the refresh token still renews it, once: the platform replaces the refresh token on renewal
+    const renewed = await live.renew(account.refreshToken!)
+    expect(renewed.refreshToken).toMatch(/^ks_rt_/)
+    await expect(live.renew(account.refreshToken!)).rejects.toBeInstanceOf(RefreshRefused)
+    expect(await live.publish({ key: 'share:3', openId: account.openId, accessToken: renewed.accessToken, video: '/v.mp4', title: 't' })).not.toBeNull()
     await platform().setFailNext(1)
-    expect(await live.publish({ key: 'share:4', openId: account.openId, accessToken: account.accessToken!, video: '/v.mp4', title: 't' })).toBeNull()
+    expect(await live.publish({ key: 'share:4', openId: account.openId, accessToken: renewed.accessToken, video: '/v.mp4', title: 't' })).toBeNull()
   })
 
   it('is what SANDBOX=0 with the Kuaishou settings signs in and publishes with', async () => {

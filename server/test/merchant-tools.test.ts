@@ -10,6 +10,7 @@ import { chinaDay } from '../src/common/china-time'
 import { dueSlots, releaseDue, releaseSlot, slotInstant, startReleaseTimer, type ReleaseContext } from '../src/modules/merchant/tools/release/service'
 import type { Publisher } from '../src/modules/share/publishing'
 import { sandboxPlatform } from '../src/sandbox/platform'
+import { sealer } from '../src/db/sealed'
 import { buildTestApp, commandContext, signedInUser, testConfig } from './helpers'
 
 let db: Db
@@ -64,6 +65,7 @@ const shopPoints = (shopId: number) => balanceOf(db, `shop:${shopId}`, 'adPoint'
 const publicationsOf = (shopId: number) => db.selectFrom('shop_publications').selectAll().where('shop_id', '=', shopId).orderBy('id').execute()
 const context = (overrides: Partial<ReleaseContext> = {}): ReleaseContext => ({ db, config: app.config, publisher: app.adapters.publisher, ...overrides })
 const today = () => chinaDay(Date.now())
+const seal = sealer(testConfig())
 
 async function expectCleanAudit() {
   const checks = await auditLedger(db)
@@ -205,12 +207,36 @@ describe('timed release rounds', () => {
   })
 
   it('gives the points back when the platform does not publish, and skips without videos', async () => {
-    const refusing = { publish: async () => null }
+    const refusing: Publisher = { ...app.adapters.publisher!, publish: async () => null }
     const { shopId } = await shopWith({ points: 100, videos: 1, accounts: 1 })
     expect(await releaseSlot(context({ publisher: refusing }), shopId, today(), '09:00', Date.now())).toMatchObject([{ status: 'skipped', reason: '抖音发布失败' }])
     expect(await shopPoints(shopId)).toBe(100)
     const bare = await shopWith({ points: 100, videos: 0, accounts: 1 })
     expect(await releaseSlot(context(), bare.shopId, today(), '09:00', Date.now())).toMatchObject([{ status: 'skipped', reason: '暂无可发布的视频' }])
+    await expectCleanAudit()
+  })
+
+  it('renews an account token that ran out and publishes; a refused refresh token ends the account’s authorization', async () => {
+    const { shopId, bindingIds } = await shopWith({ points: 100, videos: 1, accounts: 2 })
+    const bindings = await db.selectFrom('shop_bindings').selectAll().where('id', 'in', bindingIds).orderBy('id').execute()
+    const douyin = sandboxPlatform(db, 'douyin')
+    for (const b of bindings) await douyin.expireAccessTokens(b.open_id)
+    await db.updateTable('shop_bindings').set({ access_expires_at: Date.now() - 1000 }).where('id', 'in', bindingIds).execute()
+    // the second account's refresh token is no longer accepted either
+    const refused = seal.open(bindings[1].refresh_token)
+    await db.deleteFrom('sandbox_platform_grants').where('token', '=', refused).execute()
+    const outcomes = await releaseSlot(context(), shopId, today(), '09:00', Date.now())
+    expect(outcomes.map((o) => [o.bindingId, o.status])).toEqual([
+      [bindingIds[0], 'published'],
+      [bindingIds[1], 'skipped'],
+    ])
+    expect(await shopPoints(shopId)).toBe(100 - PRICE)
+    const [renewed, ended] = await db.selectFrom('shop_bindings').selectAll().where('id', 'in', bindingIds).orderBy('id').execute()
+    expect(renewed.access_token).toMatch(/^v1:/)
+    expect(await douyin.tokenState('access', seal.open(renewed.access_token))).toBe('valid')
+    // the shop has the account scanned again: its later times are skipped as unauthorized
+    expect(await releaseSlot(context(), shopId, today(), '10:00', Date.now())).toMatchObject([{ status: 'published' }, { status: 'skipped', reason: '抖音授权已过期，请重新扫码绑定' }])
+    expect(Number(ended.token_expires_at)).toBeLessThanOrEqual(Date.now())
     await expectCleanAudit()
   })
 
@@ -240,7 +266,7 @@ describe('timed release rounds', () => {
     const { shopId, bindingIds } = await shopWith({ points: 100, videos: 1, accounts: 1 })
     const day = today()
     // the process stops while the platform is being asked
-    const hanging = { publish: () => new Promise<null>(() => {}) }
+    const hanging: Publisher = { ...app.adapters.publisher!, publish: () => new Promise<null>(() => {}) }
     void releaseSlot(context({ publisher: hanging }), shopId, day, '09:00', Date.now())
     await vi.waitFor(async () => expect(await publicationsOf(shopId)).toHaveLength(1))
     expect(await shopPoints(shopId)).toBe(100 - PRICE)
@@ -248,7 +274,7 @@ describe('timed release rounds', () => {
     expect(await releaseSlot(context(), shopId, day, '09:00', Date.now())).toMatchObject([{ status: 'done' }])
     // two rounds at it together (two processes): one takes the claim over and publishes, the other leaves it
     let publishing = 0
-    const counted: Publisher = { publish: (...args) => (publishing++, app.adapters.publisher!.publish(...args)) }
+    const counted: Publisher = { ...app.adapters.publisher!, publish: (...args) => (publishing++, app.adapters.publisher!.publish(...args)) }
     const later = context({ publisher: counted, now: Date.now() + 6 * 60_000 })
     const outcomes = await Promise.all([releaseSlot(later, shopId, day, '09:00', Date.now()), releaseSlot(later, shopId, day, '09:00', Date.now())])
     expect(outcomes.flat().map((o) => o.status).sort()).toEqual(['done', 'published'])

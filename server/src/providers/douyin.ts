@@ -1,5 +1,5 @@
 import type { GrantedAccount, PlatformAdapter } from '../modules/account'
-import type { Publication } from '../modules/share'
+import { RefreshRefused, TokenRefused, type Publication, type RenewedTokens } from '../modules/share'
 import type { PlatformSettings } from './settings'
 
 // The Douyin Open Platform's HTTP API as far as the server uses it: the authorization code turned
@@ -36,6 +36,9 @@ export interface DouyinTokens {
 export interface LiveDouyin extends PlatformAdapter {
   /** a new access token for the refresh token (the platform keeps the refresh token's own validity) */
   refresh(refreshToken: string): Promise<DouyinTokens>
+  /** the same, for the share module: a refresh token the platform refuses is `RefreshRefused` */
+  renew(refreshToken: string): Promise<RenewedTokens>
+  /** throws `TokenRefused` when the platform does not accept the access token */
   publish(publication: Publication): Promise<{ itemId: string } | null>
   check(): Promise<string>
 }
@@ -45,6 +48,8 @@ export type VideoReader = (path: string) => Promise<Blob>
 
 // codes of a code or refresh token the platform does not accept: the user authorizes again
 const REFUSED_GRANT = new Set([10007, 10008, 10010, 2190008])
+// codes of an access token it does not accept (expired, invalid): renewed with the refresh token
+const REFUSED_ACCESS = new Set([2190002, 2190008])
 
 export function liveDouyin(settings: PlatformSettings, readVideo: VideoReader): LiveDouyin {
   const base = settings.gateway
@@ -85,6 +90,8 @@ export function liveDouyin(settings: PlatformSettings, readVideo: VideoReader): 
     scope: String(data.scope ?? ''),
   })
 
+  const refresh = async (refreshToken: string): Promise<DouyinTokens> => tokensOf(await call('/oauth/refresh_token/', { form: { client_key: settings.clientKey, grant_type: 'refresh_token', refresh_token: refreshToken } }))
+
   return {
     async exchangeCode(code: string): Promise<GrantedAccount | null> {
       let tokens: DouyinTokens
@@ -102,13 +109,22 @@ export function liveDouyin(settings: PlatformSettings, readVideo: VideoReader): 
         scope: tokens.scope,
         // the grant lasts as long as the refresh token: the access token is renewed with it
         expiresIn: tokens.refreshExpiresIn || tokens.expiresIn,
+        accessExpiresIn: tokens.expiresIn,
         accessToken: tokens.accessToken,
         refreshToken: tokens.refreshToken,
       }
     },
 
-    async refresh(refreshToken: string): Promise<DouyinTokens> {
-      return tokensOf(await call('/oauth/refresh_token/', { form: { client_key: settings.clientKey, grant_type: 'refresh_token', refresh_token: refreshToken } }))
+    refresh,
+
+    async renew(refreshToken: string): Promise<RenewedTokens> {
+      try {
+        const tokens = await refresh(refreshToken)
+        return { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken === refreshToken ? '' : tokens.refreshToken, expiresIn: tokens.expiresIn, refreshExpiresIn: tokens.refreshExpiresIn }
+      } catch (error) {
+        if (error instanceof DouyinError && REFUSED_GRANT.has(error.errorCode)) throw new RefreshRefused('douyin', String(error.errorCode))
+        throw error
+      }
     },
 
     async publish(publication: Publication): Promise<{ itemId: string } | null> {
@@ -123,7 +139,8 @@ export function liveDouyin(settings: PlatformSettings, readVideo: VideoReader): 
         const created = await call('/api/douyin/v1/video/create_video/', { json: { video_id: videoId, text: publication.title }, token: publication.accessToken, query })
         return { itemId: String(created.item_id ?? '') }
       } catch (error) {
-        // a token the platform no longer accepts, or a video it refuses: this publication failed, the next may not
+        if (error instanceof DouyinError && REFUSED_ACCESS.has(error.errorCode)) throw new TokenRefused('douyin', String(error.errorCode))
+        // a video it refuses: this publication failed, the next may not
         if (error instanceof DouyinError) return null
         throw error
       }

@@ -59,7 +59,14 @@ export function liveProviders(settings: ProviderSettings, config: Config, otherP
   if (kuaishou) adapters.kuaishou = kuaishou
   if (douyin || kuaishou) {
     // a platform not configured publishes nothing: its publication is refused, not faked
-    adapters.publisher = { publish: async (platform, publication) => ((platform === 'douyin' ? douyin : kuaishou)?.publish(publication) ?? null) }
+    adapters.publisher = {
+      publish: async (platform, publication) => ((platform === 'douyin' ? douyin : kuaishou)?.publish(publication) ?? null),
+      renew: async (platform, refreshToken) => {
+        const live = platform === 'douyin' ? douyin : kuaishou
+        if (!live) throw new Error(`${platform} is not configured`)
+        return live.renew(refreshToken)
+      },
+    }
   }
   adapters.payments = payments
   adapters.payout = livePayer(settings.alipay?.payouts ? alipay : null, config, otherPayouts)

@@ -1,5 +1,5 @@
 import type { GrantedAccount, PlatformAdapter } from '../modules/account'
-import type { Publication } from '../modules/share'
+import { RefreshRefused, TokenRefused, type Publication, type RenewedTokens } from '../modules/share'
 import type { VideoReader } from './douyin'
 import type { PlatformSettings } from './settings'
 
@@ -37,11 +37,16 @@ export interface KuaishouTokens {
 
 export interface LiveKuaishou extends PlatformAdapter {
   refresh(refreshToken: string): Promise<KuaishouTokens>
+  /** the same, for the share module: a refresh token the platform refuses is `RefreshRefused` */
+  renew(refreshToken: string): Promise<RenewedTokens>
+  /** throws `TokenRefused` when the platform does not accept the access token */
   publish(publication: Publication): Promise<{ itemId: string } | null>
 }
 
 // what the platform says of a code or refresh token it does not accept: the user authorizes again
 const REFUSED_GRANT = new Set(['invalid_grant', 'invalid_request'])
+// what it says of an access token it does not accept (expired, invalid): renewed with the refresh token
+const REFUSED_ACCESS = new Set(['invalid_token', 'expired_token'])
 
 export function liveKuaishou(settings: PlatformSettings, readFile: VideoReader): LiveKuaishou {
   const base = settings.gateway
@@ -70,6 +75,8 @@ export function liveKuaishou(settings: PlatformSettings, readFile: VideoReader):
   })
   const app = { app_id: settings.clientKey, app_secret: settings.clientSecret }
 
+  const refresh = async (refreshToken: string): Promise<KuaishouTokens> => tokensOf(await call('/oauth2/refresh_token', { ...app, refresh_token: refreshToken, grant_type: 'refresh_token' }))
+
   return {
     async exchangeCode(code: string): Promise<GrantedAccount | null> {
       let tokens: KuaishouTokens
@@ -87,13 +94,22 @@ export function liveKuaishou(settings: PlatformSettings, readFile: VideoReader):
         scope: tokens.scope,
         // the grant lasts as long as the refresh token: the access token is renewed with it
         expiresIn: tokens.refreshExpiresIn || tokens.expiresIn,
+        accessExpiresIn: tokens.expiresIn,
         accessToken: tokens.accessToken,
         refreshToken: tokens.refreshToken,
       }
     },
 
-    async refresh(refreshToken: string): Promise<KuaishouTokens> {
-      return tokensOf(await call('/oauth2/refresh_token', { ...app, refresh_token: refreshToken, grant_type: 'refresh_token' }))
+    refresh,
+
+    async renew(refreshToken: string): Promise<RenewedTokens> {
+      try {
+        const tokens = await refresh(refreshToken)
+        return { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken === refreshToken ? '' : tokens.refreshToken, expiresIn: tokens.expiresIn, refreshExpiresIn: tokens.refreshExpiresIn }
+      } catch (error) {
+        if (error instanceof KuaishouError && REFUSED_GRANT.has(error.error)) throw new RefreshRefused('kuaishou', error.error)
+        throw error
+      }
     },
 
     async publish(publication: Publication): Promise<{ itemId: string } | null> {
@@ -113,7 +129,8 @@ export function liveKuaishou(settings: PlatformSettings, readFile: VideoReader):
         const published = await call('/openapi/photo/publish', { ...auth, upload_token: uploadToken }, form)
         return { itemId: String((published.video_info as { photo_id?: string } | undefined)?.photo_id ?? '') }
       } catch (error) {
-        // a token the platform no longer accepts, or a video it refuses: this publication failed, the next may not
+        if (error instanceof KuaishouError && REFUSED_ACCESS.has(error.error)) throw new TokenRefused('kuaishou', error.error)
+        // a video it refuses: this publication failed, the next may not
         if (error instanceof KuaishouError) return null
         throw error
       }

@@ -6,7 +6,7 @@ import type { App } from '../http/types'
 import { DOUYIN_SIGNATURE_HEADER, findShare, findTask, NOTIFY_PATH, SHARE, shareSettings } from '../modules/share'
 import { signDouyinWebhook } from '../providers/douyin-webhook'
 import { douyinClientSecret } from './gateway/douyin'
-import { bindWithTicket, peekBindTicket } from '../modules/share'
+import { bindWithTicket, peekBindTicket, RefreshRefused, TokenRefused } from '../modules/share'
 import { DEFAULT_GRANT_SECONDS, grantForm, sandboxPlatform, scriptJson, sendPage } from './platform'
 import type { Sandbox } from './index'
 import { escapeHtml } from './page'
@@ -117,8 +117,20 @@ export const publishingSandbox: Sandbox = {
   description: '快手分享与自动转发由服务器代为发布：这里列出发布的视频，并可让快手的下一次发布失败。',
   adapters: ({ db }) => ({
     publisher: {
-      // a platform publishes only with the token it issued; the sandbox asks for one at least
-      publish: async (platform, publication) => (publication.accessToken ? sandboxPlatform(db, platform).publish(publication) : null),
+      // a platform publishes only with a token; one this sandbox issued and that ran out is refused
+      // as the platform refuses it (a token it never issued — demo data — is taken as it is)
+      publish: async (platform, publication) => {
+        if (!publication.accessToken) return null
+        const state = await sandboxPlatform(db, platform).tokenState('access', publication.accessToken)
+        if (state === 'expired') throw new TokenRefused(platform, 'expired')
+        return sandboxPlatform(db, platform).publish(publication)
+      },
+      renew: async (platform, refreshToken) => {
+        const renewed = await sandboxPlatform(db, platform).refresh(null, refreshToken)
+        if (!renewed) throw new RefreshRefused(platform, 'invalid_grant')
+        const rotated = renewed.refreshToken !== refreshToken
+        return { accessToken: renewed.accessToken, refreshToken: rotated ? renewed.refreshToken : '', expiresIn: renewed.accessExpiresIn, refreshExpiresIn: renewed.refreshExpiresIn }
+      },
     },
   }),
   routes(app: App) {

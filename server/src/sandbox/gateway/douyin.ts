@@ -31,6 +31,10 @@ export function douyinGatewayRoutes(gateway: FastifyInstance, ctx: SandboxContex
   const clientKnown = async (body: Record<string, string>, withSecret: boolean) =>
     body.client_key === clientKey() && (!withSecret || body.client_secret === (await douyinClientSecret(ctx)))
 
+  // as the platform answers them: a token that ran out (renew it) apart from one it never issued
+  const refusedAccess = async (token: string) =>
+    (await platform.tokenState('access', token)) === 'expired' ? refusal(2190008, 'access_token 已过期，请刷新或重新授权') : refusal(2190002, 'access_token 无效')
+
   const tokenAnswer = (openId: string, scope: string, tokens: { accessToken: string; refreshToken: string; accessExpiresIn: number }, refreshExpiresIn: number) =>
     answer({ open_id: openId, scope, access_token: tokens.accessToken, expires_in: tokens.accessExpiresIn, refresh_token: tokens.refreshToken, refresh_expires_in: refreshExpiresIn })
 
@@ -54,12 +58,10 @@ export function douyinGatewayRoutes(gateway: FastifyInstance, ctx: SandboxContex
   gateway.post('/oauth/refresh_token/', async (request) => {
     const body = fields(request)
     if (!(await clientKnown(body, false))) return refusal(10013, 'client_key 无效')
-    const grant = await platform.token('refresh', body.refresh_token ?? '')
-    if (!grant || grant.clientId !== body.client_key) return refusal(10010, 'refresh_token 无效或已过期')
     // the refresh token keeps its own validity; only the access token is new
-    const left = Math.max(1, Math.round((grant.expiresAt - Date.now()) / 1000))
-    const tokens = await platform.issueTokens({ clientId: grant.clientId, openId: grant.openId, scope: grant.scope, expiresIn: left })
-    return tokenAnswer(grant.openId, grant.scope, { ...tokens, refreshToken: body.refresh_token }, left)
+    const renewed = await platform.refresh(body.client_key, body.refresh_token ?? '')
+    if (!renewed) return refusal(10010, 'refresh_token 无效或已过期')
+    return tokenAnswer(renewed.openId, renewed.scope, renewed, renewed.refreshExpiresIn)
   })
 
   gateway.post('/oauth/client_token/', async (request) => {
@@ -71,7 +73,7 @@ export function douyinGatewayRoutes(gateway: FastifyInstance, ctx: SandboxContex
   gateway.post('/oauth/userinfo/', async (request) => {
     const body = fields(request)
     const grant = await platform.token('access', body.access_token ?? '')
-    if (!grant || grant.openId !== body.open_id) return refusal(2190008, 'access_token 无效或已过期')
+    if (!grant || grant.openId !== body.open_id) return refusedAccess(body.access_token ?? '')
     const account = await platform.account(grant.openId)
     return answer({ open_id: grant.openId, union_id: '', nickname: account?.nickname ?? '', avatar: account?.avatar ?? '' })
   })
@@ -85,7 +87,7 @@ export function douyinGatewayRoutes(gateway: FastifyInstance, ctx: SandboxContex
 
   gateway.post('/api/douyin/v1/video/upload_video/', async (request) => {
     const grant = await actor(request)
-    if (!grant) return refusal(2190008, 'access_token 无效或已过期')
+    if (!grant) return refusedAccess(String(request.headers['access-token'] ?? ''))
     const form = await new Response(new Uint8Array(request.body as Buffer), { headers: { 'content-type': String(request.headers['content-type']) } }).formData().catch(() => null)
     const video = form?.get('video')
     if (!video || typeof video === 'string' || video.size === 0) return refusal(2100005, '缺少视频文件')
@@ -97,7 +99,7 @@ export function douyinGatewayRoutes(gateway: FastifyInstance, ctx: SandboxContex
 
   gateway.post('/api/douyin/v1/video/create_video/', async (request) => {
     const grant = await actor(request)
-    if (!grant) return refusal(2190008, 'access_token 无效或已过期')
+    if (!grant) return refusedAccess(String(request.headers['access-token'] ?? ''))
     const body = fields(request)
     const known = await ctx.db.selectFrom('sandbox_values').select('value').where('name', '=', `douyin-video:${String(body.video_id ?? '')}`).executeTakeFirst()
     const video = known && (JSON.parse(known.value) as UploadedVideo)

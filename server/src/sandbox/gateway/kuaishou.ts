@@ -60,11 +60,18 @@ export function kuaishouGatewayRoutes(gateway: FastifyInstance, ctx: SandboxCont
   gateway.get('/oauth2/refresh_token', async (request) => {
     const q = query(request)
     if (!(await appKnown(q))) return refusal('invalid_client', 'app_id 或 app_secret 无效')
-    const grant = await platform.token('refresh', q.refresh_token ?? '')
-    if (!grant || grant.clientId !== q.app_id || q.grant_type !== 'refresh_token') return refusal('invalid_grant', 'refresh_token 无效或已过期')
-    const left = Math.max(1, Math.round((grant.expiresAt - Date.now()) / 1000))
-    const tokens = await platform.issueTokens({ clientId: grant.clientId, openId: grant.openId, scope: grant.scope, expiresIn: left })
-    return { result: 1, access_token: tokens.accessToken, expires_in: tokens.accessExpiresIn, refresh_token: q.refresh_token, refresh_token_expires_in: left, scopes: grant.scope.split(',').filter(Boolean) }
+    if (q.grant_type !== 'refresh_token') return refusal('unsupported_grant_type', 'grant_type 无效')
+    // a new refresh token with the old one's expiry; the old one is no longer accepted
+    const renewed = await platform.refresh(q.app_id, q.refresh_token ?? '')
+    if (!renewed) return refusal('invalid_grant', 'refresh_token 无效或已过期')
+    return {
+      result: 1,
+      access_token: renewed.accessToken,
+      expires_in: renewed.accessExpiresIn,
+      refresh_token: renewed.refreshToken,
+      refresh_token_expires_in: renewed.refreshExpiresIn,
+      scopes: renewed.scope.split(',').filter(Boolean),
+    }
   })
 
   /** The account an `access_token` acts for, when it was issued to this app and is still valid. */
@@ -74,16 +81,19 @@ export function kuaishouGatewayRoutes(gateway: FastifyInstance, ctx: SandboxCont
     return grant && grant.clientId === q.app_id ? grant : undefined
   }
 
+  const refusedAccess = async (request: FastifyRequest) =>
+    (await platform.tokenState('access', query(request).access_token ?? '')) === 'expired' ? refusal('expired_token', 'access_token 已过期') : refusal('invalid_token', 'access_token 无效')
+
   gateway.get('/openapi/user_info', async (request) => {
     const grant = await actor(request)
-    if (!grant) return refusal('invalid_token', 'access_token 无效或已过期')
+    if (!grant) return refusedAccess(request)
     const account = await platform.account(grant.openId)
     return { result: 1, user_info: { name: account?.nickname ?? '', sex: 'U', fans: 0, follow: 0, head: account?.avatar ?? '', bigHead: account?.avatar ?? '', city: '' } }
   })
 
   gateway.post('/openapi/photo/start_upload', async (request) => {
     const grant = await actor(request)
-    if (!grant) return refusal('invalid_token', 'access_token 无效或已过期')
+    if (!grant) return refusedAccess(request)
     const uploadToken = randomBytes(16).toString('hex')
     await sandboxValue(ctx.db, uploadName(uploadToken), () => JSON.stringify({ openId: grant.openId, video: '', size: 0 } satisfies Upload))
     // the platform names its upload host; the sandbox's is this gateway
@@ -102,7 +112,7 @@ export function kuaishouGatewayRoutes(gateway: FastifyInstance, ctx: SandboxCont
 
   gateway.post('/openapi/photo/publish', async (request) => {
     const grant = await actor(request)
-    if (!grant) return refusal('invalid_token', 'access_token 无效或已过期')
+    if (!grant) return refusedAccess(request)
     const token = query(request).upload_token ?? ''
     const upload = await readUpload(token)
     if (!upload || upload.openId !== grant.openId || upload.size === 0) return refusal('invalid_upload_token', '视频未上传')
