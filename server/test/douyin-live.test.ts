@@ -4,6 +4,7 @@ import type { Db } from '../src/db'
 import { accountSettings } from '../src/modules/account'
 import { liveDouyin, providerStatus, readProviderSettings, type LiveDouyin } from '../src/providers'
 import { DouyinError } from '../src/providers/douyin'
+import { signDouyinWebhook } from '../src/providers/douyin-webhook'
 import { sandboxGateway } from '../src/sandbox/gateway'
 import { douyinClientSecret } from '../src/sandbox/gateway/douyin'
 import { sandboxPlatform } from '../src/sandbox/platform'
@@ -96,5 +97,13 @@ describe('SANDBOX=0 with the Douyin settings', () => {
     expect(await adapters.publisher!.publish('kuaishou', { key: 'k', openId: 'x', accessToken: 'y', video: '/v.mp4', title: 't' })).toBeNull()
     expect(providerStatus(config).configured).toContain('Douyin Open Platform')
     expect(providerStatus(config).off.join('\n')).toContain('PUBLIC_BASE_URL')
+  })
+
+  it("believes webhooks signed with DOUYIN_CLIENT_SECRET only, and none without the Douyin settings", async () => {
+    const body = '{"event":"create_video","content":{"share_id":"s"}}'
+    const webhook = adaptersFor(db, testConfig(env)).douyinWebhook!
+    expect(await webhook.verify(body, signDouyinWebhook(env.DOUYIN_CLIENT_SECRET, body))).toBe(true)
+    expect(await webhook.verify(body, signDouyinWebhook('another-secret', body))).toBe(false)
+    expect(adaptersFor(db, testConfig({ SANDBOX: '0' })).douyinWebhook).toBeUndefined()
   })
 })

@@ -5,6 +5,7 @@ import { livePayer } from './payouts'
 import type { PaymentAdapters } from '../modules/mall'
 import { liveAlipay, type LiveAlipay } from './alipay'
 import { liveDouyin, videoOverHttp, type VideoReader } from './douyin'
+import { douyinWebhook } from './douyin-webhook'
 import { liveKuaishou } from './kuaishou'
 import { liveSms } from './sms'
 import { liveWxpay } from './wxpay'
@@ -52,6 +53,7 @@ export function liveProviders(settings: ProviderSettings, config: Config, otherP
   const kuaishou = settings.kuaishou ? liveKuaishou(settings.kuaishou, files) : null
   if (douyin) {
     adapters.douyin = douyin
+    adapters.douyinWebhook = douyinWebhook(async () => settings.douyin!.clientSecret)
     checks.douyin = () => douyin.check()
   }
   if (kuaishou) adapters.kuaishou = kuaishou

@@ -3,7 +3,9 @@ import { Type } from '@sinclair/typebox'
 import type { Db } from '../db/schema'
 import { fail, ok } from '../http/envelope'
 import type { App } from '../http/types'
-import { findShare, findTask, NOTIFY_PATH, SHARE, shareSettings, SIGNATURE_HEADER, signNotification, type ShareNotification } from '../modules/share'
+import { DOUYIN_SIGNATURE_HEADER, findShare, findTask, NOTIFY_PATH, SHARE, shareSettings } from '../modules/share'
+import { signDouyinWebhook } from '../providers/douyin-webhook'
+import { douyinClientSecret } from './gateway/douyin'
 import { bindWithTicket, peekBindTicket, RefreshRefused, TokenRefused } from '../modules/share'
 import { DEFAULT_GRANT_SECONDS, grantForm, sandboxPlatform, scriptJson, sendPage } from './platform'
 import type { Sandbox } from './index'
@@ -19,21 +21,30 @@ export async function sharedVideo(db: Db, shareId: string): Promise<{ video: str
 }
 
 /**
- * Sends the app's server Douyin's signed notification about a share, as the platform does; answers
- * the server's message. The sandbox plays the account the share was registered for.
+ * Posts the app's server the open platform's webhook that the share's video was published, signed as
+ * the platform signs it (with the sandbox's client secret over the exact body); answers the server's
+ * message. The sandbox plays the account the share was registered for.
  */
-export async function notifyShare(app: App, shareId: string, event: ShareNotification['event']): Promise<string> {
+export async function notifyShare(app: App, shareId: string): Promise<string> {
   const share = await findShare(app.db, shareId)
   if (!share) return '服务器：分享不存在'
-  const n: ShareNotification = { event, share_id: share.id, open_id: share.open_id, item_id: `dy_item_${randomBytes(8).toString('hex')}`, timestamp: Date.now() }
+  const body = JSON.stringify({
+    event: 'create_video',
+    client_key: shareSettings(app.config).douyinClientKey,
+    from_user_id: share.open_id,
+    to_user_id: '',
+    content: { share_id: share.id, item_id: `dy_item_${randomBytes(8).toString('hex')}` },
+    log_id: randomBytes(12).toString('hex'),
+  })
+  const secret = await douyinClientSecret({ db: app.db, config: app.config, log: app.log })
   const res = await app.inject({
     method: 'POST',
     url: NOTIFY_PATH,
-    headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: signNotification(shareSettings(app.config).douyinNotifySecret, n) },
-    payload: JSON.stringify(n),
+    headers: { 'content-type': 'application/json', [DOUYIN_SIGNATURE_HEADER]: signDouyinWebhook(secret, body) },
+    payload: body,
   })
-  const body = res.json() as { code: number; msg: string }
-  return body.code === 0 ? '服务器已收到' : `服务器：${body.msg}`
+  const answer = res.json() as { code: number; msg: string }
+  return answer.code === 0 ? '服务器已收到' : `服务器：${answer.msg}`
 }
 
 const ScanQuery = Type.Object({ ticket: Type.String({ maxLength: 64, default: '' }) })
