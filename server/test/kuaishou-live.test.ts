@@ -7,6 +7,7 @@ import { sandboxGateway } from '../src/sandbox/gateway'
 import { kuaishouAppSecret } from '../src/sandbox/gateway/kuaishou'
 import { sandboxPlatform } from '../src/sandbox/platform'
 import { RefreshRefused, TokenRefused } from '../src/modules/share'
+import { runCli } from '../src/cli'
 import { createTestDb, testConfig } from './helpers'
 
 // The live Kuaishou adapter, run against the sandbox's stand-in of the open platform's API on loopback.
@@ -86,5 +87,18 @@ describe('publishing to Kuaishou through the open platform’s API', () => {
     const adapters = adaptersFor(db, config)
     expect((await adapters.kuaishou!.exchangeCode(await approve('配置用户')))!.nickname).toBe('配置用户')
     expect(providerStatus(config).configured).toContain('Kuaishou Open Platform')
+  })
+})
+
+describe('providers check with the Kuaishou settings', () => {
+  it.each([
+    ['the app id and secret', () => env.KUAISHOU_CLIENT_SECRET, 0, /^ok {5}Kuaishou Open Platform: app access token valid \d+ s$/],
+    ['a wrong secret', () => 'wrong', 1, /^FAILED Kuaishou Open Platform: .*invalid_client/],
+  ])('asks for the app’s own access token with %s', async (_case, secret, exit, line) => {
+    const lines: string[] = []
+    const settings = { ...env, KUAISHOU_CLIENT_SECRET: secret(), LOG_LEVEL: 'silent', APP_DIST: 'none' }
+    expect(await runCli(['providers', 'check'], (l) => lines.push(l), { db, env: settings })).toBe(exit)
+    expect(lines).toContainEqual(expect.stringMatching(line))
+    expect(lines.join('\n')).not.toContain(env.KUAISHOU_CLIENT_SECRET)
   })
 })
