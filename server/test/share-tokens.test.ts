@@ -214,3 +214,17 @@ describe('two renewals at once (two processes)', () => {
     await expect(live.renew(platform, seal.open(kept.refresh_token))).resolves.toMatchObject({ accessToken: expect.any(String) })
   })
 })
+
+describe('the sandbox platforms’ access tokens', () => {
+  it('last each platform’s own time, or what the tester set on the publishing page', async () => {
+    const issued = async (platform: Platform) => (await granted(platform)).account.accessExpiresIn
+    expect([await issued('douyin'), await issued('kuaishou')]).toEqual([15 * 86_400, 48 * 3600])
+    const set = (seconds: unknown) => app.inject({ method: 'POST', url: '/sandbox/publishing/access-seconds', payload: { seconds } })
+    expect((await set(60)).statusCode).toBe(200)
+    expect([await issued('douyin'), await issued('kuaishou')]).toEqual([60, 60])
+    expect((await app.inject({ method: 'GET', url: '/sandbox/publishing/' })).body).toContain('<option value="60" selected>1分钟</option>')
+    expect((await set(-1)).statusCode).toBe(400)
+    await set(0)
+    expect(await issued('kuaishou')).toBe(48 * 3600)
+  })
+})

@@ -1,6 +1,6 @@
 import type { GrantedAccount, PlatformAdapter } from '../modules/account'
 import { RefreshRefused, TokenRefused, type Publication, type RenewedTokens } from '../modules/share'
-import type { VideoReader } from './douyin'
+import { wholeVideo, type VideoReader } from './douyin'
 import type { PlatformSettings } from './settings'
 
 // The Kuaishou Open Platform's HTTP API as far as the server uses it: the authorization code turned
@@ -121,12 +121,12 @@ export function liveKuaishou(settings: PlatformSettings, readFile: VideoReader):
         const started = await call('/openapi/photo/start_upload', auth, new FormData())
         const uploadToken = String(started.upload_token ?? '')
         const file = new FormData()
-        file.append('file', await readFile(publication.video), name(publication.video, 'video.mp4'))
+        file.append('file', await wholeVideo(await readFile(publication.video)), name(publication.video, 'video.mp4'))
         // the upload goes to the host the platform names, over the gateway's own scheme
         await call(`${new URL(base).protocol}//${String(started.endpoint ?? '')}/api/upload/multipart`, { upload_token: uploadToken }, file)
         const form = new FormData()
         form.append('caption', publication.title)
-        if (publication.cover) form.append('cover', await readFile(publication.cover), name(publication.cover, 'cover.jpg'))
+        if (publication.cover) form.append('cover', await wholeVideo(await readFile(publication.cover)), name(publication.cover, 'cover.jpg'))
         const published = await call('/openapi/photo/publish', { ...auth, upload_token: uploadToken }, form)
         return { itemId: String((published.video_info as { photo_id?: string } | undefined)?.photo_id ?? '') }
       } catch (error) {

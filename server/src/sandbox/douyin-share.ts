@@ -109,12 +109,19 @@ document.getElementById('deny').onclick = () => { document.getElementById('resul
 }
 
 const FailBody = Type.Object({ failNext: Type.Integer({ minimum: 0, maximum: 100 }) })
+const AccessBody = Type.Object({ seconds: Type.Integer({ minimum: 0, maximum: 15 * 86_400 }) })
+/** access token lifetimes a tester may pick; 0: each platform's own */
+const ACCESS_CHOICES: [number, string][] = [
+  [0, '平台默认（抖音15天，快手48小时）'],
+  [60, '1分钟'],
+  [600, '10分钟'],
+]
 
 /** What the platforms published for the app on the users' behalf; a Kuaishou failure can be ordered. */
 export const publishingSandbox: Sandbox = {
   path: '/sandbox/publishing/',
   title: '平台代发布记录（模拟）',
-  description: '快手分享与自动转发由服务器代为发布：这里列出发布的视频，并可让快手的下一次发布失败。',
+  description: '快手分享与自动转发由服务器代为发布：这里列出发布的视频，可让快手的下一次发布失败，也可缩短新访问令牌的有效期以观察续期。',
   adapters: ({ db }) => ({
     publisher: {
       // a platform publishes only with a token; one this sandbox issued and that ran out is refused
@@ -140,13 +147,21 @@ export const publishingSandbox: Sandbox = {
           .map((p) => `<li>${escapeHtml(p.title)} · ${escapeHtml(p.openId)} · ${escapeHtml(p.itemId)}<p>${escapeHtml(p.key)} · ${escapeHtml(p.video)}</p></li>`)
           .join('') || '<li>暂无</li>'
       const ks = sandboxPlatform(app.db, 'kuaishou')
+      const set = await sandboxPlatform(app.db, 'douyin').accessSecondsSet()
+      const accessSeconds = ACCESS_CHOICES.some(([seconds]) => seconds === set) ? set : 0
       return sendPage(
         reply,
         '平台代发布记录（模拟）',
         `<p>快手接下来失败的发布：<strong id="failNext">${await ks.failNext()}</strong>
 <button id="failOne" type="button">让下一次快手发布失败</button></p>
+<p><label>新访问令牌有效期（抖音、快手） <select id="accessSeconds">${ACCESS_CHOICES.map(([seconds, label]) => `<option value="${seconds}"${seconds === accessSeconds ? ' selected' : ''}>${label}</option>`).join('')}</select></label>
+<span id="accessSaved"></span></p>
 <h2>快手</h2><ul>${await list('kuaishou')}</ul><h2>抖音（自动转发）</h2><ul>${await list('douyin')}</ul>
 <script>
+document.getElementById('accessSeconds').onchange = async (event) => {
+  const res = await fetch('./access-seconds', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ seconds: Number(event.target.value) }) });
+  document.getElementById('accessSaved').textContent = res.ok ? '已保存，之后签发的令牌生效' : '保存失败';
+};
 document.getElementById('failOne').onclick = async () => {
   const n = Number(document.getElementById('failNext').textContent) + 1;
   await fetch('./kuaishou-fail', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ failNext: n }) });
@@ -154,6 +169,11 @@ document.getElementById('failOne').onclick = async () => {
 };
 </script>`,
       )
+    })
+    // short-lived access tokens let a tester watch the server renew them before publishing
+    app.post('/sandbox/publishing/access-seconds', { schema: { body: AccessBody } }, async (request) => {
+      for (const name of ['douyin', 'kuaishou'] as const) await sandboxPlatform(app.db, name).setAccessSeconds(request.body.seconds)
+      return ok(null)
     })
     app.post('/sandbox/publishing/kuaishou-fail', { schema: { body: FailBody } }, async (request) => {
       await sandboxPlatform(app.db, 'kuaishou').setFailNext(request.body.failNext)

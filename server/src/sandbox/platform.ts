@@ -93,10 +93,15 @@ export class SandboxOpenPlatform {
     return { ...account, scope: entry.scope, expiresIn: entry.expires_in, accessExpiresIn, accessToken, refreshToken }
   }
 
-  /** Seconds a new access token lasts: the platform's own, unless a tester set it shorter. */
-  async accessSeconds(): Promise<number> {
+  /** The access token lifetime a tester set, in seconds; 0: none (the platform's own). */
+  async accessSecondsSet(): Promise<number> {
     const row = await this.db.selectFrom('sandbox_values').select('value').where('name', '=', `access-seconds:${this.name}`).executeTakeFirst()
-    const set = Number(row?.value ?? 0)
+    return Number(row?.value ?? 0)
+  }
+
+  /** Seconds a new access token lasts: the platform's own, unless a tester set another. */
+  async accessSeconds(): Promise<number> {
+    const set = await this.accessSecondsSet()
     return set > 0 ? set : ACCESS_SECONDS[this.name]
   }
 
