@@ -9,6 +9,7 @@ import { sandboxPlatform } from '../src/sandbox/platform'
 import { RefreshRefused, TokenRefused } from '../src/modules/share'
 import { randomBytes } from 'node:crypto'
 import type { VideoBody } from '../src/providers/douyin'
+import { runCli } from '../src/cli'
 import { createTestDb, testConfig } from './helpers'
 import { MB, sha256, streamed } from './video-fixtures'
 
@@ -136,5 +137,18 @@ describe('a large video sent to Kuaishou’s upload host in fragments', () => {
     expect((await fragment('1')).error).toBe('invalid_fragment_size')
     expect((await call('/api/upload/complete', { upload_token: token, fragment_count: '2' })).error).toBe('fragments_incomplete')
     expect((await call('/api/upload/complete', { upload_token: token, fragment_count: '1' })).result).toBe(1)
+  })
+})
+
+describe('providers check with the Kuaishou settings', () => {
+  it.each([
+    ['the app id and secret', () => env.KUAISHOU_CLIENT_SECRET, 0, /^ok {5}Kuaishou Open Platform: app access token valid \d+ s$/],
+    ['a wrong secret', () => 'wrong', 1, /^FAILED Kuaishou Open Platform: .*invalid_client/],
+  ])('asks for the app’s own access token with %s', async (_case, secret, exit, line) => {
+    const lines: string[] = []
+    const settings = { ...env, KUAISHOU_CLIENT_SECRET: secret(), LOG_LEVEL: 'silent', APP_DIST: 'none' }
+    expect(await runCli(['providers', 'check'], (l) => lines.push(l), { db, env: settings })).toBe(exit)
+    expect(lines).toContainEqual(expect.stringMatching(line))
+    expect(lines.join('\n')).not.toContain(env.KUAISHOU_CLIENT_SECRET)
   })
 })

@@ -42,6 +42,7 @@ export interface LiveKuaishou extends PlatformAdapter {
   renew(refreshToken: string): Promise<RenewedTokens>
   /** throws `TokenRefused` when the platform does not accept the access token */
   publish(publication: Publication): Promise<{ itemId: string } | null>
+  check(): Promise<string>
 }
 
 // what the platform says of a code or refresh token it does not accept: the user authorizes again
@@ -151,6 +152,12 @@ export function liveKuaishou(settings: PlatformSettings, readFile: VideoReader, 
         if (error instanceof KuaishouError) return null
         throw error
       }
+    },
+
+    async check(): Promise<string> {
+      // the app's own access token proves the app id and secret without a user
+      const answer = await call('/oauth2/access_token', { ...app, grant_type: 'client_credentials' })
+      return `app access token valid ${Number(answer.expires_in ?? 0)} s`
     },
   }
 }

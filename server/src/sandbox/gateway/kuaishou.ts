@@ -7,9 +7,10 @@ import { sandboxValue } from '../values'
 import { PART_RULES, assembleParts, keepPart } from './parts'
 
 // The Kuaishou Open Platform's API as far as the server uses it, backed by the sandbox platform's
-// accounts, codes and tokens in the database: code → tokens, the user's profile, token refresh, and
-// a video published in three steps (start_upload, the upload endpoint it names, publish); the
-// upload host takes a video whole or in fragments, checked and assembled as the platform does.
+// accounts, codes and tokens in the database: code → tokens, the app's own token (the operator's
+// check), the user's profile, token refresh, and a video published in three steps (start_upload, the
+// upload endpoint it names, publish); the upload host takes a video whole or in fragments, checked
+// and assembled as the platform does.
 
 /** The app's secret as the sandbox drew it for this database. */
 export function kuaishouAppSecret(ctx: SandboxContext): Promise<string> {
@@ -47,6 +48,8 @@ export function kuaishouGatewayRoutes(gateway: FastifyInstance, ctx: SandboxCont
   gateway.get('/oauth2/access_token', async (request) => {
     const q = query(request)
     if (!(await appKnown(q))) return refusal('invalid_client', 'app_id 或 app_secret 无效')
+    // the app's own token, for calls made for no user (the operator's check)
+    if (q.grant_type === 'client_credentials') return { result: 1, access_token: `ks_app_${randomBytes(16).toString('hex')}`, expires_in: 172800, token_type: 'bearer' }
     if (q.grant_type !== 'authorization_code') return refusal('unsupported_grant_type', 'grant_type 无效')
     const granted = await platform.exchange(q.app_id, q.code ?? '')
     if (!granted) return refusal('invalid_grant', '授权码无效或已过期')
