@@ -112,6 +112,8 @@ describe('provider settings', () => {
     const lines: string[] = []
     expect(await runCli(['providers', 'check'], (line) => lines.push(line), { db, env: { SANDBOX: '1', LOG_LEVEL: 'silent', APP_DIST: 'none' } })).toBe(0)
     expect(lines).toContainEqual(expect.stringMatching(/^ok {5}SMS: signature "Orvelle" known/))
+    expect(lines).toContainEqual(expect.stringMatching(/^ok {5}Douyin Open Platform: client token valid/))
+    expect(lines).toContainEqual(expect.stringMatching(/^ok {5}Kuaishou Open Platform: app access token valid/))
   })
 })
 

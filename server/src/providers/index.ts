@@ -56,7 +56,10 @@ export function liveProviders(settings: ProviderSettings, config: Config, otherP
     adapters.douyinWebhook = douyinWebhook(async () => settings.douyin!.clientSecret)
     checks.douyin = () => douyin.check()
   }
-  if (kuaishou) adapters.kuaishou = kuaishou
+  if (kuaishou) {
+    adapters.kuaishou = kuaishou
+    checks.kuaishou = () => kuaishou.check()
+  }
   if (douyin || kuaishou) {
     // a platform not configured publishes nothing: its publication is refused, not faked
     adapters.publisher = {

@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import type { ProviderSettings } from '../providers'
+import { accountSettings } from '../modules/account'
 import { sandboxGateway } from './gateway'
+import { douyinClientSecret } from './gateway/douyin'
+import { kuaishouAppSecret } from './gateway/kuaishou'
 import { sandboxAlipayCertificates } from './gateway/alipay-certs'
 import type { SandboxContext } from './index'
 import { sandboxKeyPair, sandboxValue } from './values'
@@ -37,6 +40,7 @@ async function make(ctx: SandboxContext): Promise<ProviderSettings> {
   const base = await sandboxGateway(ctx)
   const certs = await sandboxAlipayCertificates(ctx.db)
   const smsProvider = ctx.config.env.SMS_PROVIDER === 'tencent' ? 'tencent' : 'aliyun'
+  const accounts = accountSettings(ctx.config)
   return {
     sms: {
       provider: smsProvider,
@@ -67,8 +71,10 @@ async function make(ctx: SandboxContext): Promise<ProviderSettings> {
       platformKeyId: WXPAY_KEY_ID,
       gateway: base,
     },
-    douyin: null,
-    kuaishou: null,
+    // the open platforms' live adapters answer the operator's check here; sign-in and sharing with
+    // SANDBOX=1 keep the sandbox pages' own adapters
+    douyin: { clientKey: accounts.douyinClientKey, clientSecret: await douyinClientSecret(ctx), gateway: base },
+    kuaishou: { clientKey: accounts.kuaishouAppId, clientSecret: await kuaishouAppSecret(ctx), gateway: base },
     publicUrl: `http://127.0.0.1:${ctx.config.port}`,
   }
 }
