@@ -4,12 +4,13 @@ import type { Db } from '../src/db'
 import { accountSettings } from '../src/modules/account'
 import { liveDouyin, providerStatus, readProviderSettings, type LiveDouyin } from '../src/providers'
 import { DouyinError, partsOf, type VideoBody } from '../src/providers/douyin'
+import { MB, sha256, streamed } from './video-fixtures'
 import { signDouyinWebhook } from '../src/providers/douyin-webhook'
 import { sandboxGateway } from '../src/sandbox/gateway'
 import { douyinClientSecret } from '../src/sandbox/gateway/douyin'
 import { sandboxPlatform } from '../src/sandbox/platform'
 import { quietLog } from '../src/adapters'
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { createTestDb, testConfig } from './helpers'
 
 // The live Douyin adapter, run against the sandbox's stand-in of the open platform's API on loopback.
@@ -89,25 +90,6 @@ describe('publishing to Douyin through the open platform’s API', () => {
 })
 
 describe('publishing a large video in parts', () => {
-  const MB = 1024 * 1024
-  const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
-  /** The bytes as a source hands them out: in chunks, pulled as they are read; `failAfter` breaks it there. */
-  function streamed(bytes: Buffer, { knownSize = true, failAfter = Infinity, chunk = 256 * 1024 } = {}): VideoBody & { pulled: () => number } {
-    let offset = 0
-    return {
-      size: knownSize ? bytes.length : NaN,
-      pulled: () => offset,
-      stream: () =>
-        new ReadableStream<Uint8Array>({
-          pull(controller) {
-            if (offset >= failAfter) return controller.error(new Error('the storage stopped answering'))
-            if (offset >= bytes.length) return controller.close()
-            controller.enqueue(new Uint8Array(bytes.subarray(offset, offset + chunk)))
-            offset += chunk
-          },
-        }),
-    }
-  }
   const uploaded = async () =>
     (await db.selectFrom('sandbox_values').select('value').where('name', 'like', 'douyin-video:%').execute()).map((r) => JSON.parse(r.value) as { size: number; sha256: string; parts: number })
   const inParts = (source: VideoBody, partSize = 5 * MB) => liveDouyin(readProviderSettings(testConfig(env)).douyin!, async () => source, { above: 1 * MB, partSize })

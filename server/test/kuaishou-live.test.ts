@@ -7,8 +7,11 @@ import { sandboxGateway } from '../src/sandbox/gateway'
 import { kuaishouAppSecret } from '../src/sandbox/gateway/kuaishou'
 import { sandboxPlatform } from '../src/sandbox/platform'
 import { RefreshRefused, TokenRefused } from '../src/modules/share'
+import { randomBytes } from 'node:crypto'
+import type { VideoBody } from '../src/providers/douyin'
 import { runCli } from '../src/cli'
 import { createTestDb, testConfig } from './helpers'
+import { MB, sha256, streamed } from './video-fixtures'
 
 // The live Kuaishou adapter, run against the sandbox's stand-in of the open platform's API on loopback.
 
@@ -87,6 +90,53 @@ describe('publishing to Kuaishou through the open platform’s API', () => {
     const adapters = adaptersFor(db, config)
     expect((await adapters.kuaishou!.exchangeCode(await approve('配置用户')))!.nickname).toBe('配置用户')
     expect(providerStatus(config).configured).toContain('Kuaishou Open Platform')
+  })
+})
+
+describe('a large video sent to Kuaishou’s upload host in fragments', () => {
+  const inFragments = (source: VideoBody, partSize = 5 * MB) =>
+    liveKuaishou(readProviderSettings(testConfig(env)).kuaishou!, async () => source, { above: 1 * MB, partSize })
+  const uploads = async () =>
+    (await db.selectFrom('sandbox_values').select('value').where('name', 'like', 'ks-upload:%').execute()).map((r) => JSON.parse(r.value) as { size: number; sha256?: string; fragments?: number })
+
+  it('publishes the video the host assembled byte for byte', async () => {
+    const bytes = randomBytes(11 * MB + 777)
+    const account = (await live.exchangeCode(await approve()))!
+    const result = await inFragments(streamed(bytes)).publish({ key: 'share:big', openId: account.openId, accessToken: account.accessToken!, video: '/media/videos/big.mp4', title: '大视频' })
+    expect((await platform().published()).find((p) => p.itemId === result?.itemId)).toMatchObject({ title: '大视频', video: `video.mp4 (${bytes.length} bytes)` })
+    expect(await uploads()).toContainEqual(expect.objectContaining({ size: bytes.length, sha256: sha256(bytes), fragments: 3 }))
+  })
+
+  it.each([
+    ['fragments under the platform’s 5 MB', streamed(randomBytes(3 * MB)), 1 * MB, null],
+    ['a source that fails half way', streamed(randomBytes(12 * MB), { failAfter: 7 * MB }), 5 * MB, 'the storage stopped answering'],
+  ])('publishes nothing when a fragment fails: %s', async (_case, source, partSize, error) => {
+    const account = (await live.exchangeCode(await approve()))!
+    const before = (await platform().published()).length
+    const publishing = inFragments(source, partSize).publish({ key: 'share:broken', openId: account.openId, accessToken: account.accessToken!, video: '/v.mp4', title: '坏' })
+    if (error) await expect(publishing).rejects.toThrow(error)
+    else expect(await publishing).toBeNull()
+    expect((await platform().published()).length).toBe(before)
+  })
+
+  it('refuses fragments out of order, bad fragment ids and a count that does not match', async () => {
+    const account = (await live.exchangeCode(await approve()))!
+    const call = async (path: string, query: Record<string, string>, body?: Uint8Array) => {
+      const url = new URL(`${env.KUAISHOU_GATEWAY}${path}`)
+      for (const [k, v] of Object.entries(query)) url.searchParams.set(k, v)
+      const res = await fetch(url, { method: 'POST', headers: body ? { 'content-type': 'video/mp4' } : {}, body: body && new Blob([new Uint8Array(body)]) })
+      return (await res.json()) as { result: number; error?: string; upload_token?: string }
+    }
+    const started = await call('/openapi/photo/start_upload', { app_id: appId, access_token: account.accessToken! }, undefined)
+    const token = started.upload_token!
+    const fragment = (id: string) => call('/api/upload/fragment', { upload_token: token, fragment_id: id }, new Uint8Array(1000))
+    for (const bad of ['-1', '01', '1.5', 'x', '10000']) expect((await fragment(bad)).error, bad).toBe('invalid_fragment_id')
+    expect((await fragment('1')).error).toBe('invalid_fragment_id')
+    expect((await call('/api/upload/fragment', { upload_token: 'unknown', fragment_id: '0' }, new Uint8Array(10))).error).toBe('invalid_upload_token')
+    expect((await fragment('0')).result).toBe(1)
+    expect((await fragment('1')).error).toBe('invalid_fragment_size')
+    expect((await call('/api/upload/complete', { upload_token: token, fragment_count: '2' })).error).toBe('fragments_incomplete')
+    expect((await call('/api/upload/complete', { upload_token: token, fragment_count: '1' })).result).toBe(1)
   })
 })
 

@@ -68,7 +68,7 @@ export interface PartUpload {
   above: number
   partSize: number
 }
-export const DOUYIN_PART_UPLOAD: PartUpload = { above: 50 * MB, partSize: 10 * MB }
+export const PART_UPLOAD: PartUpload = { above: 50 * MB, partSize: 10 * MB }
 
 /** The stream cut into parts of `size` bytes (the last one shorter), each filled before it is handed on. */
 export async function* partsOf(stream: ReadableStream<Uint8Array>, size: number): AsyncGenerator<Uint8Array<ArrayBuffer>> {
@@ -96,7 +96,7 @@ const REFUSED_GRANT = new Set([10007, 10008, 10010, 2190008])
 // codes of an access token it does not accept (expired, invalid): renewed with the refresh token
 const REFUSED_ACCESS = new Set([2190002, 2190008])
 
-export function liveDouyin(settings: PlatformSettings, readVideo: VideoReader, parts: PartUpload = DOUYIN_PART_UPLOAD): LiveDouyin {
+export function liveDouyin(settings: PlatformSettings, readVideo: VideoReader, parts: PartUpload = PART_UPLOAD): LiveDouyin {
   const base = settings.gateway
 
   async function call(path: string, init: { form?: Record<string, string>; json?: unknown; body?: FormData; token?: string; query?: Record<string, string> }): Promise<DouyinData> {

@@ -1,11 +1,12 @@
 import type { GrantedAccount, PlatformAdapter } from '../modules/account'
 import { RefreshRefused, TokenRefused, type Publication, type RenewedTokens } from '../modules/share'
-import { wholeVideo, type VideoReader } from './douyin'
+import { PART_UPLOAD, partsOf, wholeVideo, type PartUpload, type VideoBody, type VideoReader } from './douyin'
 import type { PlatformSettings } from './settings'
 
 // The Kuaishou Open Platform's HTTP API as far as the server uses it: the authorization code turned
 // into the user's tokens with the app id and secret, the user's profile, the access token renewed,
-// and a video uploaded (start_upload → the upload endpoint it names → publish) on the user's behalf.
+// and a video uploaded (start_upload → the upload endpoint it names → publish) on the user's behalf;
+// a large video goes to the upload host in fragments.
 
 /** Every answer carries `result`: 1 is success, anything else comes with `error` / `error_msg`. */
 interface KuaishouAnswer {
@@ -49,13 +50,15 @@ const REFUSED_GRANT = new Set(['invalid_grant', 'invalid_request'])
 // what it says of an access token it does not accept (expired, invalid): renewed with the refresh token
 const REFUSED_ACCESS = new Set(['invalid_token', 'expired_token'])
 
-export function liveKuaishou(settings: PlatformSettings, readFile: VideoReader): LiveKuaishou {
+export function liveKuaishou(settings: PlatformSettings, readFile: VideoReader, parts: PartUpload = PART_UPLOAD): LiveKuaishou {
   const base = settings.gateway
 
-  async function call(url: string, query: Record<string, string>, body?: FormData): Promise<KuaishouAnswer> {
+  async function call(url: string, query: Record<string, string>, body?: FormData | Blob): Promise<KuaishouAnswer> {
     const target = new URL(url.startsWith('http') ? url : base + url)
     for (const [name, value] of Object.entries(query)) target.searchParams.set(name, value)
-    const response = await fetch(target, { method: body ? 'POST' : 'GET', body, signal: AbortSignal.timeout(60_000) })
+    // a fragment goes as the bare bytes
+    const headers: Record<string, string> = body instanceof Blob ? { 'content-type': 'video/mp4' } : {}
+    const response = await fetch(target, { method: body ? 'POST' : 'GET', headers, body, signal: AbortSignal.timeout(60_000) })
     let answer: KuaishouAnswer
     try {
       answer = (await response.json()) as KuaishouAnswer
@@ -77,6 +80,22 @@ export function liveKuaishou(settings: PlatformSettings, readFile: VideoReader):
   const app = { app_id: settings.clientKey, app_secret: settings.clientSecret }
 
   const refresh = async (refreshToken: string): Promise<KuaishouTokens> => tokensOf(await call('/oauth2/refresh_token', { ...app, refresh_token: refreshToken, grant_type: 'refresh_token' }))
+
+  /** Sends the video to the upload host: in one form, or in fragments read one at a time from the source. */
+  async function upload(host: string, uploadToken: string, video: VideoBody, name: string): Promise<void> {
+    if (Number.isFinite(video.size) && video.size <= parts.above) {
+      const file = new FormData()
+      file.append('file', await wholeVideo(video), name)
+      await call(`${host}/api/upload/multipart`, { upload_token: uploadToken }, file)
+      return
+    }
+    let fragments = 0
+    for await (const fragment of partsOf(video.stream(), parts.partSize)) {
+      await call(`${host}/api/upload/fragment`, { upload_token: uploadToken, fragment_id: String(fragments) }, new Blob([fragment]))
+      fragments += 1
+    }
+    await call(`${host}/api/upload/complete`, { upload_token: uploadToken, fragment_count: String(fragments) }, new FormData())
+  }
 
   return {
     async exchangeCode(code: string): Promise<GrantedAccount | null> {
@@ -120,10 +139,8 @@ export function liveKuaishou(settings: PlatformSettings, readFile: VideoReader):
       try {
         const started = await call('/openapi/photo/start_upload', auth, new FormData())
         const uploadToken = String(started.upload_token ?? '')
-        const file = new FormData()
-        file.append('file', await wholeVideo(await readFile(publication.video)), name(publication.video, 'video.mp4'))
         // the upload goes to the host the platform names, over the gateway's own scheme
-        await call(`${new URL(base).protocol}//${String(started.endpoint ?? '')}/api/upload/multipart`, { upload_token: uploadToken }, file)
+        await upload(`${new URL(base).protocol}//${String(started.endpoint ?? '')}`, uploadToken, await readFile(publication.video), name(publication.video, 'video.mp4'))
         const form = new FormData()
         form.append('caption', publication.title)
         if (publication.cover) form.append('cover', await wholeVideo(await readFile(publication.cover)), name(publication.cover, 'cover.jpg'))

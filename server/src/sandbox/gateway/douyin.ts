@@ -1,13 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { createReadStream, mkdtempSync, rmSync } from 'node:fs'
-import { mkdir, readdir, rm, stat, writeFile } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { accountSettings } from '../../modules/account'
 import type { SandboxContext } from '../index'
 import { sandboxPlatform } from '../platform'
 import { sandboxValue } from '../values'
+import { PART_RULES, assembleParts, keepPart } from './parts'
 
 // The Douyin Open Platform's API as far as the server uses it, backed by the sandbox platform's
 // accounts, codes and tokens in the database: code → tokens, the user's profile, token refresh,
@@ -32,30 +29,6 @@ interface UploadedVideo {
   sha256: string
   /** 1 for a video sent in one request */
   parts: number
-}
-
-const MB = 1024 * 1024
-/** The platform's part rules: 5 MB to 100 MB each, the last one smaller; at most this many parts. */
-export const DOUYIN_PART_RULES = { min: 5 * MB, max: 100 * MB, count: 10_000 }
-
-// the parts of uploads under way wait in a folder of this process's (an upload's parts all come to
-// the gateway it was started at), removed when the process ends
-let partsRoot: string | undefined
-function partsFolder(uploadId: string): string {
-  if (!partsRoot) {
-    const root = mkdtempSync(join(tmpdir(), 'orvelle-douyin-parts-'))
-    process.once('exit', () => rmSync(root, { recursive: true, force: true }))
-    partsRoot = root
-  }
-  return join(partsRoot, uploadId)
-}
-
-/** The parts received so far, by number, with their sizes. */
-async function partsOf(uploadId: string): Promise<{ number: number; size: number }[]> {
-  const folder = partsFolder(uploadId)
-  const names = await readdir(folder).catch(() => [] as string[])
-  const parts = await Promise.all(names.filter((n) => /^\d+$/.test(n)).map(async (n) => ({ number: Number(n), size: (await stat(join(folder, n))).size })))
-  return parts.sort((a, b) => a.number - b.number)
 }
 
 async function videoOfForm(request: FastifyRequest): Promise<File | null> {
@@ -156,25 +129,18 @@ export function douyinGatewayRoutes(gateway: FastifyInstance, ctx: SandboxContex
     return answer({ upload_id: uploadId })
   })
 
-  gateway.post('/api/douyin/v1/video/upload_video_part/', { bodyLimit: DOUYIN_PART_RULES.max + MB }, async (request) => {
+  gateway.post('/api/douyin/v1/video/upload_video_part/', { bodyLimit: PART_RULES.max + 1024 * 1024 }, async (request) => {
     const grant = await actor(request)
     if (!grant) return refusedAccess(String(request.headers['access-token'] ?? ''))
     const upload = await partUpload(request, grant.openId)
     if (!upload) return refusal(2100004, 'upload_id 无效')
     const numberText = String((request.query as Record<string, string>).part_number ?? '')
     const number = /^[1-9]\d{0,4}$/.test(numberText) ? Number(numberText) : 0
-    if (number < 1 || number > DOUYIN_PART_RULES.count) return refusal(2100007, 'part_number 无效')
+    if (number < 1 || number > PART_RULES.count) return refusal(2100007, 'part_number 无效')
     const video = await videoOfForm(request)
     if (!video) return refusal(2100005, '缺少视频分片')
-    if (video.size > DOUYIN_PART_RULES.max) return refusal(2100008, '分片大小超过 100 MB')
-    const parts = await partsOf(upload.uploadId)
-    // parts come in order (one sent again replaces itself); only the last may be under 5 MB
-    const last = parts.at(-1)?.number ?? 0
-    if (number > last + 1) return refusal(2100007, `part_number 无效：应为 ${last + 1}`)
-    const before = parts.find((p) => p.number === number - 1)
-    if (before && before.size < DOUYIN_PART_RULES.min) return refusal(2100008, `分片 ${before.number} 小于 5 MB，只有最后一个分片可以小于 5 MB`)
-    await mkdir(partsFolder(upload.uploadId), { recursive: true })
-    await writeFile(join(partsFolder(upload.uploadId), String(number)), new Uint8Array(await video.arrayBuffer()))
+    const kept = await keepPart(upload.uploadId, number, new Uint8Array(await video.arrayBuffer()), 1)
+    if (kept) return refusal(kept.refused === 'order' ? 2100007 : 2100008, kept.message)
     if (number === 1) await ctx.db.updateTable('sandbox_values').set({ value: JSON.stringify({ openId: upload.openId, name: video.name }) }).where('name', '=', uploadName(upload.uploadId)).execute()
     return answer({})
   })
@@ -184,16 +150,10 @@ export function douyinGatewayRoutes(gateway: FastifyInstance, ctx: SandboxContex
     if (!grant) return refusedAccess(String(request.headers['access-token'] ?? ''))
     const upload = await partUpload(request, grant.openId)
     if (!upload) return refusal(2100004, 'upload_id 无效')
-    const parts = await partsOf(upload.uploadId)
-    if (!parts.length || parts.some((p, i) => p.number !== i + 1)) return refusal(2100009, '分片不完整')
-    if (parts.slice(0, -1).some((p) => p.size < DOUYIN_PART_RULES.min)) return refusal(2100008, '只有最后一个分片可以小于 5 MB')
-    // the parts assembled in order, as one video
-    const hash = createHash('sha256')
-    for (const part of parts) for await (const chunk of createReadStream(join(partsFolder(upload.uploadId), String(part.number)))) hash.update(chunk as Buffer)
-    const size = parts.reduce((sum, p) => sum + p.size, 0)
-    const videoId = await recordVideo({ openId: grant.openId, name: upload.name, size, sha256: hash.digest('hex'), parts: parts.length })
+    const video = await assembleParts(upload.uploadId, 1)
+    if (typeof video === 'string') return refusal(2100009, video)
+    const videoId = await recordVideo({ openId: grant.openId, name: upload.name, ...video })
     await ctx.db.deleteFrom('sandbox_values').where('name', '=', uploadName(upload.uploadId)).execute()
-    await rm(partsFolder(upload.uploadId), { recursive: true, force: true })
     return answer({ video: { video_id: videoId, width: 1080, height: 1920 } })
   })
 

@@ -1,14 +1,16 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { accountSettings } from '../../modules/account'
 import type { SandboxContext } from '../index'
 import { sandboxPlatform } from '../platform'
 import { sandboxValue } from '../values'
+import { PART_RULES, assembleParts, keepPart } from './parts'
 
 // The Kuaishou Open Platform's API as far as the server uses it, backed by the sandbox platform's
 // accounts, codes and tokens in the database: code → tokens, the app's own token (the operator's
 // check), the user's profile, token refresh, and a video published in three steps (start_upload, the
-// upload endpoint it names, publish).
+// upload endpoint it names, publish); the upload host takes a video whole or in fragments, checked
+// and assembled as the platform does.
 
 /** The app's secret as the sandbox drew it for this database. */
 export function kuaishouAppSecret(ctx: SandboxContext): Promise<string> {
@@ -21,6 +23,9 @@ interface Upload {
   openId: string
   video: string
   size: number
+  /** of the bytes as uploaded (or assembled from the fragments) */
+  sha256?: string
+  fragments?: number
 }
 
 async function formOf(request: FastifyRequest): Promise<FormData | null> {
@@ -109,7 +114,36 @@ export function kuaishouGatewayRoutes(gateway: FastifyInstance, ctx: SandboxCont
     if (!upload) return refusal('invalid_upload_token', 'upload_token 无效')
     const file = (await formOf(request))?.get('file')
     if (!file || typeof file === 'string' || file.size === 0) return refusal('invalid_file', '缺少视频文件')
-    await ctx.db.updateTable('sandbox_values').set({ value: JSON.stringify({ ...upload, video: file.name, size: file.size }) }).where('name', '=', uploadName(token)).execute()
+    const sha256 = createHash('sha256').update(new Uint8Array(await file.arrayBuffer())).digest('hex')
+    await saveUpload(token, { ...upload, video: file.name, size: file.size, sha256, fragments: 0 })
+    return { result: 1 }
+  })
+
+  const saveUpload = (token: string, upload: Upload) => ctx.db.updateTable('sandbox_values').set({ value: JSON.stringify(upload) }).where('name', '=', uploadName(token)).execute()
+
+  gateway.post('/api/upload/fragment', { bodyLimit: PART_RULES.max + 1024 * 1024 }, async (request) => {
+    const token = query(request).upload_token ?? ''
+    const upload = await readUpload(token)
+    if (!upload) return refusal('invalid_upload_token', 'upload_token 无效')
+    const idText = query(request).fragment_id ?? ''
+    // fragments are numbered from 0
+    const id = /^(0|[1-9]\d{0,4})$/.test(idText) ? Number(idText) : -1
+    if (id < 0 || id >= PART_RULES.count) return refusal('invalid_fragment_id', 'fragment_id 无效')
+    if (!Buffer.isBuffer(request.body) || request.body.length === 0) return refusal('invalid_file', '缺少视频分片')
+    const kept = await keepPart(`ks-${token}`, id, new Uint8Array(request.body), 0)
+    if (kept) return refusal(kept.refused === 'order' ? 'invalid_fragment_id' : 'invalid_fragment_size', kept.message)
+    return { result: 1 }
+  })
+
+  gateway.post('/api/upload/complete', async (request) => {
+    const token = query(request).upload_token ?? ''
+    const upload = await readUpload(token)
+    if (!upload) return refusal('invalid_upload_token', 'upload_token 无效')
+    const count = Number(query(request).fragment_count ?? '')
+    if (!Number.isInteger(count) || count < 1) return refusal('invalid_fragment_count', 'fragment_count 无效')
+    const video = await assembleParts(`ks-${token}`, 0, count)
+    if (typeof video === 'string') return refusal('fragments_incomplete', video)
+    await saveUpload(token, { ...upload, video: 'video.mp4', size: video.size, sha256: video.sha256, fragments: video.parts })
     return { result: 1 }
   })
 
