@@ -337,6 +337,22 @@ describe('payment', () => {
 })
 
 describe('the sandbox page', () => {
+  it('lists the payments it knows, newest first, and opens an unpaid WeChat Pay one', async () => {
+    const b = await buyer(app, db)
+    const g = await makeGoods(db, { price: '7', specs: [] })
+    const orderId = await placeOrder(b, g.goodsId, g.productIds[0], { addressId: await address(b) })
+    const { prepayId } = (await b.post('/wx/order/app-pay', { orderId })).data
+    const link = `<a href="/sandbox/pay/${prepayId}">`
+    const before = (await app.inject({ url: '/sandbox/pay/' })).body
+    expect(before).toContain(link)
+    expect(before.slice(before.indexOf(link)).split('</li>')[0]).toContain('待支付')
+    await app.inject({ method: 'POST', url: `/sandbox/pay/${prepayId}/notify`, payload: { result: 'success' } })
+    expect(await statusOf(db, orderId)).toBe('paid')
+    const after = (await app.inject({ url: '/sandbox/pay/' })).body
+    expect(after).not.toContain(link)
+    expect(after.split('</li>')[0]).toContain('已支付')
+  })
+
   it.each(['ali', 'wxpay'] as const)('opens the %s payment the server signed, shows it, and its buttons notify the server', async (payType) => {
     const b = await buyer(app, db)
     const g = await makeGoods(db, { price: '12.5', specs: [] })

@@ -66,13 +66,15 @@ export class SandboxOpenPlatform {
     return r && { openId: r.open_id, nickname: r.nickname, avatar: r.avatar }
   }
 
-  async approve(grant: { clientId: string; scope: string; openId?: string; nickname?: string; expiresIn?: number }): Promise<string> {
+  /** Issues a code for an account (a new one when `openId` names none, with `nickname` and `avatar` when given). */
+  async approve(grant: { clientId: string; scope: string; openId?: string; nickname?: string; avatar?: string; expiresIn?: number }): Promise<string> {
     let account = grant.openId ? await this.account(grant.openId) : undefined
     if (!account) {
       const openId = `${this.prefix}_${randomBytes(8).toString('hex')}`
       const nickname = grant.nickname?.trim().slice(0, 32) || `${this.prefix === 'ks' ? '快手' : '抖音'}用户${randomInt(1000, 10000)}`
-      await this.db.insertInto('sandbox_platform_accounts').values({ platform: this.name, open_id: openId, nickname, avatar: '', created_at: Date.now() }).execute()
-      account = { openId, nickname, avatar: '' }
+      const avatar = grant.avatar?.slice(0, 512) ?? ''
+      await this.db.insertInto('sandbox_platform_accounts').values({ platform: this.name, open_id: openId, nickname, avatar, created_at: Date.now() }).execute()
+      account = { openId, nickname, avatar }
     }
     const code = randomBytes(16).toString('hex')
     await this.db

@@ -3,12 +3,15 @@ import type { Db } from '../../../db/schema'
 import { sealer } from '../../../db/sealed'
 import { Refusal } from '../../../common/refusal'
 import { userOfPlatformAccount, type TokenHolder } from '../../share'
+import type { PlatformAdapter } from '../../account'
 import type { ShopBinding } from './release/tables'
 import type { Shop } from '../tables'
 
 export const BINDING_MESSAGES = {
   unknownInvite: '二维码无效，请让商家重新出示',
   unknownBinding: '绑定账号不存在',
+  noPlatform: '抖音授权暂未开放',
+  refused: '抖音授权失败，请重新扫码',
 } as const
 
 /** What Douyin tells about the account that scanned the shop's code. */
@@ -73,6 +76,19 @@ export async function bindScannedAccount(db: Db, config: Config, inviteToken: st
     if (raced) return renew(raced)
     throw error
   }
+}
+
+/**
+ * Binds the account behind the authorization code Douyin handed back after a scan of the shop's
+ * code (the invite travels as the authorization's state): the code is turned into the account and
+ * its tokens by the platform adapter, as at sign-in, so what is bound is what the platform vouches for.
+ */
+export async function bindAuthorizedAccount(db: Db, config: Config, adapter: PlatformAdapter | undefined, inviteToken: string, code: string, city = ''): Promise<{ shop: Shop; binding: ShopBinding }> {
+  if (!(await shopOfInvite(db, inviteToken))) throw new Refusal(BINDING_MESSAGES.unknownInvite, 404)
+  if (!adapter) throw new Refusal(BINDING_MESSAGES.noPlatform, 503)
+  const account = code ? await adapter.exchangeCode(code) : null
+  if (!account) throw new Refusal(BINDING_MESSAGES.refused, 400)
+  return bindScannedAccount(db, config, inviteToken, account, city)
 }
 
 /** Removes a binding of the caller's shop; another shop's binding is not found. */
