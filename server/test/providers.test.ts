@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runCli } from '../src/cli'
 import type { Db } from '../src/db'
+import type { App } from '../src/http/types'
 import { providerStatus, readProviderSettings } from '../src/providers'
 import { quietLog } from '../src/adapters'
 import { sandboxGateway } from '../src/sandbox/gateway'
@@ -117,6 +118,15 @@ describe('provider settings', () => {
   })
 })
 
+/** A buyer's order of ¥17.90 and the Alipay order string the server answers for it. */
+async function payingByAlipay(app: App) {
+  const b = await buyer(app, db)
+  const g = await makeGoods(db, { price: '9.9', specs: [] })
+  const orderId = await placeOrder(b, g.goodsId, g.productIds[0], { addressId: await address(b) })
+  const { data } = await b.post('/wx/order/app-pay', { orderId, payType: 'ali' })
+  return { b, orderId, data: data as { body: string } }
+}
+
 describe('payments live (SANDBOX=0) against the gateways the settings name', () => {
   async function liveEnv(merchantKey?: string) {
     const base = await sandboxGateway({ db, config: testConfig(), log: quietLog })
@@ -138,10 +148,7 @@ describe('payments live (SANDBOX=0) against the gateways the settings name', () 
     const env = await liveEnv()
     const { app, close } = await buildTestApp({ db, env })
     try {
-      const b = await buyer(app, db)
-      const g = await makeGoods(db, { price: '9.9', specs: [] })
-      const orderId = await placeOrder(b, g.goodsId, g.productIds[0], { addressId: await address(b) })
-      const { data } = await b.post('/wx/order/app-pay', { orderId, payType: 'ali' })
+      const { data } = await payingByAlipay(app)
       const order = new URLSearchParams(data.body)
       expect(order.get('notify_url')).toBe('https://api.example.com/wx/pay/notify/alipay')
       expect(order.get('sign_type')).toBe('RSA2')
@@ -198,10 +205,7 @@ describe('Alipay in public-key certificate mode', () => {
     const ctx = { db, config: testConfig(), log: quietLog }
     const { app, close } = await buildTestApp({ db, env })
     try {
-      const b = await buyer(app, db)
-      const g = await makeGoods(db, { price: '9.9', specs: [] })
-      const orderId = await placeOrder(b, g.goodsId, g.productIds[0], { addressId: await address(b) })
-      const { data } = await b.post('/wx/order/app-pay', { orderId, payType: 'ali' })
+      const { b, orderId, data } = await payingByAlipay(app)
       const order = new URLSearchParams(data.body)
       expect(order.get('app_cert_sn')).toBe(alipayCertSn(certs.app))
       expect(order.get('alipay_root_cert_sn')).toBe(alipayCertSn(certs.root))

@@ -121,6 +121,8 @@ export function liveAlipay(settings: AlipaySettings, notifyUrl: string): LiveAli
         refundReason: '订单退款',
       })
       if (answer.code !== '10000') throw failure('refused the refund', answer)
+      // Alipay answers a refund it has made
+      return 'done'
     },
 
     async transfer(t) {
