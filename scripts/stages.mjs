@@ -34,6 +34,10 @@ let failed = 0
 const failures = []
 /** each failing test case with the first lines of its error, repeated at the end of the run */
 const failingCases = []
+/** cases that failed and then passed when the runner tried them again */
+const retriedCases = []
+/** test files run once more because their worker died */
+const rerunFiles = []
 const running = []
 
 // a stage declared earlier goes first when a slot frees: the long ones are declared first
@@ -145,22 +149,64 @@ function failingCasesOf(stageName, report) {
   return cases
 }
 
+function readReport(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'))
+  } catch {
+    return null // no report: the run did not complete
+  }
+}
+
+/** files of a report that did not run to their end: cases left pending, or a failure outside any case */
+function unfinishedFiles(report) {
+  return (report.testResults ?? [])
+    .filter((file) => {
+      const cases = file.assertionResults ?? []
+      const pending = cases.some((t) => t.status === 'pending')
+      const failedOutside = file.status === 'failed' && !cases.some((t) => t.status === 'failed')
+      return pending || failedOutside
+    })
+    .map((file) => String(file.name))
+}
+
+/** the first run's report with the files run again replaced by their second run */
+function merged(first, second, rerun) {
+  const files = [...(first.testResults ?? []).filter((f) => !rerun.has(String(f.name))), ...(second.testResults ?? [])]
+  const cases = files.flatMap((f) => f.assertionResults ?? [])
+  const count = (status) => cases.filter((t) => t.status === status).length
+  return { ...first, testResults: files, numPassedTests: count('passed'), numFailedTests: count('failed'), numTotalTests: cases.length }
+}
+
 export function suite(name, workspace, env = {}, options = {}) {
   const done = stage(name, options, async (logFile) => {
     const full = await environment(env, options)
     const out = join(reports, `${name.replace(/\W+/g, '-')}.json`)
     const workers = options.ownWorkers ? '' : `--maxWorkers=${workersPerSuite} `
-    const ok = await runLogged(`npx vitest run ${workers}${options.args ? `${options.args} ` : ''}--reporter=default --reporter=json --outputFile.json=${out}`, {
-      cwd: join(root, workspace),
-      env: full,
-      logFile,
-    })
-    let report = null
-    try {
-      report = JSON.parse(readFileSync(out, 'utf8'))
-    } catch {
-      /* no report: the run did not complete */
+    const retried = join(reports, `${name.replace(/\W+/g, '-')}.retried`)
+    const vitest = (files, json, log) =>
+      runLogged(
+        `npx vitest run ${workers}${options.args ? `${options.args} ` : ''}--reporter=default --reporter=json --reporter=${join(root, 'scripts', 'retried-reporter.mjs')} --outputFile.json=${json}${files.map((f) => ` ${f}`).join('')}`,
+        { cwd: join(root, workspace), env: { ...full, RETRIED_REPORT: retried }, logFile: log },
+      )
+    let ok = await vitest([], out, logFile)
+    let report = readReport(out)
+    // A test file whose worker died (a crash of the process, not a failing test) never ran its
+    // cases. Those files, and only those, run once more on their own; the run's end names them.
+    const unfinished = report ? unfinishedFiles(report) : []
+    if (!ok && unfinished.length > 0 && unfinished.length <= 5) {
+      const again = join(reports, `${name.replace(/\W+/g, '-')}.again.json`)
+      const againLog = `${logFile}.again`
+      const files = unfinished.map((f) => relative_(join(root, workspace), f))
+      const rerunOk = await vitest(files, again, againLog)
+      writeFileSync(logFile, `\n… the worker of ${files.join(', ')} died; ${files.length === 1 ? 'it runs' : 'they run'} once more:\n${readFileSync(againLog, 'utf8')}`, { flag: 'a' })
+      const second = readReport(again)
+      if (second) {
+        rerunFiles.push(...files.map((f) => `${name} › ${f}${second.numFailedTests === 0 && rerunOk ? '' : ' (failed again)'}`))
+        report = merged(report, second, new Set(unfinished))
+        ok = rerunOk && report.numFailedTests === 0 && unfinishedFiles(report).length === 0
+      }
     }
+    if (existsSync(retried)) retriedCases.push(...readFileSync(retried, 'utf8').trim().split('\n').map((line) => `${name} › ${line}`))
     if (report) {
       passed += report.numPassedTests
       failed += report.numFailedTests
@@ -196,6 +242,8 @@ export async function finish(cleanup = () => undefined) {
   for (let seen = 0; seen < running.length; seen = running.length) await Promise.all(running)
   await cleanup()
   console.log(`\nThe run took ${seconds(Date.now() - started)} (${concurrency} stages at a time).`)
+  if (rerunFiles.length) console.log(`\nRun once more after their worker died:\n${rerunFiles.map((f) => `  ~ ${f}`).join('\n')}`)
+  if (retriedCases.length) console.log(`\nPassed only when tried again:\n${retriedCases.map((c) => `  ~ ${c}`).join('\n')}`)
   if (failingCases.length) console.log(`\nFailing tests:\n${failingCases.map((c) => `  ✗ ${c}`).join('\n')}`)
   if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`)
   console.log(`\n${passed} passed, ${failed} failed`)

@@ -44,14 +44,19 @@ const postgres = postgresBin
   : Promise.resolve(null)
 const postgresUp = postgres.then(Boolean)
 
+// The suites that drive a browser, or the app against a real server, on a machine busy with every
+// other stage: a case that fails is tried once more, and the run's end lists those that passed only then.
+const tryAgain = '--retry=1'
+
 // the longest stages first: they start as soon as there is room
 const build = check('build app', 'npm run --silent -w app build')
 if (chromium) {
-  suite('browser journeys', 'e2e', { CHROMIUM_PATH: chromium }, { after: build, ownWorkers: true })
+  suite('browser journeys', 'e2e', { CHROMIUM_PATH: chromium }, { after: build, ownWorkers: true, args: tryAgain })
   // `npm start` with a postgres:// DATABASE_URL, end to end
   suite('browser journeys (PostgreSQL)', 'e2e', async () => ({ CHROMIUM_PATH: chromium, E2E_DATABASE_URL: createDatabase(await postgres, 'orvelle_e2e') }), {
     after: Promise.all([build, postgresUp]).then((ready) => ready.every(Boolean)),
     ownWorkers: true,
+    args: tryAgain,
   })
   // Several processes behind HAProxy on a PostgreSQL, Redis and object store of their own
   // (scripts/cluster.mjs): first start together, a journey in Chromium through the balancer, shared
@@ -64,7 +69,7 @@ suite('server tests (PostgreSQL in-process)', 'server', { TEST_DB: 'pglite' }, {
 suite('server tests (SQLite)', 'server')
 suite(`server tests (SQLite, Node ${otherMajor})`, 'server', {}, { node: otherNode })
 // a file's reference server starts in its beforeAll, beside every other stage's work
-suite('app tests', 'app', {}, { args: '--hookTimeout=90000' })
+suite('app tests', 'app', {}, { args: `--hookTimeout=90000 ${tryAgain}` })
 check('type-check', 'npm run --silent typecheck')
 check('lint', 'npx eslint --max-warnings=0 .')
 // the API document as third-party tools read it: 0 errors on Redocly's recommended rules

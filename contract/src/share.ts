@@ -168,15 +168,30 @@ export const share = group({
     path: '/open/douyin/share/notify',
     caller: 'provider',
     summary:
-      "Douyin's notice that a shared video was published (or failed): the fields joined by newlines, HMAC-SHA256 with the shared secret in x-open-signature, at most 5 minutes old; a share is credited once however often it comes",
+      "Douyin's webhook, signed in X-Douyin-Signature (hex SHA-1 of the app's client secret followed by the exact body; refused with code 401 otherwise): verify_webhook is answered { challenge }; create_video with the share id the app passed in content.share_id credits that share once, however often it comes; other events are acknowledged and left alone",
     body: Type.Object({
-      event: Type.Union([Type.Literal('share.published'), Type.Literal('share.failed')]),
-      share_id: Type.String({ maxLength: 64 }),
-      open_id: Type.String({ maxLength: 128 }),
-      item_id: Type.String({ maxLength: 128, default: '' }),
-      /** epoch milliseconds */
-      timestamp: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+      event: Type.String({ maxLength: 64 }),
+      client_key: Type.String({ maxLength: 128, default: '' }),
+      /** the open id of the account the event is about */
+      from_user_id: Type.String({ maxLength: 128, default: '' }),
+      to_user_id: Type.String({ maxLength: 128, default: '' }),
+      /** the event's own fields, as an object or as its JSON text */
+      content: Type.Union(
+        [
+          Type.Object({
+            challenge: Type.Optional(Type.Union([Type.Integer({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ maxLength: 256 })])),
+            share_id: Type.Optional(Type.String({ maxLength: 128 })),
+            item_id: Type.Optional(Type.String({ maxLength: 128 })),
+          }),
+          Type.String({ maxLength: 65536 }),
+        ],
+        { default: {} },
+      ),
+      log_id: Type.String({ maxLength: 128, default: '' }),
     }),
-    reply: Envelope(Type.Union([Type.Null(), Type.Object({ credited: Type.Boolean() })])),
+    reply: Type.Union([
+      Envelope(Type.Union([Type.Null(), Type.Object({ credited: Type.Boolean() })])),
+      Type.Object({ challenge: Type.Union([Type.Integer({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }), Type.String()]) }),
+    ]),
   }),
 })

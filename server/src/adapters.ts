@@ -20,6 +20,12 @@ function sandboxedPayment(live: () => Promise<LiveProviders>, provider: PayProvi
     readNotification: async (incoming) => (await adapter()).readNotification(incoming),
     acknowledgement: provider === 'alipay' ? { type: 'text/plain; charset=utf-8', body: 'success' } : null,
     refund: async (payment) => (await adapter()).refund(payment),
+    queryRefund: async (payment) => {
+      const live = await adapter()
+      if (!live.queryRefund) throw new Error(`${provider} cannot be asked about a refund`)
+      return live.queryRefund(payment)
+    },
+    readRefundNotification: async (incoming) => (await adapter()).readRefundNotification?.(incoming) ?? null,
   }
 }
 

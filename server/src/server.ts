@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os'
 import { appIsBuilt, buildApp, buildContentApp } from './app'
 import { loadConfig, type Config } from './config'
 import { databaseFailure, openDatabase, prepareDatabase, type Db } from './db'
+import { requireSealingKey } from './db/sealed'
 import { Readiness } from './http/health'
 import { openRedis } from './http/redis'
 import type { App } from './http/types'
@@ -20,8 +21,10 @@ let config: Config
 let providers: ProviderStatus
 try {
   config = loadConfig()
-  // a provider given in part stops the start here, naming the setting, before anything is opened
+  // a provider given in part, or a live server without its sealing key, stops the start here,
+  // naming the setting, before anything is opened
   providers = providerStatus(config)
+  requireSealingKey(config)
 } catch (error) {
   startFailed((error as Error).message)
 }

@@ -3,7 +3,10 @@ import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
 import { expireDue } from '../src/modules/mall/orders'
 import { findOrder, rejectRefund, ship } from '../src/modules/mall/orders'
-import { approveOrderRefund } from '../src/modules/mall/payments'
+import { approveOrderRefund, followUpRefunds } from '../src/modules/mall/payments'
+import { quietLog } from '../src/adapters'
+import { runCli } from '../src/cli'
+import { finishWxpayRefund, setWxpayRefundMode } from '../src/sandbox/gateway/wxpay'
 import { buildTestApp } from './helpers'
 import { address, buyer, credit, expectCleanAudit, makeGoods, mallModules, payNotice, placeOrder, points, providerPayment, statusOf, stockOf, useMallApp, type Buyer, type NoticeOptions } from './mall-fixtures'
 
@@ -58,7 +61,7 @@ describe('the order state machine', () => {
       case 'confirm': return answer(await b.post('/wx/order/confirm', { orderId }))
       case 'refund': return answer(await b.post('/wx/order/refund', { orderId }))
       case 'ship': return operator(async () => ship(db, await order(), '顺丰速运', 'SF1'))
-      case 'approve': return operator(async () => approveOrderRefund(db, app.adapters.payments, await order()))
+      case 'approve': return operator(async () => void (await approveOrderRefund(db, app.adapters.payments, await order())))
       case 'reject': return operator(async () => rejectRefund(db, await order()))
       case 'timeout': return (await expireDue(db, Date.now() + HOUR)) >= 0 ? 'ok' : 'no'
     }
@@ -260,6 +263,90 @@ describe('payment', () => {
     expect(Number((await db.selectFrom('sandbox_trades').select('refunded').where('out_trade_no', '=', payment.out_trade_no).executeTakeFirstOrThrow()).refunded)).toBe(12_000)
   })
 
+  describe('a WeChat Pay refund that is still processing', () => {
+    const ctx = () => ({ db, config: app.config, log: quietLog })
+    /** a paid WeChat Pay order under review, its refund approved while WeChat Pay answers PROCESSING */
+    async function pendingRefund() {
+      const orderId = await order()
+      const payment = await paymentOf(b, orderId, 'wxpay')
+      await notify('wxpay', payment.out_trade_no, '120.00')
+      expect((await b.post('/wx/order/refund', { orderId })).errno).toBe(0)
+      const stock = await stockOf(db, g.productIds[0])
+      await setWxpayRefundMode(ctx(), 'processing')
+      try {
+        expect(await approveOrderRefund(db, app.adapters.payments, (await findOrder(db, orderId))!)).toBe('pending')
+      } finally {
+        await setWxpayRefundMode(ctx(), 'success')
+      }
+      return { orderId, payment, stock, outRefundNo: `${payment.out_trade_no}R` }
+    }
+    const paymentStatus = async (id: number) => (await db.selectFrom('mall_payments').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
+    const traces = async (orderId: number) => (await b.get(`/wx/order/detail?orderId=${orderId}`)).data.expressInfo.traces.map((t: { context: string }) => t.context) as string[]
+    const post = (notice: { body: string; headers: Record<string, string> }) =>
+      app.inject({ method: 'POST', url: '/wx/pay/notify/wxpay', headers: notice.headers, payload: notice.body }).then((r) => r.json())
+
+    it('is not done: the order stays under review, nothing given back, and it cannot be rejected', async () => {
+      const { orderId, payment, stock } = await pendingRefund()
+      expect(await statusOf(db, orderId)).toBe('refunding')
+      expect(await paymentStatus(payment.id)).toBe('refund_pending')
+      expect(await stockOf(db, g.productIds[0])).toBe(stock)
+      // approving again asks WeChat Pay, which still says PROCESSING; the operator is told so
+      const lines: string[] = []
+      const admin = (...args: string[]) => runCli(args, (line) => lines.push(line), { db, env: { SANDBOX: '1', LOG_LEVEL: 'silent', APP_DIST: 'none' } })
+      expect(await admin('mall', 'refund', 'approve', String(orderId))).toBe(0)
+      expect(lines.join('\n')).toContain('still under way')
+      expect(await admin('mall', 'orders', 'refunding')).toBe(0)
+      expect(lines).toContainEqual(expect.stringMatching(new RegExp(`#${orderId} .*refund under way at the provider$`)))
+      expect(await followUpRefunds(db, app.adapters.payments)).toBe(0)
+      await expect(rejectRefund(db, (await findOrder(db, orderId))!)).rejects.toThrow('退款已提交支付渠道处理，不能驳回')
+      expect(await traces(orderId)).toContain('退款已提交微信支付，等待到账')
+    })
+
+    it.each([
+      ['the notice, then the query', ['notice', 'query']],
+      ['the query, then the notice', ['query', 'notice']],
+      ['the notice twice, then approving again', ['notice', 'notice', 'approve']],
+      ['the notice and the query at once', ['both']],
+    ] as const)('settles once on SUCCESS, whatever arrives first: %s', async (_case, steps) => {
+      const { orderId, payment, stock, outRefundNo } = await pendingRefund()
+      const notice = await finishWxpayRefund(ctx(), outRefundNo, 'SUCCESS')
+      expect(new URL(notice.url).pathname).toBe('/wx/pay/notify/wxpay')
+      const run = async (step: (typeof steps)[number]) => {
+        if (step === 'notice') return expect((await post(notice)).errno).toBe(0)
+        if (step === 'query') return followUpRefunds(db, app.adapters.payments)
+        if (step === 'approve') return expect(approveOrderRefund(db, app.adapters.payments, (await findOrder(db, orderId))!)).rejects.toThrow('订单不在退款审核中')
+        await Promise.all([post(notice), followUpRefunds(db, app.adapters.payments)])
+      }
+      for (const step of steps) await run(step)
+      expect(await statusOf(db, orderId)).toBe('refunded')
+      expect(await paymentStatus(payment.id)).toBe('refunded')
+      expect(await stockOf(db, g.productIds[0])).toBe(stock + 1)
+      expect((await traces(orderId)).filter((t) => t === '退款已完成')).toHaveLength(1)
+      expect(await followUpRefunds(db, app.adapters.payments)).toBe(0)
+      await expectCleanAudit(db)
+    })
+
+    it('an abnormal refund is shown to the operator and credits nothing; a forged or wrong notice moves nothing', async () => {
+      const { orderId, payment, stock, outRefundNo } = await pendingRefund()
+      const notice = await finishWxpayRefund(ctx(), outRefundNo, 'ABNORMAL')
+      expect(await post({ ...notice, headers: { ...notice.headers, 'wechatpay-signature': Buffer.alloc(256, 1).toString('base64') } })).toMatchObject({ errno: 401 })
+      expect(await paymentStatus(payment.id)).toBe('refund_pending')
+      expect((await post(notice)).errno).toBe(0)
+      expect(await statusOf(db, orderId)).toBe('refunding')
+      expect(await paymentStatus(payment.id)).toBe('refund_failed')
+      expect(await stockOf(db, g.productIds[0])).toBe(stock)
+      expect(await traces(orderId)).toContain('微信支付退款未成功（ABNORMAL），请联系客服')
+      await expect(approveOrderRefund(db, app.adapters.payments, (await findOrder(db, orderId))!)).rejects.toThrow('微信支付退款未成功，请在商户平台处理')
+      // a later SUCCESS for another amount is not believed either
+      const other = await pendingRefund()
+      const success = await finishWxpayRefund(ctx(), other.outRefundNo, 'SUCCESS')
+      const resourceAmount = await db.selectFrom('mall_payments').select('amount').where('id', '=', other.payment.id).executeTakeFirstOrThrow()
+      await db.updateTable('mall_payments').set({ amount: Number(resourceAmount.amount) + 1 }).where('id', '=', other.payment.id).execute()
+      expect(await post(success)).toMatchObject({ errmsg: '退款金额不符' })
+      expect(await statusOf(db, other.orderId)).toBe('refunding')
+    })
+  })
+
   it('leaves a failed payment unpaid and payable', async () => {
     const orderId = await order()
     const payment = await paymentOf(b, orderId, 'wxpay')
@@ -337,6 +424,22 @@ describe('payment', () => {
 })
 
 describe('the sandbox page', () => {
+  it('lists the payments it knows, newest first, and opens an unpaid WeChat Pay one', async () => {
+    const b = await buyer(app, db)
+    const g = await makeGoods(db, { price: '7', specs: [] })
+    const orderId = await placeOrder(b, g.goodsId, g.productIds[0], { addressId: await address(b) })
+    const { prepayId } = (await b.post('/wx/order/app-pay', { orderId })).data
+    const link = `<a href="/sandbox/pay/${prepayId}">`
+    const before = (await app.inject({ url: '/sandbox/pay/' })).body
+    expect(before).toContain(link)
+    expect(before.slice(before.indexOf(link)).split('</li>')[0]).toContain('待支付')
+    await app.inject({ method: 'POST', url: `/sandbox/pay/${prepayId}/notify`, payload: { result: 'success' } })
+    expect(await statusOf(db, orderId)).toBe('paid')
+    const after = (await app.inject({ url: '/sandbox/pay/' })).body
+    expect(after).not.toContain(link)
+    expect(after.split('</li>')[0]).toContain('已支付')
+  })
+
   it.each(['ali', 'wxpay'] as const)('opens the %s payment the server signed, shows it, and its buttons notify the server', async (payType) => {
     const b = await buyer(app, db)
     const g = await makeGoods(db, { price: '12.5', specs: [] })

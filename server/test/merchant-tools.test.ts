@@ -10,6 +10,8 @@ import { chinaDay } from '../src/common/china-time'
 import { dueSlots, releaseDue, releaseSlot, slotInstant, startReleaseTimer, type ReleaseContext } from '../src/modules/merchant/tools/release/service'
 import type { Publisher } from '../src/modules/share/publishing'
 import { sandboxPlatform } from '../src/sandbox/platform'
+import { sealer } from '../src/db/sealed'
+import { bindAuthorizedAccount } from '../src/modules/merchant/tools/bindings'
 import { buildTestApp, commandContext, signedInUser, testConfig } from './helpers'
 
 let db: Db
@@ -38,10 +40,17 @@ async function admin(...args: string[]): Promise<string[]> {
 
 const inviteOf = async (shopId: number) => (await db.selectFrom('shops').select('invite_token').where('id', '=', shopId).executeTakeFirstOrThrow()).invite_token
 
-/** Binds a new (or the named) sandbox Douyin account to the shop through the scan page. */
-async function scan(shopId: number, fields: { account?: string; nickname?: string; city?: string } = {}) {
-  const res = await app.inject({ method: 'POST', url: '/sandbox/douyin/shop-bind', payload: { invite: await inviteOf(shopId), ...fields } })
-  return res.json()
+/**
+ * Scans the shop's code in the sandbox: the platform's consent issues a code, and the browser follows
+ * its redirect to the server, which exchanges the code and binds the account.
+ */
+async function scan(shopId: number, fields: { account?: string; nickname?: string; city?: string; invite?: string } = {}) {
+  const consent = (await app.inject({ method: 'POST', url: '/sandbox/douyin/shop-bind', payload: { invite: await inviteOf(shopId), ...fields } })).json()
+  const res = await app.inject({ method: 'GET', url: consent.data.redirect })
+  const code = new URL(consent.data.redirect, 'http://x').searchParams.get('code')!
+  const { open_id: openId } = await db.selectFrom('sandbox_platform_grants').select('open_id').where('token', '=', code).executeTakeFirstOrThrow()
+  const binding = await db.selectFrom('shop_bindings').selectAll().where('shop_id', '=', shopId).where('open_id', '=', openId).where('removed_at', 'is', null).executeTakeFirst()
+  return { status: res.statusCode, page: res.body, redirect: consent.data.redirect as string, openId, account: binding?.username, bindingId: binding?.id as number }
 }
 
 /** A merchant with a shop, `points` advertising points, `videos` videos on hand and `accounts` bound Douyin accounts. */
@@ -56,7 +65,7 @@ async function shopWith({ points = 1000, videos = 2, accounts = 0 } = {}) {
     await db.insertInto('shop_videos').values({ shop_id: shopId, title: `视频${i + 1}`, url: `/media/videos/talent-${i + 1}.mp4`, cover: '', created_at: Date.now() }).execute()
   }
   const bindingIds: number[] = []
-  for (let i = 0; i < accounts; i++) bindingIds.push((await scan(shopId, { nickname: `账号${i + 1}` })).data.bindingId)
+  for (let i = 0; i < accounts; i++) bindingIds.push((await scan(shopId, { nickname: `账号${i + 1}` })).bindingId)
   return { user, token, shopId, bindingIds }
 }
 
@@ -64,6 +73,7 @@ const shopPoints = (shopId: number) => balanceOf(db, `shop:${shopId}`, 'adPoint'
 const publicationsOf = (shopId: number) => db.selectFrom('shop_publications').selectAll().where('shop_id', '=', shopId).orderBy('id').execute()
 const context = (overrides: Partial<ReleaseContext> = {}): ReleaseContext => ({ db, config: app.config, publisher: app.adapters.publisher, ...overrides })
 const today = () => chinaDay(Date.now())
+const seal = sealer(testConfig())
 
 async function expectCleanAudit() {
   const checks = await auditLedger(db)
@@ -141,25 +151,66 @@ describe('the binding code and bound accounts', () => {
     expect(page.body).not.toContain(`shopId`)
   })
 
+  it("puts the invite where a configured binding page says, as the state of Douyin's own authorization page", async () => {
+    const { shopId } = await shopWith({ points: 0, videos: 0 })
+    const page = 'https://open.douyin.com/platform/oauth/connect/?client_key=k&response_type=code&redirect_uri=https%3A%2F%2Fapi.example.com%2Fopen%2Fdouyin%2Fshop-bind&state={invite}'
+    const live = await buildTestApp({ db, env: { SHOP_BIND_PAGE: page } })
+    try {
+      const invite = await inviteOf(shopId)
+      const res = await live.app.inject({ method: 'GET', url: `/bind-code/${invite}.png` })
+      const address = page.replace('{invite}', invite)
+      expect(res.rawPayload.equals(await QRCode.toBuffer(address, { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' }))).toBe(true)
+    } finally {
+      await live.close()
+    }
+  })
+
   it('binds an account scanned in the sandbox once, lists it, and removes it', async () => {
     const { token, shopId } = await shopWith({ points: 0, videos: 0 })
+    const exchanged = vi.spyOn(app.adapters.douyin!, 'exchangeCode')
     const bound = await scan(shopId, { nickname: '探店阿明', city: '苏州' })
-    expect(bound).toMatchObject({ code: 0, data: { account: '探店阿明' } })
-    const openId = (await sandboxPlatform(db, 'douyin').accounts()).find((a) => a.nickname === '探店阿明')!.openId
+    expect(bound).toMatchObject({ status: 200, account: '探店阿明' })
+    expect(bound.page).toContain('绑定成功')
+    // the account is what the platform vouched for when its code was exchanged, with its tokens
+    expect(exchanged).toHaveBeenCalledWith(new URL(bound.redirect, 'http://x').searchParams.get('code'))
+    exchanged.mockRestore()
+    const row = await db.selectFrom('shop_bindings').selectAll().where('id', '=', bound.bindingId).executeTakeFirstOrThrow()
+    expect(seal.open(row.access_token)).toMatch(/^dy_at_/)
+    expect(seal.open(row.refresh_token)).toMatch(/^dy_rt_/)
+    expect(Number(row.access_expires_at)).toBeGreaterThan(Date.now())
     // the same account again renews the binding instead of adding one
-    await scan(shopId, { account: openId, city: '杭州' })
+    await scan(shopId, { account: bound.openId, city: '杭州' })
     const list = (await call(token, 'bindUserList')).data
     expect(list).toEqual([
-      { id: bound.data.bindingId, shopId, userId: null, username: '探店阿明', head: expect.stringMatching(/^http:\/\/localhost:80\/media\/videos\/avatar-\d\.svg$/), city: '杭州', createTime: expect.any(String) },
+      { id: bound.bindingId, shopId, userId: null, username: '探店阿明', head: expect.stringMatching(/^http:\/\/localhost:80\/media\/videos\/avatar-\d\.svg$/), city: '杭州', createTime: expect.any(String) },
     ])
     expect(await call(token, 'deleteBindUser', list[0])).toMatchObject({ code: 0 })
     expect((await call(token, 'bindUserList')).data).toEqual([])
     expect(await call(token, 'deleteBindUser', list[0])).toMatchObject({ msg: '绑定账号不存在' })
   })
 
-  it('refuses a scan with an unknown invite', async () => {
-    const res = await app.inject({ method: 'POST', url: '/sandbox/douyin/shop-bind', payload: { invite: 'nope-nope-nope', nickname: 'x' } })
-    expect(res.json()).toMatchObject({ msg: '二维码无效，请让商家重新出示' })
+  it('refuses a redirect with an unknown invite, a spent or forged code, and binds nothing', async () => {
+    const { shopId } = await shopWith({ points: 0, videos: 0 })
+    const bound = await scan(shopId, { nickname: '只绑一次' })
+    const invite = await inviteOf(shopId)
+    const fresh = async () => (await app.inject({ method: 'POST', url: '/sandbox/douyin/shop-bind', payload: { invite, nickname: '未绑定' } })).json().data.authCode as string
+    const cases: [string, string, number, string][] = [
+      ['unknown invite', `/open/douyin/shop-bind?code=${await fresh()}&state=nope-nope-nope`, 404, '二维码无效，请让商家重新出示'],
+      ['code spent by the first scan', bound.redirect, 400, '抖音授权失败，请重新扫码'],
+      ['code the platform never issued', `/open/douyin/shop-bind?code=forged&state=${invite}`, 400, '抖音授权失败，请重新扫码'],
+      ['no code (declined)', `/open/douyin/shop-bind?state=${invite}`, 400, '抖音授权失败，请重新扫码'],
+    ]
+    for (const [name, url, status, message] of cases) {
+      const res = await app.inject({ method: 'GET', url })
+      expect([name, res.statusCode, res.body.includes(message)]).toEqual([name, status, true])
+    }
+    const rows = await db.selectFrom('shop_bindings').select('username').where('shop_id', '=', shopId).execute()
+    expect(rows).toEqual([{ username: '只绑一次' }])
+  })
+
+  it('refuses binding while no Douyin adapter is configured', async () => {
+    const { shopId } = await shopWith({ points: 0, videos: 0 })
+    await expect(bindAuthorizedAccount(db, app.config, undefined, await inviteOf(shopId), 'any-code')).rejects.toMatchObject({ message: '抖音授权暂未开放', code: 503 })
   })
 
   it("refuses removing another shop's binding, whatever shop id is sent, and changes nothing", async () => {
@@ -205,12 +256,36 @@ describe('timed release rounds', () => {
   })
 
   it('gives the points back when the platform does not publish, and skips without videos', async () => {
-    const refusing = { publish: async () => null }
+    const refusing: Publisher = { ...app.adapters.publisher!, publish: async () => null }
     const { shopId } = await shopWith({ points: 100, videos: 1, accounts: 1 })
     expect(await releaseSlot(context({ publisher: refusing }), shopId, today(), '09:00', Date.now())).toMatchObject([{ status: 'skipped', reason: '抖音发布失败' }])
     expect(await shopPoints(shopId)).toBe(100)
     const bare = await shopWith({ points: 100, videos: 0, accounts: 1 })
     expect(await releaseSlot(context(), bare.shopId, today(), '09:00', Date.now())).toMatchObject([{ status: 'skipped', reason: '暂无可发布的视频' }])
+    await expectCleanAudit()
+  })
+
+  it('renews an account token that ran out and publishes; a refused refresh token ends the account’s authorization', async () => {
+    const { shopId, bindingIds } = await shopWith({ points: 100, videos: 1, accounts: 2 })
+    const bindings = await db.selectFrom('shop_bindings').selectAll().where('id', 'in', bindingIds).orderBy('id').execute()
+    const douyin = sandboxPlatform(db, 'douyin')
+    for (const b of bindings) await douyin.expireAccessTokens(b.open_id)
+    await db.updateTable('shop_bindings').set({ access_expires_at: Date.now() - 1000 }).where('id', 'in', bindingIds).execute()
+    // the second account's refresh token is no longer accepted either
+    const refused = seal.open(bindings[1].refresh_token)
+    await db.deleteFrom('sandbox_platform_grants').where('token', '=', refused).execute()
+    const outcomes = await releaseSlot(context(), shopId, today(), '09:00', Date.now())
+    expect(outcomes.map((o) => [o.bindingId, o.status])).toEqual([
+      [bindingIds[0], 'published'],
+      [bindingIds[1], 'skipped'],
+    ])
+    expect(await shopPoints(shopId)).toBe(100 - PRICE)
+    const [renewed, ended] = await db.selectFrom('shop_bindings').selectAll().where('id', 'in', bindingIds).orderBy('id').execute()
+    expect(renewed.access_token).toMatch(/^v1:/)
+    expect(await douyin.tokenState('access', seal.open(renewed.access_token))).toBe('valid')
+    // the shop has the account scanned again: its later times are skipped as unauthorized
+    expect(await releaseSlot(context(), shopId, today(), '10:00', Date.now())).toMatchObject([{ status: 'published' }, { status: 'skipped', reason: '抖音授权已过期，请重新扫码绑定' }])
+    expect(Number(ended.token_expires_at)).toBeLessThanOrEqual(Date.now())
     await expectCleanAudit()
   })
 
@@ -221,7 +296,7 @@ describe('timed release rounds', () => {
     // the schedule and the first account from the day before, a second account bound at 04:00
     await db.updateTable('shop_timed_releases').set({ updated_at: slotInstant(day, '00:00') - DAY }).where('shop_id', '=', shopId).execute()
     await db.updateTable('shop_bindings').set({ created_at: slotInstant(day, '00:00') - DAY }).where('id', '=', bindingIds[0]).execute()
-    const late = (await scan(shopId, { nickname: '晚到的账号' })).data.bindingId
+    const late = (await scan(shopId, { nickname: '晚到的账号' })).bindingId
     await db.updateTable('shop_bindings').set({ created_at: slotInstant(day, '04:00') }).where('id', '=', late).execute()
     const ctx = context({ now: slotInstant(day, '07:00') })
     const from = slotInstant(day, '00:00') - 1
@@ -240,7 +315,7 @@ describe('timed release rounds', () => {
     const { shopId, bindingIds } = await shopWith({ points: 100, videos: 1, accounts: 1 })
     const day = today()
     // the process stops while the platform is being asked
-    const hanging = { publish: () => new Promise<null>(() => {}) }
+    const hanging: Publisher = { ...app.adapters.publisher!, publish: () => new Promise<null>(() => {}) }
     void releaseSlot(context({ publisher: hanging }), shopId, day, '09:00', Date.now())
     await vi.waitFor(async () => expect(await publicationsOf(shopId)).toHaveLength(1))
     expect(await shopPoints(shopId)).toBe(100 - PRICE)
@@ -248,7 +323,7 @@ describe('timed release rounds', () => {
     expect(await releaseSlot(context(), shopId, day, '09:00', Date.now())).toMatchObject([{ status: 'done' }])
     // two rounds at it together (two processes): one takes the claim over and publishes, the other leaves it
     let publishing = 0
-    const counted: Publisher = { publish: (...args) => (publishing++, app.adapters.publisher!.publish(...args)) }
+    const counted: Publisher = { ...app.adapters.publisher!, publish: (...args) => (publishing++, app.adapters.publisher!.publish(...args)) }
     const later = context({ publisher: counted, now: Date.now() + 6 * 60_000 })
     const outcomes = await Promise.all([releaseSlot(later, shopId, day, '09:00', Date.now()), releaseSlot(later, shopId, day, '09:00', Date.now())])
     expect(outcomes.flat().map((o) => o.status).sort()).toEqual(['done', 'published'])

@@ -127,3 +127,13 @@ describe('SMS inbox', () => {
     expect((await page('/sandbox/sms/')).html).toContain('13100000001')
   })
 })
+
+describe('the sandbox index', () => {
+  it('links only pages that open', async () => {
+    const index = await page('/sandbox/')
+    const links = [...index.html.matchAll(/<a href="([^"]+)"/g)].map((m) => m[1])
+    expect(links.length).toBeGreaterThan(5)
+    const opened = await Promise.all(links.map(async (link) => [link, (await page(link)).status]))
+    expect(opened).toEqual(links.map((link) => [link, 200]))
+  })
+})

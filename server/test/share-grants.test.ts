@@ -136,6 +136,7 @@ describe('the forward round', () => {
     const task = await aTask(db, { priceYuan: 1, title: '重叠轮次任务' })
     const published: string[] = []
     const slow: Publisher = {
+      ...app.adapters.publisher!,
       async publish(platform, publication) {
         published.push(publication.key)
         await new Promise((resolve) => setTimeout(resolve, 30))

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
-import { closeTask, confirmShare, failShare, findShare, findTask, SHARE, signNotification, NOTIFY_PATH, SIGNATURE_HEADER, type ShareNotification } from '../src/modules/share'
+import { closeTask, confirmShare, DOUYIN_SIGNATURE_HEADER, failShare, findShare, findTask, NOTIFY_PATH, SHARE } from '../src/modules/share'
+import { signDouyinWebhook } from '../src/providers/douyin-webhook'
+import { douyinClientSecret } from '../src/sandbox/gateway/douyin'
 import { sweepShares } from '../src/modules/share/shares'
 import { escrowOf, taskListCache } from '../src/modules/share/tasks'
 import { sandboxPlatform } from '../src/sandbox/platform'
@@ -198,28 +200,68 @@ describe('the share machine', () => {
   })
 })
 
-describe('the platform notification', () => {
-  const notify = (n: ShareNotification, signature = signNotification('orvelle-sandbox-douyin-notify', n)) =>
-    app.inject({ method: 'POST', url: NOTIFY_PATH, headers: { [SIGNATURE_HEADER]: signature }, payload: n }).then((r) => r.json())
-
-  it('credits a signed confirmation once, however often it comes, and believes nothing unsigned or stale', async () => {
+describe("the platform's webhook", () => {
+  const secret = () => douyinClientSecret({ db, config: app.config, log: app.log })
+  /** posts `body` exactly as given; signed over those bytes unless a signature (or none) is given */
+  const post = async (body: string, signature?: string | null) => {
+    const sign = signature === undefined ? signDouyinWebhook(await secret(), body) : signature
+    const res = await app.inject({ method: 'POST', url: NOTIFY_PATH, headers: { 'content-type': 'application/json', ...(sign === null ? {} : { [DOUYIN_SIGNATURE_HEADER]: sign }) }, payload: body })
+    return res.json()
+  }
+  const published = (shareId: string, openId: string, content: unknown = { share_id: shareId, item_id: '@9VwKzuuES8gmaXS6ZohiRs' }) =>
+    JSON.stringify({ event: 'create_video', client_key: 'dy_sandbox_key', from_user_id: openId, to_user_id: '', content, log_id: '2021051012345' })
+  const aShare = async () => {
     const { user, token } = await aTalent(db)
-    const task = await aTask(db)
-    const { data } = await caller(app, token).post(ADD, { id: task.id, url: videoUrl() })
-    const share = (await findShare(db, data.shareId))!
-    const n: ShareNotification = { event: 'share.published', share_id: share.id, open_id: share.open_id, item_id: 'v1', timestamp: Date.now() }
-    expect(await notify(n, 'f'.repeat(64))).toMatchObject({ code: 401 })
-    expect(await notify({ ...n, timestamp: Date.now() - 10 * 60_000 })).toMatchObject({ code: 401 })
+    const { data } = await caller(app, token).post(ADD, { id: (await aTask(db)).id, url: videoUrl() })
+    return { user, share: (await findShare(db, data.shareId))! }
+  }
+
+  it('answers the challenge of a signed verify_webhook, and only of a signed one', async () => {
+    const body = JSON.stringify({ event: 'verify_webhook', client_key: 'dy_sandbox_key', from_user_id: '', content: { challenge: 12345 } })
+    expect(await post(body)).toEqual({ challenge: 12345 })
+    expect(await post(body, null)).toMatchObject({ code: 401 })
+  })
+
+  it('credits a signed publication once, however often it comes, and believes nothing unsigned or altered', async () => {
+    const { user, share } = await aShare()
+    const body = published(share.id, share.open_id)
+    const sameFieldsOtherBytes = JSON.stringify(JSON.parse(body), null, 1)
+    for (const [forged, signature] of [
+      [body, null],
+      [body, ''],
+      [body, 'f'.repeat(40)],
+      [body, signDouyinWebhook('another-secret', body)],
+      [sameFieldsOtherBytes, signDouyinWebhook(await secret(), body)],
+    ] as const) {
+      expect(await post(forged, signature)).toMatchObject({ code: 401 })
+    }
     expect(await walletOf(db, user)).toEqual({ money: 0, earned: 0 })
-    const answers = [await notify(n), await notify(n), await notify(n)]
+    // the signature covers the exact bytes, whatever their spacing
+    const answers = [await post(sameFieldsOtherBytes), await post(body), await post(body)]
     expect(answers.map((a) => a.data?.credited)).toEqual([true, false, false])
     expect(await walletOf(db, user)).toEqual({ money: 5, earned: 5 })
+    expect((await findShare(db, share.id))!.item_id).toBe('@9VwKzuuES8gmaXS6ZohiRs')
+    await expectAudit(db)
+  })
+
+  it('reads content given as JSON text, refuses another account, and leaves other events alone', async () => {
+    const first = await aShare()
+    expect(await post(published(first.share.id, first.share.open_id, JSON.stringify({ share_id: first.share.id, item_id: 'v1' })))).toMatchObject({ code: 0, data: { credited: true } })
+
+    const second = await aShare()
+    expect(await post(published(second.share.id, 'dy_someone_else'))).toMatchObject({ code: 409, msg: '发布账号与授权账号不一致' })
+    const other = (event: string, content: unknown) => JSON.stringify({ event, client_key: 'dy_sandbox_key', from_user_id: second.share.open_id, to_user_id: '', content, log_id: '1' })
+    for (const body of [other('authorize', { scopes: ['user_info'] }), other('create_video', { item_id: 'v2' }), other('im_receive_msg', '{"text":"hi"}')]) {
+      expect(await post(body)).toEqual({ code: 0, msg: expect.any(String), data: null })
+    }
+    expect((await findShare(db, second.share.id))!.status).toBe(SHARE.pending)
+    expect(await walletOf(db, second.user)).toEqual({ money: 0, earned: 0 })
     await expectAudit(db)
   })
 })
 
 describe('the Douyin sandbox share page', () => {
-  it('shows the video, the hashtag and the state; "发布" confirms to the server, "发布失败" frees the slot', async () => {
+  it('shows the video, the hashtag and the state; "发布" posts the server the signed webhook, "发布失败" tells it nothing', async () => {
     const { user, token } = await aTalent(db)
     const task = await aTask(db, { title: '话题任务' })
     const { data } = await caller(app, token).post(ADD, { id: task.id, url: videoUrl() })
@@ -232,11 +274,14 @@ describe('the Douyin sandbox share page', () => {
     expect(published.json()).toMatchObject({ code: 0, data: { server: '服务器已收到' } })
     expect(await walletOf(db, user)).toEqual({ money: 5, earned: 5 })
 
+    // a publication that fails is told to nobody: the share holds its slot until its life ends
     const other = await aTalent(db)
     const second = await caller(app, other.token).post(ADD, { id: task.id, url: videoUrl() })
-    await app.inject({ method: 'POST', url: '/sandbox/douyin/share', payload: { client_key: 'dy_sandbox_key', state: second.data.shareId, result: 'failed' } })
-    expect((await findShare(db, second.data.shareId))!.status).toBe(SHARE.failed)
-    expect((await findTask(db, task.id))!.taken).toBe(1)
+    const failed = await app.inject({ method: 'POST', url: '/sandbox/douyin/share', payload: { client_key: 'dy_sandbox_key', state: second.data.shareId, result: 'failed' } })
+    expect(failed.json()).toMatchObject({ code: 0, data: { server: null } })
+    expect((await findShare(db, second.data.shareId))!.status).toBe(SHARE.pending)
+    expect(await walletOf(db, other.user)).toEqual({ money: 0, earned: 0 })
+    expect((await findTask(db, task.id))!.taken).toBe(2)
     await expectAudit(db)
   })
 })

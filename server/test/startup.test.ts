@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DatabaseOpenError, openDatabase } from '../src/db'
-import { serverRoot } from '../src/config'
+import { loadConfig, serverRoot } from '../src/config'
+import { requireSealingKey } from '../src/db/sealed'
 
 const dir = mkdtempSync(join(tmpdir(), 'orvelle-start-'))
 const notADatabase = join(dir, 'notes.txt')
@@ -65,12 +66,26 @@ describe('the server start', () => {
   it.each([
     ['a database it cannot use', { DATABASE_URL: 'mysql://root:hunter2@db.internal/orvelle' }, /^Cannot open the database of DATABASE_URL=mysql:\/\/root:\*\*\*@db\.internal\/orvelle: /],
     ['a wrong setting', { DATABASE_URL: 'sqlite::memory:', TRUST_PROXY: 'true' }, /^Setting TRUST_PROXY must be/],
+    ['SANDBOX=0 without the key that seals payout accounts and tokens', { DATABASE_URL: 'sqlite::memory:', SANDBOX: '0', DATA_ENCRYPTION_KEY: '' }, /^Setting DATA_ENCRYPTION_KEY is needed with SANDBOX=0/],
   ])('stops on %s with one readable line and no stack', (_case, env, line) => {
     const { status, lines } = start(env)
     expect(status).toBe(1)
     expect(lines).toHaveLength(1)
     expect(lines[0]).toMatch(line)
     expect(lines[0]).not.toContain('hunter2')
+  })
+})
+
+describe('the sealing key at the start', () => {
+  it.each([
+    [{ SANDBOX: '1' }, null],
+    [{ SANDBOX: '0', DATA_ENCRYPTION_KEY: 'a long random secret' }, null],
+    [{ SANDBOX: '0' }, /DATA_ENCRYPTION_KEY is needed/],
+    [{ SANDBOX: '0', DATA_ENCRYPTION_KEY: '   ' }, /DATA_ENCRYPTION_KEY is needed/],
+  ])('%o', (env, refusal) => {
+    const check = () => requireSealingKey(loadConfig(env))
+    if (refusal) expect(check).toThrow(refusal)
+    else expect(check).not.toThrow()
   })
 })
 

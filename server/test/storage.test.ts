@@ -1,10 +1,13 @@
-import { readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startObjectStore } from '../../scripts/services.mjs'
 import type { Db } from '../src/db'
 import type { App } from '../src/http/types'
 import { DEMO_MERCHANT_PHONE } from '../src/modules/merchant'
+import { LocalStore } from '../src/storage/local'
 import { buildTestApp, createTestDb, signedInUser, testConfig, testDatabase } from './helpers'
 
 // The store is the same whatever the database: this runs once, with the SQLite suite.
@@ -124,5 +127,26 @@ describe.runIf(testDatabase === 'sqlite')('uploads in an S3-compatible object st
     expect(() => testConfig({ STORAGE: 's3' })).toThrow(/S3_BUCKET/)
     expect(() => testConfig({ STORAGE: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'k' })).toThrow(/go together/)
     expect(() => testConfig({ STORAGE: 'ftp' })).toThrow(/local or s3/)
+  })
+})
+
+describe.runIf(testDatabase === 'sqlite')('uploads in a local folder', () => {
+  it('leaves nothing behind when an upload is given up right after its first bytes', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'orvelle-local-store-'))
+    try {
+      const store = new LocalStore(dir)
+      // the file is opened in the background: giving up before that lands is the case that left a part file
+      for (let i = 0; i < 25; i++) {
+        const pending = store.begin(`videos/given-up-${i}.mp4`)
+        await pending.write(Buffer.from('the first bytes'))
+        await pending.abort()
+      }
+      const kept = store.begin('videos/kept.mp4')
+      await kept.write(Buffer.from('whole'))
+      await kept.finish()
+      expect(readdirSync(join(dir, 'videos'))).toEqual(['kept.mp4'])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

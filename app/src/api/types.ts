@@ -5,7 +5,7 @@ import type { RequestReply } from './request'
 export type ArgsFor<N extends EndpointName> = ArgsOf<Contract[N]>
 
 /** The `data` member of an endpoint's successful reply. */
-export type DataOf<N extends EndpointName> = Exclude<ReplyOf<Contract[N]>['data'], undefined>
+export type DataOf<N extends EndpointName> = ReplyOf<Contract[N]> extends infer R ? (R extends { data?: infer D } ? Exclude<D, undefined> : never) : never
 
 /** The envelope of a successful reply, its `data` as the contract describes it. */
 export type Success<N extends EndpointName> = Omit<ReplyOf<Contract[N]>, 'data'> & { data: DataOf<N> }

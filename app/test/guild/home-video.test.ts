@@ -105,6 +105,24 @@ describe('recommended videos play only in full screen', () => {
     expect(app.wrapper.element.contains(player(0))).toBe(true)
   })
 
+  it('where the request is never answered, the player covers the window after a moment', async () => {
+    const api = fullscreenApi()
+    HTMLElement.prototype.requestFullscreen = () => new Promise<void>(() => undefined)
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      player(1).querySelector<HTMLElement>('[data-test="video-play"]')!.click()
+      await app.flush()
+      expect(player(1).classList.contains('video-player--full')).toBe(false)
+      await vi.advanceTimersByTimeAsync(1000)
+      await app.flush()
+      expect(player(1).classList.contains('video-player--cover')).toBe(true)
+      expect(video(1).paused).toBe(false)
+    } finally {
+      vi.useRealTimers()
+      api.remove()
+    }
+  })
+
   it('the back action leaves the cover before it leaves anything else', async () => {
     player(0).querySelector<HTMLElement>('[data-test="video-play"]')!.click()
     await app.flush()

@@ -26,6 +26,19 @@ export function sealer(config: Config): Sealer {
   return known
 }
 
+/**
+ * The start's check: without the sandbox, users' payout accounts (card and identity numbers) and
+ * platform tokens are sealed from the first day, so a live server does not start without the key
+ * rather than refusing those users one by one.
+ */
+export function requireSealingKey(config: Config): void {
+  if (config.sandbox || readString(config.env, 'DATA_ENCRYPTION_KEY', '').trim() !== '') return
+  throw new Error(
+    'Setting DATA_ENCRYPTION_KEY is needed with SANDBOX=0: payout accounts (card and identity numbers) and platform tokens are stored sealed with it. ' +
+      'Set it to a long random secret (e.g. `openssl rand -base64 32`), the same in every process, and keep it: what is sealed cannot be read without it.',
+  )
+}
+
 export function sealerWithKey(keyText: string): Sealer {
   const key = createHash('sha256').update(keyText).digest()
   return {

@@ -1,11 +1,13 @@
 import type { AlipaySdk } from 'alipay-sdk'
 import { formatAmount } from '../ledger'
 import type { Notification, PaymentAdapter } from '../modules/mall'
-import type { AlipaySettings } from './settings'
+import { alipayMode, type AlipaySettings } from './settings'
 
 // Alipay's app payment, refunds and (where the operator has the product) transfers to Alipay
 // accounts, through its official SDK. Every answer of the gateway is verified with Alipay's public
-// key (`validateSign`), and so is every notification: the SDK refuses an unsigned one.
+// key (`validateSign`), and so is every notification: the SDK refuses an unsigned one. In
+// public-key certificate mode (which transfers need) the SDK names the app's and the root
+// certificates' serials in every request and takes Alipay's key from its certificate.
 
 export interface AlipayTransfer {
   /** our reference: a retry with the same one is the same transfer */
@@ -53,7 +55,13 @@ export function liveAlipay(settings: AlipaySettings, notifyUrl: string): LiveAli
         new AlipaySdk({
           appId: settings.appId,
           privateKey: settings.privateKey,
-          alipayPublicKey: settings.alipayPublicKey,
+          ...(settings.certificates
+            ? {
+                appCertContent: settings.certificates.appCert,
+                alipayPublicCertContent: settings.certificates.alipayPublicCert,
+                alipayRootCertContent: settings.certificates.alipayRootCert,
+              }
+            : { alipayPublicKey: settings.alipayPublicKey }),
           gateway: settings.gateway,
           keyType: 'PKCS8',
           signType: 'RSA2',
@@ -113,6 +121,8 @@ export function liveAlipay(settings: AlipaySettings, notifyUrl: string): LiveAli
         refundReason: '订单退款',
       })
       if (answer.code !== '10000') throw failure('refused the refund', answer)
+      // Alipay answers a refund it has made
+      return 'done'
     },
 
     async transfer(t) {
@@ -140,7 +150,7 @@ export function liveAlipay(settings: AlipaySettings, notifyUrl: string): LiveAli
     async check() {
       const answer = await exec('alipay.trade.query', { outTradeNo: 'orvelle-provider-check' })
       // an unknown trade is the expected answer: the keys and the app id were accepted
-      if (answer.code === '10000' || answer.subCode === 'ACQ.TRADE_NOT_EXIST') return `app ${settings.appId} accepted, answers verified`
+      if (answer.code === '10000' || answer.subCode === 'ACQ.TRADE_NOT_EXIST') return `app ${settings.appId} accepted, answers verified (${alipayMode(settings)})`
       throw failure('refused the check', answer)
     },
   }

@@ -5,6 +5,7 @@ import { livePayer } from './payouts'
 import type { PaymentAdapters } from '../modules/mall'
 import { liveAlipay, type LiveAlipay } from './alipay'
 import { liveDouyin, videoOverHttp, type VideoReader } from './douyin'
+import { douyinWebhook } from './douyin-webhook'
 import { liveKuaishou } from './kuaishou'
 import { liveSms } from './sms'
 import { liveWxpay } from './wxpay'
@@ -52,12 +53,23 @@ export function liveProviders(settings: ProviderSettings, config: Config, otherP
   const kuaishou = settings.kuaishou ? liveKuaishou(settings.kuaishou, files) : null
   if (douyin) {
     adapters.douyin = douyin
+    adapters.douyinWebhook = douyinWebhook(async () => settings.douyin!.clientSecret)
     checks.douyin = () => douyin.check()
   }
-  if (kuaishou) adapters.kuaishou = kuaishou
+  if (kuaishou) {
+    adapters.kuaishou = kuaishou
+    checks.kuaishou = () => kuaishou.check()
+  }
   if (douyin || kuaishou) {
     // a platform not configured publishes nothing: its publication is refused, not faked
-    adapters.publisher = { publish: async (platform, publication) => ((platform === 'douyin' ? douyin : kuaishou)?.publish(publication) ?? null) }
+    adapters.publisher = {
+      publish: async (platform, publication) => ((platform === 'douyin' ? douyin : kuaishou)?.publish(publication) ?? null),
+      renew: async (platform, refreshToken) => {
+        const live = platform === 'douyin' ? douyin : kuaishou
+        if (!live) throw new Error(`${platform} is not configured`)
+        return live.renew(refreshToken)
+      },
+    }
   }
   adapters.payments = payments
   adapters.payout = livePayer(settings.alipay?.payouts ? alipay : null, config, otherPayouts)

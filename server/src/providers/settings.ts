@@ -1,4 +1,4 @@
-import { createPrivateKey, createPublicKey } from 'node:crypto'
+import { X509Certificate, createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { Config, Env } from '../config'
 
@@ -21,16 +21,30 @@ export interface SmsSettings {
   endpoint: string
 }
 
+/** Alipay's public-key certificate mode (PEM texts), which its fund transfers require. */
+export interface AlipayCertificates {
+  /** the app's public-key certificate, issued by Alipay for the merchant's key */
+  appCert: string
+  /** Alipay's public-key certificate: its key verifies what Alipay answers and notifies */
+  alipayPublicCert: string
+  /** Alipay's root certificates (one file may hold several) */
+  alipayRootCert: string
+}
+
 export interface AlipaySettings {
   appId: string
   /** the merchant's private key (PEM), signing what the server sends */
   privateKey: string
-  /** Alipay's public key (PEM), verifying what Alipay answers and notifies */
+  /** Alipay's public key (PEM), verifying what Alipay answers and notifies; in certificate mode, its certificate's */
   alipayPublicKey: string
+  /** null in plain public-key mode */
+  certificates: AlipayCertificates | null
   gateway: string
   /** payouts to Alipay accounts through the fund-transfer API */
   payouts: boolean
 }
+
+export const alipayMode = (settings: AlipaySettings) => (settings.certificates ? 'public-key certificate mode' : 'public key mode')
 
 export interface WxpaySettings {
   appId: string
@@ -159,15 +173,55 @@ function readSms(env: Env): SmsSettings | null {
   }
 }
 
+const ALIPAY_CERTS = ['ALIPAY_APP_CERT', 'ALIPAY_PUBLIC_CERT', 'ALIPAY_ROOT_CERT']
+
+/** The certificates of a PEM text (a root file may hold several); throws naming the setting. */
+function certificates(name: string, value: string): X509Certificate[] {
+  const blocks = value.match(/-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g) ?? []
+  try {
+    if (!blocks.length) throw new Error('no certificate')
+    return blocks.map((block) => new X509Certificate(block))
+  } catch {
+    throw new Error(`Setting ${name} (or ${name}_FILE) is not a PEM certificate (-----BEGIN CERTIFICATE-----)`)
+  }
+}
+
+const spki = (key: KeyObject) => key.export({ type: 'spki', format: 'der' })
+
+function readAlipayCertificates(env: Env, privateKey: string): AlipayCertificates {
+  const g = group(env, 'Alipay public-key certificate mode', ALIPAY_CERTS)!
+  const [app] = certificates('ALIPAY_APP_CERT', g.ALIPAY_APP_CERT)
+  // a certificate of another key would have every request refused as wrongly signed
+  if (!spki(app.publicKey).equals(spki(createPublicKey(privateKey)))) throw new Error('Setting ALIPAY_APP_CERT is not the certificate of the key in ALIPAY_PRIVATE_KEY')
+  const [alipay] = certificates('ALIPAY_PUBLIC_CERT', g.ALIPAY_PUBLIC_CERT)
+  if (alipay.publicKey.asymmetricKeyType !== 'rsa') throw new Error('Setting ALIPAY_PUBLIC_CERT does not hold an RSA key')
+  const roots = certificates('ALIPAY_ROOT_CERT', g.ALIPAY_ROOT_CERT)
+  return { appCert: app.toString(), alipayPublicCert: alipay.toString(), alipayRootCert: roots.map((c) => c.toString()).join('') }
+}
+
 function readAlipay(env: Env): AlipaySettings | null {
-  const g = group(env, 'Alipay', ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'])
-  if (!g) return null
+  const has = (name: string) => given(env, name) || given(env, `${name}_FILE`)
+  const certMode = ALIPAY_CERTS.some(has)
+  if (certMode && has('ALIPAY_PUBLIC_KEY')) {
+    throw new Error('Alipay: give either ALIPAY_PUBLIC_KEY (public-key mode) or ALIPAY_APP_CERT, ALIPAY_PUBLIC_CERT, ALIPAY_ROOT_CERT (public-key certificate mode), not both')
+  }
+  const g = group(env, 'Alipay', ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', ...(certMode ? [] : ['ALIPAY_PUBLIC_KEY'])])
+  if (!g) {
+    if (certMode) throw new Error('Alipay is configured in part: set ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY as well as the certificates, or none of them')
+    return null
+  }
+  const privateKey = pem('ALIPAY_PRIVATE_KEY', g.ALIPAY_PRIVATE_KEY, 'private')
+  const certs = certMode ? readAlipayCertificates(env, privateKey) : null
+  const payouts = flag(env, 'ALIPAY_PAYOUTS')
+  // Alipay takes fund transfers only from an app signing in certificate mode
+  if (payouts && !certs) throw new Error('Setting ALIPAY_PAYOUTS=1 needs public-key certificate mode: set ALIPAY_APP_CERT, ALIPAY_PUBLIC_CERT and ALIPAY_ROOT_CERT instead of ALIPAY_PUBLIC_KEY')
   return {
     appId: g.ALIPAY_APP_ID,
-    privateKey: pem('ALIPAY_PRIVATE_KEY', g.ALIPAY_PRIVATE_KEY, 'private'),
-    alipayPublicKey: pem('ALIPAY_PUBLIC_KEY', g.ALIPAY_PUBLIC_KEY, 'public'),
+    privateKey,
+    alipayPublicKey: certs ? new X509Certificate(certs.alipayPublicCert).publicKey.export({ type: 'spki', format: 'pem' }).toString() : pem('ALIPAY_PUBLIC_KEY', g.ALIPAY_PUBLIC_KEY, 'public'),
+    certificates: certs,
     gateway: url('ALIPAY_GATEWAY', text(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do')),
-    payouts: flag(env, 'ALIPAY_PAYOUTS'),
+    payouts,
   }
 }
 

@@ -1,5 +1,5 @@
 import type { Config } from '../config'
-import { PROVIDER_NAMES, readProviderSettings, type ProviderName, type ProviderSettings } from './settings'
+import { PROVIDER_NAMES, alipayMode, readProviderSettings, type ProviderName, type ProviderSettings } from './settings'
 
 export interface ProviderStatus {
   /** the third parties are simulated */
@@ -29,15 +29,17 @@ function statusOf(config: Config, settings?: ProviderSettings): ProviderStatus {
   if (config.sandbox) return { sandbox: true, configured: Object.values(PROVIDER_NAMES).map((name) => `${name} (sandbox)`), off: [], manual: MANUAL }
   const s = settings ?? readProviderSettings(config)
   const live: ProviderName[] = ['sms', 'alipay', 'wxpay', 'douyin', 'kuaishou']
-  const configured = live.filter((name) => s[name] !== null).map((name) => PROVIDER_NAMES[name])
+  const configured = live.filter((name) => s[name] !== null).map((name) => (name === 'alipay' ? `${PROVIDER_NAMES.alipay} (${alipayMode(s.alipay!)})` : PROVIDER_NAMES[name]))
   const off: string[] = []
   if (!s.sms) off.push('SMS codes (sign-in, registration, password reset): set SMS_PROVIDER and its settings')
   if (!s.douyin) off.push('Douyin sign-in, shares and auto-forwarding: set DOUYIN_CLIENT_KEY and DOUYIN_CLIENT_SECRET')
 
   if (!s.kuaishou) off.push('Kuaishou sign-in and publishing: set KUAISHOU_APP_ID and KUAISHOU_CLIENT_SECRET')
   if ((s.douyin || s.kuaishou) && !s.publicUrl) off.push('publishing to Douyin and Kuaishou (shares, auto-forwarding, timed releases): set PUBLIC_BASE_URL, the address the videos are read from')
-  if (!s.alipay) off.push('Alipay payments and payouts: set ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY')
-  else if (!s.alipay.payouts) off.push('payouts to Alipay accounts: set ALIPAY_PAYOUTS=1 (the fund-transfer product)')
+  if (!s.alipay) off.push('Alipay payments and payouts: set ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY and ALIPAY_PUBLIC_KEY, or ALIPAY_APP_CERT, ALIPAY_PUBLIC_CERT, ALIPAY_ROOT_CERT for certificate mode')
+  else if (!s.alipay.payouts) {
+    off.push(`payouts to Alipay accounts: set ALIPAY_PAYOUTS=1 (the fund-transfer product)${s.alipay.certificates ? '' : ' with the public-key certificates (ALIPAY_APP_CERT, ALIPAY_PUBLIC_CERT, ALIPAY_ROOT_CERT) in place of ALIPAY_PUBLIC_KEY'}`)
+  }
   if (!s.wxpay) off.push('WeChat Pay payments: set the WXPAY_* settings')
   return { sandbox: false, configured, off, manual: MANUAL }
 }

@@ -1,4 +1,4 @@
-import type { Notification, PaymentAdapter } from '../modules/mall'
+import type { Notification, Payment, PaymentAdapter, RefundNotification, RefundState } from '../modules/mall'
 import type { WxpaySettings } from './settings'
 import { authorization, decryptResource, nonce, rsaSign, verifyPlatform, type EncryptedResource } from './wxpay-protocol'
 
@@ -11,6 +11,12 @@ export interface LiveWxpay extends PaymentAdapter {
 }
 
 const TIMEOUT_MS = 15_000
+
+// a refund's status as WeChat Pay words it
+const REFUND_STATES: Record<string, RefundState | undefined> = { SUCCESS: 'done', PROCESSING: 'pending', CLOSED: 'failed', ABNORMAL: 'failed' }
+
+/** one refund number per payment: asked again, WeChat Pay answers the same refund */
+const refundNo = (payment: Payment) => `${payment.out_trade_no}R`
 
 export function liveWxpay(settings: WxpaySettings, notifyUrl: string): LiveWxpay {
   async function call(method: 'GET' | 'POST', path: string, payload?: unknown): Promise<{ status: number; data: Record<string, unknown> }> {
@@ -69,7 +75,7 @@ export function liveWxpay(settings: WxpaySettings, notifyUrl: string): LiveWxpay
       } catch {
         return null
       }
-      if (!event.resource || event.resource.algorithm !== 'AEAD_AES_256_GCM') return null
+      if (!event.resource || event.resource.algorithm !== 'AEAD_AES_256_GCM' || String(event.event_type ?? '').startsWith('REFUND.')) return null
       const plain = decryptResource(settings.apiV3Key, event.resource)
       if (plain === null) return null
       const t = JSON.parse(plain) as { appid?: string; mchid?: string; out_trade_no?: string; transaction_id?: string; trade_state?: string; amount?: { total?: number } }
@@ -89,13 +95,41 @@ export function liveWxpay(settings: WxpaySettings, notifyUrl: string): LiveWxpay
     async refund(payment) {
       const answer = await call('POST', '/v3/refund/domestic/refunds', {
         out_trade_no: payment.out_trade_no,
-        // one refund number per payment: asked again, WeChat Pay answers the same refund
-        out_refund_no: `${payment.out_trade_no}R`,
+        out_refund_no: refundNo(payment),
         reason: '订单退款',
+        // the refund's outcome is told here as well (REFUND.* events)
+        notify_url: notifyUrl,
         amount: { refund: payment.amount, total: payment.amount, currency: 'CNY' },
       })
-      const status = String(answer.data.status ?? '')
-      if (answer.status !== 200 || (status !== 'SUCCESS' && status !== 'PROCESSING')) throw refused('the refund', answer)
+      const state = answer.status === 200 ? REFUND_STATES[String(answer.data.status ?? '')] : undefined
+      // a refund closed or abnormal at once is refused as well: nothing was given back
+      if (state !== 'done' && state !== 'pending') throw refused('the refund', answer)
+      return state
+    },
+
+    async queryRefund(payment) {
+      const answer = await call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(refundNo(payment))}`)
+      const state = answer.status === 200 ? REFUND_STATES[String(answer.data.status ?? '')] : undefined
+      if (!state) throw refused('the refund query', answer)
+      return state
+    },
+
+    async readRefundNotification({ body, headers }) {
+      let event: { event_type?: string; resource?: EncryptedResource }
+      try {
+        event = JSON.parse(body)
+      } catch {
+        return null
+      }
+      if (!String(event.event_type ?? '').startsWith('REFUND.')) return null
+      if (!verifyPlatform(settings.platformPublicKey, settings.platformKeyId, headers, body)) return null
+      if (!event.resource || event.resource.algorithm !== 'AEAD_AES_256_GCM') return null
+      const plain = decryptResource(settings.apiV3Key, event.resource)
+      if (plain === null) return null
+      const r = JSON.parse(plain) as { mchid?: string; out_trade_no?: string; out_refund_no?: string; refund_status?: string; amount?: { refund?: number } }
+      const state = REFUND_STATES[String(r.refund_status ?? '')]
+      if (r.mchid !== settings.mchId || typeof r.out_trade_no !== 'string' || r.out_refund_no !== `${r.out_trade_no}R` || typeof r.amount?.refund !== 'number' || !state) return null
+      return { outTradeNo: r.out_trade_no, state, status: String(r.refund_status), amount: (r.amount.refund / 100).toFixed(2) } satisfies RefundNotification
     },
 
     async check() {

@@ -3,8 +3,10 @@ import { Type } from '@sinclair/typebox'
 import type { Db } from '../db/schema'
 import { fail, ok } from '../http/envelope'
 import type { App } from '../http/types'
-import { findShare, findTask, NOTIFY_PATH, SHARE, shareSettings, SIGNATURE_HEADER, signNotification, type ShareNotification } from '../modules/share'
-import { bindWithTicket, peekBindTicket } from '../modules/share'
+import { DOUYIN_SIGNATURE_HEADER, findShare, findTask, NOTIFY_PATH, SHARE, shareSettings } from '../modules/share'
+import { signDouyinWebhook } from '../providers/douyin-webhook'
+import { douyinClientSecret } from './gateway/douyin'
+import { bindWithTicket, peekBindTicket, RefreshRefused, TokenRefused } from '../modules/share'
 import { DEFAULT_GRANT_SECONDS, grantForm, sandboxPlatform, scriptJson, sendPage } from './platform'
 import type { Sandbox } from './index'
 import { escapeHtml } from './page'
@@ -19,21 +21,30 @@ export async function sharedVideo(db: Db, shareId: string): Promise<{ video: str
 }
 
 /**
- * Sends the app's server Douyin's signed notification about a share, as the platform does; answers
- * the server's message. The sandbox plays the account the share was registered for.
+ * Posts the app's server the open platform's webhook that the share's video was published, signed as
+ * the platform signs it (with the sandbox's client secret over the exact body); answers the server's
+ * message. The sandbox plays the account the share was registered for.
  */
-export async function notifyShare(app: App, shareId: string, event: ShareNotification['event']): Promise<string> {
+export async function notifyShare(app: App, shareId: string): Promise<string> {
   const share = await findShare(app.db, shareId)
   if (!share) return '服务器：分享不存在'
-  const n: ShareNotification = { event, share_id: share.id, open_id: share.open_id, item_id: `dy_item_${randomBytes(8).toString('hex')}`, timestamp: Date.now() }
+  const body = JSON.stringify({
+    event: 'create_video',
+    client_key: shareSettings(app.config).douyinClientKey,
+    from_user_id: share.open_id,
+    to_user_id: '',
+    content: { share_id: share.id, item_id: `dy_item_${randomBytes(8).toString('hex')}` },
+    log_id: randomBytes(12).toString('hex'),
+  })
+  const secret = await douyinClientSecret({ db: app.db, config: app.config, log: app.log })
   const res = await app.inject({
     method: 'POST',
     url: NOTIFY_PATH,
-    headers: { 'content-type': 'application/json', [SIGNATURE_HEADER]: signNotification(shareSettings(app.config).douyinNotifySecret, n) },
-    payload: JSON.stringify(n),
+    headers: { 'content-type': 'application/json', [DOUYIN_SIGNATURE_HEADER]: signDouyinWebhook(secret, body) },
+    payload: body,
   })
-  const body = res.json() as { code: number; msg: string }
-  return body.code === 0 ? '服务器已收到' : `服务器：${body.msg}`
+  const answer = res.json() as { code: number; msg: string }
+  return answer.code === 0 ? '服务器已收到' : `服务器：${answer.msg}`
 }
 
 const ScanQuery = Type.Object({ ticket: Type.String({ maxLength: 64, default: '' }) })
@@ -98,16 +109,35 @@ document.getElementById('deny').onclick = () => { document.getElementById('resul
 }
 
 const FailBody = Type.Object({ failNext: Type.Integer({ minimum: 0, maximum: 100 }) })
+const AccessBody = Type.Object({ seconds: Type.Integer({ minimum: 0, maximum: 15 * 86_400 }) })
+/** access token lifetimes a tester may pick; 0: each platform's own */
+const ACCESS_CHOICES: [number, string][] = [
+  [0, '平台默认（抖音15天，快手48小时）'],
+  [60, '1分钟'],
+  [600, '10分钟'],
+]
 
 /** What the platforms published for the app on the users' behalf; a Kuaishou failure can be ordered. */
 export const publishingSandbox: Sandbox = {
   path: '/sandbox/publishing/',
   title: '平台代发布记录（模拟）',
-  description: '快手分享与自动转发由服务器代为发布：这里列出发布的视频，并可让快手的下一次发布失败。',
+  description: '快手分享与自动转发由服务器代为发布：这里列出发布的视频，可让快手的下一次发布失败，也可缩短新访问令牌的有效期以观察续期。',
   adapters: ({ db }) => ({
     publisher: {
-      // a platform publishes only with the token it issued; the sandbox asks for one at least
-      publish: async (platform, publication) => (publication.accessToken ? sandboxPlatform(db, platform).publish(publication) : null),
+      // a platform publishes only with a token; one this sandbox issued and that ran out is refused
+      // as the platform refuses it (a token it never issued — demo data — is taken as it is)
+      publish: async (platform, publication) => {
+        if (!publication.accessToken) return null
+        const state = await sandboxPlatform(db, platform).tokenState('access', publication.accessToken)
+        if (state === 'expired') throw new TokenRefused(platform, 'expired')
+        return sandboxPlatform(db, platform).publish(publication)
+      },
+      renew: async (platform, refreshToken) => {
+        const renewed = await sandboxPlatform(db, platform).refresh(null, refreshToken)
+        if (!renewed) throw new RefreshRefused(platform, 'invalid_grant')
+        const rotated = renewed.refreshToken !== refreshToken
+        return { accessToken: renewed.accessToken, refreshToken: rotated ? renewed.refreshToken : '', expiresIn: renewed.accessExpiresIn, refreshExpiresIn: renewed.refreshExpiresIn }
+      },
     },
   }),
   routes(app: App) {
@@ -117,13 +147,21 @@ export const publishingSandbox: Sandbox = {
           .map((p) => `<li>${escapeHtml(p.title)} · ${escapeHtml(p.openId)} · ${escapeHtml(p.itemId)}<p>${escapeHtml(p.key)} · ${escapeHtml(p.video)}</p></li>`)
           .join('') || '<li>暂无</li>'
       const ks = sandboxPlatform(app.db, 'kuaishou')
+      const set = await sandboxPlatform(app.db, 'douyin').accessSecondsSet()
+      const accessSeconds = ACCESS_CHOICES.some(([seconds]) => seconds === set) ? set : 0
       return sendPage(
         reply,
         '平台代发布记录（模拟）',
         `<p>快手接下来失败的发布：<strong id="failNext">${await ks.failNext()}</strong>
 <button id="failOne" type="button">让下一次快手发布失败</button></p>
+<p><label>新访问令牌有效期（抖音、快手） <select id="accessSeconds">${ACCESS_CHOICES.map(([seconds, label]) => `<option value="${seconds}"${seconds === accessSeconds ? ' selected' : ''}>${label}</option>`).join('')}</select></label>
+<span id="accessSaved"></span></p>
 <h2>快手</h2><ul>${await list('kuaishou')}</ul><h2>抖音（自动转发）</h2><ul>${await list('douyin')}</ul>
 <script>
+document.getElementById('accessSeconds').onchange = async (event) => {
+  const res = await fetch('./access-seconds', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ seconds: Number(event.target.value) }) });
+  document.getElementById('accessSaved').textContent = res.ok ? '已保存，之后签发的令牌生效' : '保存失败';
+};
 document.getElementById('failOne').onclick = async () => {
   const n = Number(document.getElementById('failNext').textContent) + 1;
   await fetch('./kuaishou-fail', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ failNext: n }) });
@@ -131,6 +169,11 @@ document.getElementById('failOne').onclick = async () => {
 };
 </script>`,
       )
+    })
+    // short-lived access tokens let a tester watch the server renew them before publishing
+    app.post('/sandbox/publishing/access-seconds', { schema: { body: AccessBody } }, async (request) => {
+      for (const name of ['douyin', 'kuaishou'] as const) await sandboxPlatform(app.db, name).setAccessSeconds(request.body.seconds)
+      return ok(null)
     })
     app.post('/sandbox/publishing/kuaishou-fail', { schema: { body: FailBody } }, async (request) => {
       await sandboxPlatform(app.db, 'kuaishou').setFailNext(request.body.failNext)

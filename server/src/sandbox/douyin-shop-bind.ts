@@ -1,15 +1,14 @@
+import { randomInt } from 'node:crypto'
 import { Type } from '@sinclair/typebox'
-import { fail, ok } from '../http/envelope'
-import { Refusal } from '../common/refusal'
+import { ok } from '../http/envelope'
 import type { App } from '../http/types'
 import { accountSettings } from '../modules/account'
-import { bindScannedAccount, shopOfInvite } from '../modules/merchant'
+import { BIND_CALLBACK_PATH, shopOfInvite } from '../modules/merchant'
 import { DEFAULT_GRANT_SECONDS, grantForm, sandboxPlatform, scriptJson, sendPage } from './platform'
 import type { Sandbox } from './index'
 import { escapeHtml } from './page'
 
 const BIND_SCOPE = 'user_info,video.create,video.data'
-/** the simulated platform has no pictures of its own: its accounts wear the demo avatars */
 const AVATARS = ['/media/videos/avatar-1.svg', '/media/videos/avatar-2.svg', '/media/videos/avatar-3.svg']
 
 const PageQuery = Type.Object({ invite: Type.String({ maxLength: 64, default: '' }) })
@@ -21,16 +20,12 @@ const BindBody = Type.Object({
   expiresIn: Type.Integer({ minimum: 0, maximum: 365 * 24 * 3600, default: DEFAULT_GRANT_SECONDS }),
 })
 
-function avatarOf(openId: string): string {
-  let sum = 0
-  for (const c of openId) sum = (sum + c.charCodeAt(0)) % 997
-  return AVATARS[sum % AVATARS.length]
-}
-
 /**
  * What Douyin shows after scanning a shop's binding code: the shop that asks, the Douyin account
- * to bind (an existing demo account or a new one) and the consent. Binding again with the same
- * account renews it.
+ * to bind (an existing demo account or a new one) and the consent. On consent the platform issues
+ * an authorization code and sends the browser to the server's redirect address with it and the
+ * invite as state; the server turns the code into the account through its Douyin adapter and binds
+ * it, as it would after the real platform's page. Binding again with the same account renews it.
  */
 export const douyinShopBindSandbox: Sandbox = {
   path: '/sandbox/douyin/shop-bind',
@@ -56,7 +51,9 @@ approve.onclick = async () => {
       account: document.getElementById('account').value, nickname: document.getElementById('nickname').value,
       city: document.getElementById('city').value, expiresIn: Number(document.getElementById('expiresIn').value) }) });
     const json = await res.json();
-    document.getElementById('result').textContent = json.code === 0 ? '绑定成功：' + json.data.account + '，可以回到应用了' : json.msg;
+    if (json.code !== 0) { document.getElementById('result').textContent = json.msg; return; }
+    document.getElementById('result').textContent = '已授权，正在返回商家…';
+    location.assign(json.data.redirect);
   } catch (e) {
     document.getElementById('result').textContent = '网络错误，请重试';
   } finally {
@@ -68,19 +65,14 @@ document.getElementById('deny').onclick = () => { document.getElementById('resul
       return sendPage(reply, title, body)
     })
 
+    // the platform's consent: a code for the chosen account, handed to the app's redirect address
     app.post('/sandbox/douyin/shop-bind', { schema: { body: BindBody } }, async (request) => {
       const { invite, account, nickname, city, expiresIn } = request.body
-      const platform = sandboxPlatform(app.db, 'douyin')
       const clientKey = accountSettings(app.config).douyinClientKey
-      const granted = await platform.exchange(clientKey, await platform.approve({ clientId: clientKey, scope: BIND_SCOPE, openId: account, nickname, expiresIn }))
-      if (!granted) return fail('授权失败', 400)
-      try {
-        const { binding } = await bindScannedAccount(app.db, app.config, invite, { ...granted, avatar: granted.avatar || avatarOf(granted.openId) }, city)
-        return ok({ account: binding.username, bindingId: binding.id })
-      } catch (error) {
-        if (error instanceof Refusal) return fail(error.message, 400)
-        throw error
-      }
+      // the simulated platform has no pictures of its own: a new account wears a demo avatar
+      const code = await sandboxPlatform(app.db, 'douyin').approve({ clientId: clientKey, scope: BIND_SCOPE, openId: account, nickname, avatar: AVATARS[randomInt(AVATARS.length)], expiresIn })
+      const query = new URLSearchParams({ code, state: invite, ...(city.trim() ? { city: city.trim() } : {}) })
+      return ok({ authCode: code, redirect: `${BIND_CALLBACK_PATH}?${query}` })
     })
   },
 }

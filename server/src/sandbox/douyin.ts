@@ -8,6 +8,8 @@ import type { Sandbox } from './index'
 import { escapeHtml } from './page'
 import { DEFAULT_GRANT_SECONDS, grantForm, isOrigin, sandboxAdapter, sandboxPlatform, scriptJson, sendPage } from './platform'
 import { absoluteUrl } from '../http/urls'
+import { douyinWebhook } from '../providers/douyin-webhook'
+import { douyinClientSecret } from './gateway/douyin'
 
 const ApproveBody = Type.Object({
   client_key: Type.String({ maxLength: 128 }),
@@ -52,7 +54,11 @@ export const douyinSandbox: Sandbox = {
   path: '/sandbox/douyin/',
   title: '抖音开放平台（模拟）',
   description: '抖音登录授权与视频分享：应用在框内打开这里的页面，由测试人员同意或拒绝。',
-  adapters: ({ db, config }) => ({ douyin: sandboxAdapter(db, 'douyin', accountSettings(config).douyinClientKey) }),
+  adapters: (ctx) => ({
+    douyin: sandboxAdapter(ctx.db, 'douyin', accountSettings(ctx.config).douyinClientKey),
+    // the webhooks this sandbox posts are signed with its client secret, as the platform's with the app's
+    douyinWebhook: douyinWebhook(() => douyinClientSecret(ctx)),
+  }),
   routes(app: App) {
     const platform = () => sandboxPlatform(app.db, 'douyin')
     const clientKey = () => accountSettings(app.config).douyinClientKey
@@ -117,13 +123,14 @@ document.getElementById('cancel').onclick = () => answer({ type: 'share', code: 
       return sendPage(reply, '分享到抖音（模拟）', body)
     })
 
-    // Douyin publishes (or fails to), then tells the app's server in a signed notification, as the
-    // real platform calls a registered address; the server credits the share once.
+    // Douyin publishes, then posts the app's server its signed webhook, as the real platform calls the
+    // address registered for the app; the server credits the share once. A publication that fails is
+    // told to nobody (nor does the platform tell): the share keeps its slot until its life ends.
     app.post('/sandbox/douyin/share', { schema: { body: ShareBody } }, async (request) => {
       const { client_key, state, hashtags, count, result } = request.body
       if (client_key !== clientKey()) return fail('client_key 无效', 400)
       await platform().recordShare({ state, hashtags, count, result })
-      const note = state ? await notifyShare(app, state, result === 'failed' ? 'share.failed' : 'share.published') : null
+      const note = state && result === 'published' ? await notifyShare(app, state) : null
       return ok({ server: note })
     })
 

@@ -45,7 +45,7 @@ const NotifyBody = Type.Object({
 })
 
 /** The trade an Alipay order string stands for, when the merchant's signature on it verifies. */
-async function alipayTrade(ctx: SandboxContext, order: string): Promise<Trade | null> {
+export async function alipayTrade(ctx: SandboxContext, order: string): Promise<Trade | null> {
   const params = Object.fromEntries(new URLSearchParams(order))
   if (params.method !== 'alipay.trade.app.pay' || !(await merchantSigned(ctx, params))) return null
   let biz: { out_trade_no?: string; total_amount?: string; subject?: string }
@@ -210,6 +210,23 @@ export const paySandbox: Sandbox = {
       return sendPage(reply, `${NAMES[trade.provider]}付款（模拟）`, payPage(trade, origin, order, notifyPath))
     }
 
+    // what the person testing opens from /sandbox/: the payments the sandbox knows, newest first; an
+    // unpaid WeChat Pay one can be played from here too (the app opens the same page in its frame)
+    app.get('/sandbox/pay/', async (_request, reply) => {
+      const trades = await ctx.db.selectFrom('sandbox_trades').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(50).execute()
+      const state = (t: (typeof trades)[number]) => t.status === 'paid' ? (Number(t.refunded) > 0 ? `已支付，已退款 ¥${formatAmount(Number(t.refunded))}` : '已支付') : t.status === 'closed' ? '已关闭' : '待支付'
+      const items = trades
+        .map((t) => {
+          const name = `${NAMES[t.provider as Trade['provider']] ?? t.provider} · ${escapeHtml(t.subject || t.out_trade_no)} · ¥${formatAmount(Number(t.amount))} · ${state(t)}`
+          return t.provider === 'wxpay' && t.status !== 'paid' ? `<li><a href="/sandbox/pay/${encodeURIComponent(t.token)}">${name}</a></li>` : `<li>${name}</li>`
+        })
+        .join('')
+      return sendPage(
+        reply,
+        '支付宝 / 微信支付（模拟）',
+        `<p>在应用里下单付款时，付款页面在应用的框内打开，由你确认支付、支付失败或取消。这里列出模拟支付知道的付款（最新的在前）。</p><ul>${items || '<li>暂无付款</li>'}</ul>`,
+      )
+    })
     app.get('/sandbox/pay/alipay', { schema: { querystring: AlipayQuery } }, async (request, reply) =>
       respond(await alipayTrade(ctx, request.query.order), reply, request.query.origin, appOrigins(request), request.query.order, '/sandbox/pay/alipay/notify'),
     )

@@ -28,7 +28,18 @@ export interface SandboxAccount {
 const CODE_TTL_MS = 10 * 60_000
 const KEEP = 500
 export const DEFAULT_GRANT_SECONDS = 15 * 24 * 3600
-const ACCESS_SECONDS = 15 * 24 * 3600
+/** how long an access token lasts at each platform (a tester or a test may shorten it: `setAccessSeconds`) */
+const ACCESS_SECONDS = { douyin: 15 * 24 * 3600, kuaishou: 48 * 3600 }
+
+export type TokenState = 'valid' | 'expired' | 'unknown'
+
+export interface IssuedTokens {
+  accessToken: string
+  refreshToken: string
+  accessExpiresIn: number
+  /** seconds the refresh token has left */
+  refreshExpiresIn: number
+}
 
 /**
  * A simulated open platform: the accounts the testers created, the authorization codes issued to
@@ -55,13 +66,15 @@ export class SandboxOpenPlatform {
     return r && { openId: r.open_id, nickname: r.nickname, avatar: r.avatar }
   }
 
-  async approve(grant: { clientId: string; scope: string; openId?: string; nickname?: string; expiresIn?: number }): Promise<string> {
+  /** Issues a code for an account (a new one when `openId` names none, with `nickname` and `avatar` when given). */
+  async approve(grant: { clientId: string; scope: string; openId?: string; nickname?: string; avatar?: string; expiresIn?: number }): Promise<string> {
     let account = grant.openId ? await this.account(grant.openId) : undefined
     if (!account) {
       const openId = `${this.prefix}_${randomBytes(8).toString('hex')}`
       const nickname = grant.nickname?.trim().slice(0, 32) || `${this.prefix === 'ks' ? '快手' : '抖音'}用户${randomInt(1000, 10000)}`
-      await this.db.insertInto('sandbox_platform_accounts').values({ platform: this.name, open_id: openId, nickname, avatar: '', created_at: Date.now() }).execute()
-      account = { openId, nickname, avatar: '' }
+      const avatar = grant.avatar?.slice(0, 512) ?? ''
+      await this.db.insertInto('sandbox_platform_accounts').values({ platform: this.name, open_id: openId, nickname, avatar, created_at: Date.now() }).execute()
+      account = { openId, nickname, avatar }
     }
     const code = randomBytes(16).toString('hex')
     await this.db
@@ -78,27 +91,84 @@ export class SandboxOpenPlatform {
     const entry = (await this.db.selectFrom('sandbox_platform_grants').selectAll().where('token', '=', code).executeTakeFirst())!
     const account = await this.account(entry.open_id)
     if (!account || entry.client_id !== clientId || Number(entry.expires_at) <= Date.now()) return null
-    const { accessToken, refreshToken } = await this.issueTokens({ clientId, openId: account.openId, scope: entry.scope, expiresIn: entry.expires_in })
-    return { ...account, scope: entry.scope, expiresIn: entry.expires_in, accessToken, refreshToken }
+    const { accessToken, refreshToken, accessExpiresIn } = await this.issueTokens({ clientId, openId: account.openId, scope: entry.scope, expiresIn: entry.expires_in })
+    return { ...account, scope: entry.scope, expiresIn: entry.expires_in, accessExpiresIn, accessToken, refreshToken }
+  }
+
+  /** The access token lifetime a tester set, in seconds; 0: none (the platform's own). */
+  async accessSecondsSet(): Promise<number> {
+    const row = await this.db.selectFrom('sandbox_values').select('value').where('name', '=', `access-seconds:${this.name}`).executeTakeFirst()
+    return Number(row?.value ?? 0)
+  }
+
+  /** Seconds a new access token lasts: the platform's own, unless a tester set another. */
+  async accessSeconds(): Promise<number> {
+    const set = await this.accessSecondsSet()
+    return set > 0 ? set : ACCESS_SECONDS[this.name]
+  }
+
+  /** Access tokens issued from now on last `seconds` (0: the platform's own again). */
+  async setAccessSeconds(seconds: number): Promise<void> {
+    const value = String(Math.max(0, Math.floor(seconds)))
+    await this.db.insertInto('sandbox_values').values({ name: `access-seconds:${this.name}`, value }).onConflict((oc) => oc.column('name').doUpdateSet({ value })).execute()
+  }
+
+  /** Ends the access tokens of an account now (as when they run out): its refresh tokens stay valid. */
+  async expireAccessTokens(openId: string): Promise<void> {
+    await this.db.updateTable('sandbox_platform_grants').set({ expires_at: Date.now() - 1 }).where('platform', '=', this.name).where('kind', '=', 'access').where('open_id', '=', openId).execute()
+  }
+
+  private async issueAccess(grant: { clientId: string; openId: string; scope: string; expiresIn: number }): Promise<{ accessToken: string; accessExpiresIn: number }> {
+    const accessToken = `${this.prefix}_at_${randomBytes(16).toString('hex')}`
+    const accessExpiresIn = Math.min(grant.expiresIn, await this.accessSeconds())
+    await this.db
+      .insertInto('sandbox_platform_grants')
+      .values({ platform: this.name, client_id: grant.clientId, open_id: grant.openId, scope: grant.scope.slice(0, 255), expires_in: grant.expiresIn, used: 0, token: accessToken, kind: 'access', expires_at: Date.now() + accessExpiresIn * 1000 })
+      .execute()
+    return { accessToken, accessExpiresIn }
+  }
+
+  /**
+   * A new access token for a refresh token issued to `clientId`, or null when the platform does not
+   * accept it (unknown, expired, another app's, or already replaced). Douyin keeps the refresh token;
+   * Kuaishou hands out a new one with the old one's expiry and drops the old one, so of two renewals
+   * with one refresh token only the first gets tokens.
+   */
+  async refresh(clientId: string | null, refreshToken: string): Promise<(IssuedTokens & { openId: string; scope: string }) | null> {
+    const grant = await this.token('refresh', refreshToken)
+    if (!grant || (clientId !== null && grant.clientId !== clientId)) return null
+    const left = Math.max(1, Math.round((grant.expiresAt - Date.now()) / 1000))
+    let nextRefresh = refreshToken
+    if (this.name === 'kuaishou') {
+      const dropped = await this.db.deleteFrom('sandbox_platform_grants').where('token', '=', refreshToken).where('platform', '=', this.name).where('kind', '=', 'refresh').executeTakeFirst()
+      if (Number(dropped.numDeletedRows) !== 1) return null
+      nextRefresh = `${this.prefix}_rt_${randomBytes(16).toString('hex')}`
+      await this.db
+        .insertInto('sandbox_platform_grants')
+        .values({ platform: this.name, client_id: grant.clientId, open_id: grant.openId, scope: grant.scope, expires_in: grant.expiresIn, used: 0, token: nextRefresh, kind: 'refresh', expires_at: grant.expiresAt })
+        .execute()
+    }
+    const access = await this.issueAccess({ clientId: grant.clientId, openId: grant.openId, scope: grant.scope, expiresIn: left })
+    return { ...access, refreshToken: nextRefresh, refreshExpiresIn: left, openId: grant.openId, scope: grant.scope }
+  }
+
+  /** Whether a token is one the platform issued and still valid, ran out, or never issued. */
+  async tokenState(kind: 'access' | 'refresh', token: string): Promise<TokenState> {
+    const r = await this.db.selectFrom('sandbox_platform_grants').select('expires_at').where('token', '=', token).where('platform', '=', this.name).where('kind', '=', kind).executeTakeFirst()
+    return !r ? 'unknown' : Number(r.expires_at) <= Date.now() ? 'expired' : 'valid'
   }
 
   /**
    * Tokens for an account, kept so the platform's API can tell them apart from forged ones: the
-   * access token lasts at most the platform's fifteen days, the refresh token the whole grant.
+   * access token lasts the platform's access time (at most the grant), the refresh token the whole grant.
    */
   async issueTokens(grant: { clientId: string; openId: string; scope: string; expiresIn: number }): Promise<{ accessToken: string; refreshToken: string; accessExpiresIn: number }> {
-    const accessToken = `${this.prefix}_at_${randomBytes(16).toString('hex')}`
     const refreshToken = `${this.prefix}_rt_${randomBytes(16).toString('hex')}`
-    const accessExpiresIn = Math.min(grant.expiresIn, ACCESS_SECONDS)
-    const row = { platform: this.name, client_id: grant.clientId, open_id: grant.openId, scope: grant.scope.slice(0, 255), expires_in: grant.expiresIn, used: 0 }
     await this.db
       .insertInto('sandbox_platform_grants')
-      .values([
-        { ...row, token: accessToken, kind: 'access', expires_at: Date.now() + accessExpiresIn * 1000 },
-        { ...row, token: refreshToken, kind: 'refresh', expires_at: Date.now() + grant.expiresIn * 1000 },
-      ])
+      .values({ platform: this.name, client_id: grant.clientId, open_id: grant.openId, scope: grant.scope.slice(0, 255), expires_in: grant.expiresIn, used: 0, token: refreshToken, kind: 'refresh', expires_at: Date.now() + grant.expiresIn * 1000 })
       .execute()
-    return { accessToken, refreshToken, accessExpiresIn }
+    return { ...(await this.issueAccess(grant)), refreshToken }
   }
 
   /** The grant behind a token the platform issued and that is still valid, or undefined. */

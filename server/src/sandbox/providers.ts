@@ -1,6 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { ProviderSettings } from '../providers'
+import { accountSettings } from '../modules/account'
 import { sandboxGateway } from './gateway'
+import { douyinClientSecret } from './gateway/douyin'
+import { kuaishouAppSecret } from './gateway/kuaishou'
+import { sandboxAlipayCertificates } from './gateway/alipay-certs'
 import type { SandboxContext } from './index'
 import { sandboxKeyPair, sandboxValue } from './values'
 
@@ -34,7 +38,9 @@ export function sandboxProviderSettings(ctx: SandboxContext): Promise<ProviderSe
 
 async function make(ctx: SandboxContext): Promise<ProviderSettings> {
   const base = await sandboxGateway(ctx)
+  const certs = await sandboxAlipayCertificates(ctx.db)
   const smsProvider = ctx.config.env.SMS_PROVIDER === 'tencent' ? 'tencent' : 'aliyun'
+  const accounts = accountSettings(ctx.config)
   return {
     sms: {
       provider: smsProvider,
@@ -46,10 +52,12 @@ async function make(ctx: SandboxContext): Promise<ProviderSettings> {
       region: smsProvider === 'tencent' ? 'ap-guangzhou' : 'cn-hangzhou',
       endpoint: base,
     },
+    // certificate mode, which Alipay's fund transfers need
     alipay: {
       appId: ALIPAY_APP_ID,
       privateKey: (await sandboxKeyPair(ctx.db, 'alipay-merchant')).privateKey,
       alipayPublicKey: (await sandboxKeyPair(ctx.db, 'alipay')).publicKey,
+      certificates: { appCert: certs.app, alipayPublicCert: certs.alipay, alipayRootCert: certs.root },
       gateway: `${base}/gateway.do`,
       payouts: true,
     },
@@ -63,8 +71,10 @@ async function make(ctx: SandboxContext): Promise<ProviderSettings> {
       platformKeyId: WXPAY_KEY_ID,
       gateway: base,
     },
-    douyin: null,
-    kuaishou: null,
+    // the open platforms' live adapters answer the operator's check here; sign-in and sharing with
+    // SANDBOX=1 keep the sandbox pages' own adapters
+    douyin: { clientKey: accounts.douyinClientKey, clientSecret: await douyinClientSecret(ctx), gateway: base },
+    kuaishou: { clientKey: accounts.kuaishouAppId, clientSecret: await kuaishouAppSecret(ctx), gateway: base },
     publicUrl: `http://127.0.0.1:${ctx.config.port}`,
   }
 }

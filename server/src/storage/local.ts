@@ -33,7 +33,13 @@ export class LocalStore implements MediaStore {
         await rename(partial, path)
       },
       async abort() {
-        ;(out as ReturnType<typeof createWriteStream> | null)?.destroy()
+        const stream = out as ReturnType<typeof createWriteStream> | null
+        if (stream && !stream.closed) {
+          // the file is opened in the background: removed before the open lands, it would come back empty
+          const closed = once(stream, 'close')
+          stream.destroy()
+          await closed
+        }
         await rm(partial, { force: true })
       },
     }

@@ -26,6 +26,8 @@ export interface GrantedAccount {
   scope: string
   /** seconds the authorization is valid */
   expiresIn: number
+  /** seconds the access token is valid, when the platform said (it is renewed with the refresh token) */
+  accessExpiresIn?: number
   /** the platform's tokens for acting on the account's behalf (publishing); kept sealed by the share module */
   accessToken?: string
   refreshToken?: string

@@ -95,10 +95,15 @@ export const commands: AdminCommand[] = [
             let q = db.selectFrom('mall_orders').selectAll().orderBy('id', 'desc').limit(50)
             if (rest[0]) q = q.where('status', '=', oneOf(rest[0], 'status', Object.keys(STATUS_TEXT) as OrderStatus[]))
             const orders = await q.execute()
+            // a refund under way at the provider, or one it could not make, is the operator's to watch
+            const atProvider = orders.length
+              ? await db.selectFrom('mall_payments').select(['order_id', 'status']).where('order_id', 'in', orders.map((o) => o.id)).where('status', 'in', ['refund_pending', 'refund_failed']).execute()
+              : []
+            const refundNote = new Map(atProvider.map((p) => [p.order_id, p.status === 'refund_pending' ? '  refund under way at the provider' : '  REFUND FAILED at the provider']))
             print(`${orders.length} order(s)`)
             for (const o of orders) {
               const unit = o.kind === 'points' ? '积分' : '元'
-              print(`  #${o.id}  ${o.order_sn}  ${o.status.padEnd(9)} ${formatAmount(o.actual_price)}${unit}  user #${o.user_id}  ${formatTime(o.created_at)}  ${o.ship_company} ${o.ship_no}`.trimEnd())
+              print(`  #${o.id}  ${o.order_sn}  ${o.status.padEnd(9)} ${formatAmount(o.actual_price)}${unit}  user #${o.user_id}  ${formatTime(o.created_at)}  ${o.ship_company} ${o.ship_no}${refundNote.get(o.id) ?? ''}`.trimEnd())
             }
             return
           }
@@ -123,9 +128,15 @@ export const commands: AdminCommand[] = [
           case 'refund': {
             const decision = oneOf(rest[0], 'approve|reject', ['approve', 'reject'])
             const order = await orderOf(ctx, rest[1])
-            if (decision === 'approve') await approveOrderRefund(db, ctx.adapters.payments, order)
-            else await rejectRefund(db, order)
-            print(`order ${order.order_sn}: refund ${rest[0] === 'approve' ? 'approved' : 'rejected'}`)
+            if (decision === 'reject') {
+              await rejectRefund(db, order)
+              print(`order ${order.order_sn}: refund rejected`)
+              return
+            }
+            const outcome = await approveOrderRefund(db, ctx.adapters.payments, order)
+            if (outcome === 'refunded') print(`order ${order.order_sn}: refund approved`)
+            else if (outcome === 'pending') print(`order ${order.order_sn}: refund taken by the payment provider and still under way; the order is settled when it confirms (approve again to ask now)`)
+            else throw new Error(`order ${order.order_sn}: the payment provider could not refund it; settle it at the provider's merchant platform`)
             return
           }
           case 'coupon': {

@@ -7,8 +7,9 @@ import { routes } from './routes'
 import { seed } from './seed'
 
 // what the payment providers implement, and the sandbox's page reads
-export { type IncomingNotification, type Notification, type PaymentAdapter, type PaymentAdapters } from './payments'
+export { type IncomingNotification, type Notification, type PaymentAdapter, type PaymentAdapters, type RefundNotification, type RefundState } from './payments'
 export { mallSettings, type PayProvider } from './settings'
+export type { Payment } from './tables'
 
 /** The goods mall: catalogue, favourites, cart, addresses, checkout, orders and their payment. */
 export const mall: AppModule = {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../common/refusal'
 import { account, entryKey, moneyTransaction, parseAmount, post } from '../../ledger'
-import { addTrace, approveRefund, conflict, expireIfDue, findOrder, payTypesOf, POINTS_ASSET, refundPoints, transition } from './orders'
+import { addTrace, approveRefund, completeRefund, conflict, expireIfDue, findOrder, payTypesOf, POINTS_ASSET, refundPoints, transition } from './orders'
 import { PROVIDERS, type PayProvider } from './settings'
 import type { Order, Payment } from './tables'
 
@@ -34,8 +34,27 @@ export interface PaymentAdapter {
   readNotification(incoming: IncomingNotification): Promise<Notification | null>
   /** what the provider expects back once a notification is taken; null: the envelope */
   acknowledgement: { type: string; body: string } | null
-  /** gives a paid payment back to the payer; the same payment again refunds nothing twice */
-  refund(payment: Payment): Promise<void>
+  /**
+   * gives a paid payment back to the payer; the same payment again refunds nothing twice. `pending`:
+   * the provider took the refund and finishes it later (its notice or `queryRefund` tells).
+   */
+  refund(payment: Payment): Promise<RefundState>
+  /** where the payment's refund stands at the provider, for one answered `pending` */
+  queryRefund?(payment: Payment): Promise<RefundState>
+  /** a refund's notice, verified (null when it is none, or its signature does not verify) */
+  readRefundNotification?(incoming: IncomingNotification): Promise<RefundNotification | null>
+}
+
+/** `done` the money is back with the payer; `failed` the provider gave up (closed, abnormal) */
+export type RefundState = 'done' | 'pending' | 'failed'
+
+export interface RefundNotification {
+  outTradeNo: string
+  state: RefundState
+  /** the provider's own word for it, for the order's trace */
+  status: string
+  /** yuan, as text */
+  amount: string
 }
 
 export type PaymentAdapters = Partial<Record<PayProvider, PaymentAdapter>>
@@ -189,21 +208,106 @@ export async function settleNotification(db: Db, payments: PaymentAdapters | und
   return outcome
 }
 
+/** What became of an approved refund: done, taken by the provider and under way, or failed there. */
+export type RefundOutcome = 'refunded' | 'pending' | 'failed'
+
+const PROVIDER_NAME: Record<PayProvider, string> = { alipay: '支付宝', wxpay: '微信支付' }
+
 /**
  * An approved refund: the provider gives the money back first (by a request number of the payment,
  * so a retry refunds nothing twice), then the order moves to refunded with its points and stock in
- * one transaction. A provider that refuses leaves the order under review, to be approved again.
+ * one transaction. A provider that refuses leaves the order under review, to be approved again; one
+ * that takes the refund and finishes it later leaves it under review until its notice, a query or
+ * approving again says how it ended.
  */
-export async function approveOrderRefund(db: Db, payments: PaymentAdapters | undefined, order: Order): Promise<void> {
+export async function approveOrderRefund(db: Db, payments: PaymentAdapters | undefined, order: Order, now = Date.now()): Promise<RefundOutcome> {
   if (order.status !== 'refunding') throw conflict('订单不在退款审核中')
   const payment =
     order.pay_type === 'ali' || order.pay_type === 'wxpay'
-      ? await db.selectFrom('mall_payments').selectAll().where('order_id', '=', order.id).where('status', '=', 'paid').executeTakeFirst()
+      ? await db.selectFrom('mall_payments').selectAll().where('order_id', '=', order.id).where('status', 'in', ['paid', 'refund_pending', 'refund_failed']).executeTakeFirst()
       : undefined
-  if (payment) await adapterFor(payments, payment.provider as PayProvider).refund(payment)
-  await approveRefund(db, order, async (trx) => {
-    if (payment) await trx.updateTable('mall_payments').set({ status: 'refunded', updated_at: Date.now() }).where('id', '=', payment.id).where('status', '=', 'paid').execute()
+  if (!payment) {
+    await approveRefund(db, order, async () => undefined, now)
+    return 'refunded'
+  }
+  const provider = payment.provider as PayProvider
+  if (payment.status === 'refund_failed') throw conflict(`${PROVIDER_NAME[provider]}退款未成功，请在商户平台处理`)
+  const adapter = adapterFor(payments, provider)
+  const state = payment.status === 'refund_pending' ? await queryRefundOf(adapter, payment) : await adapter.refund(payment)
+  return recordRefundState(db, payment, state, PROVIDER_NAME[provider], now)
+}
+
+async function queryRefundOf(adapter: PaymentAdapter, payment: Payment): Promise<RefundState> {
+  if (!adapter.queryRefund) throw new Error(`${payment.provider} cannot be asked about a refund`)
+  return adapter.queryRefund(payment)
+}
+
+/**
+ * Records what the provider says of a payment's refund. `done` settles the order once, whoever says
+ * it first (the answer to the refund, its notice or a query): the payment's move to refunded is the
+ * claim, and a second word finds it made.
+ */
+async function recordRefundState(db: Db, payment: Payment, state: RefundState, providerName: string, now: number, detail = ''): Promise<RefundOutcome> {
+  if (state === 'done') {
+    await moneyTransaction(db, async (trx) => {
+      const order = await findOrder(trx, payment.order_id)
+      if (!order || order.status !== 'refunding') return
+      const claimed = await trx
+        .updateTable('mall_payments')
+        .set({ status: 'refunded', updated_at: now })
+        .where('id', '=', payment.id)
+        .where('status', 'in', ['paid', 'refund_pending'])
+        .executeTakeFirst()
+      if (Number(claimed.numUpdatedRows) !== 1) return
+      await completeRefund(trx, order, now)
+    })
+    return 'refunded'
+  }
+  const to = state === 'pending' ? 'refund_pending' : 'refund_failed'
+  const from = state === 'pending' ? ['paid'] : ['paid', 'refund_pending']
+  await moneyTransaction(db, async (trx) => {
+    const moved = await trx
+      .updateTable('mall_payments')
+      .set({ status: to, updated_at: now })
+      .where('id', '=', payment.id)
+      .where('status', 'in', from as Payment['status'][])
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) return
+    const trace = state === 'pending' ? `退款已提交${providerName}，等待到账` : `${providerName}退款未成功${detail ? `（${detail}）` : ''}，请联系客服`
+    await addTrace(trx, payment.order_id, trace, now)
   })
+  return state === 'pending' ? 'pending' : 'failed'
+}
+
+/** A provider's verified notice about a refund: settles the order once, or marks the refund failed. */
+export async function settleRefundNotification(db: Db, provider: PayProvider, note: RefundNotification, now = Date.now()): Promise<RefundOutcome> {
+  const payment = await db.selectFrom('mall_payments').selectAll().where('out_trade_no', '=', note.outTradeNo).where('provider', '=', provider).executeTakeFirst()
+  if (!payment) throw new Refusal('支付记录不存在', 404)
+  if (parseAmount(note.amount, { allowZero: true }) !== payment.amount) throw new Refusal('退款金额不符', 400)
+  return recordRefundState(db, payment, note.state, PROVIDER_NAME[provider], now, note.status)
+}
+
+/** Asks the providers about the refunds still under way; each one that ended is recorded. Answers how many ended. */
+export async function followUpRefunds(db: Db, payments: PaymentAdapters | undefined, now = Date.now()): Promise<number> {
+  const pending = await db.selectFrom('mall_payments').selectAll().where('status', '=', 'refund_pending').orderBy('id').limit(100).execute()
+  let ended = 0
+  const failures: unknown[] = []
+  for (const payment of pending) {
+    const provider = payment.provider as PayProvider
+    const adapter = payments?.[provider]
+    if (!adapter?.queryRefund) continue
+    try {
+      const state = await adapter.queryRefund(payment)
+      if (state === 'pending') continue
+      await recordRefundState(db, payment, state, PROVIDER_NAME[provider], now)
+      ended += 1
+    } catch (error) {
+      // one the provider cannot answer now keeps the others from waiting
+      failures.push(error)
+    }
+  }
+  if (failures.length) throw new AggregateError(failures, `${failures.length} refund(s) could not be asked about`)
+  return ended
 }
 
 /** Points refunds go through the ledger; re-exported for the operator command. */

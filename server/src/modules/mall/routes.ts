@@ -20,7 +20,7 @@ import {
   cancelOrder, confirmOrder, conflict, expireDue, expireIfDue, orderGoodsOf, orderInfo, orderLines, orderSummary, ownOrder,
   pageOrders, requestRefund, submitOrder, TABS, tracesOf,
 } from './orders'
-import { prepay } from './payments'
+import { followUpRefunds, prepay } from './payments'
 import { notifyRoutes } from './notify'
 import { mallSettings, publicSetting } from './settings'
 
@@ -35,6 +35,18 @@ export async function routes(app: App): Promise<void> {
   const details = new ReadCache<Awaited<ReturnType<typeof goodsDetail>>>(settings.catalogueCacheMs)
 
   repeatWhileOpen(app, SWEEP_MS, () => expireDue(app.db), (error) => app.log.error({ err: error }, 'mall: expiring unpaid orders failed'))
+  // refunds a provider took and still finishes: asked about until they end, in case a notice is lost
+  if (settings.refundFollowUpMs > 0) {
+    repeatWhileOpen(
+      app,
+      settings.refundFollowUpMs,
+      async () => {
+        const ended = await followUpRefunds(app.db, app.adapters.payments)
+        if (ended) app.log.info({ ended }, 'mall: refunds under way ended')
+      },
+      (error) => app.log.error({ err: error }, 'mall: asking about refunds under way failed'),
+    )
+  }
 
   // ---- catalogue ----
 

@@ -15,6 +15,8 @@ export interface MallSettings {
   catalogueCacheMs: number
   /** yuan per point of the exchange checkout (public setting `money_z_fe`) */
   exchangeRate: string
+  /** how often refunds still under way at a provider are asked about; 0: only when the operator approves again */
+  refundFollowUpMs: number
 }
 
 export type PayProvider = 'alipay' | 'wxpay'
@@ -37,6 +39,7 @@ export const mallSettings = settingsReader((config: Config): MallSettings => {
     payTimeoutMs: readInt(config.env, 'MALL_PAY_TIMEOUT_MINUTES', 30) * 60_000,
     catalogueCacheMs: readInt(config.env, 'MALL_CATALOGUE_CACHE_MS', 2000),
     exchangeRate: readString(config.env, 'MALL_EXCHANGE_RATE', '1'),
+    refundFollowUpMs: readInt(config.env, 'MALL_REFUND_FOLLOW_UP_MINUTES', 5) * 60_000,
   }
 })
 

@@ -194,8 +194,12 @@ export interface MallOrderTracesTable {
   context: string
 }
 
-/** `created` waiting for the provider; `paid` counted for its order; `refunded` paid but given back */
-export type PaymentStatus = 'created' | 'paid' | 'refunded'
+/**
+ * `created` waiting for the provider; `paid` counted for its order; `refund_pending` its refund taken
+ * by the provider and still under way; `refund_failed` the provider could not give it back (the
+ * operator settles it at the provider); `refunded` paid but given back
+ */
+export type PaymentStatus = 'created' | 'paid' | 'refund_pending' | 'refund_failed' | 'refunded'
 
 export interface MallPaymentsTable {
   id: Generated<number>

@@ -16,7 +16,8 @@ extendAccount('profile', 'merchant', {
 
 export { NO_SHOP, requireShop, shopOfUser } from './shops'
 export { startReleaseTimer } from './tools/release/service'
-export { bindScannedAccount, shopOfInvite } from './tools/bindings'
+export { shopOfInvite } from './tools/bindings'
+export { BIND_CALLBACK_PATH } from './tools/routes'
 export { addShopVideo } from './videos'
 export { DEMO_MERCHANT_PHONE, DEMO_PENDING_PHONE, DEMO_REJECTED_PHONE } from './seed'
 

@@ -180,4 +180,15 @@ export const migrations: Record<string, Migration> = {
       await db.schema.alterTable('shop_publications').dropColumn('claimed_at').execute()
     },
   },
+  '202701041600_merchant_binding_renewal': {
+    async up(db: Kysely<any>) {
+      // the refresh token, sealed, renews the access token; its own expiry (null: not known) says when
+      await db.schema.alterTable('shop_bindings').addColumn('refresh_token', 'varchar(1024)', (col) => col.notNull().defaultTo('')).execute()
+      await db.schema.alterTable('shop_bindings').addColumn('access_expires_at', 'bigint').execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('shop_bindings').dropColumn('access_expires_at').execute()
+      await db.schema.alterTable('shop_bindings').dropColumn('refresh_token').execute()
+    },
+  },
 }

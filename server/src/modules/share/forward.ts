@@ -3,9 +3,10 @@ import type { Config } from '../../config'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../common/refusal'
 import { entryKey, moneyTransaction } from '../../ledger'
-import { accessTokenOf, recordGrant, type PlatformAuthorization } from './grants'
+import { recordGrant, type PlatformAuthorization } from './grants'
 import { maskPhone } from '../../common/phone'
 import type { Publisher } from './publishing'
+import { grantTokens, publishWithToken } from './tokens'
 import { creditCommission } from './shares'
 import { BUTTON, buttonStatusOf, escrowOf } from './tasks'
 
@@ -125,6 +126,7 @@ export async function runForwardRound(db: Db, config: Config, publisher: Publish
   const round: ForwardRound = { users: users.length, forwarded: 0, skipped: 0 }
   for (const u of users) {
     const grant = await db.selectFrom('share_grants').selectAll().where('id', '=', u.grantId).executeTakeFirstOrThrow()
+    const tokens = grantTokens(db, grant)
     const earned = await db
       .selectFrom('share_earnings')
       .select('task_id')
@@ -141,8 +143,7 @@ export async function runForwardRound(db: Db, config: Config, publisher: Publish
           round.skipped += 1
           continue
         }
-        const token = accessTokenOf(config, grant)
-        if (!token) {
+        if (!grant.access_token) {
           round.skipped += 1
           log(`user #${u.userId} task #${task.id}: not published`)
           continue
@@ -154,7 +155,7 @@ export async function runForwardRound(db: Db, config: Config, publisher: Publish
         }
         let published = false
         try {
-          published = Boolean(await publisher.publish('douyin', { key, openId: u.open_id, accessToken: token, video: task.video, title: task.title }))
+          published = Boolean(await publishWithToken(config, publisher, tokens, (accessToken) => publisher.publish('douyin', { key, openId: u.open_id, accessToken, video: task.video, title: task.title }), now))
         } finally {
           if (!published) await releaseForward(db, key)
         }

@@ -14,8 +14,10 @@ export const GRANT_EXPIRED = '已过期'
 export interface PlatformAuthorization {
   openId: string
   scope: string
-  /** seconds */
+  /** seconds the authorization lasts (the refresh token's validity) */
   expiresIn: number
+  /** seconds the access token lasts, when the platform said */
+  accessExpiresIn?: number
   accessToken?: string
   refreshToken?: string
 }
@@ -72,6 +74,7 @@ export async function recordGrant(
     open_id: a.openId,
     scope: a.scope.slice(0, 255),
     access_token: a.accessToken ? seal.seal(a.accessToken) : keepsForward ? prior.access_token : '',
+    access_expires_at: a.accessToken ? (a.accessExpiresIn ? now + a.accessExpiresIn * 1000 : null) : keepsForward ? prior.access_expires_at : null,
     refresh_token: a.refreshToken ? seal.seal(a.refreshToken) : keepsForward ? prior.refresh_token : '',
     expires_at: expiresAt,
     forward_expires_at: input.forward ? expiresAt : keepsForward ? prior.forward_expires_at : 0,
@@ -93,11 +96,6 @@ export async function recordGrant(
 export async function userOfPlatformAccount(db: Db, platform: Platform, openId: string): Promise<number | null> {
   const row = await db.selectFrom('share_grants').select('user_id').where('platform', '=', platform).where('open_id', '=', openId).executeTakeFirst()
   return row?.user_id ?? null
-}
-
-/** The platform's access token of a grant, for publishing; '' when none was issued. */
-export function accessTokenOf(config: Config, grant: Grant): string {
-  return grant.access_token ? sealer(config).open(grant.access_token) : ''
 }
 
 /** Forgets the platform grants and bind tickets of these users: no token of theirs is kept, nothing is forwarded for them. */

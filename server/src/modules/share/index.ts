@@ -16,9 +16,10 @@ export { bindWithTicket, peekBindTicket } from './forward'
 export { confirmShare, failShare, findShare, registerShare, SHARE } from './shares'
 export { findTask, publishTask, closeTask, type NewTask } from './tasks'
 export { countShopCommissionsSince, pageEarnings } from './earnings'
-export { NOTIFY_PATH, SIGNATURE_HEADER, signNotification, type ShareNotification } from './notify'
+export { DOUYIN_SIGNATURE_HEADER, NOTIFY_PATH, type DouyinEvent, type DouyinWebhook } from './notify'
 export { shareSettings } from './settings'
-export type { Publication, Publisher } from './publishing'
+export { RefreshRefused, TokenRefused, type Publication, type Publisher, type RenewedTokens } from './publishing'
+export { publishWithToken, type HeldTokens, type TokenHolder } from './tokens'
 
 /** Merchants' tasks, talents' shares to Douyin and Kuaishou, platform grants, automatic forwarding. */
 export const share: AppModule = {

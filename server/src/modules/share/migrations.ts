@@ -125,4 +125,13 @@ export const migrations: Record<string, Migration> = {
       await db.schema.dropTable('share_forward_claims').execute()
     },
   },
+  '202701041600_share_access_expiry': {
+    async up(db: Kysely<any>) {
+      // when the platform's access token ends (null: kept before this was known), so it is renewed in time
+      await db.schema.alterTable('share_grants').addColumn('access_expires_at', 'bigint').execute()
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.alterTable('share_grants').dropColumn('access_expires_at').execute()
+    },
+  },
 }

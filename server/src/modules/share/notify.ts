@@ -1,33 +1,63 @@
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import type { Static } from '@sinclair/typebox'
+import type { contract } from '@orvelle/contract'
 
 /**
- * The open platform's notification that a shared video was published (or failed), signed with the
- * secret both sides hold: HMAC-SHA256 over the fields in a fixed order, hex. A notification older
- * than five minutes is not believed (a replay of an old one would still credit nothing twice).
+ * Checks that a webhook was signed by the open platform, over the exact bytes it posted. Live: with
+ * the app's client secret; with SANDBOX=1: the sandbox platform's.
  */
-export interface ShareNotification {
-  event: 'share.published' | 'share.failed'
-  share_id: string
-  open_id: string
-  item_id: string
-  /** epoch milliseconds */
-  timestamp: number
+export interface DouyinWebhook {
+  verify(rawBody: string, signature: string): Promise<boolean>
+}
+
+declare module '../../http/types' {
+  interface Adapters {
+    douyinWebhook: DouyinWebhook
+  }
 }
 
 export const NOTIFY_PATH = '/open/douyin/share/notify'
-export const SIGNATURE_HEADER = 'x-open-signature'
-const MAX_AGE_MS = 5 * 60_000
+/** hex SHA-1 of the client secret followed by the body */
+export const DOUYIN_SIGNATURE_HEADER = 'x-douyin-signature'
 
-function canonical(n: ShareNotification): string {
-  return [n.event, n.share_id, n.open_id, n.item_id, String(n.timestamp)].join('\n')
+export type DouyinEvent = Static<NonNullable<(typeof contract)['douyinShareNotify']['body']>>
+
+/** What a webhook asks of the share module. */
+export type WebhookAction =
+  | { kind: 'challenge'; challenge: string | number }
+  | { kind: 'published'; shareId: string; openId: string; itemId: string }
+  | { kind: 'ignored' }
+
+// The events that say a video went out through the share operation: the share id the app passed
+// comes back in `content.share_id` beside the new video's `item_id`.
+const PUBLISHED_EVENTS = new Set(['create_video'])
+
+/** `content` is an object, or (as some of the platform's events send it) that object as JSON text. */
+function contentOf(event: DouyinEvent): Record<string, unknown> {
+  const content: unknown = event.content
+  if (typeof content === 'string') {
+    try {
+      const parsed: unknown = JSON.parse(content)
+      return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {}
+    } catch {
+      return {}
+    }
+  }
+  return content && typeof content === 'object' ? (content as Record<string, unknown>) : {}
 }
 
-export function signNotification(secret: string, n: ShareNotification): string {
-  return createHmac('sha256', secret).update(canonical(n)).digest('hex')
-}
+const textOf = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
-export function verifyNotification(secret: string, n: ShareNotification, signature: string, now = Date.now()): boolean {
-  if (!secret || !/^[0-9a-f]{64}$/.test(signature)) return false
-  if (Math.abs(now - n.timestamp) > MAX_AGE_MS) return false
-  return timingSafeEqual(Buffer.from(signNotification(secret, n), 'hex'), Buffer.from(signature, 'hex'))
+/**
+ * What a (verified) webhook means here. The platform posts every subscribed event to the one address:
+ * those that concern no share are acknowledged and left alone.
+ */
+export function webhookAction(event: DouyinEvent): WebhookAction {
+  const content = contentOf(event)
+  if (event.event === 'verify_webhook') {
+    const challenge = content.challenge
+    return typeof challenge === 'number' || typeof challenge === 'string' ? { kind: 'challenge', challenge } : { kind: 'ignored' }
+  }
+  const shareId = textOf(content.share_id)
+  if (!PUBLISHED_EVENTS.has(event.event) || !shareId || !event.from_user_id) return { kind: 'ignored' }
+  return { kind: 'published', shareId, openId: event.from_user_id, itemId: textOf(content.item_id) }
 }

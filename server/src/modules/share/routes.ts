@@ -13,12 +13,12 @@ import { onPlatformGrant } from '../account'
 import { forwardTotals, pageEarnings, pagePublishedVideos } from './earnings'
 import { issueBindTicket, runForwardRound } from './forward'
 import { forwardStatus, grantStatus, recordGrant, scopesOf, validGrant, type Platform } from './grants'
-import { SIGNATURE_HEADER, verifyNotification, type ShareNotification } from './notify'
+import { DOUYIN_SIGNATURE_HEADER, webhookAction } from './notify'
 import { chinaDayStart, formatChinaTime } from '../../common/china-time'
 import { idOf, pagingOf } from '../../common/paging'
 import { presenceTracker } from './presence'
 import { shareSettings } from './settings'
-import { confirmShare, failShare, publishKuaishouShare, registerShare, sweepShares } from './shares'
+import { confirmShare, publishKuaishouShare, registerShare, sweepShares } from './shares'
 import type { Task } from './tables'
 import { findTask, taskListCache, type ListedTasks } from './tasks'
 
@@ -189,19 +189,30 @@ export async function routes(app: App): Promise<void> {
     })
   })
 
-  // The open platform tells the server that a shared video went out (or did not). Only a notification
-  // signed with the shared secret is believed; whatever its count, a share is credited once.
-  serve(app, contract.douyinShareNotify, { access: 'guest' }, async (request) => {
-    const header = request.headers[SIGNATURE_HEADER]
-    const signature = (Array.isArray(header) ? header[0] : header) ?? ''
-    const n: ShareNotification = { ...request.body, item_id: request.body.item_id ?? '' }
-    if (!verifyNotification(settings.douyinNotifySecret, n, signature)) throw new Refusal('签名无效', 401)
-    if (n.event === 'share.failed') {
-      await failShare(app.db, { shareId: n.share_id, openId: n.open_id })
-      return ok(null)
-    }
-    const { credited } = await confirmShare(app.db, { shareId: n.share_id, openId: n.open_id, itemId: n.item_id })
-    return ok({ credited })
+  // The open platform's webhook: believed only when its signature over the exact bytes verifies, so
+  // this route alone keeps the body as text beside the parsed one. Whatever its count, a share is
+  // credited once.
+  await app.register(async (scope) => {
+    const raw = new WeakMap<object, string>()
+    const parseJson = scope.getDefaultJsonParser('error', 'error')
+    scope.removeContentTypeParser('application/json')
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8')
+      raw.set(request, text)
+      parseJson(request, text, done)
+    })
+    serve(scope as App, contract.douyinShareNotify, { access: 'guest' }, async (request) => {
+      const webhook = app.adapters.douyinWebhook
+      if (!webhook) throw new Refusal('抖音开放平台未配置', 503)
+      const header = request.headers[DOUYIN_SIGNATURE_HEADER]
+      const signature = (Array.isArray(header) ? header[0] : header) ?? ''
+      if (!(await webhook.verify(raw.get(request) ?? '', signature))) throw new Refusal('签名无效', 401)
+      const action = webhookAction(request.body)
+      if (action.kind === 'challenge') return { challenge: action.challenge }
+      if (action.kind === 'ignored') return ok(null)
+      const { credited } = await confirmShare(app.db, { shareId: action.shareId, openId: action.openId, itemId: action.itemId })
+      return ok({ credited })
+    })
   })
 
   // pending shares that outlived their two hours give their slots back

@@ -1,3 +1,4 @@
+import { chinaDayStart } from '../../common/china-time'
 import { findUserByPhone } from '../../db/core'
 import type { Db } from '../../db/schema'
 import { entryKey, moneyTransaction } from '../../ledger'
@@ -86,8 +87,10 @@ export async function seed(db: Db, ctx: SeedContext): Promise<void> {
     const startsAt = endsAt - t.days * DAY - (t.endedDaysAgo ? 0 : DAY)
     const task = await publishTask(db, { ...t, categoryId: categories.get(t.category)!, startsAt, endsAt }, startsAt)
     if (!t.earn) continue
-    // earned a little after the start; the live forwards today, so the auto-earn "today" list shows them
-    const at = t.endedDaysAgo ? startsAt + DAY + i * 3_600_000 : t.earn === 'forward' ? now - (i + 1) * 600_000 : startsAt + 3_600_000
+    // earned a little after the start; the live forwards within today's China day (also just after
+    // midnight), so the auto-earn "today" list shows them
+    const forwardAt = Math.min(now, Math.max(chinaDayStart(now) + i * 1000, now - (i + 1) * 600_000))
+    const at = t.endedDaysAgo ? startsAt + DAY + i * 3_600_000 : t.earn === 'forward' ? forwardAt : startsAt + 3_600_000
     if (t.earn === 'share') {
       const share = await registerShare(db, 2 * 3_600_000, { userId: talent.id, platform: 'douyin', taskId: task.id, sameVideo: () => true, now: at })
       await confirmShare(db, { shareId: share.id, openId, itemId: `dy_item_demo_${task.id}`, now: at + 600_000 })

@@ -1,4 +1,4 @@
-import { readInt, readString, type Config } from '../../config'
+import { readInt, type Config } from '../../config'
 import { settingsReader } from '../../common/settings'
 import { accountSettings } from '../account'
 
@@ -8,8 +8,6 @@ export interface ShareSettings {
   /** how long a pending share holds its slot */
   shareTtlMs: number
   bindTicketTtlMs: number
-  /** the secret the open platform signs its notifications with */
-  douyinNotifySecret: string
   /** minutes between automatic forward rounds; 0: only when the operator runs one */
   forwardIntervalMs: number
   onlineWindowMs: number
@@ -17,7 +15,6 @@ export interface ShareSettings {
   taskListCacheMs: number
 }
 
-const SANDBOX_NOTIFY_SECRET = 'orvelle-sandbox-douyin-notify'
 export const shareSettings = settingsReader((config: Config): ShareSettings => {
   const env = config.env
   const accounts = accountSettings(config)
@@ -26,8 +23,6 @@ export const shareSettings = settingsReader((config: Config): ShareSettings => {
     kuaishouAppId: accounts.kuaishouAppId,
     shareTtlMs: readInt(env, 'SHARE_TTL_MINUTES', 120) * 60_000,
     bindTicketTtlMs: readInt(env, 'BIND_TICKET_MINUTES', 10) * 60_000,
-    // without a secret no notification is believed: a real platform's secret must be configured
-    douyinNotifySecret: readString(env, 'DOUYIN_NOTIFY_SECRET', config.sandbox ? SANDBOX_NOTIFY_SECRET : ''),
     forwardIntervalMs: readInt(env, 'FORWARD_INTERVAL_MINUTES', 0) * 60_000,
     onlineWindowMs: readInt(env, 'ONLINE_WINDOW_MINUTES', 15) * 60_000,
     taskListCacheMs: readInt(env, 'TASK_LIST_CACHE_MS', 1000),

@@ -3,7 +3,8 @@ import type { Config } from '../../config'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../common/refusal'
 import { account, entryKey, moneyTransaction, post, serializeOn } from '../../ledger'
-import { accessTokenOf, PLATFORM_NAMES, validGrant, type Platform } from './grants'
+import { PLATFORM_NAMES, validGrant, type Platform } from './grants'
+import { grantTokens, publishWithToken } from './tokens'
 import type { Publisher } from './publishing'
 import type { Share, Task } from './tables'
 import { BUTTON, buttonStatusOf, escrowOf, findTask, returnUnusedEscrow, tasksChanged } from './tasks'
@@ -256,8 +257,13 @@ export async function publishKuaishouShare(db: Db, config: Config, publisher: Pu
   let published: { itemId: string } | null
   try {
     if (!publisher) throw new Refusal(SHARE_MESSAGES.notOpen('kuaishou'), 503)
-    published = await publisher.publish('kuaishou', { key: `share:${share.id}`, openId: share.open_id, accessToken: accessTokenOf(config, grant), video: task.video, title: task.title, cover: task.cover })
-    if (!published) throw new Refusal(SHARE_MESSAGES.publishFailed('kuaishou'), 502)
+    const publication = { key: `share:${share.id}`, openId: share.open_id, video: task.video, title: task.title, cover: task.cover }
+    published = await publishWithToken(config, publisher, grantTokens(db, grant), (accessToken) => publisher.publish('kuaishou', { ...publication, accessToken }))
+    if (!published) {
+      // a refresh token the platform refused ended the grant: the user authorizes again
+      if (!(await validGrant(db, share.user_id, 'kuaishou'))) throw new Refusal(SHARE_MESSAGES.noGrant('kuaishou'), 401)
+      throw new Refusal(SHARE_MESSAGES.publishFailed('kuaishou'), 502)
+    }
   } catch (error) {
     await failShare(db, { shareId: share.id, openId: share.open_id })
     throw error

@@ -84,6 +84,9 @@ export interface GrantsTable {
   scope: string
   access_token: string
   refresh_token: string
+  /** when the access token ends; null when not known (kept before it was recorded) */
+  access_expires_at: number | null
+  /** when the authorization ends: the refresh token's validity */
   expires_at: number
   /** until when the server may publish for the user automatically (0: never bound) */
   forward_expires_at: number

@@ -1,14 +1,19 @@
-import { randomBytes } from 'node:crypto'
+import { X509Certificate, randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { formatAmount, parseAmount } from '../../ledger'
 import { rsaSign, rsaVerify } from '../../providers/wxpay-protocol'
 import type { SandboxContext } from '../index'
 import { ALIPAY_APP_ID } from '../providers'
 import { recordRefund, sandboxKeyPair } from '../values'
+import { alipayCertSn, sandboxAlipayCertificates } from './alipay-certs'
 import { payoutRequested, payoutState } from './payouts'
 
 // Alipay's gateway (`gateway.do`) as the server calls it: each request's RSA2 signature checked with
 // the merchant's public key, each answer signed with the sandbox's own Alipay key, as Alipay does.
+// A request naming certificate serials is in public-key certificate mode: the serials must be those
+// of the app's certificate and the root the sandbox issued, the signature verifies with the app
+// certificate's key, and the answer names Alipay's certificate (`alipay_cert_sn`). Fund transfers
+// are taken in certificate mode only.
 
 /** What Alipay signs: every parameter but the signature itself, sorted, `key=value` joined by `&`. */
 export function alipaySignText(params: Record<string, string>, { withSignType }: { withSignType: boolean }): string {
@@ -19,11 +24,29 @@ export function alipaySignText(params: Record<string, string>, { withSignType }:
     .join('&')
 }
 
+type Refusal = { code: string; msg: string; sub_code: string; sub_msg: string }
+const invalid = (subCode: string, subMsg: string): Refusal => ({ code: '40002', msg: 'Invalid Arguments', sub_code: subCode, sub_msg: subMsg })
+const BAD_SIGNATURE = invalid('isv.invalid-signature', '验签出错，建议检查签名字符串或签名私钥与应用公钥是否匹配')
+
+/** How a request (or an app's order string) is signed, or why it is refused. */
+async function merchantCheck(ctx: SandboxContext, params: Record<string, string>): Promise<{ certMode: boolean; refusal: Refusal | null }> {
+  const certMode = params.app_cert_sn !== undefined || params.alipay_root_cert_sn !== undefined
+  if (params.app_id !== ALIPAY_APP_ID || params.sign_type !== 'RSA2' || !params.sign) return { certMode, refusal: BAD_SIGNATURE }
+  let publicKey: string
+  if (certMode) {
+    const certs = await sandboxAlipayCertificates(ctx.db)
+    if (params.app_cert_sn !== alipayCertSn(certs.app)) return { certMode, refusal: invalid('isv.app-cert-sn-not-match', '应用公钥证书序列号与开发者上传的应用公钥证书不匹配') }
+    if (!(params.alipay_root_cert_sn ?? '').split('_').includes(alipayCertSn(certs.root))) return { certMode, refusal: invalid('isv.alipay-root-cert-sn-not-match', '支付宝根证书序列号不匹配') }
+    publicKey = new X509Certificate(certs.app).publicKey.export({ type: 'spki', format: 'pem' }).toString()
+  } else {
+    publicKey = (await sandboxKeyPair(ctx.db, 'alipay-merchant')).publicKey
+  }
+  return { certMode, refusal: rsaVerify(publicKey, alipaySignText(params, { withSignType: true }), params.sign) ? null : BAD_SIGNATURE }
+}
+
 /** Whether parameters (a request, an app's order string) carry the merchant's valid RSA2 signature. */
 export async function merchantSigned(ctx: SandboxContext, params: Record<string, string>): Promise<boolean> {
-  if (params.app_id !== ALIPAY_APP_ID || params.sign_type !== 'RSA2' || !params.sign) return false
-  const { publicKey } = await sandboxKeyPair(ctx.db, 'alipay-merchant')
-  return rsaVerify(publicKey, alipaySignText(params, { withSignType: true }), params.sign)
+  return (await merchantCheck(ctx, params)).refusal === null
 }
 
 type Biz = Record<string, unknown>
@@ -85,8 +108,11 @@ export function alipayGatewayRoutes(gateway: FastifyInstance, ctx: SandboxContex
     const method = params.method ?? ''
     const key = `${method.replaceAll('.', '_')}_response`
     let data: Record<string, unknown>
-    if (!(await merchantSigned(ctx, params))) {
-      data = { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错，建议检查签名字符串或签名私钥与应用公钥是否匹配' }
+    const { certMode, refusal } = await merchantCheck(ctx, params)
+    if (refusal) {
+      data = refusal
+    } else if (method.startsWith('alipay.fund.') && !certMode) {
+      data = { code: '40006', msg: 'Insufficient Permissions', sub_code: 'isv.insufficient-isv-permissions', sub_msg: '资金类接口须使用公钥证书方式加签' }
     } else {
       let biz: Biz = {}
       try {
@@ -98,7 +124,8 @@ export function alipayGatewayRoutes(gateway: FastifyInstance, ctx: SandboxContex
     }
     const inner = JSON.stringify(data)
     const { privateKey } = await sandboxKeyPair(ctx.db, 'alipay')
-    return reply.type('application/json; charset=utf-8').send(`{"${key}":${inner},"sign":"${rsaSign(privateKey, inner)}"}`)
+    const certSn = certMode ? `,"alipay_cert_sn":"${alipayCertSn((await sandboxAlipayCertificates(ctx.db)).alipay)}"` : ''
+    return reply.type('application/json; charset=utf-8').send(`{"${key}":${inner}${certSn},"sign":"${rsaSign(privateKey, inner)}"}`)
   })
 }
 

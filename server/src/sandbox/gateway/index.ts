@@ -29,7 +29,7 @@ async function start(ctx: SandboxContext): Promise<FastifyInstance> {
   )
   // uploads (a video to an open platform) are read by the route itself
   gateway.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_request, body, done) => done(null, body))
-  gateway.addContentTypeParser('application/octet-stream', { parseAs: 'buffer' }, (_request, body, done) => done(null, body))
+  gateway.addContentTypeParser(['application/octet-stream', 'video/mp4'], { parseAs: 'buffer' }, (_request, body, done) => done(null, body))
   for (const routes of ROUTES) routes(gateway, ctx)
   await gateway.listen({ port: 0, host: '127.0.0.1' })
   // an idle sandbox never keeps a command or a test run alive

@@ -15,6 +15,9 @@ export async function requestRefund(db: Db, order: Order, now = Date.now()): Pro
 
 export async function rejectRefund(db: Db, order: Order, now = Date.now()): Promise<void> {
   await moneyTransaction(db, async (trx) => {
+    // the money is on its way back already: the provider's answer settles the order
+    const atProvider = await trx.selectFrom('mall_payments').select('id').where('order_id', '=', order.id).where('status', '=', 'refund_pending').executeTakeFirst()
+    if (atProvider) throw conflict('退款已提交支付渠道处理，不能驳回')
     if (!(await transition(trx, order.id, 'refunding', 'paid', {}, now))) throw conflict('订单不在退款审核中')
     await addTrace(trx, order.id, '退款申请未通过，订单继续发货', now)
   })
@@ -26,12 +29,17 @@ export async function rejectRefund(db: Db, order: Order, now = Date.now()): Prom
  */
 export async function approveRefund(db: Db, order: Order, refundPayment: (trx: Db, order: Order) => Promise<void>, now = Date.now()): Promise<void> {
   await moneyTransaction(db, async (trx) => {
-    if (!(await transition(trx, order.id, 'refunding', 'refunded', { refunded_at: now }, now))) throw conflict('订单不在退款审核中')
-    await giveBack(trx, order)
-    await refundPoints(trx, order, now)
+    await completeRefund(trx, order, now)
     await refundPayment(trx, order)
-    await addTrace(trx, order.id, '退款已完成', now)
   })
+}
+
+/** Inside the caller's transaction: the order moves to refunded (refused when it is not under review), stock and points come back. */
+export async function completeRefund(trx: Db, order: Order, now = Date.now()): Promise<void> {
+  if (!(await transition(trx, order.id, 'refunding', 'refunded', { refunded_at: now }, now))) throw conflict('订单不在退款审核中')
+  await giveBack(trx, order)
+  await refundPoints(trx, order, now)
+  await addTrace(trx, order.id, '退款已完成', now)
 }
 
 /** A points payment of the order back to the buyer, once. */

@@ -8,7 +8,7 @@ import { Refusal } from '../../../common/refusal'
 import type { App } from '../../../http/types'
 import { absoluteUrl } from '../../../http/urls'
 import { formatChinaTime } from '../../../common/china-time'
-import { liveBindings, removeBinding, shopOfInvite } from './bindings'
+import { bindAuthorizedAccount, liveBindings, removeBinding, shopOfInvite } from './bindings'
 import { pointFigures } from '../points/service'
 import { normalizeSchedule, readSchedule, saveSchedule } from './release/schedule'
 import { shopPlayTotal } from '../statistics/service'
@@ -24,7 +24,10 @@ export const BIND_CODE_PATH = '/bind-code/'
 export function bindAddress(request: FastifyRequest, shop: Shop): string {
   const page = toolsSettings(request.server.config).bindPage
   if (!page) return ''
-  return `${absoluteUrl(request, page)}${page.includes('?') ? '&' : '?'}invite=${encodeURIComponent(shop.invite_token)}`
+  const invite = encodeURIComponent(shop.invite_token)
+  // Douyin's own authorization page takes the invite back as its state: `…&state={invite}`
+  if (page.includes('{invite}')) return absoluteUrl(request, page.replaceAll('{invite}', invite))
+  return `${absoluteUrl(request, page)}${page.includes('?') ? '&' : '?'}invite=${invite}`
 }
 
 async function timedRelease(request: FastifyRequest, shop: Shop) {
@@ -42,6 +45,32 @@ async function timedRelease(request: FastifyRequest, shop: Shop) {
     videoCount: videos,
     timedReleaseList: schedule?.times ?? null,
   }
+}
+
+/**
+ * Where Douyin sends the browser of the person who scanned a shop's code once they agreed: the
+ * authorization code and, as state, the shop's invite. Register it as the redirect address of the
+ * app's web authorization on the Douyin console.
+ */
+export const BIND_CALLBACK_PATH = '/open/douyin/shop-bind'
+
+const CallbackQuery = Type.Object({
+  code: Type.String({ maxLength: 512, default: '' }),
+  state: Type.String({ maxLength: 64, default: '' }),
+  city: Type.String({ maxLength: 64, default: '' }),
+})
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** The answer the scanning person reads in their phone's browser. */
+function bindResultPage(message: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>绑定抖音账号</title>
+<style>body { font-family: system-ui, sans-serif; margin: 0 auto; max-width: 40rem; padding: 1rem; color: #222; font-size: 1.05rem; } h1 { color: #EE0A25; font-size: 1.4rem; }</style>
+</head>
+<body><h1>绑定抖音账号</h1><p id="result">${escapeHtml(message)}</p></body>
+</html>`
 }
 
 const CodeParams = Type.Object({ file: Type.String({ pattern: '^[A-Za-z0-9_-]{8,64}\\.png$' }) })
@@ -81,6 +110,18 @@ export async function toolsRoutes(app: App): Promise<void> {
     if (!Number.isInteger(id) || id < 1) throw new Refusal('绑定账号不存在', 404)
     await removeBinding(app.db, shop.id, id)
     return ok(null, { msg: '移除成功' })
+  })
+
+  app.get(BIND_CALLBACK_PATH, { schema: { querystring: CallbackQuery } }, async (request, reply) => {
+    const { code, state, city } = request.query
+    const send = (status: number, message: string) => reply.code(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(bindResultPage(message))
+    try {
+      const { shop, binding } = await bindAuthorizedAccount(app.db, app.config, app.adapters.douyin, state, code, city)
+      return send(200, `绑定成功：${binding.username} 已绑定到商家 ${shop.name}，可以回到应用了`)
+    } catch (error) {
+      if (error instanceof Refusal) return send(error.code >= 400 && error.code < 600 ? error.code : 400, error.message)
+      throw error
+    }
   })
 
   app.get(`${BIND_CODE_PATH}:file`, { schema: { params: CodeParams } }, async (request, reply) => {

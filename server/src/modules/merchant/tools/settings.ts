@@ -8,7 +8,8 @@ export interface ToolsSettings {
   releaseTickMs: number
   /**
    * The page a scan of the shop's QR code opens, on this server or absolute; the shop's invite token
-   * is added as `invite`. Without the sandbox a real binding page has to be configured.
+   * is added as `invite`, or put where the address says `{invite}`. Without the sandbox a real
+   * binding page has to be configured: Douyin's authorization page, redirecting to BIND_CALLBACK_PATH.
    */
   bindPage: string
 }

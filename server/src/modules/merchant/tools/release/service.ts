@@ -3,9 +3,9 @@ import type { Config } from '../../../../config'
 import type { Db } from '../../../../db/schema'
 import { Refusal } from '../../../../common/refusal'
 import { account, amountOfEntry, entryKey, moneyTransaction, post, Shortfall } from '../../../../ledger'
-import type { Publisher } from '../../../share'
+import { publishWithToken, type Publisher } from '../../../share'
 import { chinaDay, chinaDayStart, chinaInstant } from '../../../../common/china-time'
-import { liveBindings, publishingToken } from '../bindings'
+import { bindingTokens, canPublish, liveBindings } from '../bindings'
 import { AD_SPENT, spendPoints } from '../../points/service'
 import type { ShopBinding } from './tables'
 import { allSchedules, readSchedule } from './schedule'
@@ -108,8 +108,8 @@ async function deliver(ctx: ReleaseContext, binding: ShopBinding, rowId: number,
   const outcome = { shopId: binding.shop_id, bindingId: binding.id, day, slot }
   let itemId: string | null = null
   try {
-    const token = publishingToken(ctx.config, binding, now)
-    const published = token ? await ctx.publisher!.publish('douyin', { key: publishKey, openId: binding.open_id, accessToken: token, video: video.url, title: video.title }) : null
+    const publisher = ctx.publisher!
+    const published = await publishWithToken(ctx.config, publisher, bindingTokens(ctx.db, binding.id), (accessToken) => publisher.publish('douyin', { key: publishKey, openId: binding.open_id, accessToken, video: video.url, title: video.title }), now)
     itemId = published?.itemId ?? null
   } catch (error) {
     ctx.log?.(`shop #${binding.shop_id} account #${binding.id} ${day} ${slot}: ${error instanceof Error ? error.message : String(error)}`)
@@ -180,7 +180,7 @@ async function releaseOne(ctx: ReleaseContext, binding: ShopBinding, position: n
   }
   const video = await nextVideo(db, binding.shop_id, binding, position)
   if (!video) return skip(RELEASE_REASONS.noVideo, null)
-  if (!publishingToken(ctx.config, binding, now)) return skip(RELEASE_REASONS.noToken, video.id)
+  if (!canPublish(binding, now)) return skip(RELEASE_REASONS.noToken, video.id)
   let rowId: number | undefined
   try {
     // the row claims the account's publication at this time and the points pay for it, together:

@@ -14,7 +14,12 @@ export interface ShopBindingsTable {
   removed_at: number | null
   /** the platform's access token for publishing, sealed; '' when none was issued */
   access_token: Generated<string>
+  /** until when the account's authorization lasts (the refresh token's validity) */
   token_expires_at: Generated<number>
+  /** the platform's refresh token, sealed; '' when none was issued */
+  refresh_token: Generated<string>
+  /** when the access token ends; null when not known */
+  access_expires_at: number | null
 }
 
 /**
