@@ -11,7 +11,9 @@ import { douyinClientSecret } from '../src/sandbox/gateway/douyin'
 import { sandboxPlatform } from '../src/sandbox/platform'
 import { quietLog } from '../src/adapters'
 import { randomBytes } from 'node:crypto'
-import { createTestDb, testConfig } from './helpers'
+import { buildTestApp, createTestDb, testConfig } from './helpers'
+import { DOUYIN_SIGNATURE_HEADER, findShare, NOTIFY_PATH } from '../src/modules/share'
+import { aTalent, aTask, caller, walletOf } from './money-fixtures'
 
 // The live Douyin adapter, run against the sandbox's stand-in of the open platform's API on loopback.
 
@@ -173,5 +175,28 @@ describe('SANDBOX=0 with the Douyin settings', () => {
     expect(await webhook.verify(body, signDouyinWebhook(env.DOUYIN_CLIENT_SECRET, body))).toBe(true)
     expect(await webhook.verify(body, signDouyinWebhook('another-secret', body))).toBe(false)
     expect(adaptersFor(db, testConfig({ SANDBOX: '0' })).douyinWebhook).toBeUndefined()
+  })
+
+  it("registers a share under the platform's share id, and its signed webhook credits it", async () => {
+    const ids = [await live.shareId(), await live.shareId()]
+    expect(ids[0]).toMatch(/^\d{19}$/)
+    expect(ids[1]).not.toBe(ids[0])
+    const wrong = liveDouyin({ ...readProviderSettings(testConfig(env)).douyin!, clientSecret: 'wrong' }, async () => video)
+    await expect(wrong.shareId()).rejects.toMatchObject({ errorCode: 10013 })
+
+    const { app, close } = await buildTestApp({ db, env: { ...env, DATA_ENCRYPTION_KEY: 'a test key' } })
+    try {
+      const { user, token } = await aTalent(db)
+      const task = await aTask(db)
+      const { data } = await caller(app, token).post('/douyin-jar/app/dy/shop/intelligent/person/activity/add', { id: task.id, url: 'http://localhost:80/media/videos/task-1.mp4' })
+      expect(data.shareId).toMatch(/^\d{19}$/)
+      const share = (await findShare(db, data.shareId))!
+      const body = JSON.stringify({ event: 'create_video', client_key: clientKey, from_user_id: share.open_id, to_user_id: '', content: { share_id: data.shareId, item_id: 'v' }, log_id: '1' })
+      const res = await app.inject({ method: 'POST', url: NOTIFY_PATH, headers: { 'content-type': 'application/json', [DOUYIN_SIGNATURE_HEADER]: signDouyinWebhook(env.DOUYIN_CLIENT_SECRET, body) }, payload: body })
+      expect(res.json()).toMatchObject({ code: 0, data: { credited: true } })
+      expect(await walletOf(db, user)).toEqual({ money: 5, earned: 5 })
+    } finally {
+      await close()
+    }
   })
 })

@@ -40,6 +40,8 @@ export interface LiveDouyin extends PlatformAdapter {
   renew(refreshToken: string): Promise<RenewedTokens>
   /** throws `TokenRefused` when the platform does not accept the access token */
   publish(publication: Publication): Promise<{ itemId: string } | null>
+  /** a share id from the platform: handed to the share operation, it comes back in the webhook of the published video */
+  shareId(): Promise<string>
   check(): Promise<string>
 }
 
@@ -99,7 +101,7 @@ const REFUSED_ACCESS = new Set([2190002, 2190008])
 export function liveDouyin(settings: PlatformSettings, readVideo: VideoReader, parts: PartUpload = PART_UPLOAD): LiveDouyin {
   const base = settings.gateway
 
-  async function call(path: string, init: { form?: Record<string, string>; json?: unknown; body?: FormData; token?: string; query?: Record<string, string> }): Promise<DouyinData> {
+  async function call(path: string, init: { form?: Record<string, string>; json?: unknown; body?: FormData; token?: string; query?: Record<string, string>; method?: 'GET' | 'POST' }): Promise<DouyinData> {
     const url = new URL(base + path)
     for (const [name, value] of Object.entries(init.query ?? {})) url.searchParams.set(name, value)
     const headers: Record<string, string> = {}
@@ -112,7 +114,7 @@ export function liveDouyin(settings: PlatformSettings, readVideo: VideoReader, p
       body = JSON.stringify(init.json)
     }
     if (init.token) headers['access-token'] = init.token
-    const response = await fetch(url, { method: 'POST', headers, body, signal: AbortSignal.timeout(60_000) })
+    const response = await fetch(url, { method: init.method ?? 'POST', headers, body, signal: AbortSignal.timeout(60_000) })
     const text = await response.text()
     let answer: { data?: DouyinData; message?: string }
     try {
@@ -136,6 +138,16 @@ export function liveDouyin(settings: PlatformSettings, readVideo: VideoReader, p
   })
 
   const refresh = async (refreshToken: string): Promise<DouyinTokens> => tokensOf(await call('/oauth/refresh_token/', { form: { client_key: settings.clientKey, grant_type: 'refresh_token', refresh_token: refreshToken } }))
+
+  const clientToken = () => call('/oauth/client_token/', { form: { client_key: settings.clientKey, client_secret: settings.clientSecret, grant_type: 'client_credential' } })
+  // the app's own token, kept until a minute before it runs out
+  let app: { token: string; until: number } | undefined
+  async function appToken(): Promise<string> {
+    if (app && app.until > Date.now()) return app.token
+    const data = await clientToken()
+    app = { token: String(data.access_token ?? ''), until: Date.now() + (Number(data.expires_in ?? 0) - 60) * 1000 }
+    return app.token
+  }
 
   const videoIdOf = (data: DouyinData) => String((data.video as { video_id?: string } | undefined)?.video_id ?? '')
   const withFile = (bytes: Blob, name: string) => {
@@ -210,9 +222,16 @@ export function liveDouyin(settings: PlatformSettings, readVideo: VideoReader, p
       }
     },
 
+    async shareId(): Promise<string> {
+      const data = await call('/share-id/', { method: 'GET', token: await appToken(), query: { need_callback: 'true' } })
+      const id = String(data.share_id ?? '')
+      if (!/^[0-9A-Za-z_-]{1,32}$/.test(id)) throw new Error(`Douyin /share-id/: no usable share id in the answer`)
+      return id
+    },
+
     async check(): Promise<string> {
       // the client token proves the client key and secret without a user
-      const data = await call('/oauth/client_token/', { form: { client_key: settings.clientKey, client_secret: settings.clientSecret, grant_type: 'client_credential' } })
+      const data = await clientToken()
       return `client token valid ${Number(data.expires_in ?? 0)} s`
     },
   }

@@ -54,6 +54,7 @@ export function liveProviders(settings: ProviderSettings, config: Config, otherP
   if (douyin) {
     adapters.douyin = douyin
     adapters.douyinWebhook = douyinWebhook(async () => settings.douyin!.clientSecret)
+    adapters.douyinShareIds = { next: () => douyin.shareId() }
     checks.douyin = () => douyin.check()
   }
   if (kuaishou) {

@@ -9,9 +9,18 @@ export interface DouyinWebhook {
   verify(rawBody: string, signature: string): Promise<boolean>
 }
 
+/**
+ * Share ids from the open platform: the app hands one to the share operation, and the platform's
+ * webhook of the published video carries it back. Without it (the sandbox) the server draws its own.
+ */
+export interface DouyinShareIds {
+  next(): Promise<string>
+}
+
 declare module '../../http/types' {
   interface Adapters {
     douyinWebhook: DouyinWebhook
+    douyinShareIds: DouyinShareIds
   }
 }
 

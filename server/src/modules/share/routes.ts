@@ -129,7 +129,15 @@ export async function routes(app: App): Promise<void> {
   })
 
   serve(app, contract.activityadd, { access: 'user' }, async (request) => {
-    const share = await registerShare(app.db, settings.shareTtlMs, shareRequest(request, 'douyin', request.body))
+    // asked before the registration: one unused when the caller's pending share is answered again costs nothing
+    let shareId: string | undefined
+    try {
+      shareId = await app.adapters.douyinShareIds?.next()
+    } catch (error) {
+      request.log.error({ err: error }, 'share: no share id from Douyin')
+      throw new Refusal('抖音分享暂不可用，请稍后再试', 503)
+    }
+    const share = await registerShare(app.db, settings.shareTtlMs, { ...shareRequest(request, 'douyin', request.body), shareId })
     return ok({ shareId: share.id, expireTime: formatChinaTime(share.expires_at) })
   })
 

@@ -42,6 +42,8 @@ export interface ShareRequest {
   sameVideo: (task: Task) => boolean
   /** the city the app reports (the `city` header); merchants see it on their share records */
   city?: string
+  /** the platform's share id for a new share; the server draws one without it */
+  shareId?: string
   now?: number
 }
 
@@ -97,7 +99,7 @@ export async function registerShare(db: Db, ttlMs: number, request: ShareRequest
       .executeTakeFirst()
     if (Number(held.numUpdatedRows) !== 1) throw new Refusal(SHARE_MESSAGES.taken, 409)
     const share: Share = {
-      id: randomBytes(16).toString('hex'),
+      id: request.shareId || randomBytes(16).toString('hex'),
       user_id: userId,
       task_id: taskId,
       platform,

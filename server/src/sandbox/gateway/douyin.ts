@@ -79,7 +79,17 @@ export function douyinGatewayRoutes(gateway: FastifyInstance, ctx: SandboxContex
   gateway.post('/oauth/client_token/', async (request) => {
     const body = fields(request)
     if (!(await clientKnown(body, true)) || body.grant_type !== 'client_credential') return refusal(10013, 'client_key 或 client_secret 无效')
-    return answer({ access_token: `clt.${randomBytes(16).toString('hex')}`, expires_in: 7200 })
+    const token = `clt.${randomBytes(16).toString('hex')}`
+    await sandboxValue(ctx.db, `douyin-client-token:${token}`, () => String(Date.now() + 7200_000))
+    return answer({ access_token: token, expires_in: 7200 })
+  })
+
+  // a share id for the share operation, with the app's own token
+  gateway.get('/share-id/', async (request) => {
+    const token = String(request.headers['access-token'] ?? '')
+    const known = await ctx.db.selectFrom('sandbox_values').select('value').where('name', '=', `douyin-client-token:${token}`).executeTakeFirst()
+    if (!known || Number(known.value) <= Date.now()) return refusal(28001003, 'access_token 无效')
+    return answer({ share_id: `${Date.now()}${randomBytes(4).readUInt32BE(0)}`.slice(0, 19) })
   })
 
   gateway.post('/oauth/userinfo/', async (request) => {
