@@ -4,7 +4,8 @@
 //   2. requests per second and p99 latency of `categorylist` beside a bare Fastify route
 //   3. the demand board's figures, when that benchmark exists
 //   4. the mall's goods lists (browse, search) and detail, and search over 100,000 goods beside 100
-//   5. one process against three behind HAProxy on PostgreSQL (scripts/cluster.mjs)
+//   5. the hot read routes on PostgreSQL beside SQLite, and one process against three behind
+//      HAProxy on PostgreSQL (scripts/cluster.mjs)
 //   6. the first minute: Lighthouse on the first screen and each tab, what the first screen loads,
 //      the longest start-up tasks, the hot routes at 100 connections beside bare Fastify, and the
 //      time `npm start` takes to answer (see scripts/bench/)
@@ -104,6 +105,8 @@ const WORDING = {
   insertRps: (v) => `bare insert route ${number(v)} writes/s`,
   insertP99: (v) => `bare insert p99 ${number(v)} ms`,
   hashBoundRps: (v) => `hashing bound ${number(v)} /s`,
+  sqliteRps: (v) => `on SQLite ${number(v)} requests/s`,
+  sqliteP99: (v) => `SQLite p99 ${number(v)} ms`,
   threeRps: (v) => `three processes ${number(v)} requests/s`,
   threeP99: (v) => `three p99 ${number(v)} ms`,
 }
@@ -152,6 +155,7 @@ serverBenchmark('server/bench/demandlist.ts', 'demand board')
 serverBenchmark('server/bench/money.ts', 'task list, withdrawals and transfers')
 serverBenchmark('server/bench/market.ts', 'market list')
 serverBenchmark('server/bench/goods.ts', 'mall goods lists and detail')
+serverBenchmark('server/bench/postgres.ts', 'hot read routes on PostgreSQL beside SQLite')
 serverBenchmark('server/bench/cluster.ts', 'one process against three behind HAProxy on PostgreSQL')
 
 console.log('\nThe first minute')

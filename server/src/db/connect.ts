@@ -2,11 +2,12 @@ import { createHash } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
 import { resolveServerPath } from '../config'
 import { pglitePool } from './pglite'
 import { withStatementCache } from './statement-cache'
+import { allowDirectReads, TurnTakingSqliteDialect } from './sqlite-turns'
 import { sessionCachePlugin } from './core/session-cache'
 import type { Database } from './schema'
 import { DatabaseOpenError, describePostgresError, probeSqliteFile, sqlitePlaceProblem } from './open-checks'
@@ -151,7 +152,10 @@ async function openSqliteDatabase(url: string, timeoutMs: number): Promise<Kysel
       throw new DatabaseOpenError(url, `${path}: ${(error as Error).message}`)
     }
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }), plugins: [sessionCachePlugin] })
+  const dialect = new TurnTakingSqliteDialect({ database: withStatementCache(database) })
+  const db = new Kysely<Database>({ dialect, plugins: [sessionCachePlugin] })
+  allowDirectReads(db, dialect)
+  return db
 }
 
 function withPragmas(db: SQLite.Database): SQLite.Database {

@@ -40,12 +40,15 @@ export const POINT_KINDS: Record<1 | 2 | 3 | 4 | 5 | 6, Asset> = {
   6: 'brandDhjifen',
 }
 
+/** What a user's account name starts with, before the user's id. */
+export const USER_ACCOUNT = 'user:'
+
 /**
  * Accounts are plain names: `user:<id>`, `shop:<id>`, and the system accounts below, some of them
  * one per thing (`task_escrow:<task>`).
  */
 export const account = {
-  user: (id: number) => `user:${id}`,
+  user: (id: number) => `${USER_ACCOUNT}${id}`,
   shop: (id: number) => `shop:${id}`,
   taskEscrow: (taskId: number) => `task_escrow:${taskId}`,
   gamePool: (gameId: number | string) => `game_pool:${gameId}`,

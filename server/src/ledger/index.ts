@@ -53,6 +53,7 @@ export {
   balanceOf,
   balancesOf,
   balancesReader,
+  userBalanceValue,
   balancesOfAccounts,
   findEntry,
   post,

@@ -1,8 +1,8 @@
-import { sql } from 'kysely'
+import { sql, type Expression, type RawBuilder } from 'kysely'
 import { preparedQuery } from '../db/prepared'
 import type { Db } from '../db/schema'
 import { Refusal } from '../common/refusal'
-import { isAccountName, isAsset, mayGoNegative, type Asset } from './assets'
+import { USER_ACCOUNT, isAccountName, isAsset, mayGoNegative, type Asset } from './assets'
 import { keySpellings } from './keys'
 import type { JournalEntry } from './tables'
 import { inMoneyTransaction } from './transaction'
@@ -174,6 +174,15 @@ export function balancesReader<A extends Asset>(assets: readonly A[]): (db: Db, 
     for (const row of await query(db, { account: accountName })) result[row.asset as A] = Number(row.amount)
     return result
   }
+}
+
+/**
+ * A user's balance of one asset (0 while the account never held it) as a value of a larger
+ * read, `userId` being that read's expression of the user's id: a screen that shows balances
+ * beside other rows reads them in the same statement, always as they are at that moment.
+ */
+export function userBalanceValue(userId: Expression<number>, asset: Asset): RawBuilder<number> {
+  return sql<number>`coalesce((select b.amount from ledger_balances b where b.account = ${sql.lit(USER_ACCOUNT)} || cast(${userId} as varchar(24)) and b.asset = ${asset}), 0)`
 }
 
 /** One asset's balances of many accounts (for lists); accounts never holding it are absent. */

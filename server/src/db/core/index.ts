@@ -12,6 +12,7 @@ export {
   listUsers,
   pageChildren,
   relativesOf,
+  relativesReader,
   retireUsers,
   setFirstPayPasswordHash,
   updateUser,
@@ -19,4 +20,4 @@ export {
 export { DEMO_ACCOUNTS } from './seed'
 export { hashPassword, verifyPassword } from './password-hashing'
 export type { NewUser, User, UserUpdate } from './tables'
-export type { Relatives } from './users'
+export type { AccountValues, Relatives } from './users'

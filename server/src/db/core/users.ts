@@ -1,3 +1,4 @@
+import { sql, type Expression } from 'kysely'
 import { hashPassword } from './password-hashing'
 import { preparedQuery } from '../prepared'
 import type { Db } from '../schema'
@@ -35,30 +36,54 @@ export async function setFirstPayPasswordHash(db: Db, userId: number, hash: stri
   return Number(result.numUpdatedRows) > 0
 }
 
-/** The user's referrer (when there is one) and how many accounts name the user as theirs, in one read. */
-const relativesQuery = preparedQuery((db, values: { userId: number }) =>
-  db
-    .selectFrom('users as me')
-    .leftJoin('users as referrer', 'referrer.id', 'me.parent_id')
-    .select((eb) => [
-      'referrer.id as referrer_id',
-      'referrer.username as referrer_username',
-      'referrer.head as referrer_head',
-      eb.selectFrom('users as child').select((c) => c.fn.countAll<number>().as('n')).whereRef('child.parent_id', '=', 'me.id').as('children'),
-    ])
-    .where('me.id', '=', values.userId),
-)
-
 export interface Relatives {
   referrer: Pick<User, 'id' | 'username' | 'head'> | null
   childCount: number
 }
 
+/**
+ * Further values read in the same statement as the relatives, by name: expressions over the
+ * account's id (`userId`), such as a subselect of another table keyed by it.
+ */
+export type AccountValues = (db: Db, userId: Expression<number>) => Record<string, Expression<unknown>>
+
+/**
+ * The user's referrer (when there is one), how many accounts name the user as theirs and the
+ * `values` named, in one compiled statement; each value null when the account is not there.
+ */
+export function relativesReader(values: AccountValues): (db: Db, userId: number) => Promise<Relatives & { values: Record<string, unknown> }> {
+  // the names are the callers'; the statement's own aliases stay plain
+  let names: string[] = []
+  const query = preparedQuery((db, input: { userId: number }) =>
+    db
+      .selectFrom('users as me')
+      .leftJoin('users as referrer', 'referrer.id', 'me.parent_id')
+      .select((eb) => {
+        const extra = Object.entries(values(db, eb.ref('me.id')))
+        names = extra.map(([name]) => name)
+        return [
+          'referrer.id as referrer_id',
+          'referrer.username as referrer_username',
+          'referrer.head as referrer_head',
+          eb.selectFrom('users as child').select((c) => c.fn.countAll<number>().as('n')).whereRef('child.parent_id', '=', 'me.id').as('children'),
+          ...extra.map(([, value], i) => sql<unknown>`${value}`.as(`value_${i}`)),
+        ]
+      })
+      .where('me.id', '=', input.userId),
+  )
+  return async (db, userId) => {
+    const [row] = (await query(db, { userId })) as (Record<string, unknown> & { referrer_id: number | null; referrer_username: string | null; referrer_head: string | null; children: unknown })[]
+    const referrer = row?.referrer_id == null ? null : { id: row.referrer_id, username: row.referrer_username ?? '', head: row.referrer_head ?? '' }
+    return { referrer, childCount: Number(row?.children ?? 0), values: Object.fromEntries(names.map((name, i) => [name, row?.[`value_${i}`] ?? null])) }
+  }
+}
+
+const relatives = relativesReader(() => ({}))
+
 /** What the profile shows of the accounts around the user: the referrer, and how many the user referred. */
 export async function relativesOf(db: Db, userId: number): Promise<Relatives> {
-  const [row] = await relativesQuery(db, { userId })
-  const referrer = row?.referrer_id == null ? null : { id: row.referrer_id, username: row.referrer_username ?? '', head: row.referrer_head ?? '' }
-  return { referrer, childCount: Number(row?.children ?? 0) }
+  const { referrer, childCount } = await relatives(db, userId)
+  return { referrer, childCount }
 }
 
 /** One page (from 1) of the accounts a user invited, newest first, and how many there are. */

@@ -1,4 +1,5 @@
-import { findUserById, relativesOf, updateUser, type User } from '../../db/core'
+import type { Expression } from 'kysely'
+import { findUserById, relativesReader, updateUser, type Relatives, type User } from '../../db/core'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../common/refusal'
 import type { contract } from '@orvelle/contract'
@@ -10,8 +11,18 @@ import { joinUrl } from '../../http/urls'
  * shop an account is bound to, payout accounts...). A module registers its part
  * once, at import: `extendAccount('profile', 'wallet', async (db, userId) => ({ money: 12.5 }))`.
  * Registering the same name again replaces the earlier part.
+ *
+ * The profile is read on every visit of the Me tab: a part of it may instead name the values it
+ * needs as expressions over the user's id (`values`, e.g. a subselect of its own table) and make
+ * its fields from what was read (`fields`); all such parts are read in one statement with the
+ * profile's own, as they are at that moment.
  */
 export type AccountExtension = (db: Db, userId: number) => Promise<Record<string, unknown>>
+export interface AccountValuesExtension<V extends Record<string, unknown> = Record<string, unknown>> {
+  values: (db: Db, userId: Expression<number>) => { [K in keyof V]: Expression<V[K]> }
+  /** each value null when the account is not there */
+  fields: (values: { [K in keyof V]: V[K] | null }) => Record<string, unknown>
+}
 type Section = 'profile' | 'detail' | 'userModel'
 
 const extensions: Record<Section, Map<string, AccountExtension>> = {
@@ -19,15 +30,50 @@ const extensions: Record<Section, Map<string, AccountExtension>> = {
   detail: new Map(),
   userModel: new Map(),
 }
+const profileValues = new Map<string, AccountValuesExtension>()
 
-export function extendAccount(section: Section, name: string, extension: AccountExtension): void {
-  extensions[section].set(name, extension)
+export function extendAccount<V extends Record<string, unknown>>(section: 'profile', name: string, extension: AccountExtension | AccountValuesExtension<V>): void
+export function extendAccount(section: Section, name: string, extension: AccountExtension): void
+export function extendAccount(section: Section, name: string, extension: AccountExtension | AccountValuesExtension): void {
+  extensions[section].delete(name)
+  if (section === 'profile') {
+    profileValues.delete(name)
+    profileRead = undefined
+  }
+  if (typeof extension === 'function') extensions[section].set(name, extension)
+  else profileValues.set(name, extension)
 }
 
 /** The record with the other domains' parts laid over it; a field the reply schema does not declare is not sent. */
 async function extended<T extends object>(section: Section, db: Db, userId: number, record: T): Promise<T> {
   const parts = await Promise.all([...extensions[section].values()].map((extension) => extension(db, userId)))
   return Object.assign(record, ...parts)
+}
+
+/**
+ * The profile's relatives and the fields of the parts that named values, in one statement; made
+ * again when a part is registered.
+ */
+let profileRead: ((db: Db, userId: number) => Promise<Relatives & { fields: Record<string, unknown>[] }>) | undefined
+function readProfile(db: Db, userId: number) {
+  if (!profileRead) {
+    const parts = [...profileValues.entries()].map(([name, part]) => ({ name, part, keys: [] as string[] }))
+    const read = relativesReader((db, id) =>
+      Object.fromEntries(
+        parts.flatMap((p) => {
+          const values = Object.entries(p.part.values(db, id))
+          p.keys = values.map(([key]) => key)
+          return values.map(([key, value]) => [`${p.name}.${key}`, value])
+        }),
+      ),
+    )
+    profileRead = async (db, userId) => {
+      const { values, ...relatives } = await read(db, userId)
+      const fields = parts.map((p) => p.part.fields(Object.fromEntries(p.keys.map((key) => [key, values[`${p.name}.${key}`]]))))
+      return { ...relatives, fields }
+    }
+  }
+  return profileRead(db, userId)
 }
 
 async function userOrRefuse(db: Db, userId: number) {
@@ -41,7 +87,7 @@ async function userOrRefuse(db: Db, userId: number) {
 /** `orvelleuserinfo`: the signed-in user's profile; `who` is the user's id, or the row already read with the session. */
 export async function profileOf(db: Db, base: string, who: number | User): Promise<DataOf<typeof contract.orvelleuserinfo>> {
   const user = typeof who === 'number' ? await userOrRefuse(db, who) : who
-  const { referrer, childCount } = await relativesOf(db, user.id)
+  const [{ referrer, childCount, fields }, others] = await Promise.all([readProfile(db, user.id), Promise.all([...extensions.profile.values()].map((extension) => extension(db, user.id)))])
   const profile: DataOf<typeof contract.orvelleuserinfo> = {
     userId: user.id,
     phone: user.phone,
@@ -55,7 +101,7 @@ export async function profileOf(db: Db, base: string, who: number | User): Promi
     childCount,
   }
   if (referrer) profile.parentUser = { userId: referrer.id, username: referrer.username, head: joinUrl(base, referrer.head) }
-  return extended('profile', db, user.id, profile)
+  return Object.assign(profile, ...fields, ...others)
 }
 
 /** `selectUserDetail`: the account detail record the session store keeps. */

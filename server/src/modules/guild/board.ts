@@ -77,11 +77,33 @@ const countQuery = perShape((typed: boolean) =>
   }),
 )
 
+/**
+ * A board's counts are kept for a moment, so that a page of a small board is one read: this
+ * process's own changes to the counters drop them at once, another process's show within
+ * `BOARD_COUNT_MS`.
+ */
+const BOARD_COUNT_MS = 1000
+const MAX_KEPT_COUNTS = 10_000
+const keptCounts = new WeakMap<Db, Map<string, { total: number; positioned: number; until: number; drops: number }>>()
+let countDrops = 0
+
 /** Active demands on the board, all and those with a position, from the counters kept beside the demands. */
 export async function countBoard(db: Db, filter: BoardFilter): Promise<{ total: number; positioned: number }> {
+  let kept = keptCounts.get(db)
+  if (!kept) keptCounts.set(db, (kept = new Map()))
+  const key = boardKey(filter)
+  const now = Date.now()
+  const held = kept.get(key)
+  if (held && held.until > now && held.drops === countDrops) return { total: held.total, positioned: held.positioned }
+  const drops = countDrops
   const typed = filter.type !== null
   const [row] = await countQuery(String(typed), typed)(db, { scope: filter.scope, area: filter.scope === 'all' ? '' : filter.area, type: filter.type ?? 0 })
-  return { total: Number(row?.total ?? 0), positioned: Number(row?.positioned ?? 0) }
+  const counts = { total: Number(row?.total ?? 0), positioned: Number(row?.positioned ?? 0) }
+  if (drops === countDrops) {
+    if (kept.size >= MAX_KEPT_COUNTS) kept.clear()
+    kept.set(key, { ...counts, until: now + BOARD_COUNT_MS, drops })
+  }
+  return counts
 }
 
 const newestQuery = perShape((key: Shape & { unpositionedOnly: boolean }) =>
@@ -89,7 +111,7 @@ const newestQuery = perShape((key: Shape & { unpositionedOnly: boolean }) =>
     let q = onBoardShape(db.selectFrom('demands').selectAll(), key, values)
     if (key.unpositionedOnly) q = q.where('lat', 'is', null)
     return q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(values.limit).offset(values.offset)
-  }),
+  }, { written: ['limit'] }),
 )
 
 /** Newest first. */
@@ -264,6 +286,7 @@ export async function countDemand(db: Db, demand: Pick<Demand, 'city' | 'distric
       )
       .execute()
   }
+  countDrops++
 }
 
 /** Rebuilds every counter from the demands (after a bulk load, or to repair them). */
@@ -293,4 +316,5 @@ export async function recountDemands(db: Db): Promise<void> {
       }
     }
   })
+  countDrops++
 }

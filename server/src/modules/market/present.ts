@@ -1,5 +1,5 @@
 import { toMajor } from '../../ledger'
-import type { OfferRow, OrderRow } from './repository'
+import type { ListedOffer, OrderRow } from './repository'
 import { countdown, STATUS_TEXT, type Limits } from './rules'
 import type { Offer } from './tables'
 
@@ -10,7 +10,7 @@ import type { Offer } from './tables'
 export const PAY_ICONS = { wechat: 'weixin', alipay: 'zhifubao', bank: 'yinhangka' } as const
 
 /** The accepted methods; `bankNumber` is the card number to show, masked unless told. */
-function methodsOf(offer: Offer, bankNumber = offer.pay_bank_account) {
+function methodsOf(offer: Pick<Offer, 'pay_wechat' | 'pay_alipay' | 'pay_bank_name' | 'pay_bank_account'>, bankNumber = offer.pay_bank_account) {
   const methods: { icon: string; name: string; value: string }[] = []
   if (offer.pay_wechat) methods.push({ icon: PAY_ICONS.wechat, name: '微信', value: offer.pay_wechat })
   if (offer.pay_alipay) methods.push({ icon: PAY_ICONS.alipay, name: '支付宝', value: offer.pay_alipay })
@@ -19,7 +19,7 @@ function methodsOf(offer: Offer, bankNumber = offer.pay_bank_account) {
 }
 
 /** An offer for the lists; its payment methods by icon only, their accounts never. */
-export function offerRecord(offer: OfferRow, unitFen: number | null) {
+export function offerRecord(offer: ListedOffer, unitFen: number | null) {
   return {
     id: offer.id,
     nickname: offer.nickname,

@@ -1,4 +1,5 @@
 import { sql, type Insertable } from 'kysely'
+import { preparedQuery } from '../../db/prepared'
 import type { Db } from '../../db/schema'
 import { databaseKind } from '../../db/schema-builder'
 import { referenceFen } from './amounts'
@@ -115,6 +116,10 @@ export interface OfferRow extends Offer {
   nickname: string
 }
 
+/** What the lists show of an offer (its payment methods by kind, never the sealed card number). */
+const LISTED = ['id', 'created_at', 'remaining', 'total', 'min_buy', 'price_fen', 'effective_fen', 'pay_wechat', 'pay_alipay', 'pay_bank_name', 'pay_bank_account'] as const
+export type ListedOffer = Pick<OfferRow, (typeof LISTED)[number] | 'nickname'>
+
 export interface OfferFilter {
   coinClass: number
   transtype: string
@@ -124,20 +129,47 @@ export interface OfferFilter {
   of?: number
 }
 
-function offersWhere(db: Db, filter: OfferFilter) {
+// The buyers' list is the market screen's first read, a guest's too: its queries are compiled once
+// for each shape a filter takes (the buyers' list, with or without the viewer's own offers left
+// out; my offers) rather than built per request.
+type ListShape = 'buyers' | 'buyersButMine' | 'mine'
+const shapeOf = (filter: OfferFilter): ListShape => (filter.of !== undefined ? 'mine' : filter.notOf !== undefined ? 'buyersButMine' : 'buyers')
+type FilterValues = { coinClass: number; transtype: string; userId: number }
+const valuesOf = (filter: OfferFilter): FilterValues => ({ coinClass: filter.coinClass, transtype: filter.transtype, userId: filter.of ?? filter.notOf ?? 0 })
+
+function offersWhere(db: Db, shape: ListShape, values: FilterValues) {
   let q = db.selectFrom('market_offers as o').where('o.status', '=', 0)
-  if (filter.of !== undefined) q = q.where('o.user_id', '=', filter.of)
-  else q = q.where('o.coin_class', '=', filter.coinClass).where('o.transtype', '=', filter.transtype).where('o.remaining', '>', 0)
-  if (filter.notOf !== undefined) q = q.where('o.user_id', '<>', filter.notOf)
+  if (shape === 'mine') q = q.where('o.user_id', '=', values.userId)
+  else q = q.where('o.coin_class', '=', values.coinClass).where('o.transtype', '=', values.transtype).where('o.remaining', '>', 0)
+  if (shape === 'buyersButMine') q = q.where('o.user_id', '<>', values.userId)
   return q
 }
 
-async function countOffers(db: Db, filter: OfferFilter): Promise<number> {
-  const { n } = await offersWhere(db, filter)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(n)
+function perShape<V extends Record<string, unknown>, R>(make: (shape: ListShape) => (db: Db, values: V) => Promise<R[]>) {
+  const made = new Map<ListShape, (db: Db, values: V) => Promise<R[]>>()
+  return (shape: ListShape) => {
+    let query = made.get(shape)
+    if (!query) made.set(shape, (query = make(shape)))
+    return query
+  }
 }
+
+const countQuery = perShape((shape) =>
+  preparedQuery((db, values: FilterValues) => offersWhere(db, shape, values).select((eb) => eb.fn.countAll<number>().as('n'))),
+)
+
+async function countOffers(db: Db, filter: OfferFilter): Promise<number> {
+  const [row] = await countQuery(shapeOf(filter))(db, valuesOf(filter))
+  return Number(row?.n ?? 0)
+}
+
+const listQuery = perShape((shape) =>
+  preparedQuery((db, values: FilterValues & { limit: number; offset: number }) => {
+    const q = offersWhere(db, shape, values).innerJoin('users as u', 'u.id', 'o.user_id').select([...LISTED.map((c) => `o.${c}` as const), 'u.username as nickname'])
+    const ordered = shape === 'mine' ? q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc') : q.orderBy('o.effective_fen', 'asc').orderBy('o.id', 'asc')
+    return ordered.limit(values.limit).offset(values.offset)
+  }, { written: ['limit'] }),
+)
 
 /**
  * How many offers the buyers' list holds, per coin class and kind, kept for a moment: counting
@@ -170,7 +202,7 @@ async function openOffersCount(db: Db, coinClass: number, transtype: string): Pr
  * today's reference price (kept on the offer as its effective price; last while there is no quote).
  * My offers: the user's open ones, newest first.
  */
-export async function pageOffers(db: Db, filter: OfferFilter, { offset, limit }: { offset: number; limit: number }): Promise<{ list: OfferRow[]; total: number }> {
+export async function pageOffers(db: Db, filter: OfferFilter, { offset, limit }: { offset: number; limit: number }): Promise<{ list: ListedOffer[]; total: number }> {
   let total: number
   if (filter.of !== undefined) total = await countOffers(db, filter)
   else {
@@ -178,24 +210,25 @@ export async function pageOffers(db: Db, filter: OfferFilter, { offset, limit }:
     const own = filter.notOf === undefined ? 0 : await countOwnListed(db, filter)
     total = (await openOffersCount(db, filter.coinClass, filter.transtype)) - own
   }
-  let q = offersWhere(db, filter).innerJoin('users as u', 'u.id', 'o.user_id').selectAll('o').select('u.username as nickname')
-  q = filter.of !== undefined ? q.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc') : q.orderBy('o.effective_fen', 'asc').orderBy('o.id', 'asc')
-  const list = await q.limit(limit).offset(offset).execute()
+  const list = await listQuery(shapeOf(filter))(db, { ...valuesOf(filter), limit, offset })
   return { list, total }
 }
 
-/** The user's own offers that the buyers' list of that class and kind holds. */
-async function countOwnListed(db: Db, filter: OfferFilter): Promise<number> {
-  const { n } = await db
+const ownListedQuery = preparedQuery((db, values: { userId: number; coinClass: number; transtype: string }) =>
+  db
     .selectFrom('market_offers')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', filter.notOf!)
+    .where('user_id', '=', values.userId)
     .where('status', '=', 0)
-    .where('coin_class', '=', filter.coinClass)
-    .where('transtype', '=', filter.transtype)
-    .where('remaining', '>', 0)
-    .executeTakeFirstOrThrow()
-  return Number(n)
+    .where('coin_class', '=', values.coinClass)
+    .where('transtype', '=', values.transtype)
+    .where('remaining', '>', 0),
+)
+
+/** The user's own offers that the buyers' list of that class and kind holds. */
+async function countOwnListed(db: Db, filter: OfferFilter): Promise<number> {
+  const [row] = await ownListedQuery(db, { userId: filter.notOf!, coinClass: filter.coinClass, transtype: filter.transtype })
+  return Number(row?.n ?? 0)
 }
 
 export function findOrder(db: Db, id: number): Promise<Order | undefined> {

@@ -5,13 +5,13 @@ import { migrations } from './migrations'
 import { routes } from './routes'
 import { seed } from './seed'
 import { stopReleasesOfUsers } from './tools/release/service'
-import { shopIdOfUser } from './shops'
+import { shopIdOfUserValue } from './shops'
 import { statisticsCommands } from './statistics/commands'
 
 // The Me tab turns its merchant entry into "商家管理" when the profile carries a bound shop.
-extendAccount('profile', 'merchant', async (db, userId) => {
-  const shopId = await shopIdOfUser(db, userId)
-  return shopId === null ? {} : { bandShopId: String(shopId) }
+extendAccount('profile', 'merchant', {
+  values: (db, userId) => ({ shopId: shopIdOfUserValue(db, userId) }),
+  fields: ({ shopId }) => (shopId === null ? {} : { bandShopId: String(shopId) }),
 })
 
 export { NO_SHOP, requireShop, shopOfUser } from './shops'

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { preparedQuery } from '../../db/prepared'
+import type { Expression } from 'kysely'
 import type { Db } from '../../db/schema'
 import { Refusal } from '../../common/refusal'
 import type { Shop } from './tables'
@@ -21,15 +21,9 @@ export async function shopOfUser(db: Db, userId: number): Promise<Shop | undefin
     .executeTakeFirst()
 }
 
-// every profile read asks it: compiled once
-const shopIdQuery = preparedQuery((db, values: { userId: number }) =>
-  db.selectFrom('shop_managers').select('shop_id').where('user_id', '=', values.userId).limit(1),
-)
-
-/** The id of the shop the account manages, or null. */
-export async function shopIdOfUser(db: Db, userId: number): Promise<number | null> {
-  const [row] = await shopIdQuery(db, { userId })
-  return row?.shop_id ?? null
+/** The id of the shop the account manages (null for none), as a value of a larger read over the account's id. */
+export function shopIdOfUserValue(db: Db, userId: Expression<number>) {
+  return db.selectFrom('shop_managers').select('shop_id').where('user_id', '=', userId).limit(1).$asScalar()
 }
 
 /** The caller's shop: the session decides, never a field of the request. */

@@ -1,4 +1,4 @@
-import { extendAudit, toMajor, account, balancesReader } from '../../ledger'
+import { extendAudit, toMajor, userBalanceValue } from '../../ledger'
 import { extendAccount } from '../account'
 import type { AppModule } from '../module'
 import { auditWithdrawals } from './audit'
@@ -10,10 +10,9 @@ import { seed } from './seed'
 extendAudit('wallet', auditWithdrawals)
 
 // the wallet figures of `orvelleuserinfo`: withdrawable and everything ever earned, yuan
-const walletFigures = balancesReader(['money', 'earned'])
-extendAccount('profile', 'wallet', async (db, userId) => {
-  const b = await walletFigures(db, account.user(userId))
-  return { money: toMajor(b.money), serviceChargeMoney: toMajor(b.earned) }
+extendAccount('profile', 'wallet', {
+  values: (_db, userId) => ({ money: userBalanceValue(userId, 'money'), earned: userBalanceValue(userId, 'earned') }),
+  fields: ({ money, earned }) => ({ money: toMajor(Number(money ?? 0)), serviceChargeMoney: toMajor(Number(earned ?? 0)) }),
 })
 
 export { PAYOUT_NOTIFY_PATH, paidByHand, type IncomingPayoutNotice, type Payer, type PayoutAnswer } from './payouts'
