@@ -141,11 +141,19 @@ function abiOf(nodeBin) {
 }
 
 /** Loads a native module under `nodeBin`: null when it loads, else the ABI it was built for (or 0 when unknown). */
+/**
+ * The ABI a native module was built for, read from the error Node gives when it refuses to load
+ * it; 0 when the error says nothing of it. Node wraps that message over several lines.
+ */
+export function builtAbiOf(loadError) {
+  const built = /using\s+NODE_MODULE_VERSION\s+(\d+)/.exec(loadError)
+  return built ? Number(built[1]) : 0
+}
+
 function loadProblem(nodeBin, file) {
   const r = spawnSync(nodeBin, ['-e', 'process.dlopen({ exports: {} }, process.argv[1])', file], { encoding: 'utf8' })
   if (r.status === 0) return null
-  const built = /using NODE_MODULE_VERSION (\d+)/.exec(r.stderr)
-  return { abi: built ? Number(built[1]) : 0, message: r.stderr.trim().split('\n').find((line) => /Error/.test(line)) ?? r.stderr.trim() }
+  return { abi: builtAbiOf(r.stderr), message: r.stderr.trim().split('\n').find((line) => /Error/.test(line)) ?? r.stderr.trim() }
 }
 
 const SQLITE = { name: 'better-sqlite3', file: 'better_sqlite3.node' }
