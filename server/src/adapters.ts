@@ -45,6 +45,7 @@ function sandboxedLive(ctx: SandboxContext): { adapters: Partial<Adapters>; chec
         queryPayout: async (w) => (await live()).adapters.payout!.queryPayout(w),
         readNotification: async (incoming) => (await live()).adapters.payout!.readNotification(incoming),
         acknowledgement: { type: 'text/plain; charset=utf-8', body: 'success' },
+        paysItself: async (w) => ((await (await live()).adapters.payout!.paysItself?.(w)) ?? false),
       },
     },
     checks: async () => (await live()).checks,

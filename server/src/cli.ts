@@ -1,6 +1,8 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { adaptersFor, providerChecks } from './adapters'
-import { loadConfig, type Config, type Env } from './config'
+import { adaptersFor, providerChecks, quietLog } from './adapters'
+import { loadConfig, resolveServerPath, type Config, type Env } from './config'
 import { databaseFailure, migrateToLatest, openDatabase, seedDatabase, underStartLock, type Db } from './db'
 import { countUsers, listDemoUsers, listUsers, retireUsers } from './db/core'
 import { modules } from './modules'
@@ -8,7 +10,8 @@ import { PROVIDER_NAMES, providerStatus, type ProviderName } from './providers'
 import type { AdminCommand, CommandContext } from './modules/module'
 import { escapeForTerminal } from './terminal'
 import { formatTime } from './common/china-time'
-import { oneOf, UsageError, wholeNumber } from './common/operator'
+import { oneOf, parseArgs, UsageError, wholeNumber } from './common/operator'
+import { startGatewayForLive } from './sandbox/gateway/serve'
 
 /** The width of the terminal the help is written for. */
 const COLUMNS = 80
@@ -194,6 +197,52 @@ const coreCommands: AdminCommand[] = [
       if (failed) throw new Error(`${failed} provider(s) did not answer as expected`)
     },
   },
+  {
+    name: 'sandbox-gateway',
+    usage: '[--port <port>] [--live-port <port>] [--dir <folder>]',
+    summary: "serve the sandbox's provider APIs to a SANDBOX=0 server",
+    details:
+      "Starts the simulated SMS, Alipay, WeChat Pay, Douyin and Kuaishou APIs on a database of their own in the folder and writes there the settings that point a server started with SANDBOX=0 at them (live.env, each key in a file of its own); prints each SMS code it is sent, pays Alipay transfers at once, and runs until Ctrl+C. The live server's database is in the folder too.",
+    args: [
+      ['--port <port>', 'where the provider APIs listen on 127.0.0.1 (8090 when absent)'],
+      ['--live-port <port>', 'the PORT of the live server the settings are for (8180 when absent)'],
+      ['--dir <folder>', 'where the settings and both databases go (server/data/sandbox-gateway when absent)'],
+    ],
+    examples: ['sandbox-gateway', 'sandbox-gateway --port 9090 --live-port 9180'],
+    async run({ config, print }, args) {
+      const { flags } = parseArgs(args)
+      const port = wholeNumber(flags.port, '--port', { fallback: 8090, max: 65535 })
+      const livePort = wholeNumber(flags['live-port'], '--live-port', { fallback: 8180, max: 65535 })
+      const dir = resolveServerPath(flags.dir || 'data/sandbox-gateway')
+      mkdirSync(dir, { recursive: true, mode: 0o700 })
+      // the providers' side on a database of its own: nothing of another server's sandbox mixes in
+      const sandboxConfig = loadConfig({ ...config.env, SANDBOX: '1', DATABASE_URL: `sqlite:${join(dir, 'sandbox.db')}`, PAYOUT_SANDBOX_AUTO_SUCCESS: '1' })
+      const db = await openDatabase(sandboxConfig.databaseUrl, { poolSize: 2, timeoutMs: sandboxConfig.databaseOpenTimeoutMs })
+      try {
+        await migrateToLatest(db, modules)
+        const served = await startGatewayForLive({ db, config: sandboxConfig, log: quietLog }, { port, dir, livePort })
+        for (const line of served.lines) print(line)
+        let seen = (await db.selectFrom('sandbox_sms').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0
+        const inbox = setInterval(() => {
+          db.selectFrom('sandbox_sms').selectAll().where('id', '>', seen).orderBy('id').execute().then(
+            (rows) => {
+              for (const row of rows) print(`SMS to ${row.mobile}: ${row.text}`)
+              seen = rows.at(-1)?.id ?? seen
+            },
+            (error: Error) => print(`the SMS inbox could not be read: ${error.message}`),
+          )
+        }, 1000)
+        await new Promise<void>((resolve) => {
+          process.once('SIGINT', resolve)
+          process.once('SIGTERM', resolve)
+        })
+        clearInterval(inbox)
+        await served.close()
+      } finally {
+        await db.destroy()
+      }
+    },
+  },
 ]
 
 const listing = coreCommands[0]
@@ -266,7 +315,9 @@ export async function runCli(argv: string[], output: (line: string) => void = co
       print(`Run "npm run admin -- help ${command.name}" for its forms and an example.`)
       return 2
     }
-    print(`${name} failed: ${error instanceof Error ? error.message : String(error)}`)
+    // named by its form ("withdrawal paid: …"): "withdrawal failed: …" would read as the form of that name
+    const form = args[0] && /^[a-z][a-z-]*$/.test(args[0]) ? `${name} ${args[0]}` : name
+    print(`${form}: ${error instanceof Error ? error.message : String(error)}`)
     return 1
   } finally {
     if (!options.db) await db.destroy()

@@ -113,6 +113,8 @@ describe('refusals name the argument', () => {
     expect(code).toBe(1)
     expect(text).toContain('no withdrawal #999999')
     expect(text).not.toContain('help withdrawal')
+    // named by the form that was refused, never read as another form ("withdrawal failed")
+    expect((await run(['withdrawal', 'paid', '999999', '--reference', 'x'])).lines).toEqual(['withdrawal paid: 提现记录不存在'])
   })
 })
 

@@ -333,6 +333,18 @@ describe('videorecord and the operator commands', () => {
     await expectAudit(db)
   })
 
+  it('refuses recording by hand a payout the provider makes itself, and leaves it to its answer', async () => {
+    const w = await aWallet(10)
+    const id = String((await w.api.post(OUT, { money: '4', bankId: w.bankId })).data.id)
+    expect(await run('withdrawal', ['approve', id])).toContain('sent to the payout provider')
+    for (const args of [['paid', id, '--reference', 'ICBC-1'], ['failed', id, '--reason', '户名不符']]) {
+      await expect(run('withdrawal', args)).rejects.toThrow('该提现由打款渠道转账，结果以渠道的答复为准，不能手工登记')
+    }
+    expect(await findWithdrawal(db, Number(id))).toMatchObject({ status: WITHDRAWAL.paying })
+    expect(await walletOf(db, w.user)).toEqual({ money: 6, earned: 10 })
+    await expectAudit(db)
+  })
+
   it('records payouts the operator made by hand with the ledger entries of a provider payout, once', async () => {
     const live = testConfig({ SANDBOX: '0', DATA_ENCRYPTION_KEY: 'test-data-key' })
     const byOperator = async (args: string[]) => {

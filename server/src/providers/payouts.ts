@@ -51,5 +51,6 @@ export function livePayer(alipay: LiveAlipay | null, config: Config, others: Pay
       return m ? { withdrawalId: Number(m[1]) } : null
     },
     acknowledgement: { type: 'text/plain; charset=utf-8', body: 'success' },
+    paysItself: async (w) => toAlipay(w) || ((await others.paysItself?.(w)) ?? false),
   }
 }

@@ -16,6 +16,8 @@ const MANUAL = [
   'payouts to bank cards and WeChat: the operator pays them and records it (npm run admin -- withdrawal paid <id> --reference <text>, or failed <id> --reason <text>)',
 ]
 
+const SANDBOX_MANUAL = ['payouts to every destination: the person testing settles them at /sandbox/payout/ (paid or failed)']
+
 const known = new WeakMap<Config, ProviderStatus>()
 
 /** Which capabilities the settings turn on; throws as `readProviderSettings` does for a setting given in part. */
@@ -26,7 +28,8 @@ export function providerStatus(config: Config, settings?: ProviderSettings): Pro
 }
 
 function statusOf(config: Config, settings?: ProviderSettings): ProviderStatus {
-  if (config.sandbox) return { sandbox: true, configured: Object.values(PROVIDER_NAMES).map((name) => `${name} (sandbox)`), off: [], manual: MANUAL }
+  // the sandbox plays the bank too: its payouts are settled on its page, not recorded by hand
+  if (config.sandbox) return { sandbox: true, configured: Object.values(PROVIDER_NAMES).map((name) => `${name} (sandbox)`), off: [], manual: SANDBOX_MANUAL }
   const s = settings ?? readProviderSettings(config)
   const live: ProviderName[] = ['sms', 'alipay', 'wxpay', 'douyin', 'kuaishou']
   const configured = live.filter((name) => s[name] !== null).map((name) => (name === 'alipay' ? `${PROVIDER_NAMES.alipay} (${alipayMode(s.alipay!)})` : PROVIDER_NAMES[name]))

@@ -40,6 +40,8 @@ export function sandboxPayer(ctx: SandboxContext): Payer {
     queryPayout: async (w) => answerOf(await payoutState(ctx, 'bank', transferRef(w))),
     readNotification: async () => null,
     acknowledgement: null,
+    // the sandbox plays the bank as well: what it was asked to pay, the tester settles on its page
+    paysItself: async () => true,
   }
 }
 

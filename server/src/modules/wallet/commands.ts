@@ -66,13 +66,13 @@ export const commands: AdminCommand[] = [
       }
       if (what === 'paid') {
         const reference = needFlag(flags, 'reference', "the bank's reference of the transfer")
-        await operatorStep(() => recordManualPayout(db, id, { result: 'paid', reference }))
+        await operatorStep(() => recordManualPayout(db, adapters.payout, id, { result: 'paid', reference }))
         print(`withdrawal #${id} recorded as paid (reference ${reference})`)
         return
       }
       const reason = needFlag(flags, 'reason', what === 'failed' ? 'why the payout failed, in words the user reads' : 'why it is rejected')
       if (what === 'failed') {
-        await operatorStep(() => recordManualPayout(db, id, { result: 'failed', reason }))
+        await operatorStep(() => recordManualPayout(db, adapters.payout, id, { result: 'failed', reason }))
         print(`withdrawal #${id} recorded as failed and refunded`)
         return
       }

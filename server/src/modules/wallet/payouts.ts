@@ -28,6 +28,12 @@ export interface Payer {
   readNotification(incoming: IncomingPayoutNotice): Promise<{ withdrawalId: number } | null>
   /** what the provider expects back once a notification is taken; null: the envelope */
   acknowledgement: { type: string; body: string } | null
+  /**
+   * Whether the provider makes this withdrawal's payout itself: then its answer alone settles it,
+   * and the operator's record of a payout by hand is refused (it would pay or refund beside the
+   * provider's own transfer). Absent: none it pays.
+   */
+  paysItself?(w: Withdrawal): Promise<boolean>
 }
 
 declare module '../../http/types' {
@@ -105,9 +111,10 @@ export async function settleFromNotification(db: Db, payer: Payer | undefined, i
  * A payout the operator made by hand (a bank card, WeChat): recorded as a provider's would be, the
  * same ledger entries, once. `paid` takes the bank's reference, `failed` the reason the user sees.
  */
-export async function recordManualPayout(db: Db, id: number, answer: { result: 'paid'; reference: string } | { result: 'failed'; reason: string }): Promise<Withdrawal> {
+export async function recordManualPayout(db: Db, payer: Payer | undefined, id: number, answer: { result: 'paid'; reference: string } | { result: 'failed'; reason: string }): Promise<Withdrawal> {
   const w = await findWithdrawal(db, id)
   if (!w) throw new Refusal('提现记录不存在', 404)
   if (w.status !== WITHDRAWAL.paying) throw new Refusal(`该提现不在打款中（${WITHDRAWAL_NAMES[w.status]}）`, 409)
+  if (await payer?.paysItself?.(w)) throw new Refusal('该提现由打款渠道转账，结果以渠道的答复为准，不能手工登记', 409)
   return settleWithdrawal(db, w.id, answer.result, answer.result === 'paid' ? answer.reference : answer.reason)
 }

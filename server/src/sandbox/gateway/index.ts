@@ -21,7 +21,7 @@ type Routes = (gateway: FastifyInstance, ctx: SandboxContext) => void
 
 const ROUTES: Routes[] = [smsGatewayRoutes, alipayGatewayRoutes, wxpayGatewayRoutes, douyinGatewayRoutes, kuaishouGatewayRoutes]
 
-async function start(ctx: SandboxContext): Promise<FastifyInstance> {
+async function start(ctx: SandboxContext, port = 0): Promise<FastifyInstance> {
   const gateway = Fastify({ logger: false, bodyLimit: 20 * 1024 * 1024 })
   // the providers' APIs take forms and JSON; both reach the routes as the raw text as well
   gateway.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
@@ -31,7 +31,7 @@ async function start(ctx: SandboxContext): Promise<FastifyInstance> {
   gateway.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (_request, body, done) => done(null, body))
   gateway.addContentTypeParser(['application/octet-stream', 'video/mp4'], { parseAs: 'buffer' }, (_request, body, done) => done(null, body))
   for (const routes of ROUTES) routes(gateway, ctx)
-  await gateway.listen({ port: 0, host: '127.0.0.1' })
+  await gateway.listen({ port, host: '127.0.0.1' })
   // an idle sandbox never keeps a command or a test run alive
   gateway.server.unref()
   return gateway
@@ -47,4 +47,19 @@ export async function sandboxGateway(ctx: SandboxContext): Promise<string> {
   }
   const { port } = (await gateway).server.address() as AddressInfo
   return `http://127.0.0.1:${port}`
+}
+
+/**
+ * Starts this database's simulated provider APIs on a port of the caller's choosing (0: any free
+ * one) and keeps the process alive while they listen, for a server started with SANDBOX=0 to be
+ * pointed at. The adapters of this configuration use the same gateway.
+ */
+export async function serveSandboxGateway(ctx: SandboxContext, port: number): Promise<FastifyInstance> {
+  if (started.has(ctx.config)) throw new Error('the sandbox gateway of this configuration is already listening')
+  const gateway = start(ctx, port)
+  started.set(ctx.config, gateway)
+  gateway.catch(() => started.delete(ctx.config))
+  const running = await gateway
+  running.server.ref()
+  return running
 }
