@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import { preparedQuery } from '../prepared'
 import { cachedSession, keepSession, sessionReadStarted } from './session-cache'
 import type { Db } from '../schema'
@@ -6,8 +6,9 @@ import type { User } from './tables'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
+// every signed-in call hashes its token: the one-shot form, a third of the cost of a hash object
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 /** Issues a new random 256-bit token for the user; only its hash is kept. */
