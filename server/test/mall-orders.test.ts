@@ -347,6 +347,117 @@ describe('payment', () => {
     })
   })
 
+  describe('a second or late WeChat Pay payment given back while WeChat Pay answers PROCESSING', () => {
+    // goods of their own: other refunds settled by a follow-up here must not move this stock
+    let own: { goodsId: number; productIds: number[] }
+    beforeAll(async () => {
+      own = await makeGoods(db, { price: '120', specs: [], stock: 50 })
+    })
+    const order = () => placeOrder(b, own.goodsId, own.productIds[0], { addressId })
+    const ctx = () => ({ db, config: app.config, log: quietLog })
+    const paymentStatus = async (id: number) => (await db.selectFrom('mall_payments').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
+    const traces = async (orderId: number) => (await b.get(`/wx/order/detail?orderId=${orderId}`)).data.expressInfo.traces.map((t: { context: string }) => t.context) as string[]
+    const post = (notice: { body: string; headers: Record<string, string> }) =>
+      app.inject({ method: 'POST', url: '/wx/pay/notify/wxpay', headers: notice.headers, payload: notice.body }).then((r) => r.json())
+    const entries = async () => Number((await db.selectFrom('ledger_entries').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+    const givenBack = async (outTradeNo: string) => Number((await db.selectFrom('sandbox_trades').select('refunded').where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow()).refunded)
+
+    /** an order and a WeChat Pay payment of it that arrives when the order cannot take it; its refund left processing */
+    async function pendingReturn(what: 'cancel' | 'late' | 'other') {
+      const orderId = await order()
+      const payment = await paymentOf(b, orderId, 'wxpay')
+      if (what === 'cancel') expect((await b.post('/wx/order/cancel', { orderId })).errno).toBe(0)
+      if (what === 'late') await db.updateTable('mall_orders').set({ pay_deadline: Date.now() - 1 }).where('id', '=', orderId).execute()
+      if (what === 'other') await notify('alipay', (await paymentOf(b, orderId, 'ali')).out_trade_no, '120.00')
+      const before = await entries()
+      await setWxpayRefundMode(ctx(), 'processing')
+      try {
+        expect((await notify('wxpay', payment.out_trade_no, '120.00')).errno).toBe(0)
+      } finally {
+        await setWxpayRefundMode(ctx(), 'success')
+      }
+      // a late one closes its order first
+      return { orderId, payment, status: await statusOf(db, orderId), stock: await stockOf(db, own.productIds[0]), before, outRefundNo: `${payment.out_trade_no}R` }
+    }
+
+    it.each([
+      ['a cancelled order; the notice, then the query', 'cancel', ['notice', 'query']],
+      ['an order whose time ran out; the query, then the notice', 'late', ['query', 'notice']],
+      ['an order paid already; the notice twice, then the query', 'other', ['notice', 'notice', 'query']],
+      ['an order paid already; the notice and the query at once', 'other', ['both']],
+    ] as const)('is under way until WeChat Pay ends it, then given back once: %s', async (_case, what, steps) => {
+      const { orderId, payment, status, stock, before, outRefundNo } = await pendingReturn(what)
+      expect(status).toBe(what === 'other' ? 'paid' : 'cancelled')
+      expect(await paymentStatus(payment.id)).toBe('return_pending')
+      expect(await traces(orderId)).toContain('重复或过期的微信付款退款已提交微信支付，等待到账')
+      expect(await traces(orderId)).not.toContain('重复或过期的微信付款已原路退回')
+      // still processing: asking changes nothing, and the operator sees it under way
+      await followUpRefunds(db, app.adapters.payments)
+      expect(await paymentStatus(payment.id)).toBe('return_pending')
+      const lines: string[] = []
+      expect(await runCli(['mall', 'orders'], (line) => lines.push(line), { db, env: { SANDBOX: '1', LOG_LEVEL: 'silent', APP_DIST: 'none' } })).toBe(0)
+      expect(lines).toContainEqual(expect.stringMatching(new RegExp(`#${orderId} .*second or late payment being given back at the provider$`)))
+
+      const notice = await finishWxpayRefund(ctx(), outRefundNo, 'SUCCESS')
+      for (const step of steps) {
+        if (step === 'notice') expect((await post(notice)).errno).toBe(0)
+        else if (step === 'query') await followUpRefunds(db, app.adapters.payments)
+        else await Promise.all([post(notice), followUpRefunds(db, app.adapters.payments)])
+      }
+      expect(await paymentStatus(payment.id)).toBe('refunded')
+      expect((await traces(orderId)).filter((t) => t === '重复或过期的微信付款已原路退回')).toHaveLength(1)
+      expect(await givenBack(payment.out_trade_no)).toBe(12_000)
+      // the order is as it was: a payment it never took moves neither its state, its stock nor the ledger
+      expect(await statusOf(db, orderId)).toBe(status)
+      expect(await stockOf(db, own.productIds[0])).toBe(stock)
+      expect(await entries()).toBe(before)
+      await expectCleanAudit(db)
+    })
+
+    it('an abnormal end is shown to the operator and never counted as given back; a repeated payment notice changes nothing', async () => {
+      const { orderId, payment, outRefundNo } = await pendingReturn('other')
+      const notice = await finishWxpayRefund(ctx(), outRefundNo, 'ABNORMAL')
+      expect((await post(notice)).errno).toBe(0)
+      expect(await paymentStatus(payment.id)).toBe('return_failed')
+      expect(await traces(orderId)).toContain('重复或过期的微信付款退款未成功（ABNORMAL），请联系客服')
+      expect(await traces(orderId)).not.toContain('重复或过期的微信付款已原路退回')
+      expect((await notify('wxpay', payment.out_trade_no, '120.00')).errno).toBe(0)
+      await followUpRefunds(db, app.adapters.payments)
+      expect((await post(notice)).errno).toBe(0)
+      expect(await paymentStatus(payment.id)).toBe('return_failed')
+      expect(await statusOf(db, orderId)).toBe('paid')
+      const lines: string[] = []
+      expect(await runCli(['mall', 'orders', 'paid'], (line) => lines.push(line), { db, env: { SANDBOX: '1', LOG_LEVEL: 'silent', APP_DIST: 'none' } })).toBe(0)
+      expect(lines).toContainEqual(expect.stringMatching(new RegExp(`#${orderId} .*SECOND OR LATE PAYMENT NOT GIVEN BACK at the provider$`)))
+      // the order's own refund is the paid payment's, not the one being given back
+      expect((await b.post('/wx/order/refund', { orderId })).errno).toBe(0)
+      expect(await approveOrderRefund(db, app.adapters.payments, (await findOrder(db, orderId))!)).toBe('refunded')
+      expect(await paymentStatus(payment.id)).toBe('return_failed')
+    })
+
+    it('a refund request that fails is asked for again by the follow-up, once', async () => {
+      const orderId = await order()
+      const payment = await paymentOf(b, orderId, 'wxpay')
+      await notify('alipay', (await paymentOf(b, orderId, 'ali')).out_trade_no, '120.00')
+      const wxpay = app.adapters.payments!.wxpay!
+      const refund = wxpay.refund
+      wxpay.refund = () => Promise.reject(new Error('WeChat Pay unreachable'))
+      try {
+        expect((await notify('wxpay', payment.out_trade_no, '120.00')).errno).not.toBe(0)
+      } finally {
+        wxpay.refund = refund
+      }
+      expect(await paymentStatus(payment.id)).toBe('return_pending')
+      expect(await givenBack(payment.out_trade_no)).toBe(0)
+      await followUpRefunds(db, app.adapters.payments)
+      expect(await paymentStatus(payment.id)).toBe('refunded')
+      expect(await givenBack(payment.out_trade_no)).toBe(12_000)
+      await followUpRefunds(db, app.adapters.payments)
+      expect(await givenBack(payment.out_trade_no)).toBe(12_000)
+      expect((await traces(orderId)).filter((t) => t === '重复或过期的微信付款已原路退回')).toHaveLength(1)
+    })
+  })
+
   it('leaves a failed payment unpaid and payable', async () => {
     const orderId = await order()
     const payment = await paymentOf(b, orderId, 'wxpay')

@@ -10,7 +10,15 @@ import { formatTime } from '../../common/china-time'
 import { needArgument, oneOf, UsageError, wholeNumber } from '../../common/operator'
 import { addTrace, findOrder, rejectRefund, ship, STATUS_TEXT } from './orders'
 import { approveOrderRefund } from './payments'
-import type { Order, OrderStatus } from './tables'
+import type { Order, OrderStatus, PaymentStatus } from './tables'
+
+/** what `orders` adds to an order with a payment still at its provider's */
+const PROVIDER_NOTE = {
+  refund_pending: 'refund under way at the provider',
+  refund_failed: 'REFUND FAILED at the provider',
+  return_pending: 'second or late payment being given back at the provider',
+  return_failed: 'SECOND OR LATE PAYMENT NOT GIVEN BACK at the provider',
+} satisfies Partial<Record<PaymentStatus, string>>
 
 const USAGE =
   'goods add <file.json> | stock <product id> <number> | offsale <goods id> [--on] | orders [status] | ' +
@@ -95,11 +103,19 @@ export const commands: AdminCommand[] = [
             let q = db.selectFrom('mall_orders').selectAll().orderBy('id', 'desc').limit(50)
             if (rest[0]) q = q.where('status', '=', oneOf(rest[0], 'status', Object.keys(STATUS_TEXT) as OrderStatus[]))
             const orders = await q.execute()
-            // a refund under way at the provider, or one it could not make, is the operator's to watch
+            // a refund under way at the provider, or one it could not make, is the operator's to watch;
+            // so is a second or late payment being given back
             const atProvider = orders.length
-              ? await db.selectFrom('mall_payments').select(['order_id', 'status']).where('order_id', 'in', orders.map((o) => o.id)).where('status', 'in', ['refund_pending', 'refund_failed']).execute()
+              ? await db
+                  .selectFrom('mall_payments')
+                  .select(['order_id', 'status'])
+                  .where('order_id', 'in', orders.map((o) => o.id))
+                  .where('status', 'in', Object.keys(PROVIDER_NOTE) as (keyof typeof PROVIDER_NOTE)[])
+                  .orderBy('id')
+                  .execute()
               : []
-            const refundNote = new Map(atProvider.map((p) => [p.order_id, p.status === 'refund_pending' ? '  refund under way at the provider' : '  REFUND FAILED at the provider']))
+            const refundNote = new Map<number, string>()
+            for (const p of atProvider) refundNote.set(p.order_id, `${refundNote.get(p.order_id) ?? ''}  ${PROVIDER_NOTE[p.status as keyof typeof PROVIDER_NOTE]}`)
             print(`${orders.length} order(s)`)
             for (const o of orders) {
               const unit = o.kind === 'points' ? '积分' : '元'

@@ -160,7 +160,8 @@ export interface Notification {
   status: 'SUCCESS' | 'FAILED'
 }
 
-export type NotifyOutcome = 'paid' | 'duplicate' | 'refunded' | 'failed'
+/** `refunded`, `refund_pending`, `refund_failed`: a payment the order did not take, and what became of giving it back */
+export type NotifyOutcome = 'paid' | 'duplicate' | 'refunded' | 'refund_pending' | 'refund_failed' | 'failed'
 
 /**
  * A verified notification. Counts once: the payment moves from `created` by a conditional update;
@@ -199,19 +200,55 @@ export async function settleNotification(db: Db, payments: PaymentAdapters | und
     }
     const current = (await findOrder(trx, order.id))!
     if (await markPaid(trx, current, provider === 'alipay' ? 'ali' : 'wxpay', now)) return 'paid'
-    await trx.updateTable('mall_payments').set({ status: 'refunded', updated_at: now }).where('id', '=', payment.id).execute()
-    await addTrace(trx, order.id, `重复或过期的${provider === 'alipay' ? '支付宝' : '微信'}付款已原路退回`, now)
-    refund = { ...payment, status: 'refunded', provider_trade_no: note.tradeNo }
+    // owed back from here on: recorded before the provider is asked, so a refund request that fails
+    // is asked again by the follow-up, and the payment is counted as given back only once it is
+    await trx.updateTable('mall_payments').set({ status: 'return_pending', updated_at: now }).where('id', '=', payment.id).execute()
+    refund = { ...payment, status: 'return_pending', provider_trade_no: note.tradeNo }
     return 'refunded'
   })
-  if (refund) await adapterFor(payments, provider).refund(refund)
-  return outcome
+  if (!refund) return outcome
+  const state = await adapterFor(payments, provider).refund(refund)
+  const recorded = await recordReturnState(db, refund, state, provider, now)
+  if (recorded === 'pending') {
+    await moneyTransaction(db, async (trx) => {
+      // told only while it is still under way: its notice may have ended it already
+      const still = await trx.updateTable('mall_payments').set({ updated_at: now }).where('id', '=', payment.id).where('status', '=', 'return_pending').executeTakeFirst()
+      if (Number(still.numUpdatedRows) === 1) await addTrace(trx, order.id, `重复或过期的${PAYER_NAME[provider]}付款退款已提交${PROVIDER_NAME[provider]}，等待到账`, now)
+    })
+  }
+  return recorded === 'refunded' ? 'refunded' : recorded === 'pending' ? 'refund_pending' : 'refund_failed'
 }
+
+/**
+ * Records what the provider says of giving back a payment the order did not take (a second one, or
+ * one after the order closed). No order moves and no ledger entry is made: the money never counted
+ * for the order. The payment's move from `return_pending` is the claim, so its trace is written once
+ * whoever tells first (the answer, its notice, a query).
+ */
+async function recordReturnState(db: Db, payment: Payment, state: RefundState, provider: PayProvider, now: number, detail = ''): Promise<RefundOutcome> {
+  if (state === 'pending') return 'pending'
+  await moneyTransaction(db, async (trx) => {
+    const moved = await trx
+      .updateTable('mall_payments')
+      .set({ status: state === 'done' ? 'refunded' : 'return_failed', updated_at: now })
+      .where('id', '=', payment.id)
+      .where('status', '=', 'return_pending')
+      .executeTakeFirst()
+    if (Number(moved.numUpdatedRows) !== 1) return
+    const trace =
+      state === 'done' ? `重复或过期的${PAYER_NAME[provider]}付款已原路退回` : `重复或过期的${PAYER_NAME[provider]}付款退款未成功${detail ? `（${detail}）` : ''}，请联系客服`
+    await addTrace(trx, payment.order_id, trace, now)
+  })
+  return state === 'done' ? 'refunded' : 'failed'
+}
+
+const returning = (payment: Payment) => payment.status === 'return_pending' || payment.status === 'return_failed'
 
 /** What became of an approved refund: done, taken by the provider and under way, or failed there. */
 export type RefundOutcome = 'refunded' | 'pending' | 'failed'
 
 const PROVIDER_NAME: Record<PayProvider, string> = { alipay: '支付宝', wxpay: '微信支付' }
+const PAYER_NAME: Record<PayProvider, string> = { alipay: '支付宝', wxpay: '微信' }
 
 /**
  * An approved refund: the provider gives the money back first (by a request number of the payment,
@@ -284,19 +321,28 @@ export async function settleRefundNotification(db: Db, provider: PayProvider, no
   const payment = await db.selectFrom('mall_payments').selectAll().where('out_trade_no', '=', note.outTradeNo).where('provider', '=', provider).executeTakeFirst()
   if (!payment) throw new Refusal('支付记录不存在', 404)
   if (parseAmount(note.amount, { allowZero: true }) !== payment.amount) throw new Refusal('退款金额不符', 400)
+  if (returning(payment)) return recordReturnState(db, payment, note.state, provider, now, note.status)
   return recordRefundState(db, payment, note.state, PROVIDER_NAME[provider], now, note.status)
 }
 
 /** Asks the providers about the refunds still under way; each one that ended is recorded. Answers how many ended. */
 export async function followUpRefunds(db: Db, payments: PaymentAdapters | undefined, now = Date.now()): Promise<number> {
-  const pending = await db.selectFrom('mall_payments').selectAll().where('status', '=', 'refund_pending').orderBy('id').limit(100).execute()
+  const pending = await db.selectFrom('mall_payments').selectAll().where('status', 'in', ['refund_pending', 'return_pending']).orderBy('id').limit(100).execute()
   let ended = 0
   const failures: unknown[] = []
   for (const payment of pending) {
     const provider = payment.provider as PayProvider
     const adapter = payments?.[provider]
-    if (!adapter?.queryRefund) continue
     try {
+      if (returning(payment)) {
+        // the refund may never have reached the provider (its request failed): a query that finds
+        // nothing is answered by asking for it again, under the same number, so nothing goes twice
+        const state = adapter?.queryRefund ? await adapter.queryRefund(payment).catch(() => adapter.refund(payment)) : await adapter?.refund(payment)
+        if (!state || (await recordReturnState(db, payment, state, provider, now)) === 'pending') continue
+        ended += 1
+        continue
+      }
+      if (!adapter?.queryRefund) continue
       const state = await adapter.queryRefund(payment)
       if (state === 'pending') continue
       await recordRefundState(db, payment, state, PROVIDER_NAME[provider], now)

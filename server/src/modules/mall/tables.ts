@@ -197,9 +197,11 @@ export interface MallOrderTracesTable {
 /**
  * `created` waiting for the provider; `paid` counted for its order; `refund_pending` its refund taken
  * by the provider and still under way; `refund_failed` the provider could not give it back (the
- * operator settles it at the provider); `refunded` paid but given back
+ * operator settles it at the provider); `return_pending` a payment the order did not take (a second
+ * one, or one after the order closed) being given back; `return_failed` the provider could not give
+ * that one back; `refunded` paid but given back
  */
-export type PaymentStatus = 'created' | 'paid' | 'refund_pending' | 'refund_failed' | 'refunded'
+export type PaymentStatus = 'created' | 'paid' | 'refund_pending' | 'refund_failed' | 'return_pending' | 'return_failed' | 'refunded'
 
 export interface MallPaymentsTable {
   id: Generated<number>
