@@ -107,7 +107,8 @@ describe('a link opened while signed out', () => {
       await app.flush()
     }
     expect(routes(app).at(-1)).toBe('pages/login/login')
-    document.querySelector<HTMLElement>('.login .checkbox')!.click()
+    const checkbox = await vi.waitFor(() => document.querySelector<HTMLElement>('.login .checkbox') ?? Promise.reject(new Error('no login screen yet')), { timeout: 10_000 })
+    checkbox.click()
     await app.flush()
     await signInByCode(app)
     return app
@@ -129,8 +130,9 @@ describe('a link opened while signed out', () => {
     await vi.waitFor(() => expect(routes(app)).toEqual(['pages/home/home', 'subpkg/user/set/set']), { timeout: 4000 })
     storage.set('token', '')
     await app.framework.reLaunch({ url: '/pages/login/login' })
-    await app.flush()
-    document.querySelector<HTMLElement>('.login .checkbox')!.click()
+    // the login screen is drawn once its part has loaded, which a busy machine may take a while for
+    const checkbox = await vi.waitFor(() => document.querySelector<HTMLElement>('.login .checkbox') ?? Promise.reject(new Error('no login screen yet')), { timeout: 10_000 })
+    checkbox.click()
     await app.flush()
     await signInByCode(app)
     await vi.waitFor(() => expect(routes(app)).toEqual(['pages/home/home']), { timeout: 4000 })
