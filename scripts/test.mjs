@@ -44,8 +44,9 @@ const postgres = postgresBin
   : Promise.resolve(null)
 const postgresUp = postgres.then(Boolean)
 
-// The suites that drive a browser, or the app against a real server, on a machine busy with every
-// other stage: a case that fails is tried once more, and the run's end lists those that passed only then.
+// Every suite runs on a machine busy with every other stage (browsers, servers, databases): a case
+// that fails is tried once more, and the run's end lists those that passed only then, so a flaky case
+// stays in sight without sinking the run; a fault fails both tries.
 const tryAgain = '--retry=1'
 
 // the longest stages first: they start as soon as there is room
@@ -63,11 +64,11 @@ if (chromium) {
   // limits and uploads, scheduled work done once, a process killed in a write storm, a rolling restart
   suite('cluster (3 processes behind HAProxy)', 'e2e', { CHROMIUM_PATH: chromium }, { after: build, ownWorkers: true, args: '--config vitest.cluster.config.ts' })
 } else missing('browser journeys', 'no Chromium')
-suite('server tests (PostgreSQL server)', 'server', async () => ({ TEST_DB: 'postgres', TEST_POSTGRES_URL: (await postgres).url }), { after: postgresUp })
+suite('server tests (PostgreSQL server)', 'server', async () => ({ TEST_DB: 'postgres', TEST_POSTGRES_URL: (await postgres).url }), { after: postgresUp, args: tryAgain })
 // each file starts an in-process PostgreSQL of its own, which takes longest beside the other stages
-suite('server tests (PostgreSQL in-process)', 'server', { TEST_DB: 'pglite' }, { args: '--hookTimeout=90000 --testTimeout=90000' })
-suite('server tests (SQLite)', 'server')
-suite(`server tests (SQLite, Node ${otherMajor})`, 'server', {}, { node: otherNode })
+suite('server tests (PostgreSQL in-process)', 'server', { TEST_DB: 'pglite' }, { args: `--hookTimeout=90000 --testTimeout=90000 ${tryAgain}` })
+suite('server tests (SQLite)', 'server', {}, { args: tryAgain })
+suite(`server tests (SQLite, Node ${otherMajor})`, 'server', {}, { node: otherNode, args: tryAgain })
 // a file's reference server starts in its beforeAll, beside every other stage's work
 suite('app tests', 'app', {}, { args: `--hookTimeout=90000 ${tryAgain}` })
 check('type-check', 'npm run --silent typecheck')

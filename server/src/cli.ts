@@ -220,7 +220,9 @@ const coreCommands: AdminCommand[] = [
       const db = await openDatabase(sandboxConfig.databaseUrl, { poolSize: 2, timeoutMs: sandboxConfig.databaseOpenTimeoutMs })
       try {
         await migrateToLatest(db, modules)
-        const served = await startGatewayForLive({ db, config: sandboxConfig, log: quietLog }, { port, dir, livePort })
+        const served = await startGatewayForLive({ db, config: sandboxConfig, log: quietLog }, { port, dir, livePort }).catch((error: NodeJS.ErrnoException) => {
+          throw error.code === 'EADDRINUSE' ? new Error(`port ${port} is taken (another sandbox-gateway running?): --port picks another`) : error
+        })
         for (const line of served.lines) print(line)
         let seen = (await db.selectFrom('sandbox_sms').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst())?.id ?? 0
         const inbox = setInterval(() => {

@@ -36,6 +36,9 @@ describe('the sandbox gateway for a live server', () => {
     expect(await runCli(['providers', 'check'], (line) => lines.push(line), { env })).toBe(0)
     expect(lines.filter((line) => line.startsWith('ok '))).toHaveLength(5)
     expect(lines.join('\n')).not.toContain('FAILED')
+    // what the gateway cannot stand in for is said to be off
+    expect(lines).toContain("off: binding Douyin accounts to shops by scan (timed releases): set SHOP_BIND_PAGE to Douyin's authorization page (README, Going live)")
+    expect(lines.filter((line) => line.startsWith('off: '))).toHaveLength(1)
   })
 
   it('keeps keys and secrets out of the settings file, in files only their owner reads, and prints none', async () => {

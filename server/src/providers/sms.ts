@@ -22,6 +22,32 @@ function once<T>(make: () => Promise<T>): () => Promise<T> {
   return () => (made ??= make())
 }
 
+/**
+ * What a failed call says, without the code it carried: the SDKs' errors quote the request (the
+ * code in its parameters, the phone number), and they end up in the server's log.
+ */
+function withoutMessage(provider: string, error: unknown, message: SmsMessage): Error {
+  const text = error instanceof Error ? error.message : String(error)
+  const told = text
+    .replace(/\?[^\s]*/g, '?…')
+    .split(message.code)
+    .join('******')
+    .split(message.phone)
+    .join('***')
+  const safe = new Error(`${provider} SMS call failed: ${told}`)
+  const code = (error as { code?: unknown } | null)?.code
+  if (typeof code === 'string') Object.assign(safe, { code })
+  return safe
+}
+
+async function sending(provider: string, message: SmsMessage, call: () => Promise<void>): Promise<void> {
+  try {
+    await call()
+  } catch (error) {
+    throw withoutMessage(provider, error, message)
+  }
+}
+
 function aliyunSms(settings: SmsSettings): LiveSms {
   const { protocol, host } = hostOf(settings.endpoint)
   const sdk = once(async () => {
@@ -32,7 +58,7 @@ function aliyunSms(settings: SmsSettings): LiveSms {
     return { client, SendSmsRequest: dysms.SendSmsRequest, QuerySmsSignRequest: dysms.QuerySmsSignRequest }
   })
   return {
-    async send(message: SmsMessage) {
+    send: (message: SmsMessage) => sending('Alibaba Cloud', message, async () => {
       const { client, SendSmsRequest } = await sdk()
       const request = new SendSmsRequest({
         phoneNumbers: message.phone,
@@ -41,8 +67,8 @@ function aliyunSms(settings: SmsSettings): LiveSms {
         templateParam: JSON.stringify({ code: message.code }),
       })
       const answer = await client.sendSms(request)
-      if (answer.body?.code !== 'OK') throw new Error(`Alibaba Cloud SMS refused the message: ${answer.body?.code ?? 'no answer'} ${answer.body?.message ?? ''}`.trim())
-    },
+      if (answer.body?.code !== 'OK') throw new Error(`refused the message: ${answer.body?.code ?? 'no answer'} ${answer.body?.message ?? ''}`.trim())
+    }),
     async check() {
       const { client, QuerySmsSignRequest } = await sdk()
       const answer = await client.querySmsSign(new QuerySmsSignRequest({ signName: settings.signName }))
@@ -63,7 +89,7 @@ function tencentSms(settings: SmsSettings): LiveSms {
     })
   })
   return {
-    async send(message: SmsMessage) {
+    send: (message: SmsMessage) => sending('Tencent Cloud', message, async () => {
       const client = await sdk()
       const answer = await client.SendSms({
         PhoneNumberSet: [message.phone.startsWith('+') ? message.phone : `+86${message.phone}`],
@@ -73,8 +99,8 @@ function tencentSms(settings: SmsSettings): LiveSms {
         TemplateParamSet: [message.code],
       })
       const status = answer.SendStatusSet?.[0]
-      if (status?.Code !== 'Ok') throw new Error(`Tencent Cloud SMS refused the message: ${status?.Code ?? 'no answer'} ${status?.Message ?? ''}`.trim())
-    },
+      if (status?.Code !== 'Ok') throw new Error(`refused the message: ${status?.Code ?? 'no answer'} ${status?.Message ?? ''}`.trim())
+    }),
     async check() {
       const client = await sdk()
       const answer = await client.DescribeSmsTemplateList({ TemplateIdSet: [Number(settings.template)], International: 0 })

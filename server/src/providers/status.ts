@@ -38,6 +38,8 @@ function statusOf(config: Config, settings?: ProviderSettings): ProviderStatus {
   if (!s.douyin) off.push('Douyin sign-in, shares and auto-forwarding: set DOUYIN_CLIENT_KEY and DOUYIN_CLIENT_SECRET')
 
   if (!s.kuaishou) off.push('Kuaishou sign-in and publishing: set KUAISHOU_APP_ID and KUAISHOU_CLIENT_SECRET')
+  // the shop's QR code leads to Douyin's own authorization page, which only the operator can name
+  if (s.douyin && !config.env.SHOP_BIND_PAGE?.trim()) off.push("binding Douyin accounts to shops by scan (timed releases): set SHOP_BIND_PAGE to Douyin's authorization page (README, Going live)")
   if ((s.douyin || s.kuaishou) && !s.publicUrl) off.push('publishing to Douyin and Kuaishou (shares, auto-forwarding, timed releases): set PUBLIC_BASE_URL, the address the videos are read from')
   if (!s.alipay) off.push('Alipay payments and payouts: set ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY and ALIPAY_PUBLIC_KEY, or ALIPAY_APP_CERT, ALIPAY_PUBLIC_CERT, ALIPAY_ROOT_CERT for certificate mode')
   else if (!s.alipay.payouts) {

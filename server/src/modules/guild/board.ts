@@ -163,8 +163,12 @@ const startingRadius = new Map<string, number>()
 const boardKey = (f: BoardFilter) => `${f.scope}|${f.area}|${f.type ?? ''}`
 /** Boards this small are ranked whole: one read is cheaper than widening a box. */
 const RANK_WHOLE_BELOW = 400
-/** Boards this small are read whole, rows and all, sparing the fetch of the page's rows by id. */
-const READ_WHOLE_BELOW = 100
+/**
+ * A board that holds little more than the page asked for is read whole, rows and all, sparing the
+ * fetch of the page's rows by id. Beyond that the two reads are cheaper: a row with its texts costs
+ * about as much to read as a further statement, its id and position a fraction of it.
+ */
+const READ_WHOLE_SLACK = 2
 
 const matches = (filter: BoardFilter) => (d: Pick<Demand, 'state' | 'city' | 'district' | 'type'>) =>
   d.state === 0 &&
@@ -242,7 +246,7 @@ export async function pageBoard(
   if (!position) return { list: offset < totalCount ? await newestOnBoard(db, filter, offset, limit) : [], totalCount }
 
   const list: Demand[] = []
-  if (offset < positioned && positioned < READ_WHOLE_BELOW) {
+  if (offset < positioned && positioned <= offset + limit + READ_WHOLE_SLACK) {
     const { lat, lng } = position
     const rows = await positionedRowsQuery(shapeKey(filter), shapeOf(filter))(db, filterValues(filter))
     list.push(
