@@ -278,6 +278,35 @@ describe('the mall', () => {
     await screenshot(page, 'mall-points-orders')
   })
 
+  it('leaves a WeChat Pay refund processing from the sandbox payments page and ends it there', async () => {
+    const b = await signIn()
+    const { orderId } = await placedOrder(b, 1181015)
+    const { prepayId } = (await b.post('/wx/order/app-pay', { orderId })).data
+    await call(`/sandbox/pay/${prepayId}/notify`, { method: 'POST', body: JSON.stringify({ result: 'success' }) })
+    expect(await statusOf(b, orderId)).toBe('paid')
+    expect((await b.post('/wx/order/refund', { orderId })).errno).toBe(0)
+    const sn = (await b.get(`/wx/order/detail?orderId=${orderId}`)).data.orderInfo.orderSn
+
+    const sandbox = await (await openApp()).context().newPage()
+    await sandbox.goto(serverUrl('/sandbox/pay/'))
+    try {
+      await sandbox.getByRole('button', { name: '改为处理中' }).tap()
+      await sandbox.getByText('处理中（PROCESSING），等你结束').waitFor()
+      await expect(admin('mall', 'refund', 'approve', String(orderId))).resolves.toContain('still under way')
+    } finally {
+      // the next refunds of this run finish at once again
+      await call('/sandbox/pay/wxpay/refund-mode', { method: 'POST', body: JSON.stringify({ mode: 'success' }) })
+    }
+    expect(await statusOf(b, orderId)).toBe('refunding')
+    await sandbox.reload()
+    const refund = sandbox.locator('#refunds li', { hasText: sn })
+    await screenshot(sandbox, 'mall-refund-sandbox')
+    await refund.getByRole('button', { name: '退款成功' }).tap()
+    await refund.locator('.status', { hasText: '退款成功' }).waitFor()
+    await sandbox.getByText('退款成功，已通知服务器').waitFor()
+    expect(await statusOf(b, orderId)).toBe('refunded')
+  })
+
   it('cancels an unpaid order and puts its stock back', async () => {
     const b = await signIn()
     const stock = async () => (await b.get('/wx/goods/detail?id=1181015')).data.productList[0].number as number

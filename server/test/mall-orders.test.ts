@@ -551,6 +551,45 @@ describe('the sandbox page', () => {
     expect(after.split('</li>')[0]).toContain('已支付')
   })
 
+  it('lets the person testing leave WeChat Pay refunds processing and end them, the server told by the signed notice', async () => {
+    const b = await buyer(app, db)
+    const g = await makeGoods(db, { price: '9', specs: [], stock: 10 })
+    const addressId = await address(b)
+    const payments = [] as { orderId: number; outRefundNo: string }[]
+    const control = async (mode: 'success' | 'processing') => (await app.inject({ method: 'POST', url: '/sandbox/pay/wxpay/refund-mode', payload: { mode } })).json()
+    expect((await control('processing')).code).toBe(0)
+    try {
+      expect((await app.inject({ url: '/sandbox/pay/' })).body).toContain('data-mode="success"')
+      for (let i = 0; i < 2; i++) {
+        const orderId = await placeOrder(b, g.goodsId, g.productIds[0], { addressId })
+        const payment = await providerPayment(db, b, orderId, 'wxpay')
+        await payNotice(app, 'wxpay', payment.out_trade_no, '17.00')
+        expect((await b.post('/wx/order/refund', { orderId })).errno).toBe(0)
+        expect(await approveOrderRefund(db, app.adapters.payments, (await findOrder(db, orderId))!)).toBe('pending')
+        payments.push({ orderId, outRefundNo: `${payment.out_trade_no}R` })
+      }
+    } finally {
+      expect((await control('success')).code).toBe(0)
+    }
+    const listed = (await app.inject({ url: '/sandbox/pay/' })).body
+    expect(listed).toContain('data-mode="processing"')
+    for (const { outRefundNo } of payments) {
+      const item = listed.slice(listed.indexOf(`<li data-refund="${outRefundNo}">`)).split('</li>')[0]
+      for (const text of ['¥17.00', '处理中', 'data-status="SUCCESS"', 'data-status="ABNORMAL"']) expect(item).toContain(text)
+    }
+    const end = (outRefundNo: string, status: string) => app.inject({ method: 'POST', url: `/sandbox/pay/wxpay/refunds/${encodeURIComponent(outRefundNo)}`, payload: { status } }).then((r) => r.json())
+    expect(await end(payments[0].outRefundNo, 'SUCCESS')).toMatchObject({ code: 0, msg: '退款成功，已通知服务器' })
+    expect(await end(payments[1].outRefundNo, 'ABNORMAL')).toMatchObject({ code: 0, msg: '退款异常，已通知服务器' })
+    expect(await statusOf(db, payments[0].orderId)).toBe('refunded')
+    expect(await statusOf(db, payments[1].orderId)).toBe('refunding')
+    expect((await db.selectFrom('mall_payments').select('status').where('order_id', '=', payments[1].orderId).executeTakeFirstOrThrow()).status).toBe('refund_failed')
+    // an ended refund leaves the list and cannot be ended again
+    expect((await app.inject({ url: '/sandbox/pay/' })).body).not.toContain(payments[0].outRefundNo)
+    expect(await end(payments[0].outRefundNo, 'ABNORMAL')).toMatchObject({ code: 409 })
+    expect(await statusOf(db, payments[0].orderId)).toBe('refunded')
+    await expectCleanAudit(db)
+  })
+
   it.each(['ali', 'wxpay'] as const)('opens the %s payment the server signed, shows it, and its buttons notify the server', async (payType) => {
     const b = await buyer(app, db)
     const g = await makeGoods(db, { price: '12.5', specs: [] })

@@ -6,6 +6,7 @@ import { appOrigins } from '../http/hosts'
 import { formatAmount, parseAmount } from '../ledger'
 import { encryptResource, platformHeaders } from '../providers/wxpay-protocol'
 import { alipaySignText, alipayTradeNo, merchantSigned } from './gateway/alipay'
+import { finishWxpayRefund, processingWxpayRefunds, setWxpayRefundMode, wxpayRefundMode } from './gateway/wxpay'
 import { isOrigin, scriptJson, sendPage } from './platform'
 import type { Sandbox, SandboxContext } from './index'
 import { escapeHtml } from './page'
@@ -43,6 +44,9 @@ const NotifyBody = Type.Object({
   times: Type.Integer({ minimum: 1, maximum: 3, default: 1 }),
   delayMs: Type.Integer({ minimum: 0, maximum: 60_000, default: 0 }),
 })
+const RefundModeBody = Type.Object({ mode: Type.Union([Type.Literal('success'), Type.Literal('processing')]) })
+const RefundParams = Type.Object({ outRefundNo: Type.String({ minLength: 1, maxLength: 64 }) })
+const RefundEndBody = Type.Object({ status: Type.Union([Type.Literal('SUCCESS'), Type.Literal('ABNORMAL')]) })
 
 /** The trade an Alipay order string stands for, when the merchant's signature on it verifies. */
 export async function alipayTrade(ctx: SandboxContext, order: string): Promise<Trade | null> {
@@ -181,6 +185,59 @@ ${SCRIPT}
 </script>`
 }
 
+const REFUND_SCRIPT = `
+const refundResult = document.getElementById('refund-result');
+async function refundPost(path, body) {
+  const res = await fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const json = await res.json();
+  refundResult.textContent = json.msg;
+  return json.code === 0;
+}
+document.getElementById('refund-mode').addEventListener('click', async (event) => {
+  const button = event.target.closest('button[data-mode]');
+  if (!button) return;
+  const mode = button.dataset.mode;
+  if (!(await refundPost('./wxpay/refund-mode', { mode: mode }))) return;
+  document.getElementById('refund-mode-now').textContent = mode === 'processing' ? '处理中（PROCESSING），等你结束' : '立即成功';
+  button.dataset.mode = mode === 'processing' ? 'success' : 'processing';
+  button.textContent = mode === 'processing' ? '改回立即成功' : '改为处理中';
+});
+document.getElementById('refunds').addEventListener('click', async (event) => {
+  const button = event.target.closest('button[data-status]');
+  if (!button) return;
+  const item = button.closest('li');
+  if (!(await refundPost('./wxpay/refunds/' + encodeURIComponent(item.dataset.refund), { status: button.dataset.status }))) return;
+  item.querySelector('.status').textContent = button.dataset.status === 'SUCCESS' ? '退款成功' : '退款异常';
+  button.parentElement.remove();
+});
+`
+
+/** WeChat Pay's refunds as the person testing plays them: new ones finished at once or left processing, and the processing ones ended. */
+async function refundPanel(ctx: SandboxContext): Promise<string> {
+  const processing = (await wxpayRefundMode(ctx)) === 'processing'
+  const pending = await processingWxpayRefunds(ctx)
+  // named by what the payment was for, as the payments above are
+  const subjects = new Map(
+    pending.length
+      ? (await ctx.db.selectFrom('sandbox_trades').select(['out_trade_no', 'subject']).where('provider', '=', 'wxpay').where('out_trade_no', 'in', pending.map((r) => r.outTradeNo)).execute()).map((t) => [t.out_trade_no, t.subject])
+      : [],
+  )
+  const refunds = pending
+    .map(
+      (r) => `<li data-refund="${escapeHtml(r.outRefundNo)}">${escapeHtml(subjects.get(r.outTradeNo) || r.outTradeNo)} · 退款 ¥${formatAmount(r.amount)} · <span class="status">处理中</span>
+<p style="word-break: break-all">退款单号 ${escapeHtml(r.outRefundNo)}</p>
+<p><button type="button" data-status="SUCCESS">退款成功</button> <button type="button" data-status="ABNORMAL" style="background:#555">退款异常</button></p></li>`,
+    )
+    .join('')
+  return `<h2 style="font-size:1.15rem">微信支付退款</h2>
+<div id="refund-mode"><p>新退款：<strong id="refund-mode-now">${processing ? '处理中（PROCESSING），等你结束' : '立即成功'}</strong></p>
+<p><button type="button" data-mode="${processing ? 'success' : 'processing'}">${processing ? '改回立即成功' : '改为处理中'}</button></p></div>
+<p>处理中的退款（结束后微信支付把签名、加密的退款通知发给服务器）：</p>
+<ul id="refunds">${refunds || '<li>暂无处理中的退款</li>'}</ul>
+<p id="refund-result" role="status" style="word-break: break-all; color:#666"></p>
+<script>${REFUND_SCRIPT}</script>`
+}
+
 const NOTICE_KIND = 'pay'
 const NOTICE_POLL_MS = 500
 
@@ -199,7 +256,7 @@ async function sendDueNotices(app: App, ctx: SandboxContext): Promise<void> {
 export const paySandbox: Sandbox = {
   path: '/sandbox/pay/',
   title: '支付宝 / 微信支付（模拟）',
-  description: '应用付款时在框内打开某笔付款的页面，由测试人员确认支付、支付失败或取消；测试面板可重复回调、延迟回调或回调后不返回应用。',
+  description: '应用付款时在框内打开某笔付款的页面，由测试人员确认支付、支付失败或取消；测试面板可重复回调、延迟回调或回调后不返回应用。微信支付的退款可改为“处理中”，再由测试人员结束为成功或异常。',
   routes(app: App) {
     const ctx: SandboxContext = { db: app.db, config: app.config, log: app.log }
 
@@ -224,8 +281,24 @@ export const paySandbox: Sandbox = {
       return sendPage(
         reply,
         '支付宝 / 微信支付（模拟）',
-        `<p>在应用里下单付款时，付款页面在应用的框内打开，由你确认支付、支付失败或取消。这里列出模拟支付知道的付款（最新的在前）。</p><ul>${items || '<li>暂无付款</li>'}</ul>`,
+        `<p>在应用里下单付款时，付款页面在应用的框内打开，由你确认支付、支付失败或取消。这里列出模拟支付知道的付款（最新的在前）。</p><ul>${items || '<li>暂无付款</li>'}</ul>${await refundPanel(ctx)}`,
       )
+    })
+    app.post('/sandbox/pay/wxpay/refund-mode', { schema: { body: RefundModeBody } }, async (request) => {
+      await setWxpayRefundMode(ctx, request.body.mode)
+      return ok({ mode: request.body.mode }, { msg: request.body.mode === 'processing' ? '新退款将答复“处理中”' : '新退款将立即成功' })
+    })
+    // ends a refund left processing and posts WeChat Pay's signed, encrypted notice of it to the server
+    app.post('/sandbox/pay/wxpay/refunds/:outRefundNo', { schema: { params: RefundParams, body: RefundEndBody } }, async (request) => {
+      const { outRefundNo } = request.params
+      if (!(await processingWxpayRefunds(ctx)).some((r) => r.outRefundNo === outRefundNo)) return fail('该笔退款不存在或已结束', 409)
+      const notice = await finishWxpayRefund(ctx, outRefundNo, request.body.status)
+      const target = new URL(notice.url)
+      const res = await app.inject({ method: 'POST', url: `${target.pathname}${target.search}`, headers: notice.headers, payload: notice.body })
+      const answer = res.json() as { errno?: number; errmsg?: string; code?: string; message?: string }
+      const taken = res.statusCode === 200 && (answer.errno === 0 || answer.code === 'SUCCESS')
+      const ended = request.body.status === 'SUCCESS' ? '退款成功' : '退款异常'
+      return taken ? ok({ status: request.body.status }, { msg: `${ended}，已通知服务器` }) : fail(`${ended}；服务器：${answer.errmsg ?? answer.message ?? res.statusCode}`, 502)
     })
     app.get('/sandbox/pay/alipay', { schema: { querystring: AlipayQuery } }, async (request, reply) =>
       respond(await alipayTrade(ctx, request.query.order), reply, request.query.origin, appOrigins(request), request.query.order, '/sandbox/pay/alipay/notify'),

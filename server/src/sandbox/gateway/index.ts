@@ -32,8 +32,10 @@ async function start(ctx: SandboxContext, port = 0): Promise<FastifyInstance> {
   gateway.addContentTypeParser(['application/octet-stream', 'video/mp4'], { parseAs: 'buffer' }, (_request, body, done) => done(null, body))
   for (const routes of ROUTES) routes(gateway, ctx)
   await gateway.listen({ port, host: '127.0.0.1' })
-  // an idle sandbox never keeps a command or a test run alive
+  // an idle sandbox never keeps a command or a test run alive: neither its listener nor a connection
+  // a client keeps open between calls (else an operator command waits out the keep-alive, 72 s)
   gateway.server.unref()
+  gateway.server.on('connection', (socket) => socket.unref())
   return gateway
 }
 

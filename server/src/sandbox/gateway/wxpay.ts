@@ -121,6 +121,20 @@ export async function setWxpayRefundMode(ctx: SandboxContext, mode: 'success' | 
   await ctx.db.insertInto('sandbox_values').values({ name: REFUND_MODE, value: mode }).onConflict((oc) => oc.column('name').doUpdateSet({ value: mode })).execute()
 }
 
+/** How WeChat Pay's stand-in answers new refunds now. */
+export async function wxpayRefundMode(ctx: SandboxContext): Promise<'success' | 'processing'> {
+  return (await ctx.db.selectFrom('sandbox_values').select('value').where('name', '=', REFUND_MODE).executeTakeFirst())?.value === 'processing' ? 'processing' : 'success'
+}
+
+/** The refunds WeChat Pay's stand-in still holds as PROCESSING, for the person testing to end. */
+export async function processingWxpayRefunds(ctx: SandboxContext): Promise<{ outRefundNo: string; outTradeNo: string; amount: number }[]> {
+  const rows = await ctx.db.selectFrom('sandbox_values').select(['name', 'value']).where('name', 'like', `${refundName('')}%`).orderBy('name').limit(500).execute()
+  return rows
+    .map((r) => ({ outRefundNo: r.name.slice(refundName('').length), refund: JSON.parse(r.value) as SandboxRefund }))
+    .filter((r) => r.refund.status === 'PROCESSING')
+    .map((r) => ({ outRefundNo: r.outRefundNo, outTradeNo: r.refund.outTradeNo, amount: r.refund.amount }))
+}
+
 /**
  * Ends a refund left processing, as WeChat Pay does later: its query answers the new status from now
  * on. Answers the refund notice WeChat Pay posts about it (signed, its resource encrypted) and where
