@@ -24,11 +24,11 @@ export const TEST_POOL_SIZE = 5
 
 let databaseCounter = 0
 
-/** A new, empty database on the test PostgreSQL server, dropped again when it is destroyed. */
-async function freshPostgresDatabase(): Promise<Db> {
+/** A new, empty database on the test PostgreSQL server (its address), and its removal. */
+export async function postgresTestDatabase(prefix: string): Promise<{ url: string; remove: () => Promise<void> }> {
   const server = process.env.TEST_POSTGRES_URL
   if (!server) throw new Error('TEST_DB=postgres needs TEST_POSTGRES_URL, e.g. node scripts/postgres.mjs -- npm test -w server')
-  const name = `orvelle_test_${process.pid}_${++databaseCounter}_${Math.random().toString(36).slice(2, 8)}`
+  const name = `${prefix}_${process.pid}_${++databaseCounter}_${Math.random().toString(36).slice(2, 8)}`
   const admin = async (statement: string) => {
     const client = new pg.Client({ connectionString: server })
     await client.connect()
@@ -41,11 +41,17 @@ async function freshPostgresDatabase(): Promise<Db> {
   await admin(`create database ${name}`)
   const url = new URL(server)
   url.pathname = `/${name}`
-  const db = await openDatabase(url.href, { poolSize: TEST_POOL_SIZE })
+  return { url: url.href, remove: () => admin(`drop database if exists ${name} with (force)`) }
+}
+
+/** A new, empty database on the test PostgreSQL server, dropped again when it is destroyed. */
+async function freshPostgresDatabase(): Promise<Db> {
+  const { url, remove } = await postgresTestDatabase('orvelle_test')
+  const db = await openDatabase(url, { poolSize: TEST_POOL_SIZE })
   const destroy = db.destroy.bind(db)
   db.destroy = async () => {
     await destroy()
-    await admin(`drop database if exists ${name} with (force)`)
+    await remove()
   }
   return db
 }

@@ -3,7 +3,6 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { KyselyPlugin } from 'kysely'
 import { migrateToLatest, openDatabase, type Db } from '../src/db'
@@ -11,7 +10,7 @@ import { updateUser } from '../src/db/core'
 import { account, moneyTransaction, post } from '../src/ledger'
 import { createShop } from '../src/modules/merchant/shops'
 import { modules } from '../src/modules'
-import { createTestDb, buildTestApp, signedInUser, testDatabase } from './helpers'
+import { createTestDb, buildTestApp, postgresTestDatabase, signedInUser, testDatabase } from './helpers'
 
 const run = promisify(execFile)
 
@@ -113,21 +112,7 @@ async function sharedDatabase(): Promise<{ url: string; remove: () => Promise<vo
     const dir = mkdtempSync(join(tmpdir(), 'orvelle-shared-'))
     return { url: `sqlite:${join(dir, 'shared.db')}`, remove: async () => rmSync(dir, { recursive: true, force: true }) }
   }
-  const server = new URL(process.env.TEST_POSTGRES_URL!)
-  const name = `orvelle_shared_${process.pid}_${Date.now()}`
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: server.href })
-    await client.connect()
-    try {
-      await client.query(statement)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`create database ${name}`)
-  const url = new URL(server)
-  url.pathname = `/${name}`
-  return { url: url.href, remove: () => admin(`drop database if exists ${name} with (force)`) }
+  return postgresTestDatabase('orvelle_shared')
 }
 
 /** An operator command run by another process on the same database, as `npm run admin` runs it. */

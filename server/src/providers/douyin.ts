@@ -51,6 +51,28 @@ export interface VideoBody {
   stream(): ReadableStream<Uint8Array>
 }
 
+/**
+ * The renewal the share module asks for, from a platform's refresh call: the refresh token comes
+ * back only when the platform issued a new one, and a refresh token the platform refuses (`refused`
+ * names its code, or null for any other failure) is `RefreshRefused`.
+ */
+export function renewal(
+  platform: 'douyin' | 'kuaishou',
+  refresh: (refreshToken: string) => Promise<Pick<DouyinTokens, 'accessToken' | 'refreshToken' | 'expiresIn' | 'refreshExpiresIn'>>,
+  refused: (error: unknown) => string | null,
+): (refreshToken: string) => Promise<RenewedTokens> {
+  return async (refreshToken) => {
+    try {
+      const tokens = await refresh(refreshToken)
+      return { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken === refreshToken ? '' : tokens.refreshToken, expiresIn: tokens.expiresIn, refreshExpiresIn: tokens.refreshExpiresIn }
+    } catch (error) {
+      const code = refused(error)
+      if (code !== null) throw new RefreshRefused(platform, code)
+      throw error
+    }
+  }
+}
+
 /** The video's bytes for a path on this server (`/media/…`, `/uploads/…`). */
 export type VideoReader = (path: string) => Promise<VideoBody>
 
@@ -196,15 +218,7 @@ export function liveDouyin(settings: PlatformSettings, readVideo: VideoReader, p
 
     refresh,
 
-    async renew(refreshToken: string): Promise<RenewedTokens> {
-      try {
-        const tokens = await refresh(refreshToken)
-        return { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken === refreshToken ? '' : tokens.refreshToken, expiresIn: tokens.expiresIn, refreshExpiresIn: tokens.refreshExpiresIn }
-      } catch (error) {
-        if (error instanceof DouyinError && REFUSED_GRANT.has(error.errorCode)) throw new RefreshRefused('douyin', String(error.errorCode))
-        throw error
-      }
-    },
+    renew: renewal('douyin', refresh, (error) => (error instanceof DouyinError && REFUSED_GRANT.has(error.errorCode) ? String(error.errorCode) : null)),
 
     async publish(publication: Publication): Promise<{ itemId: string } | null> {
       if (!publication.accessToken) return null

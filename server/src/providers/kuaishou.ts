@@ -1,6 +1,6 @@
 import type { GrantedAccount, PlatformAdapter } from '../modules/account'
-import { RefreshRefused, TokenRefused, type Publication, type RenewedTokens } from '../modules/share'
-import { PART_UPLOAD, partsOf, wholeVideo, type PartUpload, type VideoBody, type VideoReader } from './douyin'
+import { TokenRefused, type Publication, type RenewedTokens } from '../modules/share'
+import { PART_UPLOAD, partsOf, renewal, wholeVideo, type PartUpload, type VideoBody, type VideoReader } from './douyin'
 import type { PlatformSettings } from './settings'
 
 // The Kuaishou Open Platform's HTTP API as far as the server uses it: the authorization code turned
@@ -122,15 +122,7 @@ export function liveKuaishou(settings: PlatformSettings, readFile: VideoReader, 
 
     refresh,
 
-    async renew(refreshToken: string): Promise<RenewedTokens> {
-      try {
-        const tokens = await refresh(refreshToken)
-        return { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken === refreshToken ? '' : tokens.refreshToken, expiresIn: tokens.expiresIn, refreshExpiresIn: tokens.refreshExpiresIn }
-      } catch (error) {
-        if (error instanceof KuaishouError && REFUSED_GRANT.has(error.error)) throw new RefreshRefused('kuaishou', error.error)
-        throw error
-      }
-    },
+    renew: renewal('kuaishou', refresh, (error) => (error instanceof KuaishouError && REFUSED_GRANT.has(error.error) ? error.error : null)),
 
     async publish(publication: Publication): Promise<{ itemId: string } | null> {
       if (!publication.accessToken) return null
