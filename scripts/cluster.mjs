@@ -129,26 +129,44 @@ export async function startCluster({ processes = 3, databaseUrl = process.env.DA
     for (let index = 1; index <= processes; index++) {
       const port = await portPair()
       const server = { index, port, contentPort: port + 1, child: null, exited: null, pid: () => server.child?.pid ?? 0 }
-      server.start = async () => {
+      const launch = async () => {
         const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
           cwd: serverDir,
-          env: { ...shared, PORT: String(port), CONTENT_PORT: String(port + 1) },
+          env: { ...shared, PORT: String(server.port), CONTENT_PORT: String(server.contentPort) },
           stdio: ['ignore', 'pipe', 'pipe'],
         })
         server.child = child
         server.exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })))
-        // quiet, its last lines are kept to tell why it stopped
+        // its last lines are kept to tell why it stopped (and shown as they come unless quiet)
         const tail = []
-        const keep = { write: (line) => (tail.push(line), tail.length > 20 && tail.shift(), true) }
-        prefixLines(child.stdout, `[p${index}] `, quiet ? keep : output)
-        prefixLines(child.stderr, `[p${index}] `, quiet ? keep : output)
-        await Promise.race([
-          waitForPort(port, 120_000),
-          server.exited.then(({ code }) => {
-            throw new Error(`server process ${index} stopped at start (exit ${code})${tail.length ? `:\n${tail.join('')}` : ''}`)
-          }),
-        ])
-        await waitForPort(port + 1, 30_000)
+        const keep = { write: (line) => (tail.push(line), tail.length > 20 && tail.shift(), quiet || output.write(line), true) }
+        prefixLines(child.stdout, `[p${index}] `, keep)
+        prefixLines(child.stderr, `[p${index}] `, keep)
+        const stopped = server.exited.then(({ code }) => {
+          const error = new Error(`server process ${index} stopped at start (exit ${code})${quiet && tail.length ? `:\n${tail.join('')}` : ''}`)
+          throw Object.assign(error, { portTaken: tail.some((line) => /already in use/.test(line)) })
+        })
+        stopped.catch(() => undefined)
+        await Promise.race([waitForPort(server.port, 120_000), stopped])
+        await Promise.race([waitForPort(server.contentPort, 30_000), stopped])
+      }
+      let started = false
+      server.start = async () => {
+        // The ports were free when chosen, but another program on the machine may take one before
+        // the process binds it: a first start then takes two other ports. A restart keeps its ports,
+        // which the balancer knows.
+        for (let attempt = 1; ; attempt++) {
+          try {
+            await launch()
+            started = true
+            return
+          } catch (error) {
+            if (started || !error.portTaken || attempt >= 3) throw error
+            const next = await portPair()
+            server.port = next
+            server.contentPort = next + 1
+          }
+        }
       }
       server.stop = async (signal = 'SIGTERM') => {
         if (!server.child || server.child.exitCode !== null || server.child.signalCode !== null) return server.exited
