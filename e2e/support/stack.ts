@@ -148,7 +148,18 @@ interface Server {
 /** One server on a fresh database, serving `appDist`, its log in e2e/artifacts/. */
 async function startServer(index: number, dir: string, appDist: string): Promise<Server> {
   const databaseUrl = await databaseFor(index, dir)
-  const port = await portPair()
+  // The ports were free when chosen, but another program on the machine may take one before the
+  // server binds it: the server then stops at start saying so, and starts again on two others.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startServerOn(await portPair(), index, dir, appDist, databaseUrl)
+    } catch (error) {
+      if (attempt >= 3 || !(error as { portTaken?: boolean }).portTaken) throw error
+    }
+  }
+}
+
+async function startServerOn(port: number, index: number, dir: string, appDist: string, databaseUrl: string): Promise<Server> {
   const baseUrl = `http://127.0.0.1:${port}`
   const contentUrl = `http://127.0.0.1:${port + 1}`
 
@@ -178,8 +189,11 @@ async function startServer(index: number, dir: string, appDist: string): Promise
   try {
     await waitForServer(baseUrl, server, logFile)
   } catch (error) {
+    const stoppedItself = server.exitCode !== null
     server.kill('SIGKILL')
-    throw error
+    // what it said before it stopped reaches the log once its output has closed
+    if (stoppedItself) await Promise.race([new Promise<void>((resolve) => log.once('finish', () => resolve())), new Promise((resolve) => setTimeout(resolve, 2000))])
+    throw Object.assign(error as Error, { portTaken: stoppedItself && /already in use/.test(readFileSync(logFile, 'utf8')) })
   }
   return {
     info: { baseUrl, contentUrl, databaseUrl },
