@@ -8,10 +8,10 @@
 // for the server suite's TEST_DB=postgres) and E2E_DATABASE_URL (a fresh database `orvelle_e2e`) set.
 import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
+import { freePort } from './services.mjs'
 
 const BINARIES = ['initdb', 'pg_ctl', 'postgres']
 
@@ -61,17 +61,6 @@ export function ensurePostgres() {
     )
   }
   return bin
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 /** initdb and the server refuse to run as root: as root they run as Debian's `postgres` user. */
