@@ -1,5 +1,6 @@
 import type { GrantedAccount, PlatformAdapter } from '../modules/account'
-import { RefreshRefused, TokenRefused, type Publication, type RenewedTokens } from '../modules/share'
+import { TokenRefused, type Publication, type RenewedTokens } from '../modules/share'
+import { renewal, type PlatformTokens } from './open-platform'
 import type { PlatformSettings } from './settings'
 
 // The Douyin Open Platform's HTTP API as far as the server uses it: the authorization code turned
@@ -23,19 +24,10 @@ export class DouyinError extends Error {
   }
 }
 
-export interface DouyinTokens {
-  openId: string
-  accessToken: string
-  refreshToken: string
-  /** seconds the access token is valid */
-  expiresIn: number
-  refreshExpiresIn: number
-  scope: string
-}
 
 export interface LiveDouyin extends PlatformAdapter {
   /** a new access token for the refresh token (the platform keeps the refresh token's own validity) */
-  refresh(refreshToken: string): Promise<DouyinTokens>
+  refresh(refreshToken: string): Promise<PlatformTokens>
   /** the same, for the share module: a refresh token the platform refuses is `RefreshRefused` */
   renew(refreshToken: string): Promise<RenewedTokens>
   /** throws `TokenRefused` when the platform does not accept the access token */
@@ -49,28 +41,6 @@ export interface LiveDouyin extends PlatformAdapter {
 export interface VideoBody {
   readonly size: number
   stream(): ReadableStream<Uint8Array>
-}
-
-/**
- * The renewal the share module asks for, from a platform's refresh call: the refresh token comes
- * back only when the platform issued a new one, and a refresh token the platform refuses (`refused`
- * names its code, or null for any other failure) is `RefreshRefused`.
- */
-export function renewal(
-  platform: 'douyin' | 'kuaishou',
-  refresh: (refreshToken: string) => Promise<Pick<DouyinTokens, 'accessToken' | 'refreshToken' | 'expiresIn' | 'refreshExpiresIn'>>,
-  refused: (error: unknown) => string | null,
-): (refreshToken: string) => Promise<RenewedTokens> {
-  return async (refreshToken) => {
-    try {
-      const tokens = await refresh(refreshToken)
-      return { accessToken: tokens.accessToken, refreshToken: tokens.refreshToken === refreshToken ? '' : tokens.refreshToken, expiresIn: tokens.expiresIn, refreshExpiresIn: tokens.refreshExpiresIn }
-    } catch (error) {
-      const code = refused(error)
-      if (code !== null) throw new RefreshRefused(platform, code)
-      throw error
-    }
-  }
 }
 
 /** The video's bytes for a path on this server (`/media/…`, `/uploads/…`). */
@@ -150,7 +120,7 @@ export function liveDouyin(settings: PlatformSettings, readVideo: VideoReader, p
     return data
   }
 
-  const tokensOf = (data: DouyinData): DouyinTokens => ({
+  const tokensOf = (data: DouyinData): PlatformTokens => ({
     openId: String(data.open_id ?? ''),
     accessToken: String(data.access_token ?? ''),
     refreshToken: String(data.refresh_token ?? ''),
@@ -159,7 +129,7 @@ export function liveDouyin(settings: PlatformSettings, readVideo: VideoReader, p
     scope: String(data.scope ?? ''),
   })
 
-  const refresh = async (refreshToken: string): Promise<DouyinTokens> => tokensOf(await call('/oauth/refresh_token/', { form: { client_key: settings.clientKey, grant_type: 'refresh_token', refresh_token: refreshToken } }))
+  const refresh = async (refreshToken: string): Promise<PlatformTokens> => tokensOf(await call('/oauth/refresh_token/', { form: { client_key: settings.clientKey, grant_type: 'refresh_token', refresh_token: refreshToken } }))
 
   const clientToken = () => call('/oauth/client_token/', { form: { client_key: settings.clientKey, client_secret: settings.clientSecret, grant_type: 'client_credential' } })
   // the app's own token, kept until a minute before it runs out
@@ -195,7 +165,7 @@ export function liveDouyin(settings: PlatformSettings, readVideo: VideoReader, p
 
   return {
     async exchangeCode(code: string): Promise<GrantedAccount | null> {
-      let tokens: DouyinTokens
+      let tokens: PlatformTokens
       try {
         tokens = tokensOf(await call('/oauth/access_token/', { form: { client_key: settings.clientKey, client_secret: settings.clientSecret, code, grant_type: 'authorization_code' } }))
       } catch (error) {

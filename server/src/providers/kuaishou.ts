@@ -1,6 +1,7 @@
 import type { GrantedAccount, PlatformAdapter } from '../modules/account'
 import { TokenRefused, type Publication, type RenewedTokens } from '../modules/share'
-import { PART_UPLOAD, partsOf, renewal, wholeVideo, type PartUpload, type VideoBody, type VideoReader } from './douyin'
+import { PART_UPLOAD, partsOf, wholeVideo, type PartUpload, type VideoBody, type VideoReader } from './douyin'
+import { renewal, type PlatformTokens } from './open-platform'
 import type { PlatformSettings } from './settings'
 
 // The Kuaishou Open Platform's HTTP API as far as the server uses it: the authorization code turned
@@ -27,17 +28,8 @@ export class KuaishouError extends Error {
   }
 }
 
-export interface KuaishouTokens {
-  openId: string
-  accessToken: string
-  refreshToken: string
-  expiresIn: number
-  refreshExpiresIn: number
-  scope: string
-}
-
 export interface LiveKuaishou extends PlatformAdapter {
-  refresh(refreshToken: string): Promise<KuaishouTokens>
+  refresh(refreshToken: string): Promise<PlatformTokens>
   /** the same, for the share module: a refresh token the platform refuses is `RefreshRefused` */
   renew(refreshToken: string): Promise<RenewedTokens>
   /** throws `TokenRefused` when the platform does not accept the access token */
@@ -69,7 +61,7 @@ export function liveKuaishou(settings: PlatformSettings, readFile: VideoReader, 
     return answer
   }
 
-  const tokensOf = (a: KuaishouAnswer, openId = ''): KuaishouTokens => ({
+  const tokensOf = (a: KuaishouAnswer, openId = ''): PlatformTokens => ({
     openId: String(a.open_id ?? openId),
     accessToken: String(a.access_token ?? ''),
     refreshToken: String(a.refresh_token ?? ''),
@@ -79,7 +71,7 @@ export function liveKuaishou(settings: PlatformSettings, readFile: VideoReader, 
   })
   const app = { app_id: settings.clientKey, app_secret: settings.clientSecret }
 
-  const refresh = async (refreshToken: string): Promise<KuaishouTokens> => tokensOf(await call('/oauth2/refresh_token', { ...app, refresh_token: refreshToken, grant_type: 'refresh_token' }))
+  const refresh = async (refreshToken: string): Promise<PlatformTokens> => tokensOf(await call('/oauth2/refresh_token', { ...app, refresh_token: refreshToken, grant_type: 'refresh_token' }))
 
   /** Sends the video to the upload host: in one form, or in fragments read one at a time from the source. */
   async function upload(host: string, uploadToken: string, video: VideoBody, name: string): Promise<void> {
@@ -99,7 +91,7 @@ export function liveKuaishou(settings: PlatformSettings, readFile: VideoReader, 
 
   return {
     async exchangeCode(code: string): Promise<GrantedAccount | null> {
-      let tokens: KuaishouTokens
+      let tokens: PlatformTokens
       try {
         tokens = tokensOf(await call('/oauth2/access_token', { ...app, code, grant_type: 'authorization_code' }))
       } catch (error) {
