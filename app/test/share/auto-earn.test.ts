@@ -69,14 +69,17 @@ describe('the auto-earn dashboard', () => {
     await vi.waitFor(() => expect(text('[data-test="total"]')).toBe('12.50￥'))
     expect(text('[data-test="day-total"]')).toBe('1.50￥')
     expect(text('[data-test="month-total"]')).toBe('7.00￥')
-    expect(server.bodiesOf(P.records)).toEqual([{ limit: '20', order: '', page: 1, sidx: '', type: 'day' }])
-    expect(server.bodiesOf(P.scopes)).toEqual([{ type: 'TALENT_FORWARD' }])
+    // the records, the scopes and the grant come by calls of their own, beside the summary's
+    await vi.waitFor(() => {
+      expect(server.bodiesOf(P.records)).toEqual([{ limit: '20', order: '', page: 1, sidx: '', type: 'day' }])
+      expect(server.bodiesOf(P.scopes)).toEqual([{ type: 'TALENT_FORWARD' }])
+      expect(text('[data-test="grant"]')).toBe('已过期')
+      expect(text('.auto-earn__record')).toContain('+1.50')
+    })
     const grant = server.sent.find((s) => s.path === P.grant)!
     expect(grant.method).toBe('GET')
     expect(grant.query).toEqual({ type: 'TALENT_FORWARD', appId: config.douyinClientKey })
-    expect(text('[data-test="grant"]')).toBe('已过期')
     expect(switchOn()).toBe(false)
-    expect(text('.auto-earn__record')).toContain('+1.50')
   })
 
   it('shows the grant as the server words it and offers renewal only when it expired, refreshed on return', async () => {
